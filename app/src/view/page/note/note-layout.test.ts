@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import {
+  formatDateTime,
+  generatorDialogBox,
+  maskedSecret,
+  noteDialogBox,
+  noteGridColumns,
+  noteGridWidth,
+  swipeDragEndOpens,
+  swipeDragUpdate,
+} from './note-layout';
+
+describe('notes layout rules', () => {
+  it.each([
+    [new Date(2024, 0, 2, 3, 4), '2024-01-02 03:04'],
+    [new Date(2024, 2, 7, 9, 5), '2024-03-07 09:05'],
+    [new Date(2024, 11, 31, 23, 59), '2024-12-31 23:59'],
+  ])('formats %s as %s', (d, text) => {
+    expect(formatDateTime(d)).toBe(text);
+  });
+
+  it.each([
+    [499, 451, 1],
+    [679, 631, 1],
+    [680, 632, 2],
+    [719, 671, 2],
+    [720, 561.6, 2],
+    [1079, 841.62, 2],
+    [1080, 777.6, 3],
+  ])('width %i: grid %f wide in %i columns', (w, grid, cols) => {
+    expect(noteGridWidth(w)).toBeCloseTo(grid, 5);
+    expect(noteGridColumns(w)).toBe(cols);
+  });
+
+  it.each([
+    [390, 844, { maxWidth: 351, maxHeight: 600, inset: 12 }],
+    [1280, 500, { maxWidth: 800, maxHeight: 450, inset: 20 }],
+  ])('editor dialog at %ix%i', (w, h, box) => {
+    expect(noteDialogBox(w, h)).toEqual(box);
+  });
+
+  it.each([
+    [390, 844, { width: 366, height: 400, inset: 12 }],
+    [1280, 300, { width: 340, height: 280, inset: 20 }],
+    [1280, 700, { width: 340, height: 520, inset: 20 }],
+  ])('generator dialog at %ix%i', (w, h, box) => {
+    expect(generatorDialogBox(w, h)).toEqual(box);
+  });
+});
+
+describe('swipe', () => {
+  it.each([
+    [-45, 0, true],
+    [-44, 0, false],
+    [-10, -300, true],
+    [-88, 300, false],
+    [-88, 0, true],
+  ])('ends at offset %i with velocity %i: open %s', (offset, v, open) => {
+    expect(swipeDragEndOpens(offset, v)).toBe(open);
+  });
+
+  it('clamps the drag between -88 and 0', () => {
+    expect(swipeDragUpdate(-80, -30)).toBe(-88);
+    expect(swipeDragUpdate(-10, 40)).toBe(0);
+  });
+
+  it('masks with six bullets', () => {
+    expect(maskedSecret).toBe('••••••');
+  });
+});
