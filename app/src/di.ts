@@ -1,0 +1,103 @@
+/**
+ * The service registry: abstract classes (the interfaces) are the tokens, entries are lazily
+ * built singletons. One registry per process; tests build their objects directly, or call
+ * `DI.reset()` between cases when they need the registry itself.
+ */
+
+/** An abstract (or concrete) class used as a registry key. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Token<T> = abstract new (...args: any[]) => T;
+
+type Entry =
+  | { kind: 'lazy'; factory: () => unknown; instance?: { value: unknown } }
+  | { kind: 'async'; ready: Promise<unknown>; instance?: { value: unknown } };
+
+export class DITimeoutError extends Error {
+  constructor(readonly waitingFor: string[]) {
+    super(`registry not ready in time, waiting for: ${waitingFor.join(', ')}`);
+    this.name = 'DITimeoutError';
+  }
+}
+
+function tokenName(token: Token<unknown>): string {
+  return String((token as { name?: unknown }).name ?? '?');
+}
+
+export class Registry {
+  private readonly entries = new Map<Token<unknown>, Entry>();
+
+  /** Registers a singleton built on its first `get`, once. Replaces an earlier entry. */
+  registerLazySingleton<T>(token: Token<T>, factory: () => T): void {
+    this.entries.set(token, { kind: 'lazy', factory });
+  }
+
+  /** Registers an already built instance. */
+  registerSingleton<T>(token: Token<T>, instance: T): T {
+    this.entries.set(token, { kind: 'lazy', factory: () => instance, instance: { value: instance } });
+    return instance;
+  }
+
+  /** Starts building a singleton now; `get` fails until it is ready, `allReady` waits for it. */
+  registerSingletonAsync<T>(token: Token<T>, factory: () => Promise<T>): void {
+    const entry: Entry = { kind: 'async', ready: Promise.resolve() };
+    entry.ready = factory().then((value) => {
+      entry.instance = { value };
+      return value;
+    });
+    // The failure surfaces through allReady / getAsync; keep it from being an unhandled rejection here.
+    entry.ready.catch(() => undefined);
+    this.entries.set(token, entry);
+  }
+
+  isRegistered(token: Token<unknown>): boolean {
+    return this.entries.has(token);
+  }
+
+  get<T>(token: Token<T>): T {
+    const entry = this.entries.get(token);
+    if (!entry) throw new Error(`not registered: ${tokenName(token)}`);
+    if (entry.instance) return entry.instance.value as T;
+    if (entry.kind === 'async') throw new Error(`not ready yet: ${tokenName(token)}`);
+    const value = entry.factory();
+    entry.instance = { value };
+    return value as T;
+  }
+
+  /** Like `get`, but waits for an asynchronously built entry. */
+  async getAsync<T>(token: Token<T>): Promise<T> {
+    const entry = this.entries.get(token);
+    if (entry?.kind === 'async' && !entry.instance) await entry.ready;
+    return this.get(token);
+  }
+
+  /**
+   * Resolves when every asynchronously built entry is ready; fails with `DITimeoutError` after
+   * `timeoutMs`, or with the error of an entry that failed to build.
+   */
+  async allReady(timeoutMs: number): Promise<void> {
+    const pending = [...this.entries].filter(
+      (pair): pair is [Token<unknown>, Extract<Entry, { kind: 'async' }>] =>
+        pair[1].kind === 'async' && !pair[1].instance,
+    );
+    if (pending.length === 0) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new DITimeoutError(pending.filter(([, e]) => !e.instance).map(([t]) => tokenName(t))));
+      }, timeoutMs);
+    });
+    try {
+      await Promise.race([Promise.all(pending.map(([, e]) => e.ready)), timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Forgets every entry (tests only). */
+  reset(): void {
+    this.entries.clear();
+  }
+}
+
+/** The process registry. `DI.init` (in `startup.ts`) fills it at start-up. */
+export const DI = new Registry();
