@@ -1,0 +1,165 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { AppDeps } from './deps';
+import { ApiError, Code, type KoEnvelope } from './routes/envelope';
+import { authRoutes } from './routes/auth';
+import { noteRoutes } from './routes/note';
+import { chatRoutes } from './routes/chat';
+import { versionRoutes } from './routes/version';
+import { primeRoutes } from './routes/prime';
+
+/** Every API path lives under this prefix. */
+export const API_PREFIX = '/s/go';
+
+export interface BuildOptions {
+  /** Fastify logger options; false for none (tests). Defaults to the settings' log level. */
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Paths in log lines carry only resource names; these are cut out wherever pino would print them. */
+const redactPaths = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.body',
+  'res.body',
+  'body',
+  'headers.authorization',
+];
+
+function loggerOptions(deps: AppDeps, opts: BuildOptions): FastifyServerOptions['logger'] {
+  if (opts.logger !== undefined) return opts.logger;
+  if (deps.settings.logLevel === 'silent') return false;
+  return {
+    level: deps.settings.logLevel,
+    redact: { paths: redactPaths, censor: '[redacted]' },
+    serializers: {
+      // Method and path only: no headers (tokens), no bodies (notes, card data).
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: req.url,
+        remoteAddress: req.ip,
+      }),
+    },
+  };
+}
+
+function envelopeFor(status: number, code: number, message: string): KoEnvelope {
+  const body: KoEnvelope = { action: 'ko', datum: { code, message } };
+  if (status >= 400) body.status = status;
+  return body;
+}
+
+/** Builds the service (not yet listening). Route modules get the same `deps`. */
+export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const { settings } = deps;
+  const app = Fastify({
+    logger: loggerOptions(deps, opts),
+    bodyLimit: settings.bodyLimit,
+    trustProxy: false,
+    // Query strings like ?a=1&a=2 must not turn into arrays behind a schema's back.
+    routerOptions: { maxParamLength: 500 },
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+  });
+
+  app.decorateRequest('account', null);
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.httpStatus).send(envelopeFor(error.httpStatus, error.code, error.message));
+    }
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (error.validation) {
+      return reply.code(400).send(envelopeFor(400, Code.BadRequest, `invalid request: ${error.message}`));
+    }
+    if (status === 413) {
+      return reply.code(413).send(envelopeFor(413, Code.TooLarge, 'request body too large'));
+    }
+    if (status === 429) {
+      return reply.code(429).send(envelopeFor(429, Code.RateLimited, 'too many requests, try again later'));
+    }
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send(envelopeFor(status, status, error.message || 'bad request'));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(envelopeFor(500, Code.Internal, 'internal error'));
+  });
+
+  const https = settings.origin.startsWith('https:');
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        // MUI/emotion inject style elements at run time.
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'img-src': ["'self'", 'data:', 'blob:'],
+        'font-src': ["'self'", 'data:'],
+        'connect-src': ["'self'"],
+        'manifest-src': ["'self'"],
+        'worker-src': ["'self'"],
+        'object-src': ["'none'"],
+        'base-uri': ["'self'"],
+        'form-action': ["'self'"],
+        'frame-ancestors': ["'none'"],
+        ...(https ? { 'upgrade-insecure-requests': [] } : {}),
+      },
+    },
+    hsts: https ? { maxAge: 31536000, includeSubDomains: false } : false,
+    crossOriginEmbedderPolicy: false,
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, ctx) =>
+      new ApiError(ctx.statusCode, Code.RateLimited, 'too many requests, try again later'),
+  });
+
+  await app.register(
+    async (api) => {
+      await authRoutes(api, deps);
+      await noteRoutes(api, deps);
+      await chatRoutes(api, deps);
+      await versionRoutes(api, deps);
+      await primeRoutes(api, deps);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  const staticDir = settings.staticDir;
+  const index = staticDir ? path.join(staticDir, 'index.html') : undefined;
+  if (staticDir && index && fs.existsSync(index)) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      wildcard: true,
+      setHeaders: (res, file) => {
+        const rel = path.relative(staticDir, file);
+        if (rel.startsWith('assets' + path.sep)) {
+          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        } else {
+          // The page, the service worker and the manifest must be fresh so updates reach users.
+          res.setHeader('Cache-Control', 'no-cache');
+        }
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0] ?? '';
+    const isApi = url === API_PREFIX || url.startsWith(API_PREFIX + '/');
+    const wantsPage =
+      !isApi && (request.method === 'GET' || request.method === 'HEAD') && !path.extname(url) && index;
+    if (wantsPage && staticDir && fs.existsSync(index)) {
+      // Client-side routes: every unknown page path gets the app shell.
+      return reply.header('Cache-Control', 'no-cache').type('text/html').sendFile('index.html', staticDir);
+    }
+    return reply.code(404).send(envelopeFor(404, Code.NotFound, `no such path: ${request.method} ${url}`));
+  });
+
+  return app;
+}

@@ -1,0 +1,38 @@
+import { Migrator, type Kysely, type MigrationProvider } from 'kysely';
+
+export type Dialect = 'sqlite' | 'pg';
+
+/**
+ * One schema step. Names sort in the order they must run ("0001-core", "0100-prime-orders").
+ * `up` gets the dialect because a few column types differ (auto-increment, big integers).
+ */
+export interface Migration {
+  name: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  up(db: Kysely<any>, dialect: Dialect): Promise<void>;
+}
+
+/** Runs every migration not yet applied; throws with the failing step's name. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function migrate(db: Kysely<any>, dialect: Dialect, steps: readonly Migration[]): Promise<void> {
+  const provider: MigrationProvider = {
+    getMigrations: () =>
+      Promise.resolve(
+        Object.fromEntries(steps.map((s) => [s.name, { up: (k: Kysely<unknown>) => s.up(k, dialect) }])),
+      ),
+  };
+  const migrator = new Migrator({
+    db,
+    provider,
+    migrationTableName: 'pilvo_migration',
+    migrationLockTableName: 'pilvo_migration_lock',
+    allowUnorderedMigrations: true,
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error');
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, {
+      cause: error,
+    });
+  }
+}

@@ -1,0 +1,93 @@
+import { sql } from 'kysely';
+import type { Migration } from './migrate';
+import { primeMigrations } from './prime-schema';
+
+const core: Migration = {
+  name: '0001-core',
+  async up(db, dialect) {
+    const big = dialect === 'pg' ? 'bigint' : 'integer';
+    await db.schema
+      .createTable('accounts')
+      .addColumn('prn', 'text', (c) => c.primaryKey())
+      .addColumn('emk', 'text', (c) => c.notNull())
+      .addColumn('emk_alg', 'text', (c) => c.notNull())
+      .addColumn('account_pub', 'text')
+      .addColumn('created_at', big, (c) => c.notNull())
+      .addColumn('vault_state', 'text')
+      .addColumn('vault_state_at', big)
+      .execute();
+    await db.schema
+      .createTable('credentials')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('account_prn', 'text', (c) => c.notNull().references('accounts.prn').onDelete('cascade'))
+      .addColumn('public_key', 'text', (c) => c.notNull())
+      .addColumn('counter', big, (c) => c.notNull())
+      .addColumn('transports', 'text', (c) => c.notNull())
+      .addColumn('platform', 'text', (c) => c.notNull())
+      .addColumn('devinfo', 'text', (c) => c.notNull())
+      .addColumn('created_at', big, (c) => c.notNull())
+      .addColumn('last_used_at', big)
+      .execute();
+    await db.schema.createIndex('credentials_account').on('credentials').column('account_prn').execute();
+    await db.schema
+      .createTable('used_challenges')
+      .addColumn('challenge', 'text', (c) => c.primaryKey())
+      .addColumn('expires_at', big, (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('used_challenges_expiry')
+      .on('used_challenges')
+      .column('expires_at')
+      .execute();
+    await db.schema
+      .createTable('sessions')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('account_prn', 'text', (c) => c.notNull().references('accounts.prn').onDelete('cascade'))
+      .addColumn('credential_id', 'text', (c) => c.notNull())
+      .addColumn('platform', 'text', (c) => c.notNull())
+      .addColumn('devinfo', 'text', (c) => c.notNull())
+      .addColumn('created_at', big, (c) => c.notNull())
+      .addColumn('revoked_at', big)
+      .addColumn('vault_state', 'text')
+      .addColumn('vault_state_at', big)
+      .execute();
+    await db.schema.createIndex('sessions_account').on('sessions').column('account_prn').execute();
+    await db.schema
+      .createTable('tokens')
+      .addColumn('hash', 'text', (c) => c.primaryKey())
+      .addColumn('session_id', 'text', (c) => c.notNull().references('sessions.id').onDelete('cascade'))
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('expires_at', big, (c) => c.notNull())
+      .addColumn('created_at', big, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('tokens_session').on('tokens').column('session_id').execute();
+    await db.schema.createIndex('tokens_expiry').on('tokens').column('expires_at').execute();
+    await db.schema
+      .createTable('notes')
+      .addColumn('prn', 'text', (c) => c.primaryKey())
+      .addColumn('account_prn', 'text', (c) => c.notNull().references('accounts.prn').onDelete('cascade'))
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('body', 'text', (c) => c.notNull())
+      .addColumn('size', big, (c) => c.notNull())
+      .addColumn('created_at', big, (c) => c.notNull())
+      .addColumn('updated_at', big, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('notes_account').on('notes').columns(['account_prn', 'updated_at']).execute();
+    await db.schema
+      .createTable('messages')
+      .addColumn('seq', dialect === 'pg' ? sql`bigserial` : 'integer', (c) =>
+        dialect === 'pg' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+      )
+      .addColumn('prn', 'text', (c) => c.notNull().unique())
+      .addColumn('account_prn', 'text', (c) => c.notNull().references('accounts.prn').onDelete('cascade'))
+      .addColumn('sender_prn', 'text', (c) => c.notNull())
+      .addColumn('receiver_prn', 'text', (c) => c.notNull())
+      .addColumn('content', 'text', (c) => c.notNull())
+      .addColumn('created_at', big, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('messages_account').on('messages').columns(['account_prn', 'seq']).execute();
+  },
+};
+
+/** Every schema step of the service, core first; feature modules append theirs. */
+export const migrations: readonly Migration[] = [core, ...primeMigrations];

@@ -1,0 +1,72 @@
+import crypto from 'node:crypto';
+import type { AppDeps } from '../deps';
+
+export type TokenKind = 'access' | 'refresh';
+
+/** The signed-in device behind a token. */
+export interface SignedIn {
+  prn: string;
+  sessionId: string;
+}
+
+export function newToken(): string {
+  return crypto.randomBytes(32).toString('base64url');
+}
+
+export function tokenHash(token: string): string {
+  return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export function randomId(bytes = 16): string {
+  return crypto.randomBytes(bytes).toString('base64url');
+}
+
+/** Issues a token of `kind` for the session; only its hash is stored. */
+export async function issueToken(deps: AppDeps, sessionId: string, kind: TokenKind): Promise<string> {
+  const token = newToken();
+  const now = deps.clock.now();
+  const ttl = kind === 'access' ? deps.settings.accessTokenTtlMs : deps.settings.refreshTokenTtlMs;
+  await deps.db
+    .insertInto('tokens')
+    .values({ hash: tokenHash(token), session_id: sessionId, kind, expires_at: now + ttl, created_at: now })
+    .execute();
+  return token;
+}
+
+/** The live session a token of `kind` belongs to, or undefined (unknown, expired, revoked). */
+export async function verifyToken(
+  deps: AppDeps,
+  token: string,
+  kind: TokenKind,
+): Promise<SignedIn | undefined> {
+  const row = await deps.db
+    .selectFrom('tokens')
+    .innerJoin('sessions', 'sessions.id', 'tokens.session_id')
+    .select(['sessions.id as session_id', 'sessions.account_prn', 'sessions.revoked_at', 'tokens.expires_at'])
+    .where('tokens.hash', '=', tokenHash(token))
+    .where('tokens.kind', '=', kind)
+    .executeTakeFirst();
+  if (!row || row.revoked_at !== null || row.expires_at <= deps.clock.now()) return undefined;
+  return { prn: row.account_prn, sessionId: row.session_id };
+}
+
+/** Ends a session: every token of it stops working at once. */
+export async function revokeSession(deps: AppDeps, sessionId: string): Promise<void> {
+  const now = deps.clock.now();
+  await deps.db.updateTable('sessions').set({ revoked_at: now }).where('id', '=', sessionId).execute();
+  await deps.db.deleteFrom('tokens').where('session_id', '=', sessionId).execute();
+}
+
+/** Drops expired tokens and answered challenges; run now and then. */
+export async function sweepExpired(deps: AppDeps): Promise<void> {
+  const now = deps.clock.now();
+  await deps.db.deleteFrom('tokens').where('expires_at', '<=', now).execute();
+  await deps.db.deleteFrom('used_challenges').where('expires_at', '<=', now).execute();
+}
+
+/** The bearer token of an "Authorization" header, or undefined. */
+export function bearer(header: string | undefined): string | undefined {
+  if (!header) return undefined;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return m?.[1];
+}
