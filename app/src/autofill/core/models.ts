@@ -1,0 +1,381 @@
+import { Equatable } from '@pilvo/utils/equatable';
+import {
+  AutofillDecisionSource,
+  AutofillFieldType,
+  AutofillSurface,
+  _surfaceFromName,
+  classifierVersion,
+  dictionaryVersion,
+  wireName,
+} from './field-type';
+import { type JsonMap, asMap, optBool, optList, optMap, optString, reqList, reqString } from './json';
+
+export { AutofillFormatError, type JsonMap } from './json';
+
+/** What the platform side can do; carried through, not interpreted by the classifier. */
+export class AutofillCapabilities extends Equatable {
+  readonly canInspectDom: boolean;
+  readonly canFillHiddenFields: boolean;
+  readonly requiresUserGesture: boolean;
+
+  constructor(
+    args: { canInspectDom?: boolean; canFillHiddenFields?: boolean; requiresUserGesture?: boolean } = {},
+  ) {
+    super();
+    this.canInspectDom = args.canInspectDom ?? false;
+    this.canFillHiddenFields = args.canFillHiddenFields ?? false;
+    this.requiresUserGesture = args.requiresUserGesture ?? true;
+  }
+
+  static fromJson(value: unknown): AutofillCapabilities {
+    const map = asMap(value, 'capabilities');
+    return new AutofillCapabilities({
+      canInspectDom: optBool(map, 'canInspectDom', false),
+      canFillHiddenFields: optBool(map, 'canFillHiddenFields', false),
+      requiresUserGesture: optBool(map, 'requiresUserGesture', true),
+    });
+  }
+
+  toJson(): JsonMap {
+    return {
+      canInspectDom: this.canInspectDom,
+      canFillHiddenFields: this.canFillHiddenFields,
+      requiresUserGesture: this.requiresUserGesture,
+    };
+  }
+
+  get props(): readonly unknown[] {
+    return [this.canInspectDom, this.canFillHiddenFields, this.requiresUserGesture];
+  }
+}
+
+export interface AutofillFieldContextArgs {
+  id: string;
+  origin: string;
+  formId?: string | null;
+  tagName?: string | null;
+  inputType?: string | null;
+  name?: string | null;
+  htmlId?: string | null;
+  className?: string | null;
+  autocomplete?: string | null;
+  placeholder?: string | null;
+  label?: string | null;
+  ariaLabel?: string | null;
+  nearbyText?: string | null;
+  sectionTitle?: string | null;
+  locale?: string | null;
+  options?: readonly string[];
+  visible?: boolean;
+  enabled?: boolean;
+  readonly?: boolean;
+  userEdited?: boolean;
+}
+
+/** One field of a form as the platform side describes it. */
+export class AutofillFieldContext extends Equatable {
+  readonly id: string;
+  readonly origin: string;
+  readonly formId: string | null;
+  readonly tagName: string | null;
+  readonly inputType: string | null;
+  readonly name: string | null;
+  readonly htmlId: string | null;
+  readonly className: string | null;
+  readonly autocomplete: string | null;
+  readonly placeholder: string | null;
+  readonly label: string | null;
+  readonly ariaLabel: string | null;
+  readonly nearbyText: string | null;
+  readonly sectionTitle: string | null;
+  readonly locale: string | null;
+  readonly options: readonly string[];
+  readonly visible: boolean;
+  readonly enabled: boolean;
+  readonly readonly: boolean;
+  readonly userEdited: boolean;
+
+  constructor(a: AutofillFieldContextArgs) {
+    super();
+    this.id = a.id;
+    this.origin = a.origin;
+    this.formId = a.formId ?? null;
+    this.tagName = a.tagName ?? null;
+    this.inputType = a.inputType ?? null;
+    this.name = a.name ?? null;
+    this.htmlId = a.htmlId ?? null;
+    this.className = a.className ?? null;
+    this.autocomplete = a.autocomplete ?? null;
+    this.placeholder = a.placeholder ?? null;
+    this.label = a.label ?? null;
+    this.ariaLabel = a.ariaLabel ?? null;
+    this.nearbyText = a.nearbyText ?? null;
+    this.sectionTitle = a.sectionTitle ?? null;
+    this.locale = a.locale ?? null;
+    this.options = Object.freeze([...(a.options ?? [])]);
+    this.visible = a.visible ?? true;
+    this.enabled = a.enabled ?? true;
+    this.readonly = a.readonly ?? false;
+    this.userEdited = a.userEdited ?? false;
+  }
+
+  static fromJson(value: unknown): AutofillFieldContext {
+    const m = asMap(value, 'field');
+    const options = optList(m, 'options');
+    return new AutofillFieldContext({
+      id: reqString(m, 'id'),
+      origin: reqString(m, 'origin'),
+      formId: optString(m, 'formId'),
+      tagName: optString(m, 'tagName'),
+      inputType: optString(m, 'inputType'),
+      name: optString(m, 'name'),
+      htmlId: optString(m, 'htmlId'),
+      className: optString(m, 'className'),
+      autocomplete: optString(m, 'autocomplete'),
+      placeholder: optString(m, 'placeholder'),
+      label: optString(m, 'label'),
+      ariaLabel: optString(m, 'ariaLabel'),
+      nearbyText: optString(m, 'nearbyText'),
+      sectionTitle: optString(m, 'sectionTitle'),
+      locale: optString(m, 'locale'),
+      // Only the texts of the list count; numbers, nulls and nested values are dropped.
+      options: options === null ? [] : options.filter((o): o is string => typeof o === 'string'),
+      visible: optBool(m, 'visible', true),
+      enabled: optBool(m, 'enabled', true),
+      readonly: optBool(m, 'readonly', false),
+      userEdited: optBool(m, 'userEdited', false),
+    });
+  }
+
+  toJson(): JsonMap {
+    return {
+      id: this.id,
+      origin: this.origin,
+      formId: this.formId,
+      tagName: this.tagName,
+      inputType: this.inputType,
+      name: this.name,
+      htmlId: this.htmlId,
+      className: this.className,
+      autocomplete: this.autocomplete,
+      placeholder: this.placeholder,
+      label: this.label,
+      ariaLabel: this.ariaLabel,
+      nearbyText: this.nearbyText,
+      sectionTitle: this.sectionTitle,
+      locale: this.locale,
+      options: [...this.options],
+      visible: this.visible,
+      enabled: this.enabled,
+      readonly: this.readonly,
+      userEdited: this.userEdited,
+    };
+  }
+
+  get props(): readonly unknown[] {
+    return [
+      this.id,
+      this.origin,
+      this.formId,
+      this.tagName,
+      this.inputType,
+      this.name,
+      this.htmlId,
+      this.className,
+      this.autocomplete,
+      this.placeholder,
+      this.label,
+      this.ariaLabel,
+      this.nearbyText,
+      this.sectionTitle,
+      this.locale,
+      this.options,
+      this.visible,
+      this.enabled,
+      this.readonly,
+      this.userEdited,
+    ];
+  }
+}
+
+/** A whole form to classify. */
+export class AutofillClassifyRequest extends Equatable {
+  readonly origin: string;
+  readonly surface: AutofillSurface;
+  readonly fields: readonly AutofillFieldContext[];
+  readonly locale: string | null;
+  readonly capabilities: AutofillCapabilities;
+
+  constructor(a: {
+    origin: string;
+    surface?: AutofillSurface;
+    fields: readonly AutofillFieldContext[];
+    locale?: string | null;
+    capabilities?: AutofillCapabilities;
+  }) {
+    super();
+    this.origin = a.origin;
+    this.surface = a.surface ?? AutofillSurface.ext;
+    this.fields = Object.freeze([...a.fields]);
+    this.locale = a.locale ?? null;
+    this.capabilities = a.capabilities ?? new AutofillCapabilities();
+  }
+
+  static fromJson(value: unknown): AutofillClassifyRequest {
+    const m = asMap(value, 'request');
+    const origin = reqString(m, 'origin');
+    const surface = _surfaceFromName(optString(m, 'surface'));
+    const fields = reqList(m, 'fields').map((f) => AutofillFieldContext.fromJson(f));
+    const locale = optString(m, 'locale');
+    const caps = optMap(m, 'capabilities');
+    return new AutofillClassifyRequest({
+      origin,
+      surface,
+      fields,
+      locale,
+      capabilities: caps === null ? new AutofillCapabilities() : AutofillCapabilities.fromJson(caps),
+    });
+  }
+
+  toJson(): JsonMap {
+    return {
+      origin: this.origin,
+      surface: this.surface,
+      fields: this.fields.map((f) => f.toJson()),
+      locale: this.locale,
+      capabilities: this.capabilities.toJson(),
+    };
+  }
+
+  get props(): readonly unknown[] {
+    return [this.origin, this.surface, this.fields, this.locale, this.capabilities];
+  }
+}
+
+/** One possible kind for a field, with how sure and why. */
+export class AutofillCandidate extends Equatable {
+  readonly fieldType: AutofillFieldType;
+  readonly confidence: number;
+  readonly source: AutofillDecisionSource;
+  readonly evidence: readonly string[];
+
+  constructor(a: {
+    fieldType: AutofillFieldType;
+    confidence: number;
+    source: AutofillDecisionSource;
+    evidence: readonly string[];
+  }) {
+    super();
+    this.fieldType = a.fieldType;
+    this.confidence = a.confidence;
+    this.source = a.source;
+    this.evidence = Object.freeze([...a.evidence]);
+  }
+
+  toJson(): JsonMap {
+    return {
+      fieldType: wireName(this.fieldType),
+      confidence: this.confidence,
+      source: this.source,
+      evidence: [...this.evidence],
+    };
+  }
+
+  get props(): readonly unknown[] {
+    return [this.fieldType, this.confidence, this.source, this.evidence];
+  }
+}
+
+/** The answer for one field. */
+export class AutofillDecision extends Equatable {
+  readonly fieldId: string;
+  readonly fieldType: AutofillFieldType | null;
+  readonly confidence: number;
+  readonly source: AutofillDecisionSource;
+  readonly fillAllowed: boolean;
+  readonly needsConfirmation: boolean;
+  readonly candidates: readonly AutofillCandidate[];
+  readonly evidence: readonly string[];
+  readonly reason: string | null;
+  readonly classifierVersion: string = classifierVersion;
+  readonly dictionaryVersion: string = dictionaryVersion;
+
+  constructor(a: {
+    fieldId: string;
+    fieldType: AutofillFieldType | null;
+    confidence: number;
+    source: AutofillDecisionSource;
+    fillAllowed: boolean;
+    needsConfirmation: boolean;
+    candidates: readonly AutofillCandidate[];
+    evidence: readonly string[];
+    reason: string | null;
+  }) {
+    super();
+    this.fieldId = a.fieldId;
+    this.fieldType = a.fieldType;
+    this.confidence = a.confidence;
+    this.source = a.source;
+    this.fillAllowed = a.fillAllowed;
+    this.needsConfirmation = a.needsConfirmation;
+    this.candidates = Object.freeze([...a.candidates]);
+    this.evidence = Object.freeze([...a.evidence]);
+    this.reason = a.reason;
+  }
+
+  toJson(): JsonMap {
+    return {
+      fieldId: this.fieldId,
+      fieldType: this.fieldType === null ? null : wireName(this.fieldType),
+      confidence: this.confidence,
+      source: this.source,
+      fillAllowed: this.fillAllowed,
+      needsConfirmation: this.needsConfirmation,
+      candidates: this.candidates.map((c) => c.toJson()),
+      evidence: [...this.evidence],
+      reason: this.reason,
+      classifierVersion: this.classifierVersion,
+      dictionaryVersion: this.dictionaryVersion,
+    };
+  }
+
+  get props(): readonly unknown[] {
+    return [
+      this.fieldId,
+      this.fieldType,
+      this.confidence,
+      this.source,
+      this.fillAllowed,
+      this.needsConfirmation,
+      this.candidates,
+      this.evidence,
+      this.reason,
+      this.classifierVersion,
+      this.dictionaryVersion,
+    ];
+  }
+}
+
+/** One decision per requested field, in request order. */
+export class AutofillClassifyResponse extends Equatable {
+  readonly decisions: readonly AutofillDecision[];
+  readonly classifierVersion: string = classifierVersion;
+  readonly dictionaryVersion: string = dictionaryVersion;
+
+  constructor(decisions: readonly AutofillDecision[]) {
+    super();
+    this.decisions = Object.freeze([...decisions]);
+  }
+
+  toJson(): JsonMap {
+    return {
+      decisions: this.decisions.map((d) => d.toJson()),
+      classifierVersion: this.classifierVersion,
+      dictionaryVersion: this.dictionaryVersion,
+    };
+  }
+
+  get props(): readonly unknown[] {
+    return [this.decisions, this.classifierVersion, this.dictionaryVersion];
+  }
+}
