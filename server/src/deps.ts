@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { ServerSettings } from './config';
 import type { Database, Dialect } from './db/index';
 import type { ServerSecrets } from './services/secrets';
+import type { PaymentGateway } from './services/prime/gateway';
 
 export interface Clock {
   /** Milliseconds since the epoch. */
@@ -17,4 +18,6 @@ export interface AppDeps {
   dialect: Dialect;
   secrets: ServerSecrets;
   clock: Clock;
+  /** Card charges and refunds; the sandbox gateway when absent. */
+  paymentGateway?: PaymentGateway;
 }

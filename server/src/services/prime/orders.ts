@@ -1,0 +1,356 @@
+import type { Selectable } from 'kysely';
+import type { QuotaSettings } from '../../config';
+import type { AppDeps } from '../../deps';
+import { isUniqueViolation } from '../../db/index';
+import { OrderStatus, type PrimeOrderTable } from '../../db/prime-schema';
+import { ApiError, Code, forbidden, refuse } from '../../routes/envelope';
+import { randomId } from '../tokens';
+import { periodEnd, priceOrder } from './catalog';
+import type { CardDetails, PaymentGateway } from './gateway';
+
+export type OrderRow = Selectable<PrimeOrderTable>;
+
+const DAY_MS = 86_400_000;
+/** Refusal code when the payment gateway fails. */
+export const GATEWAY_FAILED = 502;
+
+/** Statuses in which a paid period counts: a refund that can still be withdrawn keeps Prime. */
+const primeStatuses: readonly string[] = [OrderStatus.credited, OrderStatus.refundCancelable];
+
+export interface PrimeState {
+  bePrime: boolean;
+  /** End of the running subscription (ms), or null when not Prime. */
+  expiresAt: number | null;
+  hasOngoingOrder: boolean;
+}
+
+/** Whether the account is Prime now, until when, and whether an unpaid order is pending. */
+export async function primeState(deps: AppDeps, accountPrn: string): Promise<PrimeState> {
+  const now = deps.clock.now();
+  const rows = await deps.db
+    .selectFrom('prime_orders')
+    .select(['status', 'valid_to'])
+    .where('account_prn', '=', accountPrn)
+    .where((eb) =>
+      eb.or([
+        eb('status', '=', OrderStatus.payable),
+        eb.and([eb('status', 'in', primeStatuses), eb('valid_to', '>', now)]),
+      ]),
+    )
+    .execute();
+  let expiresAt: number | null = null;
+  let hasOngoingOrder = false;
+  for (const r of rows) {
+    if (r.status === OrderStatus.payable) hasOngoingOrder = true;
+    else if (r.valid_to !== null && (expiresAt === null || r.valid_to > expiresAt)) expiresAt = r.valid_to;
+  }
+  return { bePrime: expiresAt !== null, expiresAt, hasOngoingOrder };
+}
+
+/** The limits that apply to the account now: Prime's while a paid period runs, else the free ones. */
+export async function primeQuota(deps: AppDeps, accountPrn: string): Promise<QuotaSettings> {
+  const { bePrime } = await primeState(deps, accountPrn);
+  return { ...(bePrime ? deps.settings.primeQuota : deps.settings.freeQuota) };
+}
+
+export interface Usage {
+  storageBytes: number;
+  noteCount: number;
+}
+
+export async function usageOf(deps: AppDeps, accountPrn: string): Promise<Usage> {
+  const row = await deps.db
+    .selectFrom('notes')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number | null>('size').as('bytes')])
+    .where('account_prn', '=', accountPrn)
+    .executeTakeFirst();
+  return { noteCount: Number(row?.n ?? 0), storageBytes: Number(row?.bytes ?? 0) };
+}
+
+export async function listOrders(deps: AppDeps, accountPrn: string): Promise<OrderRow[]> {
+  return deps.db
+    .selectFrom('prime_orders')
+    .selectAll()
+    .where('account_prn', '=', accountPrn)
+    .orderBy('created_at', 'desc')
+    .orderBy('prn')
+    .execute();
+}
+
+/** The order if it is the caller's: unknown is 404, another account's is 403. */
+export async function ownOrder(deps: AppDeps, accountPrn: string, orderPrn: string): Promise<OrderRow> {
+  const row = await deps.db
+    .selectFrom('prime_orders')
+    .selectAll()
+    .where('prn', '=', orderPrn)
+    .executeTakeFirst();
+  if (!row) throw new ApiError(200, Code.NotFound, 'Unknown order');
+  if (row.account_prn !== accountPrn) throw forbidden('This order belongs to another account');
+  return row;
+}
+
+export interface CardOrderRequest {
+  platform: string;
+  androidChannel: string | null;
+  currency: string;
+  intervalUnit: string;
+  intervalCount: number;
+  amount: number;
+}
+
+export interface CardOrderResult {
+  /** "COMPLETED", "PENDING" or the gateway's decline. */
+  status: string;
+  orderPrn: string;
+}
+
+async function otherPaidOrderRuns(deps: AppDeps, accountPrn: string, orderPrn: string): Promise<boolean> {
+  const row = await deps.db
+    .selectFrom('prime_orders')
+    .select('prn')
+    .where('account_prn', '=', accountPrn)
+    .where('prn', '!=', orderPrn)
+    .where('status', 'in', primeStatuses)
+    .where('valid_to', '>', deps.clock.now())
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+const alreadyPrime = (): ApiError =>
+  refuse(Code.Conflict, 'Already Prime: buy again when the current Prime expires');
+const ongoingOrder = (): ApiError =>
+  refuse(Code.Conflict, 'An order is waiting for payment: cancel it first');
+
+/**
+ * Creates the order priced from the catalogue and charges the card once. The card travels only
+ * to the gateway; nothing about it is kept or logged.
+ */
+export async function createWithCard(
+  deps: AppDeps,
+  gateway: PaymentGateway,
+  accountPrn: string,
+  request: CardOrderRequest,
+  card: CardDetails,
+): Promise<CardOrderResult> {
+  const price = priceOrder(request);
+  if (!price.ok) {
+    const why = {
+      'unknown-product': 'No such product',
+      'unknown-currency': 'The product is not sold in this currency',
+      'amount-mismatch': 'The amount does not match the price of the product',
+    }[price.reason];
+    throw refuse(Code.BadRequest, why);
+  }
+  const state = await primeState(deps, accountPrn);
+  if (state.bePrime) throw alreadyPrime();
+  if (state.hasOngoingOrder) throw ongoingOrder();
+
+  const now = deps.clock.now();
+  const orderPrn = 'prn.pilvo.' + randomId();
+  try {
+    await deps.db
+      .insertInto('prime_orders')
+      .values({
+        prn: orderPrn,
+        account_prn: accountPrn,
+        platform: request.platform,
+        android_channel: request.androidChannel,
+        currency: price.currency,
+        interval_unit: price.product.intervalUnit,
+        interval_count: price.product.intervalCount,
+        amount: price.amount,
+        status: OrderStatus.payable,
+        gateway: gateway.name,
+        payment_id: null,
+        refund_id: null,
+        created_at: now,
+        valid_to: null,
+        refund_requested_at: null,
+        refunding_at: null,
+        lease_until: null,
+        updated_at: now,
+      })
+      .execute();
+  } catch (e) {
+    // Another purchase of this account is under way (one unpaid order per account).
+    if (isUniqueViolation(e)) throw ongoingOrder();
+    throw e;
+  }
+  // A purchase that finished between our check and our insert: do not charge a second period.
+  if (await otherPaidOrderRuns(deps, accountPrn, orderPrn)) {
+    await deps.db.deleteFrom('prime_orders').where('prn', '=', orderPrn).execute();
+    throw alreadyPrime();
+  }
+
+  let result;
+  try {
+    result = await gateway.charge({
+      reference: orderPrn,
+      amount: price.amount,
+      currency: price.currency,
+      card,
+    });
+  } catch (e) {
+    await deps.db
+      .updateTable('prime_orders')
+      .set({ status: OrderStatus.unexpected, updated_at: deps.clock.now() })
+      .where('prn', '=', orderPrn)
+      .where('status', '=', OrderStatus.payable)
+      .execute();
+    // The gateway's own text stays out of the answer; the caller logs the cause.
+    const failure = new ApiError(
+      200,
+      GATEWAY_FAILED,
+      'The payment service did not answer; please try again later',
+    );
+    failure.cause = e;
+    throw failure;
+  }
+
+  const at = deps.clock.now();
+  if (result.status === 'COMPLETED') {
+    const validTo = periodEnd(
+      new Date(at),
+      price.product.intervalUnit,
+      price.product.intervalCount,
+    ).getTime();
+    // The money is taken: credit the order even if a timeout sweep marked it failed meanwhile.
+    await deps.db
+      .updateTable('prime_orders')
+      .set({ status: OrderStatus.credited, payment_id: result.paymentId, valid_to: validTo, updated_at: at })
+      .where('prn', '=', orderPrn)
+      .where('status', 'in', [OrderStatus.payable, OrderStatus.empty, OrderStatus.unexpected])
+      .execute();
+  } else if (result.status === 'PENDING') {
+    await deps.db
+      .updateTable('prime_orders')
+      .set({ payment_id: result.paymentId, updated_at: at })
+      .where('prn', '=', orderPrn)
+      .where('status', '=', OrderStatus.payable)
+      .execute();
+  } else {
+    await deps.db
+      .updateTable('prime_orders')
+      .set({ status: OrderStatus.empty, updated_at: at })
+      .where('prn', '=', orderPrn)
+      .where('status', '=', OrderStatus.payable)
+      .execute();
+  }
+  return { status: result.status, orderPrn };
+}
+
+/**
+ * Cancels an unpaid order whose payment is pending at the gateway. False when the order is not
+ * (or no longer) payable, e.g. its charge is still being answered.
+ */
+export async function cancelPayment(
+  deps: AppDeps,
+  gateway: PaymentGateway,
+  accountPrn: string,
+  orderPrn: string,
+): Promise<boolean> {
+  const order = await ownOrder(deps, accountPrn, orderPrn);
+  if (order.status !== OrderStatus.payable || order.payment_id === null) return false;
+  await gateway.void({ reference: order.prn, paymentId: order.payment_id });
+  const res = await deps.db
+    .updateTable('prime_orders')
+    .set({ status: OrderStatus.paymentCanceled, updated_at: deps.clock.now() })
+    .where('prn', '=', orderPrn)
+    .where('status', '=', OrderStatus.payable)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+/**
+ * Asks for the refund of a running order inside the refund window. True: the refund can still be
+ * withdrawn for the grace period; false: it is processed straight away.
+ */
+export async function requestRefund(deps: AppDeps, accountPrn: string, orderPrn: string): Promise<boolean> {
+  const order = await ownOrder(deps, accountPrn, orderPrn);
+  const now = deps.clock.now();
+  if (order.status !== OrderStatus.credited || order.valid_to === null || order.valid_to <= now) {
+    throw refuse(Code.Conflict, 'Only a running order can be refunded');
+  }
+  if (now >= order.created_at + deps.settings.scheduler.refundDueDays * DAY_MS) {
+    throw refuse(
+      Code.Conflict,
+      `The refund window of ${deps.settings.scheduler.refundDueDays} days has closed`,
+    );
+  }
+  const cancelable = deps.settings.scheduler.refundGraceMs > 0;
+  const res = await deps.db
+    .updateTable('prime_orders')
+    .set(
+      cancelable
+        ? { status: OrderStatus.refundCancelable, refund_requested_at: now, updated_at: now }
+        : { status: OrderStatus.refunding, refund_requested_at: now, refunding_at: now, updated_at: now },
+    )
+    .where('prn', '=', orderPrn)
+    .where('status', '=', OrderStatus.credited)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) throw refuse(Code.Conflict, 'Only a running order can be refunded');
+  return cancelable;
+}
+
+/** Withdraws a refund request that is still cancelable; the order runs on. */
+export async function cancelRefund(deps: AppDeps, accountPrn: string, orderPrn: string): Promise<boolean> {
+  await ownOrder(deps, accountPrn, orderPrn);
+  const res = await deps.db
+    .updateTable('prime_orders')
+    .set({ status: OrderStatus.credited, refund_requested_at: null, updated_at: deps.clock.now() })
+    .where('prn', '=', orderPrn)
+    .where('status', '=', OrderStatus.refundCancelable)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+/** Whether the caller's order is in `status` (compared without case). */
+export async function orderHasStatus(
+  deps: AppDeps,
+  accountPrn: string,
+  orderPrn: string,
+  status: string,
+): Promise<boolean> {
+  const order = await ownOrder(deps, accountPrn, orderPrn);
+  return order.status.toLowerCase() === status.toLowerCase();
+}
+
+const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
+
+/** An order as the client reads it: twelve keys, times as ISO 8601 with a zone. */
+export function orderJson(row: OrderRow): Record<string, unknown> {
+  return {
+    prn: row.prn,
+    platform: row.platform,
+    android_channel: row.android_channel,
+    currency: row.currency,
+    interval_unit: row.interval_unit,
+    interval_count: row.interval_count,
+    amount: row.amount,
+    create_at: iso(row.created_at),
+    valid_to: iso(row.valid_to),
+    payment_id: row.payment_id,
+    refund_id: row.refund_id,
+    status: row.status,
+  };
+}
+
+/** The profile the client reads: Prime state, quotas and usage. */
+export async function profileJson(deps: AppDeps, accountPrn: string): Promise<Record<string, unknown>> {
+  const [state, usage] = await Promise.all([primeState(deps, accountPrn), usageOf(deps, accountPrn)]);
+  const quota = state.bePrime ? deps.settings.primeQuota : deps.settings.freeQuota;
+  return {
+    be_prime: state.bePrime,
+    prime: {
+      prime_expiry_time: iso(state.expiresAt),
+      has_ongoing_order: state.hasOngoingOrder,
+      refund_due_days: deps.settings.scheduler.refundDueDays,
+    },
+    quota: {
+      max_storage_bytes: quota.maxStorageBytes,
+      max_note_count: quota.maxNoteCount,
+      max_upload_file_size: quota.maxUploadFileSize,
+    },
+    usage: { current_storage_bytes: usage.storageBytes, current_note_count: usage.noteCount },
+  };
+}

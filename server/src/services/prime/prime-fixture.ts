@@ -1,0 +1,143 @@
+// Test support for the subscription suites: a real app over a temporary SQLite file, or over a
+// fresh schema of the PostgreSQL that PILVO_TEST_DATABASE_URL names.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { sql } from 'kysely';
+import { buildApp } from '../../app';
+import { loadSettings, type SchedulerSettings } from '../../config';
+import { openDatabase, type DatabaseHandle } from '../../db/index';
+import type { AppDeps } from '../../deps';
+import { issueToken, randomId } from '../tokens';
+import type { PaymentGateway } from './gateway';
+
+export interface TestUser {
+  prn: string;
+  token: string;
+  auth: { authorization: string };
+}
+
+/** A clock that tests move forward. */
+export class TestClock {
+  offset = 0;
+  now = (): number => Date.now() + this.offset;
+  advance(ms: number): void {
+    this.offset += ms;
+  }
+}
+
+export interface PrimeFixture {
+  app: FastifyInstance;
+  deps: AppDeps;
+  clock: TestClock;
+  dialect: string;
+  user(): Promise<TestUser>;
+  close(): Promise<void>;
+}
+
+export interface FixtureOptions {
+  scheduler?: Partial<SchedulerSettings>;
+  gateway?: PaymentGateway;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Which databases the suites run on: SQLite always, PostgreSQL when one is given. */
+export const testDatabases: string[] = ['sqlite', ...(process.env.PILVO_TEST_DATABASE_URL ? ['pg'] : [])];
+
+export async function openPrimeFixture(kind: string, opts: FixtureOptions = {}): Promise<PrimeFixture> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pilvo-prime-'));
+  const pgUrl = kind === 'pg' ? process.env.PILVO_TEST_DATABASE_URL : undefined;
+  const schema = pgUrl ? `prime_${crypto.randomBytes(6).toString('hex')}` : undefined;
+  const settings = loadSettings({
+    PILVO_DATA_DIR: dataDir,
+    PILVO_LOG_LEVEL: 'silent',
+    ...(pgUrl ? { DATABASE_URL: pgUrl, PILVO_DB_SCHEMA: schema } : {}),
+  });
+  // Long defaults: suites that do not drive the scheduler never see it act.
+  settings.scheduler = {
+    ...settings.scheduler,
+    tickMs: 3_600_000,
+    ...opts.scheduler,
+  };
+  let database: DatabaseHandle | undefined;
+  try {
+    database = await openDatabase({ databaseUrl: pgUrl, databaseSchema: schema, dataDir });
+    const clock = new TestClock();
+    const deps: AppDeps = {
+      settings,
+      db: database.db,
+      dialect: database.dialect,
+      secrets: { sealKey: crypto.randomBytes(32) },
+      clock,
+      ...(opts.gateway ? { paymentGateway: opts.gateway } : {}),
+    };
+    const app = await buildApp(deps, { logger: opts.logger ?? false });
+    await app.ready();
+    const handle = database;
+    return {
+      app,
+      deps,
+      clock,
+      dialect: handle.dialect,
+      async user() {
+        const prn = 'prn.pilvo.' + randomId(12);
+        const now = clock.now();
+        await deps.db
+          .insertInto('accounts')
+          .values({
+            prn,
+            emk: '{}',
+            emk_alg: 'AES-GCM',
+            account_pub: null,
+            created_at: now,
+            vault_state: null,
+            vault_state_at: null,
+          })
+          .execute();
+        const sessionId = randomId();
+        await deps.db
+          .insertInto('sessions')
+          .values({
+            id: sessionId,
+            account_prn: prn,
+            credential_id: 'test',
+            platform: 'pwa',
+            devinfo: 'test',
+            created_at: now,
+            revoked_at: null,
+            vault_state: null,
+            vault_state_at: null,
+          })
+          .execute();
+        const token = await issueToken(deps, sessionId, 'access');
+        return { prn, token, auth: { authorization: `Bearer ${token}` } };
+      },
+      async close() {
+        await app.close();
+        if (schema) await sql`DROP SCHEMA IF EXISTS ${sql.id(schema)} CASCADE`.execute(handle.db);
+        await handle.close();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (e) {
+    await database?.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
+}
+
+/** Polls `check` until it holds; fails after `timeoutMs`. */
+export async function eventually<T>(
+  check: () => Promise<T | undefined | false>,
+  timeoutMs = 10_000,
+): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await check();
+    if (v !== undefined && v !== false) return v;
+    if (Date.now() > until) throw new Error('condition not reached in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
