@@ -1,0 +1,185 @@
+import { Config } from '@pilvo/utils/config';
+import { AutofillClassifier, autofillClassifier, clampLearnedConfidence } from '../autofill/core/classifier';
+import { AutofillDecisionSource, autofillFieldTypeFromWireName } from '../autofill/core/field-type';
+import { AutofillFormatError, asMap } from '../autofill/core/json';
+import {
+  AutofillCandidate,
+  AutofillClassifyRequest,
+  type AutofillClassifyResponse,
+  type AutofillFieldContext,
+} from '../autofill/core/models';
+import { AutofillSignature } from '../autofill/core/signature';
+import type { AutofillStore } from '../autofill/storage/autofill-store';
+import type { LearnedFieldSnapshot, LearningStore } from '../autofill/storage/learning-store';
+import { StoredAccount } from '../autofill/storage/models';
+import {
+  MethodChannel,
+  MissingPluginException,
+  PlatformException,
+  type MethodCall,
+  appIdentifier,
+} from '../platform/method-channel';
+
+/** The channel the platform's autofill service calls. */
+export const autofillChannelName = `${appIdentifier}/autofill_data`;
+
+/** The one autofill channel of the process. */
+export const autofillChannel = new MethodChannel(autofillChannelName);
+
+/**
+ * Whether the vault is open in the running app. The stored level cannot tell: read back after a
+ * restart it always says locked, so the live state of the account state machine is the signal.
+ */
+export interface VaultOpenSignal {
+  isOpen(): boolean;
+}
+
+/** The display names of the account states in which the vault is unlocked. */
+const openStateNames: ReadonlySet<string> = new Set(['IsAuthOpen', 'IsAuthLogin']);
+
+/** Follows the account state machine: open exactly while its current state is an unlocked one. */
+export class AuthStateVaultSignal implements VaultOpenSignal {
+  private source: { readonly state: unknown } | null = null;
+
+  /** Points the signal at the running account state machine (`AuthBloc`). */
+  follow(bloc: { readonly state: unknown }): void {
+    this.source = bloc;
+  }
+
+  isOpen(): boolean {
+    const state = this.source?.state;
+    if (typeof state !== 'object' || state === null) return false;
+    const name = (state as { displayName?: unknown }).displayName;
+    return typeof name === 'string' && openStateNames.has(name);
+  }
+}
+
+/** The process-wide signal; the shell points it at `AuthBloc` when that is built. */
+export const autofillVaultSignal = new AuthStateVaultSignal();
+
+export abstract class AutofillHandler {
+  abstract getAccountByKey(key: unknown): Promise<StoredAccount | null>;
+  abstract saveAccountByKey(key: unknown, data: unknown): Promise<boolean>;
+  abstract checkOpen(): Promise<boolean>;
+  abstract classifyFields(request: unknown): Promise<AutofillClassifyResponse>;
+  /** Serves one channel call: the answer to send back, or a rejection that becomes the error answer. */
+  abstract handleMethodCall(call: MethodCall): Promise<unknown>;
+  /** Installs the handler on the channel; called once at start-up. */
+  abstract setupChannelHandler(): Promise<void>;
+}
+
+function badArgument(message: string): PlatformException {
+  return new PlatformException({ code: 'bad-argument', message });
+}
+
+export class AutofillHandlerImpl extends AutofillHandler {
+  constructor(
+    readonly autofillStore: AutofillStore,
+    readonly learningStore: LearningStore,
+    readonly vaultSignal: VaultOpenSignal,
+    private readonly channel: MethodChannel = autofillChannel,
+    private readonly classifier: AutofillClassifier = autofillClassifier,
+    /** Attaches the native host once the handler is installed; returns nothing to wait for. */
+    private readonly connectHost: ((channel: MethodChannel) => void) | null = null,
+  ) {
+    super();
+  }
+
+  async setupChannelHandler(): Promise<void> {
+    this.channel.setMethodCallHandler((call) => this.handleMethodCall(call));
+    this.connectHost?.(this.channel);
+    await Promise.resolve();
+  }
+
+  async handleMethodCall(call: MethodCall): Promise<unknown> {
+    try {
+      switch (call.method) {
+        case 'getAccountByKey': {
+          const account = await this.getAccountByKey(call.arguments);
+          return account === null ? null : account.toJson();
+        }
+        case 'saveAccountByKey': {
+          const args = call.arguments;
+          if (typeof args !== 'object' || args === null || Array.isArray(args)) {
+            throw badArgument('arguments must be a map');
+          }
+          const { key, data } = args as { key?: unknown; data?: unknown };
+          return await this.saveAccountByKey(key, data);
+        }
+        case 'checkOpen':
+          return await this.checkOpen();
+        case 'classifyFields':
+          return (await this.classifyFields(call.arguments)).toJson();
+        default:
+          throw new MissingPluginException('notImplemented');
+      }
+    } catch (e) {
+      if (e instanceof MissingPluginException) throw e;
+      // Key names and failure kinds only: arguments and stored values may hold passwords.
+      const text =
+        e instanceof AutofillFormatError || e instanceof PlatformException
+          ? e.message
+          : e instanceof Error
+            ? e.name
+            : typeof e;
+      Config.log.error(
+        `[autofill]: ${call.method} failed: ${text}`,
+        undefined,
+        e instanceof Error ? e.stack : undefined,
+      );
+      if (e instanceof PlatformException) throw e;
+      if (e instanceof AutofillFormatError)
+        throw new PlatformException({ code: 'bad-format', message: e.message });
+      throw new PlatformException({ code: 'error', message: e instanceof Error ? e.name : 'error' });
+    }
+  }
+
+  async getAccountByKey(key: unknown): Promise<StoredAccount | null> {
+    if (typeof key !== 'string') throw badArgument('the account key must be a text');
+    if (!(await this.checkOpen())) return null;
+    return this.autofillStore.getAccount(key);
+  }
+
+  async saveAccountByKey(key: unknown, data: unknown): Promise<boolean> {
+    if (typeof key !== 'string') throw badArgument('"key" must be a text');
+    const account = StoredAccount.fromJson(asMap(data, '"data"'));
+    await this.autofillStore.saveAccount(key, account);
+    return true;
+  }
+
+  checkOpen(): Promise<boolean> {
+    try {
+      return Promise.resolve(this.vaultSignal.isOpen());
+    } catch {
+      return Promise.resolve(false);
+    }
+  }
+
+  async classifyFields(request: unknown): Promise<AutofillClassifyResponse> {
+    const decoded = AutofillClassifyRequest.fromJson(request);
+    const learned = new Map<string, AutofillCandidate>();
+    if (decoded.fields.length > 0) {
+      // One read of the learning store per request; each field then looks its signature up.
+      const snapshot = await this.learningStore.snapshotForOrigin(decoded.origin);
+      for (const field of decoded.fields) {
+        const candidate = this._lookupLearned(field, snapshot);
+        if (candidate !== null) learned.set(field.id, candidate);
+      }
+    }
+    return this.classifier.classify(decoded, learned.size === 0 ? null : learned);
+  }
+
+  /** The learned candidate for a field of the request's origin, or null. */
+  _lookupLearned(field: AutofillFieldContext, snapshot: LearnedFieldSnapshot): AutofillCandidate | null {
+    const record = snapshot.get(AutofillSignature.fieldSignature(field));
+    if (record === null) return null;
+    const kind = autofillFieldTypeFromWireName(record.confirmedType);
+    if (kind === undefined) return null;
+    return new AutofillCandidate({
+      fieldType: kind,
+      confidence: clampLearnedConfidence(record.confidence),
+      source: AutofillDecisionSource.learned,
+      evidence: [`learned:${record.confirmedType}`],
+    });
+  }
+}
