@@ -1,0 +1,85 @@
+import { Config } from '@pilvo/utils/config';
+import { Equatable } from '@pilvo/utils/equatable';
+import { HttpCodec, isJsonObject } from '@pilvo/utils/http';
+import type { DioClient } from './dio';
+import { parseIsoDateTime } from './prime/type';
+
+/** The administrator's resource name: every message goes to it, its answers come from it. */
+export const adminPrn = 'prn.pilvo.admin';
+
+/** One message of the conversation, as the chat view shows it. */
+export class ChatMessage extends Equatable {
+  constructor(
+    /** The message's resource name. */
+    readonly id: string,
+    /** The sender's resource name. */
+    readonly author: string,
+    readonly text: string,
+    /** Local time from the backend; absent on a message just sent. */
+    readonly createdAt?: Date,
+  ) {
+    super();
+  }
+
+  get props(): readonly unknown[] {
+    return [this.id, this.author, this.text, this.createdAt];
+  }
+}
+
+/** The conversation with the administrator. */
+export abstract class ChatFeed {
+  /** Sends `content` to the administrator; answers (true, the message as sent). */
+  abstract send(senderPrn: string, content: string): Promise<readonly [boolean, ChatMessage]>;
+  /** The user's conversation, in the order the backend gives it. */
+  abstract load(prn: string): Promise<ChatMessage[]>;
+}
+
+function requireText(map: Record<string, unknown>, key: string): string {
+  const v = map[key];
+  if (typeof v !== 'string') throw new TypeError(`"${key}" must be a text`);
+  return v;
+}
+
+export class ChatFeedImpl extends ChatFeed {
+  constructor(readonly client: Pick<DioClient, 'get' | 'post'>) {
+    super();
+  }
+
+  async send(senderPrn: string, content: string): Promise<readonly [boolean, ChatMessage]> {
+    try {
+      const json = await this.client.post(Config.backendPath('/chat/send'), {
+        sender_prn: senderPrn,
+        receiver_prn: adminPrn,
+        content,
+      });
+      const chatPrn = HttpCodec.handleResponse('chat/send', json, (d) => requireText(d, 'chat_prn'));
+      return [true, new ChatMessage(chatPrn, senderPrn, content)] as const;
+    } catch (error) {
+      Config.log.error('chat/send', error);
+      throw error;
+    }
+  }
+
+  async load(prn: string): Promise<ChatMessage[]> {
+    try {
+      const json = await this.client.get(Config.backendPath('/chat/load'), { pilvo_prn: prn });
+      return HttpCodec.handleResponse('chat/load', json, (datum) => {
+        const list = datum['messages'] ?? [];
+        if (!Array.isArray(list)) throw new TypeError('"messages" must be a list');
+        return list.map((item: unknown) => {
+          if (!isJsonObject(item)) throw new TypeError('a message must be an object');
+          const created = requireText(item, 'create_at');
+          return new ChatMessage(
+            String(item['prn']),
+            requireText(item, 'sender_prn'),
+            requireText(item, 'content'),
+            parseIsoDateTime(created),
+          );
+        });
+      });
+    } catch (error) {
+      Config.log.error('[chat/load]:', error);
+      throw error;
+    }
+  }
+}
