@@ -1,0 +1,55 @@
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import * as withBuffer from './base64';
+
+type Codec = typeof withBuffer;
+let browserLike: Codec;
+
+// The same module loaded without Node's Buffer takes the atob/btoa path that browsers use.
+beforeAll(async () => {
+  vi.resetModules();
+  vi.stubGlobal('Buffer', undefined);
+  browserLike = (await import('./base64')) as Codec;
+  vi.unstubAllGlobals();
+});
+
+afterAll(() => {
+  vi.unstubAllGlobals();
+});
+
+const codecs: [string, () => Codec][] = [
+  ['Buffer', () => withBuffer],
+  ['atob', () => browserLike],
+];
+
+describe.each(codecs)('Base64 with %s', (_name, codec) => {
+  it.each([0, 1, 2, 3, 16, 32, 5000, 70000])('round trip of %i bytes equals Node', (n) => {
+    const bytes = new Uint8Array(randomBytes(n));
+    const text = codec().base64Encode(bytes);
+    expect(text).toBe(Buffer.from(bytes).toString('base64'));
+    expect(codec().base64Decode(text)).toEqual(bytes);
+  });
+
+  it.each([
+    ['a length not a multiple of four', 'QUJD' + 'QQ'],
+    ['missing padding', 'QQ'],
+    ['a space inside', 'QU JD'],
+    ['a line break', 'QUJD\nQUJD'],
+    ['an inner padding character', 'QU=D'],
+    ['padding in the middle', 'QQ==QUJD'],
+    ['three padding characters', 'Q==='],
+    ['only padding', '===='],
+    ['URL-safe letters', 'ab-_'],
+    ['a letter outside ASCII', 'QUJé'],
+    ['a star', 'QU*D'],
+  ])('refuses %s', (_name, text) => {
+    expect(() => codec().base64Decode(text)).toThrow(codec().Base64FormatError);
+    expect(() => codec().base64Decode(text)).toThrow(expect.objectContaining({ name: 'FormatException' }));
+  });
+
+  it('decoded small values own their bytes', () => {
+    const a = codec().base64Decode('AAECAw==');
+    expect(a.byteOffset).toBe(0);
+    expect(a.buffer.byteLength).toBe(4);
+  });
+});

@@ -1,0 +1,71 @@
+/**
+ * Standard Base64 (alphabet with "+" and "/", "=" padding), strict on decoding: the length must
+ * be a multiple of four, padding only at the end, nothing outside the alphabet. Browsers'
+ * atob and Node's Buffer both accept far more (white space, missing padding, URL-safe
+ * letters), so the text is checked before it is handed to them.
+ */
+export class Base64FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatException';
+  }
+}
+
+interface NativeBuffer {
+  from(data: string, encoding: 'base64'): Uint8Array<ArrayBuffer>;
+  from(data: ArrayBufferLike, byteOffset: number, length: number): { toString(encoding: 'base64'): string };
+}
+
+// Node's Buffer when present (native speed); elsewhere atob/btoa.
+const nodeBuffer = (globalThis as { Buffer?: NativeBuffer }).Buffer;
+
+function paddingOf(text: string): number {
+  const n = text.length;
+  if (n === 0 || text.charCodeAt(n - 1) !== 61) return 0;
+  return text.charCodeAt(n - 2) === 61 ? 2 : 1;
+}
+
+export function base64Encode(bytes: Uint8Array): string {
+  if (nodeBuffer) return nodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+  const chunk = 0x8000;
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += chunk) {
+    binary += String.fromCharCode.apply(null, bytes.subarray(i, i + chunk) as unknown as number[]);
+  }
+  return btoa(binary);
+}
+
+/**
+ * Throws `Base64FormatError` (a format error, not a failure) for text that is not strict Base64.
+ *
+ * The native decoders skip what they do not understand (Buffer) or strip white space (atob);
+ * either way the output then comes out shorter than four-to-three of a well-formed text, so a
+ * length check after decoding catches every stray character without a pass over the text in
+ * script. Buffer also reads the URL-safe letters, which are refused first.
+ */
+export function base64Decode(text: string): Uint8Array<ArrayBuffer> {
+  const n = text.length;
+  if (n % 4 !== 0) throw new Base64FormatError(`Invalid length, must be multiple of four (${n})`);
+  const expected = (n / 4) * 3 - paddingOf(text);
+  let out: Uint8Array<ArrayBuffer>;
+  if (nodeBuffer) {
+    if (text.includes('-') || text.includes('_')) throw new Base64FormatError('Invalid character');
+    const b = nodeBuffer.from(text, 'base64');
+    // Small Buffers are views into a shared pool: copy those out.
+    out =
+      b.byteOffset === 0 && b.buffer.byteLength === b.byteLength
+        ? new Uint8Array(b.buffer)
+        : new Uint8Array(b);
+  } else {
+    let binary: string;
+    try {
+      binary = atob(text);
+    } catch {
+      throw new Base64FormatError('Invalid character');
+    }
+    out = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  }
+  if (out.length !== expected) throw new Base64FormatError('Invalid character or padding');
+  return out;
+}

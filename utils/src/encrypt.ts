@@ -1,0 +1,145 @@
+import { base64Decode, base64Encode } from './base64';
+import { AuthFailure, CryptoFailure } from './failure';
+
+type AesKey = Awaited<ReturnType<SubtleCrypto['importKey']>>;
+type SubtleCrypto = typeof globalThis.crypto.subtle;
+
+const BLOCK = 16;
+const utf8 = new TextEncoder();
+const utf8Strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** Thrown when PKCS#7 padding or the cipher text length is wrong (passed on, not a failure). */
+export class PaddingError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'InvalidCipherTextException';
+  }
+}
+
+/**
+ * The note-body cipher "AES/SIC/PKCS7": AES in counter mode (the whole 16-byte block is one
+ * big-endian counter) over PKCS#7-padded UTF-8. Text form: Base64(IV) + "|" + Base64(cipher).
+ * One process-wide instance holds the vault's master key while the vault is open; it is
+ * cleared at lock, logout and reset.
+ */
+export class Encrypter {
+  static readonly cipherName = 'AES/SIC/PKCS7';
+  private static _instance: Encrypter | undefined;
+
+  // Private fields: never enumerated, printed or serialised.
+  readonly #keyText: string;
+  readonly #keyBytes: Uint8Array<ArrayBuffer>;
+  #key: Promise<AesKey> | undefined;
+
+  private constructor(keyText: string, keyBytes: Uint8Array<ArrayBuffer>) {
+    this.#keyText = keyText;
+    this.#keyBytes = keyBytes;
+  }
+
+  /**
+   * Creates the instance from the key's Base64 text. Again with the same text: nothing happens;
+   * with another text: `AuthFailure`, and the instance stays as it was.
+   */
+  static init(keyText: string): void {
+    const current = Encrypter._instance;
+    if (current !== undefined) {
+      if (current.#keyText === keyText) return;
+      throw new AuthFailure('encrypter already initialized with different key');
+    }
+    Encrypter._instance = new Encrypter(keyText, Encrypter._decodeKey(keyText));
+  }
+
+  /** The instance, or `AuthFailure` asking the user to log in again. */
+  static get instance(): Encrypter {
+    const current = Encrypter._instance;
+    if (current === undefined) throw new AuthFailure('encrypter not initialized, please login again');
+    return current;
+  }
+
+  static get isInitialized(): boolean {
+    return Encrypter._instance !== undefined;
+  }
+
+  /** Forgets the key (lock, logout, reset). */
+  static clear(): void {
+    Encrypter._instance = undefined;
+  }
+
+  static _decodeKey(keyText: string): Uint8Array<ArrayBuffer> {
+    const bytes = base64Decode(keyText);
+    if (bytes.length !== 16 && bytes.length !== 24 && bytes.length !== 32) {
+      throw new CryptoFailure(`invalid AES key length: ${bytes.length} bytes`);
+    }
+    return bytes;
+  }
+
+  static _randomBytes(n: number): Uint8Array<ArrayBuffer> {
+    return globalThis.crypto.getRandomValues(new Uint8Array(n));
+  }
+
+  private _cryptoKey(): Promise<AesKey> {
+    this.#key ??= globalThis.crypto.subtle.importKey('raw', this.#keyBytes, 'AES-CTR', false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    return this.#key;
+  }
+
+  async encrypt(plain: string): Promise<string> {
+    const iv = Encrypter._randomBytes(BLOCK);
+    const padded = Encrypter._padded(plain);
+    const key = await this._cryptoKey();
+    const cipher = await globalThis.crypto.subtle.encrypt(
+      { name: 'AES-CTR', counter: iv, length: 128 },
+      key,
+      padded,
+    );
+    return base64Encode(iv) + '|' + base64Encode(new Uint8Array(cipher));
+  }
+
+  /** UTF-8 of the text plus PKCS#7 padding (1 to 16 bytes, each holding the pad length). */
+  static _padded(plain: string): Uint8Array<ArrayBuffer> {
+    // Most bodies are ASCII: encode straight into a buffer sized for that and pad in place.
+    let buf = new Uint8Array(plain.length + BLOCK);
+    const first = utf8.encodeInto(plain, buf);
+    let written = first.written;
+    if (first.read < plain.length || written + BLOCK - (written % BLOCK) > buf.length) {
+      const encoded = utf8.encode(plain);
+      buf = new Uint8Array(encoded.length + BLOCK);
+      buf.set(encoded);
+      written = encoded.length;
+    }
+    const pad = BLOCK - (written % BLOCK);
+    buf.fill(pad, written, written + pad);
+    return buf.subarray(0, written + pad);
+  }
+
+  async decrypt(text: string): Promise<string> {
+    if (text.length === 0) return '';
+    const bar = text.indexOf('|');
+    if (bar < 0 || text.indexOf('|', bar + 1) >= 0) throw new CryptoFailure('invalid encrypted data');
+    const ivPart = base64Decode(text.slice(0, bar));
+    const data = base64Decode(text.slice(bar + 1));
+    if (ivPart.length > BLOCK) throw new RangeError(`IV longer than ${BLOCK} bytes: ${ivPart.length}`);
+    // A short IV is the leading part of the first counter block.
+    const iv = new Uint8Array(BLOCK);
+    iv.set(ivPart);
+    if (data.length === 0 || data.length % BLOCK !== 0) {
+      throw new PaddingError(`cipher text length is not a positive multiple of ${BLOCK}: ${data.length}`);
+    }
+    const key = await this._cryptoKey();
+    const plain = new Uint8Array(
+      await globalThis.crypto.subtle.decrypt({ name: 'AES-CTR', counter: iv, length: 128 }, key, data),
+    );
+    const pad = plain[plain.length - 1] ?? 0;
+    if (pad < 1 || pad > BLOCK) throw new PaddingError('pad block corrupted');
+    for (let i = plain.length - pad; i < plain.length; i++) {
+      if (plain[i] !== pad) throw new PaddingError('pad block corrupted');
+    }
+    return utf8Strict.decode(plain.subarray(0, plain.length - pad));
+  }
+
+  toString(): string {
+    return 'Encrypter';
+  }
+}
