@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { AutofillFormatError } from './json';
+import { AutofillCapabilities, AutofillClassifyRequest, AutofillFieldContext } from './models';
+import { AutofillSurface } from './field-type';
+import { autofillClassifier } from './classifier';
+
+const base = { id: 'f1', origin: 'https://shop.example' };
+
+describe('AutofillFieldContext decoding', () => {
+  it('fills every default and writes all twenty keys in order, nulls included', () => {
+    const field = AutofillFieldContext.fromJson(base);
+    const json = field.toJson();
+    expect(Object.keys(json)).toEqual([
+      'id',
+      'origin',
+      'formId',
+      'tagName',
+      'inputType',
+      'name',
+      'htmlId',
+      'className',
+      'autocomplete',
+      'placeholder',
+      'label',
+      'ariaLabel',
+      'nearbyText',
+      'sectionTitle',
+      'locale',
+      'options',
+      'visible',
+      'enabled',
+      'readonly',
+      'userEdited',
+    ]);
+    expect(json).toMatchObject({ formId: null, options: [], visible: true, enabled: true, readonly: false });
+    expect(json.userEdited).toBe(false);
+    expect(AutofillFieldContext.fromJson(json).equals(field)).toBe(true);
+  });
+
+  it('keeps only the texts of "options", in order', () => {
+    const field = AutofillFieldContext.fromJson({ ...base, options: [1, 'us', null, 'china', { x: 1 }] });
+    expect(field.options).toEqual(['us', 'china']);
+  });
+
+  it('treats nulls as absent', () => {
+    const field = AutofillFieldContext.fromJson({ ...base, label: null, visible: null, options: null });
+    expect(field.label).toBeNull();
+    expect(field.visible).toBe(true);
+    expect(field.options).toEqual([]);
+  });
+
+  it.each([
+    ['missing id', { origin: 'o' }],
+    ['missing origin', { id: 'x' }],
+    ['numeric id', { id: 1, origin: 'o' }],
+    ['text for a bool', { ...base, visible: 'yes' }],
+    ['number for a text', { ...base, label: 3 }],
+    ['map for options', { ...base, options: { a: 'b' } }],
+    ['not a map', ['id', 'origin']],
+  ])('fails on %s', (_, value) => {
+    expect(() => AutofillFieldContext.fromJson(value)).toThrow(AutofillFormatError);
+  });
+});
+
+describe('AutofillClassifyRequest decoding', () => {
+  it.each([[{}], [undefined], [null]])('capabilities %j give the defaults', (caps) => {
+    const json: Record<string, unknown> = { origin: 'o', fields: [] };
+    if (caps !== undefined) json.capabilities = caps;
+    const req = AutofillClassifyRequest.fromJson(json);
+    expect(req.capabilities.equals(new AutofillCapabilities())).toBe(true);
+    expect(req.capabilities.toJson()).toEqual({
+      canInspectDom: false,
+      canFillHiddenFields: false,
+      requiresUserGesture: true,
+    });
+  });
+
+  it.each([
+    ['APK', AutofillSurface.ext],
+    [undefined, AutofillSurface.ext],
+    ['pwa', AutofillSurface.pwa],
+  ])('surface %j', (surface, expected) => {
+    expect(AutofillClassifyRequest.fromJson({ origin: 'o', surface, fields: [] }).surface).toBe(expected);
+  });
+
+  it('fails whole when one field lacks "origin"; no partial response', () => {
+    const json = { origin: 'o', fields: [base, { id: 'f2' }] };
+    expect(() => autofillClassifier.classify(AutofillClassifyRequest.fromJson(json))).toThrow(
+      AutofillFormatError,
+    );
+  });
+
+  it.each([
+    ['missing fields', { origin: 'o' }],
+    ['missing origin', { fields: [] }],
+    ['fields not a list', { origin: 'o', fields: {} }],
+    ['a field that is not a map', { origin: 'o', fields: ['f'] }],
+    ['capabilities not a map', { origin: 'o', fields: [], capabilities: true }],
+    ['a bad capability', { origin: 'o', fields: [], capabilities: { canInspectDom: 1 } }],
+  ])('fails on %s', (_, value) => {
+    expect(() => AutofillClassifyRequest.fromJson(value)).toThrow(AutofillFormatError);
+  });
+
+  it('writes origin, surface, fields, locale, capabilities in order', () => {
+    const req = AutofillClassifyRequest.fromJson({
+      origin: 'o',
+      surface: 'apk',
+      fields: [base],
+      locale: 'zh',
+    });
+    const json = req.toJson();
+    expect(Object.keys(json)).toEqual(['origin', 'surface', 'fields', 'locale', 'capabilities']);
+    expect(json.surface).toBe('apk');
+    expect(AutofillClassifyRequest.fromJson(JSON.parse(JSON.stringify(json))).equals(req)).toBe(true);
+  });
+});
