@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type MigrationProvider } from 'kysely';
 
 export type Dialect = 'sqlite' | 'pg';
 
@@ -21,9 +21,17 @@ export async function migrate(db: Kysely<any>, dialect: Dialect, steps: readonly
         Object.fromEntries(steps.map((s) => [s.name, { up: (k: Kysely<unknown>) => s.up(k, dialect) }])),
       ),
   };
+  // The migrator looks for its own tables in every schema unless told which one: with several
+  // schemas in one PostgreSQL database it would find another schema's and skip creating its own.
+  let migrationTableSchema: string | undefined;
+  if (dialect === 'pg') {
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+    migrationTableSchema = rows[0]?.schema;
+  }
   const migrator = new Migrator({
     db,
     provider,
+    ...(migrationTableSchema ? { migrationTableSchema } : {}),
     migrationTableName: 'pilvo_migration',
     migrationLockTableName: 'pilvo_migration_lock',
     allowUnorderedMigrations: true,

@@ -1,0 +1,84 @@
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SandboxGateway, type ChargeRequest, type PaymentGateway } from '../services/prime/gateway';
+import {
+  openPrimeFixture,
+  testDatabases,
+  type PrimeFixture,
+  type TestUser,
+} from '../services/prime/prime-fixture';
+
+const BROKEN = '4012888888881881';
+
+/** Fails the way a remote gateway might: with the request it was given in its message. */
+class LeakyFailingGateway implements PaymentGateway {
+  readonly name = 'leaky';
+  private readonly sandbox = new SandboxGateway();
+  charge(req: ChargeRequest) {
+    if (req.card.number === BROKEN)
+      return Promise.reject(new Error(`upstream refused ${JSON.stringify(req)}`));
+    return this.sandbox.charge(req);
+  }
+  void = this.sandbox.void.bind(this.sandbox);
+  refund = this.sandbox.refund.bind(this.sandbox);
+}
+
+describe.each(testDatabases)('card data on %s', (kind) => {
+  let fx: PrimeFixture;
+  let log = '';
+  beforeAll(async () => {
+    const stream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        log += chunk.toString('utf8');
+        done();
+      },
+    });
+    // Everything Fastify and the routes log, with no redaction at all: card data must not be in it.
+    fx = await openPrimeFixture(kind, {
+      gateway: new LeakyFailingGateway(),
+      logger: { level: 'trace', stream },
+    });
+  });
+  afterAll(async () => {
+    await fx.close();
+  });
+
+  const send = (user: TestUser, payload: string | object) =>
+    fx.app.inject({
+      method: 'POST',
+      url: '/s/go/prime/paypal/order/create-with-card',
+      headers: { ...user.auth, 'content-type': 'application/json' },
+      payload,
+    });
+  const body = (user: TestUser, number: string, over: Record<string, string> = {}) => ({
+    pilvo_prn: user.prn,
+    currency: 'usd',
+    interval_unit: 'month',
+    interval_count: 1,
+    amount: 100,
+    card: { number, expiry: '11/39', security_code: '847', name: 'Quintessa Varga', ...over },
+  });
+
+  it('is neither logged nor stored nor echoed, whatever the outcome', async () => {
+    const answers: string[] = [];
+    const u = await fx.user();
+    answers.push((await send(u, body(u, '4000000000000002'))).body);
+    answers.push((await send(u, body(u, BROKEN))).body);
+    answers.push((await send(u, body(u, '4111111111111111'.repeat(3)))).body);
+    answers.push((await send(u, body(u, '4111111111111111', { security_code: '847847847' }))).body);
+    answers.push((await send(u, `{"card":{"number":"4111111111111111","security_code":"847"`)).body);
+    const paid = await send(u, body(u, '4111111111111111'));
+    answers.push(paid.body);
+    expect(paid.json()).toMatchObject({ action: 'ok', datum: { status: 'COMPLETED' } });
+    expect(JSON.parse(answers[1]!)).toMatchObject({ action: 'ko', datum: { code: 502 } });
+
+    const stored = JSON.stringify(await fx.deps.db.selectFrom('prime_orders').selectAll().execute());
+    expect(log).toContain('charge answered COMPLETED');
+    // The security code is short enough to turn up in a time stamp, so it is looked for as a value.
+    for (const secret of ['4111111111111111', '4000000000000002', BROKEN, '"847"', 'Quintessa', '11/39']) {
+      expect(log).not.toContain(secret);
+      expect(stored).not.toContain(secret);
+      for (const a of answers) expect(a).not.toContain(secret);
+    }
+  });
+});
