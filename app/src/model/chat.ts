@@ -1,7 +1,7 @@
 import { Config } from '@pilvo/utils/config';
 import { Equatable } from '@pilvo/utils/equatable';
 import { HttpCodec, isJsonObject } from '@pilvo/utils/http';
-import type { DioClient } from './dio';
+import type { SessionClient } from './prime/provider';
 import { parseIsoDateTime } from './prime/type';
 
 /** The administrator's resource name: every message goes to it, its answers come from it. */
@@ -41,7 +41,7 @@ function requireText(map: Record<string, unknown>, key: string): string {
 }
 
 export class ChatFeedImpl extends ChatFeed {
-  constructor(readonly client: Pick<DioClient, 'get' | 'post'>) {
+  constructor(readonly client: SessionClient) {
     super();
   }
 

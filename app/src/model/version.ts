@@ -1,7 +1,7 @@
 import { Config } from '@pilvo/utils/config';
 import { Equatable } from '@pilvo/utils/equatable';
 import { HttpCodec } from '@pilvo/utils/http';
-import type { DioClient } from './dio';
+import type { SessionClient } from './prime/provider';
 
 /** The version of this build, also shown in the about dialog. */
 export const appVersion = '2026.06.12+1781246601';
@@ -41,7 +41,7 @@ export abstract class VersionFeed {
 
 export class VersionFeedImpl extends VersionFeed {
   constructor(
-    readonly client: Pick<DioClient, 'get'>,
+    readonly client: Pick<SessionClient, 'get'>,
     readonly current: string = appVersion,
   ) {
     super();

@@ -1,6 +1,7 @@
 import { Config } from '@pilvo/utils/config';
 import { HttpFailure } from '@pilvo/utils/failure';
 import { HttpCodec, type JsonObject, isJsonObject, jsonText } from '@pilvo/utils/http';
+import { GlobalErrorService } from '../../error/global-error-service';
 import type { SessionClient } from './provider';
 import type { OrderCreateRequest } from './type';
 
@@ -145,7 +146,7 @@ export class PaypalCardForm {
    */
   async confirm(
     card: CardDetails,
-    report: (message: string) => void,
+    report: (message: string) => void = (m) => GlobalErrorService.instance.report(m),
   ): Promise<'ignored' | 'invalid' | 'paid' | 'failed'> {
     if (this._submitting || this._paid) return 'ignored';
     if (!isValidCard(card)) return 'invalid';

@@ -1,11 +1,13 @@
 import { Config } from '@pilvo/utils/config';
-import { HttpCodec, type JsonObject } from '@pilvo/utils/http';
-import type { DioClient } from '../dio';
+import { HttpCodec, type JsonObject, type QueryParameters } from '@pilvo/utils/http';
 import type { PaypalCardForm } from './card-charge';
 import { type Order, type OrderCreateRequest, PrimeProfile, type PrimeProduct } from './type';
 
-/** The calls of the session client that the subscription code uses. */
-export type SessionClient = Pick<DioClient, 'get' | 'post'>;
+/** The calls of the session client (`DioClient`) that the feeds use. */
+export interface SessionClient {
+  get(url: string, queryParameters?: QueryParameters): Promise<JsonObject>;
+  post(url: string, data?: JsonObject | null, queryParameters?: QueryParameters): Promise<JsonObject>;
+}
 
 /** Nothing to show: there is no pending request to pay. */
 export const emptyPaymentWidget = { kind: 'empty' } as const;
