@@ -1,0 +1,150 @@
+import { Equatable, isEquatable } from '@pilvo/utils/equatable';
+
+/** An error as the user sees it: its text form and where in our code it came from. */
+export class AppError extends Equatable {
+  constructor(
+    readonly message: string,
+    readonly location?: string,
+  ) {
+    super();
+  }
+
+  get props(): readonly unknown[] {
+    return [this.message, this.location];
+  }
+
+  override toString(): string {
+    return `AppError(${this.message}, ${this.location ?? 'null'})`;
+  }
+}
+
+/** An `AppError`, or null meaning "clear". */
+export type ErrorEvent = AppError | null;
+
+export interface ErrorStream {
+  /** Adds a listener (no replay of earlier events); returns the unsubscribe function. */
+  listen(listener: (event: ErrorEvent) => void): () => void;
+}
+
+/** What the reporters need; the session client takes one so tests can watch its reports. */
+export interface ErrorReporter {
+  report(error: unknown, stackTrace?: unknown): void;
+}
+
+/** Reports of the same error closer together than this are shown once. */
+export const dedupWindowMs = 100;
+
+const productWord = 'pilvo';
+const ext = String.raw`(?:tsx|ts|jsx|js|mjs|cjs)`;
+/** "path.ts 120:7": a run of non-space characters ending in the extension, then line and column. */
+const formA = new RegExp(String.raw`(\S+\.${ext})\s*(\d+):\d+`);
+/** "/path.ts:120:7" or "/path.ts:120": a path from "/" without spaces or ")". */
+const formB = new RegExp(String.raw`(/[^\s)]*\.${ext}):(\d+)(?::\d+)?`);
+/** The scheme and host of a URL ("http://host:8080"), which is not part of a file path. */
+const urlOrigin = /[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/\s)]*/g;
+
+function matchB(line: string): RegExpExecArray | null {
+  return formB.exec(line.replace(urlOrigin, ''));
+}
+
+function stackText(stackTrace: unknown): string | undefined {
+  if (typeof stackTrace === 'string') return stackTrace.length > 0 ? stackTrace : undefined;
+  if (stackTrace instanceof Error) return stackTrace.stack;
+  return undefined;
+}
+
+/** Value equality for values that have it (failures, records); identity for other errors. */
+function sameError(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (isEquatable(a)) return a.equals(b);
+  if (typeof a === 'object' && a !== null) return false;
+  return Object.is(a, b);
+}
+
+function textOf(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return 'Error';
+  }
+}
+
+/**
+ * The one place where errors meant for the user are published. Each report becomes an
+ * `AppError`; one error that travels through several hooks within 100 ms is published once.
+ */
+export class GlobalErrorService implements ErrorReporter {
+  private static _instance: GlobalErrorService | undefined;
+
+  static get instance(): GlobalErrorService {
+    GlobalErrorService._instance ??= new GlobalErrorService();
+    return GlobalErrorService._instance;
+  }
+
+  private readonly listeners = new Set<(event: ErrorEvent) => void>();
+  private last: { error: unknown; at: number } | undefined;
+
+  /** `now` is the clock in ms (tests pass their own). */
+  constructor(private readonly now: () => number = () => Date.now()) {}
+
+  readonly stream: ErrorStream = {
+    listen: (listener) => {
+      this.listeners.add(listener);
+      return () => {
+        this.listeners.delete(listener);
+      };
+    },
+  };
+
+  report(error: unknown, stackTrace?: unknown): void {
+    const at = this.now();
+    if (this.last && sameError(error, this.last.error) && at - this.last.at < dedupWindowMs) return;
+    this.last = { error, at };
+    this.publish(new AppError(textOf(error), GlobalErrorService.extractLocationFromStackTrace(stackTrace)));
+  }
+
+  /** Forgets the last report and publishes a clear event. */
+  clear(): void {
+    this.last = undefined;
+    this.publish(null);
+  }
+
+  /** Delivered asynchronously, in report order; a listener that throws does not stop the others. */
+  private publish(event: ErrorEvent): void {
+    const targets = [...this.listeners];
+    queueMicrotask(() => {
+      for (const l of targets) {
+        if (!this.listeners.has(l)) continue;
+        try {
+          l(event);
+        } catch (e) {
+          console.error('error listener failed', e);
+        }
+      }
+    });
+  }
+
+  /**
+   * "path:line" of the first frame of our own code (a line holding the product word), in either
+   * "path.ts 120:7" form or "/path.ts:120:7" form; failing that, the file name and line of the
+   * trace's first line; else undefined.
+   */
+  static extractLocationFromStackTrace(stackTrace?: unknown): string | undefined {
+    const text = stackText(stackTrace);
+    if (text === undefined) return undefined;
+    const lines = text.split('\n');
+    for (const line of lines) {
+      if (!line.includes(productWord)) continue;
+      const a = formA.exec(line);
+      if (a) return `${a[1]}:${a[2]}`;
+      const b = matchB(line);
+      if (b) return `${b[1]}:${b[2]}`;
+    }
+    const first = matchB(lines[0] ?? '');
+    if (first) {
+      const path = first[1] ?? '';
+      return `${path.slice(path.lastIndexOf('/') + 1)}:${first[2]}`;
+    }
+    return undefined;
+  }
+}

@@ -1,0 +1,357 @@
+import { Config } from '@pilvo/utils/config';
+import { AuthFailure, HttpFailure, SessionExpireFailure, isFailure } from '@pilvo/utils/failure';
+import {
+  DioHttpClient,
+  HttpCodec,
+  type Headers,
+  type JsonObject,
+  type QueryParameters,
+  isJsonObject,
+} from '@pilvo/utils/http';
+import { type ErrorReporter, GlobalErrorService } from '../error/global-error-service';
+import type { SecureStorage } from '../platform/secure-storage';
+import { WrappedKey } from './master-key';
+
+/** The local authentication level, in this order (the index is the member's value). */
+export enum AuthLevel {
+  none = 0,
+  enroll = 1,
+  bind = 2,
+  login = 3,
+  lock = 4,
+  open = 5,
+}
+
+/** Member names spelled out: the stored texts must not depend on how the build names things. */
+const authLevelNames = ['none', 'enroll', 'bind', 'login', 'lock', 'open'] as const;
+
+/** The stored text of a level, e.g. "AuthLevel.enroll". */
+export function authLevelText(level: AuthLevel): string {
+  return `AuthLevel.${authLevelNames[level] ?? 'none'}`;
+}
+
+/** Parses a stored text by exact comparison; anything else is `none`. */
+export function parseAuthLevel(text: string | null | undefined): AuthLevel {
+  for (let i = 0; i < authLevelNames.length; i++) {
+    if (text === `AuthLevel.${authLevelNames[i]}`) return i as AuthLevel;
+  }
+  return AuthLevel.none;
+}
+
+/** The secure-store keys of the account state. */
+export const StoreKey = {
+  authLevel: 'auth_level',
+  pilvoPrn: 'pilvo_prn',
+  deviceUnlockKey: 'local_deuk',
+  masterKeyWrap: 'local_master_key_wrap',
+  masterKeyWrapVersion: 'master_key_wrap_version',
+  tokenAccess: 'token_access',
+  tokenRefresh: 'token_refresh',
+  /** The account-key seed (Base64) kept between enrolment or binding and the passkey registration. */
+  accountKeyPending: 'local_account_key_pending',
+} as const;
+
+const refreshPath = '/auth/refresh';
+
+function errorKindOf(error: unknown): string {
+  if (error instanceof Error) return error.name || 'Error';
+  return typeof error;
+}
+
+function errorText(error: unknown): string {
+  return String(error);
+}
+
+/**
+ * The only gateway of the feeds to the backend, and the owner of the account state kept in the
+ * secure store. Reads come from an in-memory mirror loaded once at start-up (`init`), so they
+ * never wait; writes go to the mirror first, then to the store.
+ */
+export class DioClient {
+  readonly http: DioHttpClient;
+  private readonly mirror = new Map<string, string>();
+  private readonly errors: ErrorReporter;
+
+  constructor(
+    readonly store: SecureStorage,
+    options: { http?: DioHttpClient; errors?: ErrorReporter } = {},
+  ) {
+    this.http = options.http ?? new DioHttpClient();
+    this.errors = options.errors ?? GlobalErrorService.instance;
+  }
+
+  // ----- local state ---------------------------------------------------------------------------
+
+  /** Loads every stored pair into the mirror; a read error is passed on. */
+  async init(): Promise<void> {
+    const all = await this.store.readAll();
+    this.mirror.clear();
+    for (const [k, v] of Object.entries(all)) this.mirror.set(k, v);
+  }
+
+  /** A copy of the mirror (for tests and diagnostics; values are secrets, never log them). */
+  mirrorSnapshot(): Record<string, string> {
+    return Object.fromEntries(this.mirror);
+  }
+
+  async _write(key: string, value: string): Promise<void> {
+    this.mirror.set(key, value);
+    await this.store.write(key, value);
+  }
+
+  async _delete(key: string): Promise<void> {
+    this.mirror.delete(key);
+    await this.store.delete(key);
+  }
+
+  /**
+   * The stored level after the consistency check: an enrolled or bound device needs its
+   * identity and wrapped key; a device with a session also needs both tokens and always reports
+   * `lock` (a restarted app never starts open). Anything else wipes the whole store.
+   */
+  async localGetLevel(): Promise<AuthLevel> {
+    if (this.mirror.size === 0) return AuthLevel.none;
+    if (!this.mirror.has(StoreKey.authLevel)) return AuthLevel.none;
+    const level = parseAuthLevel(this.mirror.get(StoreKey.authLevel));
+    const has = (k: string): boolean => this.mirror.has(k);
+    const identity = has(StoreKey.pilvoPrn) && has(StoreKey.deviceUnlockKey) && has(StoreKey.masterKeyWrap);
+    if ((level === AuthLevel.enroll || level === AuthLevel.bind) && identity) return level;
+    if (
+      (level === AuthLevel.login || level === AuthLevel.lock || level === AuthLevel.open) &&
+      identity &&
+      has(StoreKey.tokenAccess) &&
+      has(StoreKey.tokenRefresh)
+    ) {
+      return AuthLevel.lock;
+    }
+    await this.localClear();
+    return AuthLevel.none;
+  }
+
+  /** Empties the whole store (autofill keys included), then the mirror. */
+  async localClear(): Promise<void> {
+    await this.store.deleteAll();
+    this.mirror.clear();
+  }
+
+  localGetPilvoPRN(): string {
+    return this.mirror.get(StoreKey.pilvoPrn) ?? '';
+  }
+
+  localGetDeviceUnlockKey(): string {
+    return this.mirror.get(StoreKey.deviceUnlockKey) ?? '';
+  }
+
+  /** Fails with AuthFailure "missing wrapped key payload" when none is stored. */
+  localGetMasterKeyWrap(): WrappedKey {
+    return WrappedKey.decode(this.mirror.get(StoreKey.masterKeyWrap) ?? '');
+  }
+
+  localGetAccountKeyPending(): string {
+    return this.mirror.get(StoreKey.accountKeyPending) ?? '';
+  }
+
+  async localDeleteAccountKeyPending(): Promise<void> {
+    await this._delete(StoreKey.accountKeyPending);
+  }
+
+  async localLogin(accessToken: string, refreshToken: string): Promise<void> {
+    await this._write(StoreKey.tokenAccess, accessToken);
+    await this._write(StoreKey.tokenRefresh, refreshToken);
+    await this._write(StoreKey.authLevel, authLevelText(AuthLevel.login));
+  }
+
+  async localOpen(): Promise<void> {
+    await this._write(StoreKey.authLevel, authLevelText(AuthLevel.open));
+  }
+
+  async localLock(): Promise<void> {
+    await this._write(StoreKey.authLevel, authLevelText(AuthLevel.lock));
+  }
+
+  async localSetLevel(level: AuthLevel): Promise<void> {
+    await this._write(StoreKey.authLevel, authLevelText(level));
+  }
+
+  localEnroll(
+    prn: string,
+    deviceUnlockKey: string,
+    wrappedKey: WrappedKey,
+    accountKeyPending?: string,
+  ): Promise<void> {
+    return this.localSetup(
+      'dio.localSetupEnroll failed',
+      AuthLevel.enroll,
+      prn,
+      deviceUnlockKey,
+      wrappedKey,
+      accountKeyPending,
+    );
+  }
+
+  localBind(
+    prn: string,
+    deviceUnlockKey: string,
+    wrappedKey: WrappedKey,
+    accountKeyPending?: string,
+  ): Promise<void> {
+    return this.localSetup(
+      'dio.localSetupBind failed',
+      AuthLevel.bind,
+      prn,
+      deviceUnlockKey,
+      wrappedKey,
+      accountKeyPending,
+    );
+  }
+
+  /** Wipes everything, then writes the identity; the level goes last so an interrupted run reads as none. */
+  private async localSetup(
+    failure: string,
+    level: AuthLevel,
+    prn: string,
+    deviceUnlockKey: string,
+    wrappedKey: WrappedKey,
+    accountKeyPending: string | undefined,
+  ): Promise<void> {
+    if (prn === '' || deviceUnlockKey === '') throw new AuthFailure(failure);
+    await this.localClear();
+    await this._write(StoreKey.pilvoPrn, prn);
+    await this._write(StoreKey.deviceUnlockKey, deviceUnlockKey);
+    await this._write(StoreKey.masterKeyWrap, wrappedKey.encode());
+    await this._write(StoreKey.masterKeyWrapVersion, String(wrappedKey.version));
+    if (accountKeyPending !== undefined && accountKeyPending !== '') {
+      await this._write(StoreKey.accountKeyPending, accountKeyPending);
+    }
+    await this._write(StoreKey.authLevel, authLevelText(level));
+  }
+
+  // ----- session calls -------------------------------------------------------------------------
+
+  /** GET `url` (from `Config.backendPath`); the decoded object, envelope not decoded. */
+  get<T extends JsonObject = JsonObject>(url: string, queryParameters?: QueryParameters): Promise<T> {
+    return this._retryRequest(
+      () =>
+        this.http.get(url, this._tokenForPath(url), this._defaultHeaders(), queryParameters) as Promise<T>,
+    );
+  }
+
+  /** POST `data` as the JSON body to `url`; the decoded object, envelope not decoded. */
+  post<T extends JsonObject = JsonObject>(
+    url: string,
+    data?: JsonObject | null,
+    queryParameters?: QueryParameters,
+  ): Promise<T> {
+    return this._retryRequest(
+      () =>
+        this.http.post(
+          url,
+          this._tokenForPath(url),
+          data,
+          this._defaultHeaders(),
+          queryParameters,
+        ) as Promise<T>,
+    );
+  }
+
+  /** The refresh token for the refresh path, the access token for every other. */
+  _tokenForPath(url: string): string | undefined {
+    return url.endsWith(refreshPath)
+      ? this.mirror.get(StoreKey.tokenRefresh)
+      : this.mirror.get(StoreKey.tokenAccess);
+  }
+
+  /**
+   * The Android app sends an "Origin" header naming its signing certificate. A browser sets
+   * Origin itself and refuses scripts that try, so the web build sends none.
+   */
+  _defaultHeaders(): Headers {
+    return {};
+  }
+
+  /** Runs the request with the refresh and rewrite rules; every failure is reported once. */
+  async _retryRequest<T>(request: () => Promise<T>): Promise<T> {
+    try {
+      return await this._retryRequestInner(request);
+    } catch (e) {
+      if (isFailure(e)) this.errors.report(e, e.stack);
+      throw e;
+    }
+  }
+
+  async _retryRequestInner<T>(request: () => Promise<T>): Promise<T> {
+    try {
+      return await request();
+    } catch (e) {
+      if (e instanceof HttpFailure) {
+        switch (e.code) {
+          case 401:
+            return this.refreshAndRepeat(request);
+          case 400: {
+            const data: unknown = e.data ?? {};
+            if (!isJsonObject(data)) throw new TypeError('a 400 answer whose body is not a JSON object');
+            const status = data.status ?? 0;
+            if (typeof status !== 'number' || !Number.isInteger(status)) {
+              throw new TypeError('the "status" of a 400 answer is not an integer');
+            }
+            throw new HttpFailure({
+              kind: e.kind,
+              code: 400,
+              message: `custom error status for client: ${status}`,
+              data: e.data,
+            });
+          }
+          case 403:
+            throw new HttpFailure({ kind: e.kind, code: 403, message: 'Operation forbidden', data: e.data });
+          default:
+            throw e;
+        }
+      }
+      if (isFailure(e)) throw e;
+      Config.log.error(`e2: ${errorText(e)}`, e);
+      throw new HttpFailure({ kind: errorKindOf(e), message: errorText(e) });
+    }
+  }
+
+  /** One refresh with the refresh token, then the request once more (it reads the new token). */
+  private async refreshAndRepeat<T>(request: () => Promise<T>): Promise<T> {
+    try {
+      const refreshToken = this.mirror.get(StoreKey.tokenRefresh) ?? '';
+      const prn = this.mirror.get(StoreKey.pilvoPrn) ?? '';
+      const json = await this.http.get(
+        Config.backendPath(refreshPath),
+        refreshToken,
+        this._defaultHeaders(),
+        {
+          pilvo_prn: prn,
+        },
+      );
+      const accessToken = HttpCodec.handleResponse('auth/refresh', json, (datum) => {
+        const t = datum.token_access;
+        if (t !== undefined && t !== null && typeof t !== 'string') {
+          throw new TypeError('"token_access" is not a text');
+        }
+        return t ?? undefined;
+      });
+      if (accessToken !== undefined) await this._write(StoreKey.tokenAccess, accessToken);
+      return await request();
+    } catch (e) {
+      if (e instanceof HttpFailure) {
+        if (e.code === 401) {
+          Config.log.warning('failed to refresh accessToken, session maybe expired');
+          throw new SessionExpireFailure();
+        }
+        throw new HttpFailure({
+          kind: 'HttpFailure',
+          code: e.code,
+          message: `HttpFailure(401) retry error: ${e.message}`,
+          data: e.data,
+        });
+      }
+      throw new HttpFailure({
+        kind: errorKindOf(e),
+        message: `HttpFailure(401) retry error: ${errorText(e)}`,
+      });
+    }
+  }
+}
