@@ -77,10 +77,11 @@ export async function startServer(settings: ServerSettings, opts: StartOptions =
   }
 }
 
-async function main(): Promise<void> {
+/** The command: settings from the environment, relative paths from where npm was started. */
+export async function main(): Promise<void> {
   let settings: ServerSettings;
   try {
-    settings = loadSettings();
+    settings = loadSettings(process.env, process.env.INIT_CWD ?? process.cwd());
   } catch (e) {
     if (e instanceof SettingsError) {
       console.error(`pilvo: bad setting: ${e.message}`);

@@ -1,0 +1,97 @@
+import { sql } from 'kysely';
+import type { AppDeps } from '../deps';
+
+/** Chat needs only the database and the clock (the admin command has no more). */
+export type ChatDeps = Pick<AppDeps, 'db' | 'clock'>;
+import { ADMIN_PRN, isoTime, newResourceName } from './ids';
+
+export interface MessageJson {
+  prn: string;
+  sender_prn: string;
+  content: string;
+  create_at: string;
+}
+
+/** Stores a message in the user's conversation; returns its resource name. */
+export async function addMessage(
+  deps: ChatDeps,
+  accountPrn: string,
+  senderPrn: string,
+  receiverPrn: string,
+  content: string,
+): Promise<string> {
+  const prn = newResourceName();
+  await deps.db
+    .insertInto('messages')
+    .values({
+      prn,
+      account_prn: accountPrn,
+      sender_prn: senderPrn,
+      receiver_prn: receiverPrn,
+      content,
+      created_at: deps.clock.now(),
+    })
+    .execute();
+  return prn;
+}
+
+/** The user's conversation in the order it was written, the administrator's answers included. */
+export async function loadConversation(deps: ChatDeps, accountPrn: string): Promise<MessageJson[]> {
+  const rows = await deps.db
+    .selectFrom('messages')
+    .select(['prn', 'sender_prn', 'content', 'created_at'])
+    .where('account_prn', '=', accountPrn)
+    .orderBy('seq')
+    .execute();
+  return rows.map((r) => ({
+    prn: r.prn,
+    sender_prn: r.sender_prn,
+    content: r.content,
+    create_at: isoTime(r.created_at),
+  }));
+}
+
+export interface ConversationSummary {
+  account_prn: string;
+  messages: number;
+  last_at: string;
+  /** True when the user wrote last, i.e. an answer is due. */
+  awaiting_answer: boolean;
+  last_content: string;
+}
+
+/** Every conversation, the most recently active first. */
+export async function listConversations(deps: ChatDeps): Promise<ConversationSummary[]> {
+  const heads = await deps.db
+    .selectFrom('messages')
+    .select(['account_prn', sql<number>`count(*)`.as('n'), sql<number>`max(seq)`.as('last_seq')])
+    .groupBy('account_prn')
+    .execute();
+  const out: ConversationSummary[] = [];
+  for (const h of heads) {
+    const last = await deps.db
+      .selectFrom('messages')
+      .select(['sender_prn', 'content', 'created_at'])
+      .where('seq', '=', Number(h.last_seq))
+      .executeTakeFirstOrThrow();
+    out.push({
+      account_prn: h.account_prn,
+      messages: Number(h.n),
+      last_at: isoTime(last.created_at),
+      awaiting_answer: last.sender_prn !== ADMIN_PRN,
+      last_content: last.content,
+    });
+  }
+  return out.sort((a, b) => (a.last_at < b.last_at ? 1 : a.last_at > b.last_at ? -1 : 0));
+}
+
+/** The administrator's answer in a user's conversation; returns its resource name. */
+export async function answerConversation(deps: ChatDeps, userPrn: string, content: string): Promise<string> {
+  const account = await deps.db
+    .selectFrom('accounts')
+    .select('prn')
+    .where('prn', '=', userPrn)
+    .executeTakeFirst();
+  if (!account) throw new Error(`no account ${userPrn}`);
+  return addMessage(deps, userPrn, ADMIN_PRN, userPrn, content);
+}

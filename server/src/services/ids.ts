@@ -1,0 +1,33 @@
+import crypto from 'node:crypto';
+
+const ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
+
+/** The administrator's resource name. */
+export const ADMIN_PRN = 'prn.pilvo.admin';
+
+/** A user's resource name: "prn.pilvo." and 21 characters from the alphabet above. */
+export const USER_PRN_PATTERN = '^prn\\.pilvo\\.[0-9A-Za-z]{21}$';
+
+/** Uniformly random text over the 62-character alphabet (rejection sampling, no modulo bias). */
+export function randomAlnum(length: number): string {
+  let out = '';
+  while (out.length < length) {
+    for (const b of crypto.randomBytes(length * 2)) {
+      if (b < 248) out += ALPHABET[b % 62];
+      if (out.length === length) break;
+    }
+  }
+  return out;
+}
+
+/**
+ * A new resource name for a note, message or order. 24 random characters (about 143 bits), so it
+ * can neither be guessed nor collide with a user's 21-character name.
+ */
+export function newResourceName(): string {
+  return 'prn.pilvo.' + randomAlnum(24);
+}
+
+export function isoTime(ms: number): string {
+  return new Date(ms).toISOString();
+}
