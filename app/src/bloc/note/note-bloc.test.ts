@@ -1,0 +1,249 @@
+import { describe, expect, it } from 'vitest';
+import { AuthFailure, HttpFailure, SessionExpireFailure } from '@pilvo/utils/failure';
+import { blocTest } from '../bloc-test-helper';
+import { type AuthEvent, DoSessionExpired } from '../auth/auth-event';
+import { Note, NoteFeed, NoteMeta, NoteTextLine } from '../../model/note';
+import { NoteBloc } from './note-bloc';
+import {
+  DoNoteCreate,
+  DoNoteDelete,
+  DoNoteFetch,
+  DoNoteList,
+  DoNoteUpdate,
+  type NoteEvent,
+} from './note-event';
+import {
+  IsNoteCreated,
+  IsNoteDeleted,
+  IsNoteFailed,
+  IsNoteFetched,
+  IsNoteList,
+  IsNoteLoading,
+  IsNoteUpdated,
+  type NoteState,
+} from './note-state';
+
+const prn = 'prn.pilvo.user';
+const meta = (p: string) => new NoteMeta(p, new NoteTextLine('t ' + p), new Date(0), new Date(0));
+const note = new Note(meta('prn.pilvo.n1'));
+
+type Answer = unknown | { fail: unknown };
+function isFail(a: Answer): a is { fail: unknown } {
+  return typeof a === 'object' && a !== null && 'fail' in a;
+}
+
+/** A feed whose answers are given per operation; records every call. */
+class FakeFeed extends NoteFeed {
+  calls: string[] = [];
+  constructor(private readonly answers: Record<string, Answer>) {
+    super();
+  }
+  private answer<T>(op: string, call: string): Promise<T> {
+    this.calls.push(call);
+    const a = this.answers[op];
+    return isFail(a) ? Promise.reject(a.fail) : Promise.resolve(a as T);
+  }
+  list(pilvoPrn: string, q: string) {
+    return this.answer<NoteMeta[]>('list', `list(${pilvoPrn},${q})`);
+  }
+  fetch(notePrn: string) {
+    return this.answer<Note>('fetch', `fetch(${notePrn})`);
+  }
+  create(pilvoPrn: string, _note: Note) {
+    return this.answer<NoteMeta>('create', `create(${pilvoPrn})`);
+  }
+  update(notePrn: string, _note: Note) {
+    return this.answer<boolean>('update', `update(${notePrn})`);
+  }
+  delete(notePrn: string) {
+    return this.answer<boolean>('delete', `delete(${notePrn})`);
+  }
+}
+
+class AuthSink {
+  events: AuthEvent[] = [];
+  add(e: AuthEvent) {
+    this.events.push(e);
+  }
+}
+
+const httpFailure = new HttpFailure({ kind: 'Exception', code: 500, message: '[delete]: boom' });
+const loading = new IsNoteLoading();
+
+interface Row {
+  name: string;
+  answers: Record<string, Answer>;
+  event: NoteEvent;
+  dirtyBefore: boolean;
+  states: NoteState[];
+  dirtyAfter: boolean;
+  call: string;
+}
+
+const rows: Row[] = [
+  {
+    name: 'list',
+    answers: { list: [meta('a'), meta('b')] },
+    event: new DoNoteList(prn, ''),
+    dirtyBefore: true,
+    states: [loading, new IsNoteList([meta('a'), meta('b')])],
+    dirtyAfter: false,
+    call: `list(${prn},)`,
+  },
+  {
+    name: 'list with a filter',
+    answers: { list: [] },
+    event: new DoNoteList(prn, 'ban'),
+    dirtyBefore: false,
+    states: [loading, new IsNoteList([])],
+    dirtyAfter: false,
+    call: `list(${prn},ban)`,
+  },
+  {
+    name: 'fetch',
+    answers: { fetch: note },
+    event: new DoNoteFetch(prn, 'prn.pilvo.n1'),
+    dirtyBefore: true,
+    states: [loading, new IsNoteFetched(note)],
+    dirtyAfter: false,
+    call: 'fetch(prn.pilvo.n1)',
+  },
+  {
+    name: 'create',
+    answers: { create: meta('new') },
+    event: new DoNoteCreate(prn, note),
+    dirtyBefore: true,
+    states: [loading, new IsNoteCreated(meta('new'))],
+    dirtyAfter: false,
+    call: `create(${prn})`,
+  },
+  {
+    name: 'update',
+    answers: { update: true },
+    event: new DoNoteUpdate(prn, 'prn.pilvo.n1', note),
+    dirtyBefore: true,
+    states: [loading, new IsNoteUpdated(note)],
+    dirtyAfter: false,
+    call: 'update(prn.pilvo.n1)',
+  },
+  {
+    name: 'update reporting false',
+    answers: { update: false },
+    event: new DoNoteUpdate(prn, 'prn.pilvo.n1', note),
+    dirtyBefore: true,
+    states: [loading, new IsNoteFailed('failed to update')],
+    dirtyAfter: true,
+    call: 'update(prn.pilvo.n1)',
+  },
+  {
+    name: 'failed update',
+    answers: { update: { fail: new AuthFailure('encrypter not initialized, please login again') } },
+    event: new DoNoteUpdate(prn, 'prn.pilvo.n1', note),
+    dirtyBefore: true,
+    states: [loading, new IsNoteFailed(new AuthFailure('encrypter not initialized, please login again'))],
+    dirtyAfter: true,
+    call: 'update(prn.pilvo.n1)',
+  },
+  {
+    name: 'delete',
+    answers: { delete: true },
+    event: new DoNoteDelete(prn, 'prn.pilvo.n1'),
+    dirtyBefore: false,
+    states: [loading, new IsNoteDeleted('prn.pilvo.n1')],
+    dirtyAfter: false,
+    call: 'delete(prn.pilvo.n1)',
+  },
+  {
+    name: 'delete reporting false',
+    answers: { delete: false },
+    event: new DoNoteDelete(prn, 'prn.pilvo.n1'),
+    dirtyBefore: true,
+    states: [loading, new IsNoteFailed('failed to delete')],
+    dirtyAfter: true,
+    call: 'delete(prn.pilvo.n1)',
+  },
+  {
+    name: 'delete refused by the backend',
+    answers: { delete: { fail: httpFailure } },
+    event: new DoNoteDelete(prn, 'prn.pilvo.n1'),
+    dirtyBefore: false,
+    states: [loading, new IsNoteFailed(httpFailure)],
+    dirtyAfter: false,
+    call: 'delete(prn.pilvo.n1)',
+  },
+];
+
+describe('NoteBloc', () => {
+  it.each(rows)('$name', (row) => {
+    const feed = new FakeFeed(row.answers);
+    const auth = new AuthSink();
+    return blocTest({
+      build: () => {
+        const bloc = new NoteBloc(feed, auth);
+        bloc.dirty.value = row.dirtyBefore;
+        return bloc;
+      },
+      act: (b) => b.add(row.event),
+      expect: row.states,
+      verify: (b) => {
+        expect(b.dirty.value).toBe(row.dirtyAfter);
+        expect(feed.calls).toEqual([row.call]);
+        expect(auth.events).toEqual([]);
+      },
+    });
+  });
+
+  it('an expired session during a list stays loading and sends one DoSessionExpired', () => {
+    const auth = new AuthSink();
+    return blocTest({
+      build: () => new NoteBloc(new FakeFeed({ list: { fail: new SessionExpireFailure() } }), auth),
+      act: (b) => b.add(new DoNoteList(prn, '')),
+      expect: [loading],
+      verify: (b) => {
+        expect(b.state).toEqual(loading);
+        expect(auth.events).toEqual([new DoSessionExpired(prn)]);
+      },
+    });
+  });
+
+  it('overlapping operations show one loading state and results in completion order', () => {
+    let releaseList!: (m: NoteMeta[]) => void;
+    let releaseFetch!: (n: Note) => void;
+    const feed = new FakeFeed({});
+    feed.list = () => new Promise((r) => (releaseList = r));
+    feed.fetch = () => new Promise((r) => (releaseFetch = r));
+    return blocTest({
+      build: () => new NoteBloc(feed, new AuthSink()),
+      act: async (b) => {
+        const list = b.add(new DoNoteList(prn, ''));
+        const fetch = b.add(new DoNoteFetch(prn, 'prn.pilvo.n1'));
+        // Both handlers are running before either answer arrives.
+        releaseFetch(note);
+        await fetch;
+        releaseList([meta('a')]);
+        await list;
+      },
+      expect: [loading, new IsNoteFetched(note), new IsNoteList([meta('a')])],
+    });
+  });
+
+  it('dirty tells its listeners of every change and stops after close', () => {
+    const bloc = new NoteBloc(new FakeFeed({}), new AuthSink());
+    const seen: boolean[] = [];
+    bloc.dirty.subscribe((v) => seen.push(v));
+    bloc.dirty.value = true;
+    bloc.dirty.value = true;
+    bloc.dirty.value = false;
+    bloc.close();
+    bloc.dirty.value = true;
+    expect(seen).toEqual([true, false]);
+    expect(bloc.isClosed).toBe(true);
+  });
+
+  it('a state names itself and its fields without note content', () => {
+    expect(String(new IsNoteList([meta('a'), meta('b')]))).toBe('IsNoteList([NoteMeta(a), NoteMeta(b)])');
+    expect(String(new IsNoteLoading())).toBe('IsNoteLoading');
+    expect(String(new IsNoteFailed(httpFailure))).toBe('IsNoteFailed(HttpFailure)');
+    expect(String(new IsNoteFetched(note))).toBe('IsNoteFetched(Note(prn.pilvo.n1, 0 fields))');
+  });
+});

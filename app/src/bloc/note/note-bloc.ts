@@ -1,0 +1,148 @@
+import { SessionExpireFailure } from '@pilvo/utils/failure';
+import { Bloc, type Emitter } from '../bloc';
+import { type AuthEvent, DoSessionExpired } from '../auth/auth-event';
+import { type NoteFeed } from '../../model/note';
+import {
+  DoNoteCreate,
+  DoNoteDelete,
+  DoNoteFetch,
+  DoNoteList,
+  DoNoteUpdate,
+  type NoteEvent,
+} from './note-event';
+import {
+  IsNoteCreated,
+  IsNoteDeleted,
+  IsNoteFailed,
+  IsNoteFetched,
+  IsNoteInitial,
+  IsNoteList,
+  IsNoteLoading,
+  IsNoteUpdated,
+  type NoteState,
+} from './note-state';
+
+/** A boolean whose every change is told to its listeners (usable with `useSyncExternalStore`). */
+export class ObservableFlag {
+  private _value: boolean;
+  private readonly _listeners = new Set<(value: boolean) => void>();
+  private _disposed = false;
+
+  constructor(initial: boolean) {
+    this._value = initial;
+  }
+
+  get value(): boolean {
+    return this._value;
+  }
+
+  set value(next: boolean) {
+    if (this._disposed || next === this._value) return;
+    this._value = next;
+    for (const l of [...this._listeners]) l(next);
+  }
+
+  readonly getSnapshot = (): boolean => this._value;
+
+  readonly subscribe = (listener: (value: boolean) => void): (() => void) => {
+    if (this._disposed) return () => undefined;
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  /** Drops the listeners; later changes are ignored. */
+  dispose(): void {
+    this._disposed = true;
+    this._listeners.clear();
+  }
+}
+
+/** Where the notes machine hands an expired session: the account state machine. */
+export interface SessionExpirySink {
+  add(event: AuthEvent): unknown;
+}
+
+/**
+ * The notes state machine. Handlers run concurrently (no queue): overlapping operations show one
+ * loading state and their results in completion order. `dirty` is the application-wide flag of
+ * unsaved editor changes.
+ */
+export class NoteBloc extends Bloc<NoteEvent, NoteState> {
+  readonly dirty = new ObservableFlag(false);
+
+  constructor(
+    readonly feed: NoteFeed,
+    readonly authBloc: SessionExpirySink,
+  ) {
+    super(new IsNoteInitial());
+    this.on(DoNoteList, (e, emit) =>
+      this._run(
+        e,
+        emit,
+        () => feed.list(e.pilvoPrn, e.q),
+        (metas) => new IsNoteList(metas),
+      ),
+    );
+    this.on(DoNoteFetch, (e, emit) =>
+      this._run(
+        e,
+        emit,
+        () => feed.fetch(e.notePrn),
+        (note) => new IsNoteFetched(note),
+      ),
+    );
+    this.on(DoNoteCreate, (e, emit) =>
+      this._run(
+        e,
+        emit,
+        () => feed.create(e.pilvoPrn, e.note),
+        (meta) => new IsNoteCreated(meta),
+      ),
+    );
+    this.on(DoNoteUpdate, (e, emit) =>
+      this._run(
+        e,
+        emit,
+        () => feed.update(e.notePrn, e.note),
+        (ok) => (ok ? new IsNoteUpdated(e.note) : new IsNoteFailed('failed to update')),
+      ),
+    );
+    this.on(DoNoteDelete, (e, emit) =>
+      this._run(
+        e,
+        emit,
+        () => feed.delete(e.notePrn),
+        (ok) => (ok ? new IsNoteDeleted(e.notePrn) : new IsNoteFailed('failed to delete')),
+      ),
+    );
+  }
+
+  private async _run<T>(
+    event: NoteEvent,
+    emit: Emitter<NoteState>,
+    call: () => Promise<T>,
+    result: (value: T) => NoteState,
+  ): Promise<void> {
+    emit(new IsNoteLoading());
+    try {
+      const state = result(await call());
+      // A refusal reported as false keeps the editor's changes marked unsaved.
+      if (!(state instanceof IsNoteFailed)) this.dirty.value = false;
+      emit(state);
+    } catch (e) {
+      if (e instanceof SessionExpireFailure) {
+        // Stay loading: the account machine and the router reset the device from here.
+        void this.authBloc.add(new DoSessionExpired(event.pilvoPrn));
+        return;
+      }
+      emit(new IsNoteFailed(e));
+    }
+  }
+
+  override close(): void {
+    this.dirty.dispose();
+    super.close();
+  }
+}
