@@ -1,3 +1,12 @@
+import { AuthFeed, AuthFeedImpl } from './model/auth';
+import { AutofillHandler, createAutofillHandler } from './model/autofill';
+import { ChatFeed, ChatFeedImpl } from './model/chat';
+import { DioClient } from './model/dio';
+import { NoteFeed, NoteFeedImpl } from './model/note';
+import { PrimeFacade } from './model/prime/facade';
+import { PasskeyAuthenticator, WebPasskeyAuthenticator } from './platform/passkey';
+import { SecureStorage, WebSecureStorage } from './platform/secure-storage';
+
 /**
  * The service registry: abstract classes (the interfaces) are the tokens, entries are lazily
  * built singletons. One registry per process; tests build their objects directly, or call
@@ -99,5 +108,48 @@ export class Registry {
   }
 }
 
-/** The process registry. `DI.init` (in `startup.ts`) fills it at start-up. */
-export const DI = new Registry();
+/** The platform facilities the registry is built over; tests give software ones. */
+export interface PlatformServices {
+  passkey: () => PasskeyAuthenticator;
+  secureStorage: () => SecureStorage;
+}
+
+export const webPlatform: PlatformServices = {
+  passkey: () => new WebPasskeyAuthenticator(),
+  secureStorage: () => new WebSecureStorage(),
+};
+
+/** How long start-up waits for the registry to be ready. */
+export const readyTimeoutMs = 7000;
+
+export class AppRegistry extends Registry {
+  /**
+   * Builds the registry. The secure store is read into the session client's mirror before
+   * anything can reach the client, so every later reader sees the stored state at once.
+   * A store that cannot be read fails this call (start-up reports it).
+   */
+  async init(platform: PlatformServices = webPlatform, timeoutMs: number = readyTimeoutMs): Promise<void> {
+    this.registerLazySingleton(PasskeyAuthenticator, platform.passkey);
+
+    const store = this.registerSingleton(SecureStorage, platform.secureStorage());
+
+    const dio = new DioClient(store);
+    await dio.init();
+    this.registerSingleton(DioClient, dio);
+
+    // The rest in the order of the table; each entry is one line.
+    this.registerLazySingleton(
+      AuthFeed,
+      () => new AuthFeedImpl(this.get(DioClient), this.get(PasskeyAuthenticator)),
+    );
+    this.registerLazySingleton(NoteFeed, () => new NoteFeedImpl(this.get(DioClient)));
+    this.registerLazySingleton(ChatFeed, () => new ChatFeedImpl(this.get(DioClient)));
+    this.registerLazySingleton(AutofillHandler, () => createAutofillHandler(this.get(SecureStorage)));
+    this.registerLazySingleton(PrimeFacade, () => new PrimeFacade(this.get(DioClient)));
+
+    await this.allReady(timeoutMs);
+  }
+}
+
+/** The process registry; `DI.init()` fills it at start-up. */
+export const DI = new AppRegistry();
