@@ -1,7 +1,32 @@
-import { StrictMode } from 'react';
+import '@fontsource/noto-sans/400.css';
+import '@fontsource/noto-sans/600.css';
+import '@fontsource/noto-sans/700.css';
+import '@fontsource/noto-sans/600-italic.css';
+import '@fontsource/noto-sans-sc/400.css';
+import '@fontsource/noto-sans-sc/700.css';
+import '@fontsource/long-cang/400.css';
 import { createRoot } from 'react-dom/client';
+import { AppErrorBoundary } from './error/app-error-boundary';
+import { App } from './my-app';
+import { startApp } from './startup';
 
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(<StrictMode />);
+/** Start-up in its order, then the shell; the service worker once the shell is up. */
+async function main(): Promise<void> {
+  const mounted = await startApp({
+    mount: () => {
+      const root = document.getElementById('root');
+      if (!root) throw new Error('no #root element');
+      createRoot(root).render(
+        <AppErrorBoundary>
+          <App />
+        </AppErrorBoundary>,
+      );
+    },
+  });
+  if (mounted && import.meta.env.PROD && 'serviceWorker' in navigator) {
+    const { registerSW } = await import('virtual:pwa-register');
+    registerSW({ immediate: true });
+  }
 }
+
+void main();

@@ -1,0 +1,2 @@
+/** Package licences of the shipped app, gathered by the build (see vite.config.ts). */
+declare const __PILVO_LICENSES__: readonly { name: string; version: string; license: string }[];

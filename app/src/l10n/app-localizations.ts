@@ -1,0 +1,126 @@
+import { AppLocalizationsEn } from './app-localizations-en';
+import { AppLocalizationsZh } from './app-localizations-zh';
+
+/**
+ * Every interface message. A text entry is a string; an entry that needs arguments is a function.
+ * Later screens add their entries here and in both language objects.
+ */
+export interface AppLocalizations {
+  /** The canonical locale name: "en" or "zh". */
+  readonly localeName: string;
+
+  // Common buttons and menu entries.
+  readonly yes: string;
+  readonly not: string;
+  readonly ok: string;
+  readonly next: string;
+  readonly reset: string;
+  readonly about: string;
+  readonly ask: string;
+  readonly lock: string;
+  readonly loading: string;
+
+  // Upgrade reminder.
+  upgradeTitle(version: string): string;
+  readonly upgradeContent: string;
+  readonly upgradeLater: string;
+  readonly upgradeNow: string;
+
+  // Brand.
+  readonly slogan: string;
+
+  // Onboarding flow.
+  readonly stepNaming: string;
+  readonly stepRegister: string;
+  readonly stepComplete: string;
+  readonly step0Line: string;
+  readonly createNewPilvo: string;
+  readonly bindExistingPilvo: string;
+  readonly termsNotConfirmed: string;
+  readonly termsAgreePrefix: string;
+  readonly termsOfUse: string;
+  readonly termsBody: string;
+  readonly step2Title: string;
+  readonly step2Subtitle: string;
+  readonly step3Title: string;
+  readonly step3Text: string;
+
+  // Mnemonic step.
+  readonly mnemTitleCreate: string;
+  readonly mnemTitleConfirm: string;
+  readonly mnemTitleBind: string;
+  readonly mnemIntroCreate: string;
+  readonly mnemIntroConfirm: string;
+  readonly mnemIntroBind: string;
+  readonly mnemInvalid: string;
+  readonly mnemWrittenDown: string;
+  readonly copyToClipboard: string;
+  readonly copyDone: string;
+  readonly clipboardNotAvailable: string;
+  readonly hideWords: string;
+  readonly showWords: string;
+  readonly renewWords: string;
+
+  // Open screen.
+  readonly openGreetingLogin: string;
+  readonly openGreetingOpen: string;
+  readonly pressToLogin: string;
+  readonly pressToOpen: string;
+  readonly somethingError: string;
+
+  // Home menu and about dialog.
+  readonly confirmLogout: string;
+  readonly leaveWithoutSaving: string;
+  readonly helpYou: string;
+  readonly promiseTo: string;
+  readonly aboutHelpText: string;
+  readonly aboutPromiseText: string;
+  readonly aboutPortalLine: string;
+  readonly viewLicenses: string;
+  readonly close: string;
+  readonly licenses: string;
+
+  // Log viewer.
+  readonly logViewerTitle: string;
+  readonly quit: string;
+
+  // Messages panel.
+  readonly chatTitle: string;
+  readonly chatInputHint: string;
+  readonly chatSend: string;
+
+  // Language menu.
+  readonly language: string;
+}
+
+export const supportedLanguageCodes = ['en', 'zh'] as const;
+
+/** Deprecated ISO 639 codes and their preferred values (IANA language subtag registry). */
+const deprecatedLanguageCodes: Record<string, string> = {
+  in: 'id',
+  iw: 'he',
+  ji: 'yi',
+  jw: 'jv',
+  mo: 'ro',
+};
+
+/** The language part of a locale tag ("zh-Hant-TW" → "zh"), deprecated codes replaced, lower-cased. */
+export function canonicalLanguageCode(locale: string): string {
+  const code = (locale.split(/[-_]/)[0] ?? '').toLowerCase();
+  return deprecatedLanguageCodes[code] ?? code;
+}
+
+export function isSupportedLocale(locale: string): boolean {
+  return (supportedLanguageCodes as readonly string[]).includes(canonicalLanguageCode(locale));
+}
+
+/** The messages of a locale; fails for a locale the app does not speak. */
+export function lookupAppLocalizations(locale: string): AppLocalizations {
+  switch (canonicalLanguageCode(locale)) {
+    case 'en':
+      return AppLocalizationsEn;
+    case 'zh':
+      return AppLocalizationsZh;
+  }
+  throw new Error(`AppLocalizations: unsupported locale "${locale}"`);
+}

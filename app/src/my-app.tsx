@@ -1,0 +1,62 @@
+import { useEffect, type ReactNode } from 'react';
+import { RouterProvider } from 'react-router';
+import { AuthBloc } from './bloc/auth/auth-bloc';
+import { BlocScope, provide, useBloc, useBlocState, type BlocProvider } from './bloc/bloc-react';
+import { ChatBloc } from './bloc/chat/chat-bloc';
+import { L10nCubit } from './bloc/l10n-cubit';
+import { MnemBloc } from './bloc/mnem/mnem-bloc';
+import { NoteBloc } from './bloc/note/note-bloc';
+import { PrimeOrderBloc } from './bloc/prime/order/prime-order-bloc';
+import { PrimeProductBloc } from './bloc/prime/product/prime-product-bloc';
+import { PrimeProfileBloc } from './bloc/prime/profile/prime-profile-bloc';
+import { DI } from './di';
+import { GTO } from './gto';
+import { supportedLanguageCodes } from './l10n/app-localizations';
+import { L10nProvider } from './l10n/l10n-react';
+import { AuthFeed } from './model/auth';
+import { ChatFeed } from './model/chat';
+import { NoteFeed } from './model/note';
+import { PrimeFacade } from './model/prime/facade';
+import { setCurrentLanguage } from './view/piece/current-language';
+
+/** The languages of the interface, in this order. */
+export const languageCodes: readonly string[] = supportedLanguageCodes;
+
+/** The eight state machines of the shell, in order; each is built on its first read. */
+export function appBlocs(): BlocProvider<unknown>[] {
+  return [
+    provide(MnemBloc, () => new MnemBloc()),
+    provide(L10nCubit, () => new L10nCubit(languageCodes)),
+    provide(ChatBloc, () => new ChatBloc(DI.get(ChatFeed))),
+    provide(AuthBloc, () => new AuthBloc(DI.get(AuthFeed))),
+    provide(NoteBloc, (read) => new NoteBloc(DI.get(NoteFeed), read(AuthBloc))),
+    provide(PrimeProfileBloc, () => new PrimeProfileBloc(DI.get(PrimeFacade))),
+    provide(PrimeProductBloc, () => new PrimeProductBloc(DI.get(PrimeFacade))),
+    provide(PrimeOrderBloc, () => new PrimeOrderBloc(DI.get(PrimeFacade))),
+  ] as BlocProvider<unknown>[];
+}
+
+/** The shell: rebuilt with the new language whenever `L10nCubit` changes it. */
+export function MyApp(): ReactNode {
+  const cubit = useBloc(L10nCubit);
+  const language = useBlocState(cubit);
+  setCurrentLanguage(language);
+  useEffect(() => {
+    document.documentElement.lang = language;
+    document.title = 'Pilvo';
+  }, [language]);
+  return (
+    <L10nProvider language={language}>
+      <RouterProvider router={GTO.router} />
+    </L10nProvider>
+  );
+}
+
+/** `MyApp` under the scope of the eight state machines. */
+export function App(props: { blocs?: BlocProvider<unknown>[] }): ReactNode {
+  return (
+    <BlocScope blocs={props.blocs ?? appBlocs()}>
+      <MyApp />
+    </BlocScope>
+  );
+}

@@ -1,0 +1,127 @@
+import FingerprintIcon from '@mui/icons-material/Fingerprint';
+import { Box, Button, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { useParams } from 'react-router';
+import { AuthBloc } from '../../../bloc/auth/auth-bloc';
+import { DoAuthLocalReset, DoAuthLogin, DoAuthOpen } from '../../../bloc/auth/auth-event';
+import { IsAuthFailed, IsAuthLoading } from '../../../bloc/auth/auth-state';
+import { useBloc, useBlocState } from '../../../bloc/bloc-react';
+import { useL10n, useLanguage } from '../../../l10n/l10n-react';
+import { BlocsLoadingOverlay } from '../../piece/blocs-loading-overlay';
+import { useElementSize } from '../../piece/layout';
+import { fontStyles } from '../../theme';
+
+/** While the last login or open failed: "Something error" and a way back to onboarding. */
+export function ResetIfFailed(): ReactNode {
+  const auth = useBloc(AuthBloc);
+  const state = useBlocState(auth);
+  const l10n = useL10n();
+  const language = useLanguage();
+  if (!(state instanceof IsAuthFailed)) return null;
+  return (
+    <Box
+      data-testid="reset-if-failed"
+      sx={{
+        position: 'absolute',
+        top: 8,
+        left: 0,
+        right: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 1,
+        zIndex: 5,
+      }}
+    >
+      <Typography sx={{ ...fontStyles.style(language), color: 'error.main' }}>
+        {l10n.somethingError}
+      </Typography>
+      <Button
+        variant="contained"
+        onClick={() => void auth.add(new DoAuthLocalReset())}
+        sx={{ bgcolor: '#1976d2', color: '#fff' }}
+      >
+        {l10n.reset}
+      </Button>
+    </Box>
+  );
+}
+
+/** Unlock with the passkey: the first login after onboarding, or an open after a lock or restart. */
+export function OpenPage(props: { pilvoPrn: string; isLogin: boolean }): ReactNode {
+  const { pilvoPrn, isLogin } = props;
+  const auth = useBloc(AuthBloc);
+  const state = useBlocState(auth);
+  const l10n = useL10n();
+  const language = useLanguage();
+  const [ref, size] = useElementSize<HTMLDivElement>();
+  const icon = Math.max(48, Math.round(Math.min(size.width, size.height) * 0.2));
+  const press = () => {
+    console.debug('[OpenPage] pressed, isLogin=' + String(isLogin) + ' pilvoPrn=' + pilvoPrn);
+    void auth.add(isLogin ? new DoAuthLogin(pilvoPrn) : new DoAuthOpen(pilvoPrn));
+  };
+  return (
+    <Box
+      data-testid="open-page"
+      sx={{
+        position: 'relative',
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
+      <Typography sx={{ ...fontStyles.style(language), fontSize: 20, mt: 10, textAlign: 'center', px: 2 }}>
+        {isLogin ? l10n.openGreetingLogin : l10n.openGreetingOpen}
+      </Typography>
+      <Box
+        ref={ref}
+        role="button"
+        tabIndex={0}
+        data-testid="open-tap-area"
+        onClick={press}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') press();
+        }}
+        sx={{
+          flex: 1,
+          width: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+          userSelect: 'none',
+          WebkitTapHighlightColor: 'transparent',
+        }}
+      >
+        <Typography sx={{ ...fontStyles.style(language), fontWeight: 700 }}>
+          {isLogin ? l10n.pressToLogin : l10n.pressToOpen}
+        </Typography>
+        <Box sx={{ height: 24 }} />
+        <FingerprintIcon sx={{ fontSize: icon, color: '#1976d2' }} />
+      </Box>
+      {state instanceof IsAuthFailed && (
+        <Typography
+          data-testid="open-failure"
+          sx={{ color: 'error.main', fontSize: '12pt', textAlign: 'center', m: 2 }}
+        >
+          {String(state.error)}
+        </Typography>
+      )}
+      <BlocsLoadingOverlay loading={state instanceof IsAuthLoading} />
+      <ResetIfFailed />
+    </Box>
+  );
+}
+
+export function LoginRoute(): ReactNode {
+  const { pilvo_prn } = useParams();
+  return <OpenPage pilvoPrn={pilvo_prn ?? ''} isLogin />;
+}
+
+export function OpenRoute(): ReactNode {
+  const { pilvo_prn } = useParams();
+  return <OpenPage pilvoPrn={pilvo_prn ?? ''} isLogin={false} />;
+}

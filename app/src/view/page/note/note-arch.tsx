@@ -1,0 +1,52 @@
+import { Box } from '@mui/material';
+import type { ComponentType, ReactNode } from 'react';
+import { Outlet, useParams } from 'react-router';
+import { BrandBar } from '../auth/auth-arch';
+import { HomeMenu } from '../../piece/home-menu';
+import { L10nMenu } from '../../piece/l10n-menu';
+
+/** The account indicator comes with the notes screens; the frame shows it once it exists. */
+const indicatorModules = import.meta.glob<{ AccountIndicator?: ComponentType<{ pilvoPrn: string }> }>(
+  '../../piece/account-indicator.tsx',
+  { eager: true },
+);
+const AccountIndicator = Object.values(indicatorModules)[0]?.AccountIndicator;
+
+/** The notes frame: brand bar with the account, language and home menus; the routed page below. */
+export function NoteArch(props: { pilvoPrn: string; children?: ReactNode }): ReactNode {
+  const { pilvoPrn } = props;
+  return (
+    <Box
+      data-testid="note-arch"
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
+    >
+      <BrandBar
+        actions={
+          <>
+            {AccountIndicator && <AccountIndicator pilvoPrn={pilvoPrn} />}
+            <L10nMenu />
+            <HomeMenu pilvoPrn={pilvoPrn} />
+          </>
+        }
+      />
+      <Box
+        sx={{
+          position: 'relative',
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        }}
+      >
+        {props.children ?? <Outlet />}
+      </Box>
+    </Box>
+  );
+}
+
+/** The route's frame: `pilvo_prn` from the matched child route. */
+export function NoteArchRoute(): ReactNode {
+  const { pilvo_prn } = useParams();
+  return <NoteArch pilvoPrn={pilvo_prn ?? ''} />;
+}

@@ -1,0 +1,119 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { AuthBloc } from '../../bloc/auth/auth-bloc';
+import { DoAuthLock } from '../../bloc/auth/auth-event';
+import { IsAuthLogin, IsAuthOpen, type AuthState } from '../../bloc/auth/auth-state';
+import { useBloc } from '../../bloc/bloc-react';
+
+export const idleLimitMs = 300_000;
+export const timerPeriodMs = 300_000;
+
+/** The unlocked states: opened with the passkey, or logged in right after onboarding. */
+function unlockedPrn(state: AuthState): string | undefined {
+  return state instanceof IsAuthOpen || state instanceof IsAuthLogin ? state.pilvoPrn : undefined;
+}
+
+/** The guard's rules, apart from React so that timers can be driven in tests. */
+export class AutoLockController {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private lastActivity: number;
+  private lockRequested = false;
+  private mounted = true;
+
+  constructor(
+    private readonly bloc: Pick<AuthBloc, 'state' | 'add'>,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.lastActivity = now();
+  }
+
+  /** Called when the guard is inserted. */
+  start(): void {
+    this._startOrResetTimer();
+  }
+
+  onAuthState(state: AuthState): void {
+    if (unlockedPrn(state) !== undefined) {
+      this.lockRequested = false;
+      this._markActivity();
+    } else {
+      this._cancelTimer();
+      this.lockRequested = false;
+    }
+  }
+
+  /** A pointer-down or pointer-move anywhere. */
+  onPointer(): void {
+    this._markActivity();
+  }
+
+  didChangeAppLifecycleState(state: 'resumed' | 'paused' | 'inactive' | 'hidden' | 'detached'): void {
+    if (state !== 'resumed') return;
+    this._checkIdleAndLockIfNeeded();
+    this._markActivity();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this._cancelTimer();
+  }
+
+  _markActivity(): void {
+    if (!this.mounted) return;
+    if (unlockedPrn(this.bloc.state) === undefined) return;
+    this.lastActivity = this.now();
+    this._startOrResetTimer();
+  }
+
+  _startOrResetTimer(): void {
+    this._cancelTimer();
+    this.timer = setTimeout(() => this._checkIdleAndLockIfNeeded(), timerPeriodMs);
+  }
+
+  _checkIdleAndLockIfNeeded(): void {
+    if (!this.mounted || this.lockRequested) return;
+    const prn = unlockedPrn(this.bloc.state);
+    if (prn === undefined) return;
+    if (this.now() - this.lastActivity >= idleLimitMs) {
+      this.lockRequested = true;
+      void this.bloc.add(new DoAuthLock(prn));
+    } else {
+      this._startOrResetTimer();
+    }
+  }
+
+  private _cancelTimer(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}
+
+/**
+ * Locks an unlocked vault after five minutes without touches. Pointer events are watched on the
+ * whole document in the capture phase, so they reach the screens below untouched.
+ */
+export function AutoLockGuard(props: { children?: ReactNode }): ReactNode {
+  const bloc = useBloc(AuthBloc);
+  const ref = useRef<AutoLockController | null>(null);
+  useEffect(() => {
+    const c = new AutoLockController(bloc);
+    ref.current = c;
+    c.start();
+    const offState = bloc.subscribe((s) => c.onAuthState(s));
+    const onPointer = () => c.onPointer();
+    const onVisibility = () =>
+      c.didChangeAppLifecycleState(document.visibilityState === 'visible' ? 'resumed' : 'hidden');
+    const opts = { capture: true, passive: true } as const;
+    document.addEventListener('pointerdown', onPointer, opts);
+    document.addEventListener('pointermove', onPointer, opts);
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      offState();
+      document.removeEventListener('pointerdown', onPointer, opts);
+      document.removeEventListener('pointermove', onPointer, opts);
+      document.removeEventListener('visibilitychange', onVisibility);
+      c.dispose();
+      ref.current = null;
+    };
+  }, [bloc]);
+  return <>{props.children}</>;
+}

@@ -1,0 +1,30 @@
+import { Box, CircularProgress } from '@mui/material';
+import type { ReactNode } from 'react';
+
+/**
+ * Covers its positioned parent with a centred progress indicator while `loading` holds. The
+ * opacity fades in 150 ms; while hidden it lets every touch through to the screen below.
+ */
+export function BlocsLoadingOverlay(props: { loading: boolean }): ReactNode {
+  const { loading } = props;
+  return (
+    <Box
+      data-testid="blocs-loading-overlay"
+      aria-hidden={!loading}
+      aria-busy={loading}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        opacity: loading ? 1 : 0,
+        transition: 'opacity 150ms',
+        pointerEvents: loading ? 'auto' : 'none',
+        zIndex: 10,
+      }}
+    >
+      <CircularProgress role="progressbar" />
+    </Box>
+  );
+}

@@ -1,0 +1,122 @@
+import { Fragment, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+
+/** What a shown dialog gets: whether it is still open, and how to close it with an answer. */
+export interface DialogHandle<T> {
+  readonly open: boolean;
+  close(answer?: T): void;
+  /** Pass to the dialog's transition end so the host can drop it after its exit animation. */
+  readonly onExited: () => void;
+}
+
+interface Entry {
+  readonly id: number;
+  open: boolean;
+  readonly render: (handle: DialogHandle<unknown>) => ReactNode;
+  readonly resolve: (answer: unknown) => void;
+}
+
+/**
+ * The root dialog layer: dialogs are opened from event handlers (not from render) and each one
+ * resolves with its answer, or with nothing when dismissed.
+ */
+class DialogController {
+  private entries: readonly Entry[] = [];
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+  private hosts = 0;
+
+  /** Whether a host is mounted (the root navigator has a context). */
+  get mounted(): boolean {
+    return this.hosts > 0;
+  }
+
+  get openCount(): number {
+    return this.entries.filter((e) => e.open).length;
+  }
+
+  show<T>(render: (handle: DialogHandle<T>) => ReactNode): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry: Entry = {
+        id: this.nextId++,
+        open: true,
+        render: render as (handle: DialogHandle<unknown>) => ReactNode,
+        resolve: resolve as (answer: unknown) => void,
+      };
+      this.entries = [...this.entries, entry];
+      this.notify();
+    });
+  }
+
+  /** Closes every open dialog without an answer (for example when the vault locks). */
+  dismissAll(): void {
+    for (const e of this.entries) if (e.open) this.close(e.id, undefined);
+  }
+
+  close(id: number, answer: unknown): void {
+    const entry = this.entries.find((e) => e.id === id);
+    if (!entry || !entry.open) return;
+    entry.open = false;
+    this.entries = [...this.entries];
+    this.notify();
+    entry.resolve(answer);
+  }
+
+  drop(id: number): void {
+    this.entries = this.entries.filter((e) => e.id !== id);
+    this.notify();
+  }
+
+  readonly subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  readonly snapshot = (): readonly Entry[] => this.entries;
+
+  attach(): () => void {
+    this.hosts++;
+    return () => {
+      this.hosts--;
+    };
+  }
+
+  private notify(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+export const dialogs = new DialogController();
+
+/** Shows a dialog on the root layer; resolves with its answer, or undefined when dismissed. */
+export function showDialog<T>(render: (handle: DialogHandle<T>) => ReactNode): Promise<T | undefined> {
+  return dialogs.show(render);
+}
+
+function HostEntry(props: { entry: Entry }): ReactNode {
+  const { entry } = props;
+  const handle: DialogHandle<unknown> = {
+    open: entry.open,
+    close: (answer) => dialogs.close(entry.id, answer),
+    onExited: () => dialogs.drop(entry.id),
+  };
+  return entry.render(handle);
+}
+
+/** Renders the open dialogs; mounted once inside the theme and language of the shell. */
+export function DialogHost(): ReactNode {
+  const entries = useSyncExternalStore(dialogs.subscribe, dialogs.snapshot, dialogs.snapshot);
+  useHostAttachment();
+  return (
+    <>
+      {entries.map((e) => (
+        <Fragment key={e.id}>
+          <HostEntry entry={e} />
+        </Fragment>
+      ))}
+    </>
+  );
+}
+
+function useHostAttachment(): void {
+  useEffect(() => dialogs.attach(), []);
+}

@@ -1,0 +1,56 @@
+import { Backdrop, CircularProgress } from '@mui/material';
+import { useSyncExternalStore, type ReactNode } from 'react';
+
+/** The app-wide busy indicator for long operations that are not tied to one screen's state. */
+class GlobalLoading {
+  private count = 0;
+  private readonly listeners = new Set<() => void>();
+
+  /** Shows the indicator until the returned function is called (calls nest). */
+  show(): () => void {
+    this.count++;
+    this.notify();
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      this.count--;
+      this.notify();
+    };
+  }
+
+  async during<T>(work: Promise<T>): Promise<T> {
+    const hide = this.show();
+    try {
+      return await work;
+    } finally {
+      hide();
+    }
+  }
+
+  readonly subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  readonly visible = (): boolean => this.count > 0;
+
+  private notify(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+export const globalLoading = new GlobalLoading();
+
+/** Hosts the global loading indicator around the routed screen. */
+export function GlobalLoadingHost(props: { children?: ReactNode }): ReactNode {
+  const open = useSyncExternalStore(globalLoading.subscribe, globalLoading.visible, globalLoading.visible);
+  return (
+    <>
+      {props.children}
+      <Backdrop open={open} sx={{ zIndex: (t) => t.zIndex.modal + 1, color: '#fff' }}>
+        <CircularProgress color="inherit" />
+      </Backdrop>
+    </>
+  );
+}

@@ -1,0 +1,42 @@
+import { Button, Dialog, DialogActions, DialogContent, Typography } from '@mui/material';
+import { Config } from '@pilvo/utils/config';
+import { lookupAppLocalizations } from '../../l10n/app-localizations';
+import { fontStyles } from '../theme';
+import { showDialog } from './dialog-host';
+import { currentLanguage } from './current-language';
+
+/** The yes/no question asked before every destructive or leaving action. */
+export const Popup = {
+  /**
+   * Resolves true after "Yes" (having run `onYes`), false after "Not" (having run `onNo`), and
+   * undefined when the dialog is dismissed any other way (neither action runs).
+   */
+  async confirm(
+    message: string,
+    onNo: () => void = Config.noop,
+    onYes: () => void = Config.noop,
+  ): Promise<boolean | undefined> {
+    const language = currentLanguage();
+    const l10n = lookupAppLocalizations(language);
+    const answer = await showDialog<boolean>(({ open, close, onExited }) => (
+      <Dialog open={open} onClose={() => close()} slotProps={{ transition: { onExited } }}>
+        <DialogContent>
+          <Typography sx={fontStyles.style(language)}>{message}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(true)}>{l10n.yes}</Button>
+          <Button onClick={() => close(false)}>{l10n.not}</Button>
+        </DialogActions>
+      </Dialog>
+    ));
+    if (answer === true) {
+      onYes();
+      return true;
+    }
+    if (answer === false) {
+      onNo();
+      return false;
+    }
+    return undefined;
+  },
+};
