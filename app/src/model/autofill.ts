@@ -9,16 +9,18 @@ import {
   type AutofillFieldContext,
 } from '../autofill/core/models';
 import { AutofillSignature } from '../autofill/core/signature';
-import type { AutofillStore } from '../autofill/storage/autofill-store';
-import type { LearnedFieldSnapshot, LearningStore } from '../autofill/storage/learning-store';
+import { AutofillStore } from '../autofill/storage/autofill-store';
+import { type LearnedFieldSnapshot, LearningStore } from '../autofill/storage/learning-store';
 import { StoredAccount } from '../autofill/storage/models';
 import {
   MethodChannel,
   MissingPluginException,
   PlatformException,
   type MethodCall,
+  acceptNativeHostPort,
   appIdentifier,
 } from '../platform/method-channel';
+import type { SecureStorage } from '../platform/secure-storage';
 
 /** The channel the platform's autofill service calls. */
 export const autofillChannelName = `${appIdentifier}/autofill_data`;
@@ -41,9 +43,10 @@ const openStateNames: ReadonlySet<string> = new Set(['IsAuthOpen', 'IsAuthLogin'
 export class AuthStateVaultSignal implements VaultOpenSignal {
   private source: { readonly state: unknown } | null = null;
 
-  /** Points the signal at the running account state machine (`AuthBloc`). */
-  follow(bloc: { readonly state: unknown }): void {
+  /** Points the signal at the running account state machine (`AuthBloc`) and returns it. */
+  follow<B extends { readonly state: unknown }>(bloc: B): B {
     this.source = bloc;
+    return bloc;
   }
 
   isOpen(): boolean {
@@ -182,4 +185,21 @@ export class AutofillHandlerImpl extends AutofillHandler {
       evidence: [`learned:${record.confirmedType}`],
     });
   }
+}
+
+/**
+ * The registry's handler: both stores over the shared secure store, the vault signal of the
+ * running app, and a native shell's port accepted when the page runs inside one.
+ */
+export function createAutofillHandler(storage: SecureStorage): AutofillHandler {
+  return new AutofillHandlerImpl(
+    new AutofillStore(storage),
+    new LearningStore(storage),
+    autofillVaultSignal,
+    autofillChannel,
+    autofillClassifier,
+    (channel) => {
+      if (typeof window !== 'undefined') acceptNativeHostPort(channel, window);
+    },
+  );
 }
