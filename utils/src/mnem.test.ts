@@ -1,5 +1,5 @@
 import { createECDH, createHash, createHmac, pbkdf2Sync } from 'node:crypto';
-import { entropyToMnemonic } from '@scure/bip39';
+import { entropyToMnemonic, validateMnemonic } from '@scure/bip39';
 import { wordlist as english } from '@scure/bip39/wordlists/english.js';
 import { wordlist as japanese } from '@scure/bip39/wordlists/japanese.js';
 import { wordlist as spanish } from '@scure/bip39/wordlists/spanish.js';
@@ -147,6 +147,32 @@ describe('MnemonicUtils.isValid', () => {
     ['a lone surrogate', ['\ud800', ...abandon.split(' ').slice(1)], false],
   ])('%s: %s', (_name, words, valid) => {
     expect(MnemonicUtils.isValid(words as string[])).toBe(valid);
+  });
+});
+
+describe('English decoding agrees with the BIP39 library', () => {
+  it('for valid mnemonics of every length and for altered words', () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom(16, 20, 24, 28, 32),
+        fc.uint8Array({ minLength: 32, maxLength: 32 }),
+        fc.nat(23),
+        fc.nat(2047),
+        (n, bytes, at, word) => {
+          const words = entropyToMnemonic(bytes.subarray(0, n), english).split(' ');
+          expect(MnemonicUtils.isValid(words)).toBe(true);
+          words[at % words.length] = english[word] ?? 'abandon';
+          expect(MnemonicUtils.isValid(words)).toBe(validateMnemonic(words.join(' '), english));
+        },
+      ),
+      { numRuns: 400 },
+    );
+  });
+
+  it('full-width letters read as their ASCII words, as NFKD says', () => {
+    const words = abandon.split(' ');
+    words[0] = 'ａｂａｎｄｏｎ';
+    expect(MnemonicUtils.isValid(words)).toBe(validateMnemonic(words.join(' '), english));
   });
 });
 

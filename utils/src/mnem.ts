@@ -1,3 +1,4 @@
+import { sha256 as sha256Sync } from '@noble/hashes/sha2.js';
 import { HDKey } from '@scure/bip32';
 import { entropyToMnemonic, mnemonicToEntropy } from '@scure/bip39';
 import { wordlist as english } from '@scure/bip39/wordlists/english.js';
@@ -65,6 +66,44 @@ function loadOtherWordlists(): Promise<string[][]> {
   return otherWordlists;
 }
 
+const validCounts = new Set([12, 15, 18, 21, 24]);
+let englishIndex: Map<string, number> | undefined;
+
+/**
+ * BIP39 decoding against the English list: word count, words, checksum; the entropy or an
+ * error. The same rules as the library's decoder (NFKD for text outside ASCII), with a map
+ * instead of a scan of the list, because the submit path decodes twice.
+ */
+function decodeEnglish(sentence: string): Uint8Array {
+  const words = sentence.split(' ');
+  if (!validCounts.has(words.length)) throw new MnemonicError();
+  englishIndex ??= new Map(english.map((w, i) => [w, i]));
+  const entropyBytes = (words.length / 3) * 4;
+  const bytes = new Uint8Array(entropyBytes + 1);
+  let carry = 0;
+  let bits = 0;
+  let pos = 0;
+  for (const word of words) {
+    // eslint-disable-next-line no-control-regex
+    const key = /^[\x00-\x7f]*$/.test(word) ? word : word.normalize('NFKD');
+    const index = englishIndex.get(key);
+    if (index === undefined) throw new MnemonicError();
+    carry = (carry << 11) | index;
+    bits += 11;
+    while (bits >= 8) {
+      bits -= 8;
+      bytes[pos++] = (carry >>> bits) & 0xff;
+    }
+    carry &= (1 << bits) - 1;
+  }
+  if (bits > 0) bytes[pos] = (carry << (8 - bits)) & 0xff;
+  const entropy = bytes.subarray(0, entropyBytes);
+  const checksumBits = words.length / 3;
+  const mask = (0xff << (8 - checksumBits)) & 0xff;
+  if (((sha256Sync(entropy)[0] ?? 0) & mask) !== (bytes[entropyBytes] ?? 0)) throw new MnemonicError();
+  return entropy;
+}
+
 function decodesWith(sentence: string, list: string[]): boolean {
   try {
     mnemonicToEntropy(sentence, list);
@@ -74,8 +113,10 @@ function decodesWith(sentence: string, list: string[]): boolean {
   }
 }
 
-async function sha256(bytes: Bytes): Promise<Bytes> {
-  return new Uint8Array(await globalThis.crypto.subtle.digest('SHA-256', bytes));
+// The two digests here cover 33 and 76 bytes: hashing them in script takes microseconds, while
+// a round trip through the asynchronous platform digest costs more than the hash itself.
+function sha256(bytes: Uint8Array): Bytes {
+  return new Uint8Array(sha256Sync(bytes));
 }
 
 /** Mnemonic generation and validation, and the identity and recovery key derived from a sentence. */
@@ -87,7 +128,7 @@ export class MnemonicUtils {
   static readonly lang = 'english';
 
   static get md(): MnemonicDecoder {
-    MnemonicUtils._md ??= { decode: (sentence) => mnemonicToEntropy(sentence, english) };
+    MnemonicUtils._md ??= { decode: decodeEnglish };
     return MnemonicUtils._md;
   }
 
@@ -138,9 +179,13 @@ export class MnemonicUtils {
 
   /** Language detection: English first, then the other nine lists. */
   private static async _checkMnemonic(parsed: string): Promise<void> {
-    if (decodesWith(parsed, english)) return;
-    const count = parsed.length === 0 ? 0 : parsed.split(' ').length;
-    if (![12, 15, 18, 21, 24].includes(count)) throw new MnemonicError();
+    try {
+      MnemonicUtils.md.decode(parsed);
+      return;
+    } catch {
+      // not English: try the other lists
+    }
+    if (!validCounts.has(parsed.length === 0 ? 0 : parsed.split(' ').length)) throw new MnemonicError();
     for (const list of await loadOtherWordlists()) if (decodesWith(parsed, list)) return;
     throw new MnemonicError();
   }
@@ -154,7 +199,7 @@ export class MnemonicUtils {
     input.set(seed, krLabel.length + 1);
     for (let c = 0; filled < krLength; c++) {
       input[krLabel.length] = c;
-      const block = await sha256(input);
+      const block = sha256(input);
       const take = Math.min(block.length, krLength - filled);
       out.set(block.subarray(0, take), filled);
       filled += take;
@@ -173,10 +218,10 @@ export class MnemonicUtils {
   }
 
   /** 21 characters: SHA-256 of the compressed master public key, each byte mod 62. */
-  static async wallet2nanoid(wallet: Wallet): Promise<string> {
+  static wallet2nanoid(wallet: Wallet): Promise<string> {
     const publicKey = wallet.publicKey;
-    if (publicKey === null) throw new MnemonicError('wallet without a public key');
-    return MnemonicUtils._digest2nanoid(await sha256(new Uint8Array(publicKey)));
+    if (publicKey === null) return Promise.reject(new MnemonicError('wallet without a public key'));
+    return Promise.resolve(MnemonicUtils._digest2nanoid(sha256(publicKey)));
   }
 
   /** The plain remainder mapping (not a rejection sampler): D[i mod 32] mod 62 for i = 0…20. */
