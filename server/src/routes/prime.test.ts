@@ -179,6 +179,33 @@ describe.each(testDatabases)('prime routes on %s', (kind) => {
     },
   );
 
+  it('lifts the note limit of a free account once it turns Prime', async () => {
+    const u = await fx.user();
+    const now = fx.clock.now();
+    await fx.deps.db
+      .insertInto('notes')
+      .values(
+        Array.from({ length: 100 }, (_, i) => ({
+          prn: `${u.prn}.n${i}`,
+          account_prn: u.prn,
+          title: 't',
+          body: 'b',
+          size: 2,
+          created_at: now,
+          updated_at: now,
+        })),
+      )
+      .execute();
+    const create = () => post(u, '/note/create', {}, { pilvo_prn: u.prn, title: 'one more', body: 'x' });
+    expect((await create()).body).toMatchObject({ action: 'ko', datum: { code: 4290 } });
+    expect(datum(await buy(u)).status).toBe('COMPLETED');
+    expect((await create()).body).toMatchObject({ action: 'ok' });
+    expect((await profile(u)).usage).toEqual({
+      current_storage_bytes: 200 + 'one more'.length + 1,
+      current_note_count: 101,
+    });
+  });
+
   it('keeps the platform and channel the client names', async () => {
     const u = await fx.user();
     const res = await buy(u, { platform: 'android', android_channel: 'official-sideload' });

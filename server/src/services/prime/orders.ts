@@ -4,7 +4,8 @@ import type { AppDeps } from '../../deps';
 import { isUniqueViolation } from '../../db/index';
 import { OrderStatus, type PrimeOrderTable } from '../../db/prime-schema';
 import { ApiError, Code, forbidden, refuse } from '../../routes/envelope';
-import { randomId } from '../tokens';
+import { newResourceName } from '../ids';
+import { usageFor } from '../notes';
 import { periodEnd, priceOrder } from './catalog';
 import type { CardDetails, PaymentGateway } from './gateway';
 
@@ -51,20 +52,6 @@ export async function primeState(deps: AppDeps, accountPrn: string): Promise<Pri
 export async function primeQuota(deps: AppDeps, accountPrn: string): Promise<QuotaSettings> {
   const { bePrime } = await primeState(deps, accountPrn);
   return { ...(bePrime ? deps.settings.primeQuota : deps.settings.freeQuota) };
-}
-
-export interface Usage {
-  storageBytes: number;
-  noteCount: number;
-}
-
-export async function usageOf(deps: AppDeps, accountPrn: string): Promise<Usage> {
-  const row = await deps.db
-    .selectFrom('notes')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number | null>('size').as('bytes')])
-    .where('account_prn', '=', accountPrn)
-    .executeTakeFirst();
-  return { noteCount: Number(row?.n ?? 0), storageBytes: Number(row?.bytes ?? 0) };
 }
 
 export async function listOrders(deps: AppDeps, accountPrn: string): Promise<OrderRow[]> {
@@ -146,7 +133,7 @@ export async function createWithCard(
   if (state.hasOngoingOrder) throw ongoingOrder();
 
   const now = deps.clock.now();
-  const orderPrn = 'prn.pilvo.' + randomId();
+  const orderPrn = newResourceName();
   try {
     await deps.db
       .insertInto('prime_orders')
@@ -337,7 +324,7 @@ export function orderJson(row: OrderRow): Record<string, unknown> {
 
 /** The profile the client reads: Prime state, quotas and usage. */
 export async function profileJson(deps: AppDeps, accountPrn: string): Promise<Record<string, unknown>> {
-  const [state, usage] = await Promise.all([primeState(deps, accountPrn), usageOf(deps, accountPrn)]);
+  const [state, usage] = await Promise.all([primeState(deps, accountPrn), usageFor(deps, accountPrn)]);
   const quota = state.bePrime ? deps.settings.primeQuota : deps.settings.freeQuota;
   return {
     be_prime: state.bePrime,
@@ -351,6 +338,6 @@ export async function profileJson(deps: AppDeps, accountPrn: string): Promise<Re
       max_note_count: quota.maxNoteCount,
       max_upload_file_size: quota.maxUploadFileSize,
     },
-    usage: { current_storage_bytes: usage.storageBytes, current_note_count: usage.noteCount },
+    usage: { current_storage_bytes: usage.currentStorageBytes, current_note_count: usage.currentNoteCount },
   };
 }
