@@ -84,8 +84,8 @@ export class DioClient {
 
   /** Loads every stored pair into the mirror; a read error is passed on. */
   async init(): Promise<void> {
-    const all = await this.store.readAll();
     this.mirror.clear();
+    const all = await this.store.readAll();
     for (const [k, v] of Object.entries(all)) this.mirror.set(k, v);
   }
 
