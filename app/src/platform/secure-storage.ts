@@ -82,6 +82,8 @@ function isBytes(v: unknown): v is Uint8Array {
 export class WebSecureStorage extends SecureStorage {
   private dbPromise: Promise<IDBPDatabase<SecureDB>> | undefined;
   private keyPromise: Promise<CryptoKey> | undefined;
+  /** Operations run one after another in call order, so a later write never lands before an earlier one. */
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(readonly dbName: string = defaultSecureDbName) {
     super();
@@ -158,6 +160,12 @@ export class WebSecureStorage extends SecureStorage {
     }
   }
 
+  private serial<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(op);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
   private async resetAfterDamage(): Promise<void> {
     Config.log.warning('secure storage: a stored value could not be opened; the store was reset');
     const db = await this.db();
@@ -166,7 +174,11 @@ export class WebSecureStorage extends SecureStorage {
     this.keyPromise = undefined;
   }
 
-  async readAll(): Promise<Record<string, string>> {
+  readAll(): Promise<Record<string, string>> {
+    return this.serial(() => this._readAll());
+  }
+
+  private async _readAll(): Promise<Record<string, string>> {
     const db = await this.db();
     const tx = db.transaction('values', 'readonly');
     const [keys, records] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
@@ -186,7 +198,11 @@ export class WebSecureStorage extends SecureStorage {
     return out;
   }
 
-  async read(key: string): Promise<string | null> {
+  read(key: string): Promise<string | null> {
+    return this.serial(() => this._read(key));
+  }
+
+  private async _read(key: string): Promise<string | null> {
     const db = await this.db();
     const sealed = await db.get('values', key);
     if (sealed === undefined) return null;
@@ -199,19 +215,31 @@ export class WebSecureStorage extends SecureStorage {
     }
   }
 
-  async write(key: string, value: string): Promise<void> {
+  write(key: string, value: string): Promise<void> {
+    return this.serial(() => this._write(key, value));
+  }
+
+  private async _write(key: string, value: string): Promise<void> {
     const sealed = await this.seal(key, value);
     const db = await this.db();
     await db.put('values', sealed, key);
   }
 
-  async delete(key: string): Promise<void> {
+  delete(key: string): Promise<void> {
+    return this.serial(() => this._delete(key));
+  }
+
+  private async _delete(key: string): Promise<void> {
     const db = await this.db();
     await db.delete('values', key);
   }
 
   /** Removes every value; the sealing key stays for later writes. */
-  async deleteAll(): Promise<void> {
+  deleteAll(): Promise<void> {
+    return this.serial(() => this._deleteAll());
+  }
+
+  private async _deleteAll(): Promise<void> {
     const db = await this.db();
     await db.clear('values');
   }
