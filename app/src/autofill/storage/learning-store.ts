@@ -7,6 +7,13 @@ export const learningIndexKey = 'autofill_learning_index';
 
 /** Fields the platform side learned per site; this side only reads them. */
 export class LearningStore {
+  /**
+   * Records decoded by the previous read, by their exact stored text. Every read still reads the
+   * store afresh; only texts seen unchanged skip parsing again. Replaced on each read, so it
+   * never holds more than the store does.
+   */
+  private decodedByText = new Map<string, LearnedField>();
+
   constructor(private readonly storage: AutofillSecureStore) {}
 
   async _getRecordKeys(): Promise<string[]> {
@@ -16,11 +23,18 @@ export class LearningStore {
   /** Every record, most used first; one malformed record fails the whole read. */
   async getAll(): Promise<LearnedField[]> {
     const records: LearnedField[] = [];
+    const decoded = new Map<string, LearnedField>();
     for (const key of await this._getRecordKeys()) {
       const text = await this.storage.read(learningKeyPrefix + key);
       if (text === null || text === '') continue;
-      records.push(LearnedField.fromJson(parseJsonText(text, 'learned field')));
+      const record =
+        decoded.get(text) ??
+        this.decodedByText.get(text) ??
+        LearnedField.fromJson(parseJsonText(text, 'learned field'));
+      decoded.set(text, record);
+      records.push(record);
     }
+    this.decodedByText = decoded;
     return records.sort((a, b) => b.useCount - a.useCount);
   }
 

@@ -164,3 +164,18 @@ describe('LearningStore', () => {
     await expect(store.getAll()).rejects.toThrow(AutofillFormatError);
   });
 });
+
+describe('LearningStore reads afresh', () => {
+  it('sees a record rewritten between two reads, and fails again on a record still broken', async () => {
+    const storage = learningStorage({ a: learned({ confirmedType: 'email' }) });
+    const store = new LearningStore(storage);
+    expect((await store.getAll())[0]?.confirmedType).toBe('email');
+    await storage.write('autofill_learning_a', JSON.stringify(learned({ confirmedType: 'tel' }).toJson()));
+    expect((await store.getAll())[0]?.confirmedType).toBe('tel');
+    await storage.write('autofill_learning_a', '{"origin":1}');
+    await expect(store.getAll()).rejects.toThrow(AutofillFormatError);
+    await expect(store.getAll()).rejects.toThrow(AutofillFormatError);
+    await storage.delete('autofill_learning_a');
+    expect(await store.getAll()).toEqual([]);
+  });
+});
