@@ -1,0 +1,132 @@
+/**
+ * Test support: a "device" is what one phone holds — its own secure store, session client,
+ * passkey authenticator and feeds — pointed at a backend started by the testkit harness.
+ * Several devices can share one test file and one backend; they share the process-wide note
+ * cipher (`Encrypter`), as two apps in one process would, so tests that switch between devices
+ * of different vaults re-open the one they use.
+ */
+import { Config } from '@pilvo/utils/config';
+import { type Backend, type BackendOptions, startBackend } from '@pilvo/testkit/backend';
+import { SoftPasskey } from '@pilvo/testkit/passkey';
+import { MnemonicUtils } from '@pilvo/utils/mnem';
+import { type ErrorReporter } from '../error/global-error-service';
+import { AuthFeedImpl } from '../model/auth';
+import { DioClient } from '../model/dio';
+import { NoteFeedImpl } from '../model/note';
+import { InMemorySecureStorage } from '../platform/secure-storage';
+import {
+  type AuthenticationResponseJSON,
+  DeviceInfo,
+  PasskeyAuthenticator,
+  type PublicKeyCredentialCreationOptionsJSON,
+  type PublicKeyCredentialRequestOptionsJSON,
+  type RegistrationResponseJSON,
+} from '../platform/passkey';
+import { deriveIdentity } from '../bloc/mnem/mnem-bloc';
+
+/** testkit's software authenticator behind the app's interface. */
+export class SoftPasskeyAuthenticator extends PasskeyAuthenticator {
+  constructor(readonly soft: SoftPasskey) {
+    super();
+  }
+  create(request: PublicKeyCredentialCreationOptionsJSON): Promise<RegistrationResponseJSON> {
+    return this.soft.create(request);
+  }
+  get(request: PublicKeyCredentialRequestOptionsJSON): Promise<AuthenticationResponseJSON> {
+    return this.soft.get(request);
+  }
+}
+
+/** Fixed device information, so tests can see what the backend records. */
+export class FixedDeviceInfo extends DeviceInfo {
+  constructor(
+    private readonly _platform = 'android',
+    private readonly _id = 'Test Browser on Test OS',
+  ) {
+    super();
+  }
+  get platform(): string {
+    return this._platform;
+  }
+  get id(): string {
+    return this._id;
+  }
+}
+
+/** Collects what the session client reports to the error service. */
+export class RecordingReporter implements ErrorReporter {
+  readonly reports: unknown[] = [];
+  report(error: unknown): void {
+    this.reports.push(error);
+  }
+}
+
+export interface Device {
+  readonly store: InMemorySecureStorage;
+  readonly dio: DioClient;
+  readonly soft: SoftPasskey;
+  readonly passkey: SoftPasskeyAuthenticator;
+  readonly deviceInfo: FixedDeviceInfo;
+  readonly errors: RecordingReporter;
+  readonly auth: AuthFeedImpl;
+  readonly notes: NoteFeedImpl;
+}
+
+export interface DeviceOptions {
+  /** The store's contents at start (a restarted device); default empty. */
+  initial?: Record<string, string>;
+  /** Reuse another device's software passkey (the same phone after a restart). */
+  soft?: SoftPasskey;
+  deviceInfo?: FixedDeviceInfo;
+}
+
+/** Builds a device against `backend` and loads its store, as start-up does. */
+export async function makeDevice(
+  backend: Pick<Backend, 'origin'>,
+  opts: DeviceOptions = {},
+): Promise<Device> {
+  Config.setBackendOrigin(backend.origin);
+  const store = new InMemorySecureStorage(opts.initial ?? {});
+  const errors = new RecordingReporter();
+  const dio = new DioClient(store, { errors });
+  await dio.init();
+  const soft = opts.soft ?? new SoftPasskey({ origin: backend.origin });
+  const passkey = new SoftPasskeyAuthenticator(soft);
+  const deviceInfo = opts.deviceInfo ?? new FixedDeviceInfo();
+  return {
+    store,
+    dio,
+    soft,
+    passkey,
+    deviceInfo,
+    errors,
+    auth: new AuthFeedImpl(dio, passkey, deviceInfo),
+    notes: new NoteFeedImpl(dio),
+  };
+}
+
+/** A fresh mnemonic and what the mnemonic step derives from it. */
+export async function newIdentity(): Promise<{
+  words: string[];
+  pilvoPrn: string;
+  recoveryKeyBase64: string;
+}> {
+  const words = MnemonicUtils.generateMnemonicWords();
+  return { words, ...(await deriveIdentity(words)) };
+}
+
+/** A device with a new vault, its passkey registered and logged in (the vault open). */
+export async function signedInDevice(
+  backend: Pick<Backend, 'origin'>,
+  opts: DeviceOptions = {},
+): Promise<Device & { words: string[]; pilvoPrn: string; recoveryKeyBase64: string }> {
+  const device = await makeDevice(backend, opts);
+  const id = await newIdentity();
+  await device.auth.enroll(id.pilvoPrn, id.recoveryKeyBase64);
+  await device.auth.register(id.pilvoPrn);
+  await device.auth.login(id.pilvoPrn);
+  return { ...device, ...id };
+}
+
+export { startBackend };
+export type { Backend, BackendOptions };

@@ -1,0 +1,451 @@
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { base64Decode, base64Encode } from '@pilvo/utils/base64';
+import { Config } from '@pilvo/utils/config';
+import { Encrypter } from '@pilvo/utils/encrypt';
+import { AuthFailure } from '@pilvo/utils/failure';
+import { HttpCodec, type JsonObject, isJsonObject, jsonText } from '@pilvo/utils/http';
+import {
+  DeviceInfo,
+  type PasskeyAuthenticator,
+  type PublicKeyCredentialCreationOptionsJSON,
+  type PublicKeyCredentialRequestOptionsJSON,
+  WebDeviceInfo,
+} from '../platform/passkey';
+import { AuthLevel, type DioClient } from './dio';
+import { MasterKeyService, WrappedKey } from './master-key';
+
+/** What `getState` reports: the stored resource name ("" when none) and the stored level. */
+export interface AuthStateInfo {
+  readonly pilvoPrn: string;
+  readonly level: AuthLevel;
+}
+
+/** The account interface towards the backend. */
+export abstract class AuthFeed {
+  abstract register(pilvoPrn: string): Promise<void>;
+  abstract enroll(pilvoPrn: string, recoveryKeyBase64: string): Promise<void>;
+  abstract bind(pilvoPrn: string, recoveryKeyBase64: string): Promise<void>;
+  abstract login(pilvoPrn: string): Promise<void>;
+  abstract open(pilvoPrn: string): Promise<void>;
+  abstract lock(): Promise<void>;
+  abstract logout(pilvoPrn: string): Promise<void>;
+  abstract localReset(): Promise<void>;
+  abstract getState(): Promise<AuthStateInfo>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Account key: proves at passkey registration that the registrant knows the recovery words.
+
+const accountKeyInfo = 'pilvo.account-key.v1';
+const registerProofPrefix = 'pilvo.register.v1\n';
+const utf8 = new TextEncoder();
+
+function base64UrlEncode(bytes: Uint8Array): string {
+  return base64Encode(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/** The 32-byte Ed25519 seed of the account: HKDF-SHA256 of the recovery key, empty salt. */
+export async function deriveAccountSeed(recoveryKey: Uint8Array): Promise<Uint8Array> {
+  const ikm = await crypto.subtle.importKey('raw', recoveryKey as BufferSource, 'HKDF', false, [
+    'deriveBits',
+  ]);
+  const bits = await crypto.subtle.deriveBits(
+    { name: 'HKDF', hash: 'SHA-256', salt: new Uint8Array(0), info: utf8.encode(accountKeyInfo) },
+    ikm,
+    256,
+  );
+  return new Uint8Array(bits);
+}
+
+/** The account's public key as sent at enrolment: Base64url without padding. */
+export function accountPublicKey(seed: Uint8Array): string {
+  return base64UrlEncode(ed25519.getPublicKey(seed));
+}
+
+/** The registration proof: the signature of "pilvo.register.v1\n" + prn + "\n" + challenge. */
+export function accountProof(seed: Uint8Array, pilvoPrn: string, challenge: string): string {
+  const message = utf8.encode(registerProofPrefix + pilvoPrn + '\n' + challenge);
+  return base64UrlEncode(ed25519.sign(message, seed));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading the backend's ceremony options.
+
+function requireObject(value: unknown, what: string): JsonObject {
+  if (!isJsonObject(value)) throw new TypeError(`${what} is not an object`);
+  return value;
+}
+
+function requireText(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw new TypeError(`${what} is not a text`);
+  return value;
+}
+
+function optionalText(value: unknown, what: string): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  return requireText(value, what);
+}
+
+function requireList(value: unknown, what: string): unknown[] {
+  if (!Array.isArray(value)) throw new TypeError(`${what} is not a list`);
+  return value;
+}
+
+function textList(value: unknown, what: string): string[] {
+  return requireList(value, what).map((t, i) => requireText(t, `${what}[${i}]`));
+}
+
+/** Removes the first "chrome-extension://" and trims white space at both ends. */
+export function _parseRelyingPartyId(rpId: string): string {
+  return rpId.replace('chrome-extension://', '').trim();
+}
+
+/** The passkey creation request built from the backend's `datum.publicKey`. */
+export function buildCreationRequest(publicKey: JsonObject): PublicKeyCredentialCreationOptionsJSON {
+  const rp = requireObject(publicKey.rp, 'publicKey.rp');
+  const rpId = _parseRelyingPartyId(optionalText(rp.id, 'publicKey.rp.id') ?? '');
+  if (rpId === '') throw new AuthFailure('invalid rp id');
+  const user = requireObject(publicKey.user, 'publicKey.user');
+
+  const selection = publicKey.authenticatorSelection;
+  let authenticatorSelection: NonNullable<PublicKeyCredentialCreationOptionsJSON['authenticatorSelection']>;
+  if (isJsonObject(selection) && Object.keys(selection).length > 0) {
+    const requireResidentKey = selection.requireResidentKey;
+    if (typeof requireResidentKey !== 'boolean') {
+      throw new TypeError('publicKey.authenticatorSelection.requireResidentKey is not a boolean');
+    }
+    const attachment = optionalText(
+      selection.authenticatorAttachment,
+      'publicKey.authenticatorSelection.authenticatorAttachment',
+    );
+    authenticatorSelection = {
+      ...(attachment !== undefined ? { authenticatorAttachment: attachment as AuthenticatorAttachment } : {}),
+      requireResidentKey,
+      residentKey: requireText(
+        selection.residentKey,
+        'publicKey.authenticatorSelection.residentKey',
+      ) as ResidentKeyRequirement,
+      userVerification: requireText(
+        selection.userVerification,
+        'publicKey.authenticatorSelection.userVerification',
+      ) as UserVerificationRequirement,
+    };
+  } else {
+    authenticatorSelection = {
+      requireResidentKey: true,
+      residentKey: 'required',
+      userVerification: 'required',
+    };
+  }
+
+  const params = publicKey.pubKeyCredParams ?? [];
+  const pubKeyCredParams = requireList(params, 'publicKey.pubKeyCredParams').map((p, i) => {
+    const o = requireObject(p, `publicKey.pubKeyCredParams[${i}]`);
+    const alg = o.alg;
+    if (typeof alg !== 'number') throw new TypeError(`publicKey.pubKeyCredParams[${i}].alg is not a number`);
+    return {
+      type: requireText(o.type, `publicKey.pubKeyCredParams[${i}].type`) as 'public-key',
+      alg: Math.trunc(alg),
+    };
+  });
+
+  const excluded = publicKey.excludeCredentials ?? [];
+  const excludeCredentials = requireList(excluded, 'publicKey.excludeCredentials').map((c, i) => {
+    const o = requireObject(c, `publicKey.excludeCredentials[${i}]`);
+    // Transports are discarded: the platform finds the credential by id alone.
+    return {
+      type: requireText(o.type, `publicKey.excludeCredentials[${i}].type`) as 'public-key',
+      id: requireText(o.id, `publicKey.excludeCredentials[${i}].id`),
+      transports: [],
+    };
+  });
+
+  const attestation = optionalText(publicKey.attestation, 'publicKey.attestation');
+  return {
+    challenge: requireText(publicKey.challenge, 'publicKey.challenge'),
+    rp: { name: requireText(rp.name, 'publicKey.rp.name'), id: rpId },
+    user: {
+      displayName: requireText(user.displayName, 'publicKey.user.displayName'),
+      name: requireText(user.name, 'publicKey.user.name'),
+      id: requireText(user.id, 'publicKey.user.id'),
+    },
+    authenticatorSelection,
+    pubKeyCredParams,
+    excludeCredentials,
+    ...(attestation !== undefined ? { attestation: attestation as AttestationConveyancePreference } : {}),
+  };
+}
+
+/** The passkey authentication request built from the backend's `datum.publicKey`. */
+export function buildAuthenticationRequest(publicKey: JsonObject): PublicKeyCredentialRequestOptionsJSON {
+  const rpId = _parseRelyingPartyId(optionalText(publicKey.rpId, 'publicKey.rpId') ?? '');
+  if (rpId === '') throw new AuthFailure('invalid rp id');
+  const challenge = requireText(publicKey.challenge, 'publicKey.challenge');
+  const allowCredentials = requireList(publicKey.allowCredentials, 'publicKey.allowCredentials').map(
+    (c, i) => {
+      const o = requireObject(c, `publicKey.allowCredentials[${i}]`);
+      const transports = o.transports ?? [];
+      return {
+        type: requireText(o.type, `publicKey.allowCredentials[${i}].type`) as 'public-key',
+        id: requireText(o.id, `publicKey.allowCredentials[${i}].id`),
+        transports: textList(
+          transports,
+          `publicKey.allowCredentials[${i}].transports`,
+        ) as AuthenticatorTransport[],
+      };
+    },
+  );
+  return { rpId, challenge, allowCredentials, userVerification: 'required' };
+}
+
+/** The answer of "/auth/authenticate/finish" for the debug log, with both tokens left out. */
+function withoutTokens(json: JsonObject): JsonObject {
+  const datum = json.datum;
+  if (!isJsonObject(datum)) return json;
+  const rest = { ...datum };
+  delete rest.token_access;
+  delete rest.token_refresh;
+  return { ...json, datum: rest };
+}
+
+/** Logs a failure once under the operation's tag, with its stack, and passes it on unchanged. */
+async function tagged<T>(tag: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    Config.log.error(`[${tag}]:`, e);
+    throw e;
+  }
+}
+
+/** The account operations over the session client, the passkey authenticator and the secure store. */
+export class AuthFeedImpl extends AuthFeed {
+  /** The account key seed between enrolment or binding and the passkey registration. */
+  private _pendingAccountSeed: Uint8Array | undefined;
+
+  constructor(
+    private readonly dio: DioClient,
+    private readonly passkey: PasskeyAuthenticator,
+    private readonly deviceInfo: DeviceInfo = new WebDeviceInfo(),
+  ) {
+    super();
+  }
+
+  /** (platform, device information) of this device. */
+  _getPlatformDevice(): { platform: string; devinfo: string } {
+    return { platform: this.deviceInfo.platform, devinfo: this.deviceInfo.id };
+  }
+
+  /** A fresh device unlock key and the master key wrapped under it. */
+  async _createLocalMasterKeyCache(
+    masterKey: Uint8Array,
+  ): Promise<{ deviceUnlockKey: string; wrap: WrappedKey }> {
+    const deuk = MasterKeyService.generateMasterKey();
+    const wrap = await MasterKeyService.wrapKey(deuk, masterKey);
+    return { deviceUnlockKey: base64Encode(deuk), wrap };
+  }
+
+  private _pendingSeed(): Uint8Array | undefined {
+    if (this._pendingAccountSeed) return this._pendingAccountSeed;
+    const stored = this.dio.localGetAccountKeyPending();
+    return stored === '' ? undefined : base64Decode(stored);
+  }
+
+  register(pilvoPrn: string): Promise<void> {
+    return tagged('register', async () => {
+      const begin = await this.dio.post(Config.backendPath('/auth/register/begin'), undefined, {
+        pilvo_prn: pilvoPrn,
+      });
+      Config.log.debug('[register/begin]: ' + jsonText(begin));
+      const { publicKey, sessionData } = HttpCodec.handleResponse('register/begin', begin, (datum) => ({
+        publicKey: requireObject(datum.publicKey, 'publicKey'),
+        sessionData: requireObject(datum.sessionData, 'sessionData'),
+      }));
+      const request = buildCreationRequest(publicKey);
+      const seed = this._pendingSeed();
+      if (!seed) throw new AuthFailure('missing account key, enroll or bind again');
+      const proof = accountProof(seed, pilvoPrn, request.challenge);
+
+      const created = await this.passkey.create(request);
+      const { platform, devinfo } = this._getPlatformDevice();
+      const result = {
+        id: created.id,
+        type: 'public-key',
+        rawId: created.rawId,
+        clientExtensionResults: {},
+        response: {
+          clientDataJSON: created.response.clientDataJSON,
+          attestationObject: created.response.attestationObject,
+        },
+        sessionData,
+        account_proof: proof,
+      };
+      const finish = await this.dio.post(Config.backendPath('/auth/register/finish'), result, {
+        pilvo_prn: pilvoPrn,
+        platform,
+        devinfo,
+      });
+      HttpCodec.handleResponse('register/finish', finish, () => undefined);
+      await this.dio.localSetLevel(AuthLevel.login);
+      // The proof is spent: the account key is not kept once the passkey is registered.
+      this._pendingAccountSeed = undefined;
+      await this.dio.localDeleteAccountKeyPending();
+    });
+  }
+
+  enroll(pilvoPrn: string, recoveryKeyBase64: string): Promise<void> {
+    return tagged('enroll', async () => {
+      const recoveryKey = MasterKeyService.decodeBytes(recoveryKeyBase64);
+      const masterKey = MasterKeyService.generateMasterKey();
+      const emk = await MasterKeyService.wrapKey(recoveryKey, masterKey);
+      const seed = await deriveAccountSeed(recoveryKey);
+      const answer = await this.dio.post(
+        Config.backendPath('/auth/enroll'),
+        { emk: emk.encode(), emk_alg: 'aes-256-gcm', account_pub: accountPublicKey(seed) },
+        { pilvo_prn: pilvoPrn },
+      );
+      Config.log.debug('[enroll]: ' + jsonText(answer));
+      HttpCodec.handleResponse('enroll', answer, () => undefined);
+      const { deviceUnlockKey, wrap } = await this._createLocalMasterKeyCache(masterKey);
+      this._pendingAccountSeed = seed;
+      await this.dio.localEnroll(pilvoPrn, deviceUnlockKey, wrap, base64Encode(seed));
+      Encrypter.clear();
+      Encrypter.init(base64Encode(masterKey));
+    });
+  }
+
+  bind(pilvoPrn: string, recoveryKeyBase64: string): Promise<void> {
+    return tagged('bind', async () => {
+      const answer = await this.dio.post(Config.backendPath('/auth/bind'), undefined, {
+        pilvo_prn: pilvoPrn,
+      });
+      Config.log.debug('[bind]: ' + jsonText(answer));
+      const emkText = HttpCodec.handleResponse(
+        'bind',
+        answer,
+        (datum) => optionalText(datum.emk, 'emk') ?? '',
+      );
+      if (emkText === '') throw new AuthFailure('missing wrapped key payload');
+      const emk = WrappedKey.decode(emkText);
+      const recoveryKey = MasterKeyService.decodeBytes(recoveryKeyBase64);
+      const masterKey = await MasterKeyService.unwrapKey(recoveryKey, emk);
+      const seed = await deriveAccountSeed(recoveryKey);
+      const { deviceUnlockKey, wrap } = await this._createLocalMasterKeyCache(masterKey);
+      this._pendingAccountSeed = seed;
+      await this.dio.localBind(pilvoPrn, deviceUnlockKey, wrap, base64Encode(seed));
+      Encrypter.clear();
+      Encrypter.init(base64Encode(masterKey));
+    });
+  }
+
+  async _authenticateByWebAuthn(
+    devinfo: string,
+    pilvoPrn: string,
+    platform: string,
+  ): Promise<{ accessToken: string; refreshToken: string }> {
+    return tagged('authenticate', async () => {
+      const begin = await this.dio.post(Config.backendPath('/auth/authenticate/begin'), undefined, {
+        pilvo_prn: pilvoPrn,
+      });
+      Config.log.debug('[authenticate/begin]: ' + jsonText(begin));
+      const { publicKey, sessionData } = HttpCodec.handleResponse('authenticate/begin', begin, (datum) => ({
+        publicKey: requireObject(datum.publicKey, 'publicKey'),
+        sessionData: requireObject(datum.sessionData, 'sessionData'),
+      }));
+      const request = buildAuthenticationRequest(publicKey);
+      const asserted = await this.passkey.get(request);
+      const device = this._getPlatformDevice();
+      const result = {
+        id: asserted.id,
+        type: 'public-key',
+        rawId: asserted.rawId,
+        clientExtensionResults: {},
+        response: {
+          clientDataJSON: asserted.response.clientDataJSON,
+          authenticatorData: asserted.response.authenticatorData,
+          signature: asserted.response.signature,
+          userHandle: asserted.response.userHandle,
+        },
+        sessionData,
+      };
+      const finish = await this.dio.post(Config.backendPath('/auth/authenticate/finish'), result, {
+        pilvo_prn: pilvoPrn,
+        platform: platform !== '' ? platform : device.platform,
+        devinfo: devinfo !== '' ? devinfo : device.devinfo,
+      });
+      Config.log.debug('[authenticate/finish]: ' + jsonText(withoutTokens(finish)));
+      return HttpCodec.handleResponse('authenticate/finish', finish, (datum) => ({
+        accessToken: requireText(datum.token_access, 'token_access'),
+        refreshToken: requireText(datum.token_refresh, 'token_refresh'),
+      }));
+    });
+  }
+
+  /** Opens the local wrap with the device unlock key and hands the master key to the note cipher. */
+  async _unlockLocalMasterKey(): Promise<void> {
+    const deuk = this.dio.localGetDeviceUnlockKey();
+    const wrap = this.dio.localGetMasterKeyWrap();
+    const masterKey = await MasterKeyService.unwrapKey(MasterKeyService.decodeBytes(deuk), wrap);
+    Encrypter.init(base64Encode(masterKey));
+  }
+
+  private async _loginSteps(pilvoPrn: string): Promise<void> {
+    const { platform, devinfo } = this._getPlatformDevice();
+    const { accessToken, refreshToken } = await this._authenticateByWebAuthn(devinfo, pilvoPrn, platform);
+    await this.dio.localLogin(accessToken, refreshToken);
+    await this._unlockLocalMasterKey();
+  }
+
+  login(pilvoPrn: string): Promise<void> {
+    return tagged('login', () => this._loginSteps(pilvoPrn));
+  }
+
+  open(pilvoPrn: string): Promise<void> {
+    return tagged('open', async () => {
+      await this._loginSteps(pilvoPrn);
+      const answer = await this.dio.post(Config.backendPath('/auth/open'));
+      Config.log.debug('[open]: ' + jsonText(answer));
+      const opened = HttpCodec.handleResponse('open', answer, (datum) => {
+        if (typeof datum.open !== 'boolean') throw new TypeError('open is not a boolean');
+        return datum.open;
+      });
+      if (!opened) throw new AuthFailure('failed to open');
+      await this.dio.localOpen();
+    });
+  }
+
+  lock(): Promise<void> {
+    return tagged('lock', async () => {
+      // The key goes first, whatever the backend answers.
+      Encrypter.clear();
+      const answer = await this.dio.post(Config.backendPath('/auth/lock'));
+      Config.log.debug('[lock]: ' + jsonText(answer));
+      const locked = HttpCodec.handleResponse('lock', answer, (datum) => {
+        if (typeof datum.lock !== 'boolean') throw new TypeError('lock is not a boolean');
+        return datum.lock;
+      });
+      if (!locked) throw new AuthFailure('failed to lock');
+      await this.dio.localLock();
+    });
+  }
+
+  logout(pilvoPrn: string): Promise<void> {
+    return tagged('logout', async () => {
+      await this.dio.post(Config.backendPath('/auth/logout'), undefined, { pilvo_prn: pilvoPrn });
+      await this.localReset();
+    });
+  }
+
+  localReset(): Promise<void> {
+    return tagged('reset', async () => {
+      Encrypter.clear();
+      this._pendingAccountSeed = undefined;
+      await this.dio.localClear();
+    });
+  }
+
+  async getState(): Promise<AuthStateInfo> {
+    const level = await this.dio.localGetLevel();
+    return { pilvoPrn: this.dio.localGetPilvoPRN(), level };
+  }
+}
