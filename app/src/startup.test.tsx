@@ -7,6 +7,7 @@ import { DI, type PlatformServices } from './di';
 import { AppBlocObserver } from './error/app-bloc-observer';
 import { AppErrorBoundary } from './error/app-error-boundary';
 import { AuthFeed } from './model/auth';
+import { AutofillHandler } from './model/autofill';
 import { AuthLevel, DioClient, StoreKey } from './model/dio';
 import { NoteFeed } from './model/note';
 import { PasskeyAuthenticator } from './platform/passkey';
@@ -84,6 +85,7 @@ describe('startApp', () => {
     expect(DI.get(AuthFeed)).toBe(DI.get(AuthFeed));
     expect(passkeysBuilt).toBe(1);
     expect(DI.isRegistered(NoteFeed)).toBe(true);
+    expect(DI.isRegistered(AutofillHandler)).toBe(true);
     expect(getBlocObserver()).toBeInstanceOf(AppBlocObserver);
     expect(Config.backendPath('/version')).toBe('http://127.0.0.1:9/s/go/version');
   });
