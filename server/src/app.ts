@@ -15,6 +15,19 @@ import { primeRoutes } from './routes/prime';
 /** Every API path lives under this prefix. */
 export const API_PREFIX = '/s/go';
 
+/** One API route as registered, the path without the prefix. */
+export interface ApiRoute {
+  method: string;
+  path: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every route under the API prefix, in registration order. */
+    apiRoutes: readonly ApiRoute[];
+  }
+}
+
 export interface BuildOptions {
   /** Fastify logger options; false for none (tests). Defaults to the settings' log level. */
   logger?: FastifyServerOptions['logger'];
@@ -47,6 +60,13 @@ function loggerOptions(deps: AppDeps, opts: BuildOptions): FastifyServerOptions[
   };
 }
 
+function hasNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (depth > 32 || typeof value !== 'object' || value === null) return false;
+  if (Array.isArray(value)) return value.some((v) => hasNul(v, depth + 1));
+  return Object.entries(value).some(([k, v]) => k.includes('\u0000') || hasNul(v, depth + 1));
+}
+
 function envelopeFor(status: number, code: number, message: string): KoEnvelope {
   const body: KoEnvelope = { action: 'ko', datum: { code, message } };
   if (status >= 400) body.status = status;
@@ -66,6 +86,14 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
   });
 
   app.decorateRequest('account', null);
+  const apiRoutes: ApiRoute[] = [];
+  app.decorate('apiRoutes', apiRoutes);
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith(API_PREFIX + '/')) return;
+    for (const method of [route.method].flat()) {
+      if (method !== 'HEAD') apiRoutes.push({ method, path: route.url.slice(API_PREFIX.length) });
+    }
+  });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
@@ -122,6 +150,12 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
 
   await app.register(
     async (api) => {
+      // PostgreSQL text cannot hold U+0000; refuse it on every database alike instead of failing later.
+      api.addHook('preValidation', async (request) => {
+        if (hasNul(request.body) || hasNul(request.query)) {
+          throw new ApiError(400, Code.BadRequest, 'text must not contain the character U+0000');
+        }
+      });
       await authRoutes(api, deps);
       await noteRoutes(api, deps);
       await chatRoutes(api, deps);

@@ -36,11 +36,23 @@ export async function migrate(db: Kysely<any>, dialect: Dialect, steps: readonly
     migrationLockTableName: 'pilvo_migration_lock',
     allowUnorderedMigrations: true,
   });
-  const { error, results } = await migrator.migrateToLatest();
+  let { error, results } = await migrator.migrateToLatest();
+  // The migrator reads the catalogue of every schema to find its tables; a schema dropped at that
+  // moment (parallel test suites clean up theirs) fails the read. Its steps are idempotent: retry.
+  for (let attempt = 1; error && attempt <= 5 && isCatalogRace(error); attempt++) {
+    await new Promise((r) => setTimeout(r, 20 * attempt));
+    ({ error, results } = await migrator.migrateToLatest());
+  }
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, {
       cause: error,
     });
   }
+}
+
+/** PostgreSQL "schema does not exist" / "relation does not exist" while reading the catalogue. */
+function isCatalogRace(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '3F000' || code === '42P01';
 }

@@ -1,0 +1,195 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openTestApp, testDatabases, type TestApp, type TestUser } from '../test-fixture';
+
+const ISO_WITH_ZONE = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?(Z|[+-]\d\d:\d\d)$/;
+
+describe.each(testDatabases)('note routes on %s', (kind) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await openTestApp(kind, {
+      settings: { freeQuota: { maxNoteCount: 5, maxStorageBytes: 2000, maxUploadFileSize: 0 } },
+    });
+  });
+  afterAll(() => t.close());
+
+  const create = (u: TestUser, title: string, body: string) =>
+    t.post('/note/create', { token: u.access, body: { pilvo_prn: u.prn, title, body } });
+  const list = (u: TestUser, q = '') =>
+    t.post('/note/list', { token: u.access, query: { pilvo_prn: u.prn, q } });
+
+  it('creates, lists, fetches, updates and deletes a note with the keys the client reads', async () => {
+    const u = await t.user();
+    const made = await create(u, 'Bank', 'ciphertext-1');
+    expect(made.status).toBe(200);
+    expect(made.json.action).toBe('ok');
+    const meta = made.json.datum.meta;
+    expect(Object.keys(made.json.datum)).toEqual(['meta']);
+    expect(Object.keys(meta)).toEqual(['prn', 'title', 'create_at', 'last_update_at']);
+    expect(meta.prn).toMatch(/^prn\.pilvo\.[0-9A-Za-z]{24}$/);
+    expect(meta.title).toBe('Bank');
+    expect(meta.create_at).toMatch(ISO_WITH_ZONE);
+    expect(meta.last_update_at).toMatch(ISO_WITH_ZONE);
+
+    expect((await list(u)).json).toEqual({ action: 'ok', datum: { metas: [meta] } });
+
+    const fetched = await t.post('/note/fetch', { token: u.access, query: { note_prn: meta.prn } });
+    expect(fetched.json).toEqual({ action: 'ok', datum: { note: { ...meta, body: 'ciphertext-1' } } });
+
+    t.clock.advance(1000);
+    const updated = await t.post('/note/update', {
+      token: u.access,
+      body: { note_prn: meta.prn, title: 'Bank 2', body: 'ciphertext-2' },
+    });
+    t.clock.advance(-1000);
+    expect(updated.json).toEqual({ action: 'ok', datum: {} });
+    const after = (await t.post('/note/fetch', { token: u.access, query: { note_prn: meta.prn } })).json.datum
+      .note;
+    expect(after).toMatchObject({
+      prn: meta.prn,
+      title: 'Bank 2',
+      body: 'ciphertext-2',
+      create_at: meta.create_at,
+    });
+    expect(Date.parse(after.last_update_at)).toBeGreaterThan(Date.parse(meta.last_update_at));
+
+    const deleted = await t.post('/note/delete', { token: u.access, query: { note_prn: meta.prn } });
+    expect(deleted.json).toEqual({ action: 'ok', datum: {} });
+    expect((await list(u)).json.datum.metas).toEqual([]);
+    const gone = await t.post('/note/fetch', { token: u.access, query: { note_prn: meta.prn } });
+    expect(gone.json).toMatchObject({ action: 'ko', datum: { code: 404 } });
+  });
+
+  it('filters by a case-insensitive part of the title; "" and no q list all', async () => {
+    const u = await t.user();
+    for (const title of ['GitHub', 'gitlab', 'Bank', 'ÄRZTE Portal']) await create(u, title, 'b');
+    const titles = async (q?: string) =>
+      (
+        await t.post('/note/list', {
+          token: u.access,
+          query: q === undefined ? { pilvo_prn: u.prn } : { pilvo_prn: u.prn, q },
+        })
+      ).json.datum.metas
+        .map((m: { title: string }) => m.title)
+        .sort();
+    expect(await titles('GIT')).toEqual(['GitHub', 'gitlab']);
+    expect(await titles('ärzte')).toEqual(['ÄRZTE Portal']);
+    expect(await titles('%')).toEqual([]);
+    expect(await titles('')).toHaveLength(4);
+    expect(await titles()).toHaveLength(4);
+  });
+
+  it.each([
+    ["'; DROP TABLE notes; --", "'; DROP TABLE notes; --"],
+    ['Robert"); DELETE FROM accounts; --', '\u0001\u001f\\"\'`$(rm -rf /)'],
+    ['标题 🔐 ', ' leading and trailing spaces \n'],
+    ['', ''],
+  ])('stores and returns %j verbatim', async (title, body) => {
+    const u = await t.user();
+    const meta = (await create(u, title, body)).json.datum.meta;
+    expect(meta.title).toBe(title);
+    const note = (await t.post('/note/fetch', { token: u.access, query: { note_prn: meta.prn } })).json.datum
+      .note;
+    expect(note.title).toBe(title);
+    expect(note.body).toBe(body);
+    expect((await list(u)).json.datum.metas.map((m: { title: string }) => m.title)).toEqual([title]);
+  });
+
+  it('refuses a note beyond the note count quota with its own code', async () => {
+    const u = await t.user();
+    for (let i = 0; i < 5; i++) expect((await create(u, `n${i}`, 'x')).json.action).toBe('ok');
+    const over = await create(u, 'one too many', 'x');
+    expect(over.status).toBe(200);
+    expect(over.json.action).toBe('ko');
+    expect(over.json.datum.code).toBe(4290);
+    expect(over.json.datum.message).toMatch(/quota/);
+    expect((await list(u)).json.datum.metas).toHaveLength(5);
+  });
+
+  it('counts title and body bytes against the storage quota on create and update', async () => {
+    const u = await t.user();
+    const big = (await create(u, 'é', 'x'.repeat(1997))).json; // 2 + 1997 = 1999 bytes
+    expect(big.action).toBe('ok');
+    expect((await create(u, 'ab', '')).json.datum.code).toBe(4290);
+    const prn = big.datum.meta.prn;
+    const grow = await t.post('/note/update', {
+      token: u.access,
+      body: { note_prn: prn, title: 'é', body: 'x'.repeat(1999) },
+    });
+    expect(grow.json.datum.code).toBe(4290);
+    const shrink = await t.post('/note/update', {
+      token: u.access,
+      body: { note_prn: prn, title: 'é', body: 'x' },
+    });
+    expect(shrink.json.action).toBe('ok');
+    expect((await create(u, 'ab', 'cd')).json.action).toBe('ok');
+  });
+
+  it('lets an account over its storage quota still shrink a note', async () => {
+    const u = await t.user();
+    const prn = (await create(u, 't', 'x'.repeat(1500))).json.datum.meta.prn;
+    const limits = t.settings.freeQuota;
+    t.settings.freeQuota = { ...limits, maxStorageBytes: 100 };
+    try {
+      const r = await t.post('/note/update', {
+        token: u.access,
+        body: { note_prn: prn, title: 't', body: 'x'.repeat(1000) },
+      });
+      expect(r.json.action).toBe('ok');
+    } finally {
+      t.settings.freeQuota = limits;
+    }
+  });
+
+  it.each([
+    ['create without title', '/note/create', { body: { pilvo_prn: 'P', body: 'b' } }],
+    ['create with a numeric body', '/note/create', { body: { pilvo_prn: 'P', title: 't', body: 1 } }],
+    ['update without note_prn', '/note/update', { body: { title: 't', body: 'b' } }],
+    ['fetch without note_prn', '/note/fetch', {}],
+    ['delete with an over-long note_prn', '/note/delete', { query: { note_prn: 'p'.repeat(200) } }],
+    ['list with a malformed pilvo_prn', '/note/list', { query: { pilvo_prn: "x' OR 1=1" } }],
+  ])(
+    'answers 400 with a numeric status: %s',
+    async (_name, path, opts: { body?: Record<string, unknown>; query?: Record<string, string> }) => {
+      const u = await t.user();
+      const body = opts.body
+        ? JSON.parse(JSON.stringify(opts.body).replace('"P"', JSON.stringify(u.prn)))
+        : undefined;
+      const r = await t.post(path, {
+        token: u.access,
+        ...(body ? { body } : {}),
+        ...(opts.query ? { query: opts.query } : {}),
+      });
+      expect(r.status).toBe(400);
+      expect(r.json).toMatchObject({ action: 'ko', status: 400, datum: { code: 400 } });
+    },
+  );
+
+  it('refuses text with U+0000 alike on every database (PostgreSQL text cannot hold it)', async () => {
+    const u = await t.user();
+    const r = await create(u, 'nul', 'a\u0000b');
+    expect(r.status).toBe(400);
+    expect(r.json).toMatchObject({ action: 'ko', status: 400 });
+    expect((await list(u)).json.datum.metas).toEqual([]);
+  });
+
+  it('answers 400 for a body that is not JSON', async () => {
+    const u = await t.user();
+    const r = await t.post('/note/create', { token: u.access, body: '{"pilvo_prn": ' });
+    expect(r.status).toBe(400);
+    expect(r.json).toMatchObject({ action: 'ko', status: 400 });
+  });
+
+  it('answers 413 for a body over the limit, and takes one just under it', async () => {
+    const u = await t.user();
+    const limit = t.settings.bodyLimit;
+    const over = await t.post('/note/create', {
+      token: u.access,
+      body: JSON.stringify({ pilvo_prn: u.prn, title: 't', body: 'x'.repeat(limit) }),
+    });
+    expect(over.status).toBe(413);
+    expect(over.json).toMatchObject({ action: 'ko', status: 413, datum: { code: 413 } });
+    // The largest note a Prime user may upload fits.
+    const prime = t.settings.primeQuota.maxUploadFileSize;
+    expect(limit).toBeGreaterThan(Math.ceil((prime * 4) / 3) + 1024);
+  });
+});

@@ -1,0 +1,224 @@
+// Test support for the server suites: the real app over a temporary SQLite file or a fresh
+// PostgreSQL schema, driven through app.inject, with users made by the software passkey.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type {
+  PublicKeyCredentialCreationOptionsJSON,
+  PublicKeyCredentialRequestOptionsJSON,
+} from '@simplewebauthn/server';
+import { SoftPasskey } from '@pilvo/testkit/passkey';
+import { accountKeyFromRecoveryKey, randomUserPrn, registrationProof } from '@pilvo/testkit/account';
+import { buildApp } from './app';
+import { loadSettings, type ServerSettings } from './config';
+import { dropSchema, openDatabase, type DatabaseHandle } from './db/index';
+import type { AppDeps } from './deps';
+
+export const ORIGIN = 'https://vault.pilvo.test';
+
+/** SQLite always; PostgreSQL as well when PILVO_TEST_DATABASE_URL names one. */
+export const testDatabases: Array<'sqlite' | 'pg'> = [
+  'sqlite',
+  ...(process.env.PILVO_TEST_DATABASE_URL ? (['pg'] as const) : []),
+];
+
+/** A clock tests can move forward. */
+export class TestClock {
+  offset = 0;
+  now = (): number => Date.now() + this.offset;
+  advance(ms: number): void {
+    this.offset += ms;
+  }
+}
+
+export interface Answer {
+  status: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  json: any;
+  headers: Record<string, unknown>;
+}
+
+export interface RequestOptions {
+  query?: Record<string, string>;
+  body?: unknown;
+  token?: string;
+  headers?: Record<string, string>;
+}
+
+export interface TestUser {
+  prn: string;
+  recoveryKey: Uint8Array;
+  passkey: SoftPasskey;
+  access: string;
+  refresh: string;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  deps: AppDeps;
+  clock: TestClock;
+  settings: ServerSettings;
+  dialect: 'sqlite' | 'pg';
+  request(method: 'GET' | 'POST', url: string, opts?: RequestOptions): Promise<Answer>;
+  get(url: string, opts?: RequestOptions): Promise<Answer>;
+  post(url: string, opts?: RequestOptions): Promise<Answer>;
+  /** Enrols an account (with its account key) and returns its identity; no passkey yet. */
+  enroll(prn?: string): Promise<{ prn: string; recoveryKey: Uint8Array }>;
+  /** Runs register/begin and returns the options and the sealed state. */
+  registerBegin(
+    prn: string,
+  ): Promise<{ publicKey: PublicKeyCredentialCreationOptionsJSON; sessionData: unknown }>;
+  /** A full registration with the account proof. */
+  register(prn: string, recoveryKey: Uint8Array, passkey: SoftPasskey): Promise<Answer>;
+  authenticateBegin(
+    prn: string,
+  ): Promise<{ publicKey: PublicKeyCredentialRequestOptionsJSON; sessionData: unknown }>;
+  /** Passkey sign-in; returns the tokens (fails the test when refused). */
+  signIn(prn: string, passkey: SoftPasskey): Promise<{ access: string; refresh: string }>;
+  /** Enrolled, registered and signed in. */
+  user(): Promise<TestUser>;
+  close(): Promise<void>;
+}
+
+export interface TestAppOptions {
+  settings?: Partial<ServerSettings>;
+}
+
+export async function openTestApp(kind: 'sqlite' | 'pg', opts: TestAppOptions = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pilvo-server-'));
+  const pgUrl = kind === 'pg' ? process.env.PILVO_TEST_DATABASE_URL : undefined;
+  if (kind === 'pg' && !pgUrl) throw new Error('PILVO_TEST_DATABASE_URL is not set');
+  const schema = pgUrl ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;
+  const base = loadSettings({ PILVO_ORIGIN: ORIGIN, PILVO_LOG_LEVEL: 'silent' }, dataDir);
+  const settings: ServerSettings = {
+    ...base,
+    dataDir,
+    databaseUrl: pgUrl,
+    databaseSchema: schema,
+    authRateLimit: 100_000,
+    ...opts.settings,
+  };
+  settings.scheduler = { ...settings.scheduler, tickMs: 3_600_000, ...opts.settings?.scheduler };
+  let database: DatabaseHandle | undefined;
+  try {
+    database = await openDatabase({ databaseUrl: pgUrl, databaseSchema: schema, dataDir });
+    const clock = new TestClock();
+    const deps: AppDeps = {
+      settings,
+      db: database.db,
+      dialect: database.dialect,
+      secrets: { sealKey: new Uint8Array(crypto.randomBytes(32)) },
+      clock,
+    };
+    const app = await buildApp(deps, { logger: false });
+    await app.ready();
+    const handle = database;
+
+    const request = async (method: 'GET' | 'POST', url: string, o: RequestOptions = {}): Promise<Answer> => {
+      const headers: Record<string, string> = { ...o.headers };
+      if (o.token !== undefined) headers.authorization = `Bearer ${o.token}`;
+      // A string body is sent as it is (malformed JSON tests); anything else as JSON.
+      if (typeof o.body === 'string') headers['content-type'] = 'application/json';
+      const res = await app.inject({
+        method,
+        url: '/s/go' + url,
+        ...(o.query ? { query: o.query } : {}),
+        headers,
+        ...(o.body !== undefined ? { payload: o.body as string | object } : {}),
+      });
+      let json: unknown;
+      try {
+        json = res.json();
+      } catch {
+        json = res.body;
+      }
+      return { status: res.statusCode, json, headers: res.headers };
+    };
+    const post = (url: string, o?: RequestOptions) => request('POST', url, o);
+    const get = (url: string, o?: RequestOptions) => request('GET', url, o);
+    const okDatum = (a: Answer, what: string) => {
+      if (a.status !== 200 || a.json?.action !== 'ok')
+        throw new Error(`${what}: ${a.status} ${JSON.stringify(a.json)}`);
+      return a.json.datum;
+    };
+
+    const t: TestApp = {
+      app,
+      deps,
+      clock,
+      settings,
+      dialect: handle.dialect,
+      request,
+      get,
+      post,
+      async enroll(prn = randomUserPrn()) {
+        const recoveryKey = new Uint8Array(crypto.randomBytes(32));
+        okDatum(
+          await post('/auth/enroll', {
+            query: { pilvo_prn: prn },
+            body: {
+              emk: `{"v":1,"k":"${prn}"}`,
+              emk_alg: 'aes-256-gcm',
+              account_pub: accountKeyFromRecoveryKey(recoveryKey).accountPub,
+            },
+          }),
+          'enroll',
+        );
+        return { prn, recoveryKey };
+      },
+      async registerBegin(prn) {
+        return okDatum(await post('/auth/register/begin', { query: { pilvo_prn: prn } }), 'register/begin');
+      },
+      async register(prn, recoveryKey, passkey) {
+        const { publicKey, sessionData } = await t.registerBegin(prn);
+        const created = await passkey.create(publicKey);
+        return post('/auth/register/finish', {
+          query: { pilvo_prn: prn, platform: 'pwa', devinfo: 'test' },
+          body: {
+            ...created,
+            sessionData,
+            account_proof: registrationProof(recoveryKey, prn, publicKey.challenge),
+          },
+        });
+      },
+      async authenticateBegin(prn) {
+        return okDatum(
+          await post('/auth/authenticate/begin', { query: { pilvo_prn: prn } }),
+          'authenticate/begin',
+        );
+      },
+      async signIn(prn, passkey) {
+        const { publicKey, sessionData } = await t.authenticateBegin(prn);
+        const assertion = await passkey.get(publicKey);
+        const datum = okDatum(
+          await post('/auth/authenticate/finish', {
+            query: { pilvo_prn: prn, platform: 'pwa', devinfo: 'test' },
+            body: { ...assertion, sessionData },
+          }),
+          'authenticate/finish',
+        );
+        return { access: datum.token_access, refresh: datum.token_refresh };
+      },
+      async user() {
+        const { prn, recoveryKey } = await t.enroll();
+        const passkey = new SoftPasskey({ origin: ORIGIN });
+        okDatum(await t.register(prn, recoveryKey, passkey), 'register/finish');
+        const tokens = await t.signIn(prn, passkey);
+        return { prn, recoveryKey, passkey, ...tokens };
+      },
+      async close() {
+        await app.close();
+        await handle.close();
+        if (schema && pgUrl) await dropSchema(pgUrl, schema);
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+    return t;
+  } catch (e) {
+    await database?.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
+}
