@@ -16,10 +16,11 @@ export class AutofillFormatError extends Error {
 
 export type JsonMap = Record<string, unknown>;
 
+/** A plain object, also one made in another realm (a message from a frame or port). */
 export function isJsonMap(value: unknown): value is JsonMap {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value) as unknown;
-  return proto === Object.prototype || proto === null;
+  const proto = Object.getPrototypeOf(value) as object | null;
+  return proto === null || Object.getPrototypeOf(proto) === null;
 }
 
 export function asMap(value: unknown, what: string): JsonMap {

@@ -114,3 +114,13 @@ describe('AutofillClassifyRequest decoding', () => {
     expect(AutofillClassifyRequest.fromJson(JSON.parse(JSON.stringify(json))).equals(req)).toBe(true);
   });
 });
+
+describe('maps from another realm', () => {
+  it('decodes a plain object whose prototype belongs to another realm, but not a class instance', () => {
+    const foreignProto = Object.create(null) as object;
+    const foreign = Object.assign(Object.create(foreignProto) as object, base);
+    expect(AutofillFieldContext.fromJson(foreign).id).toBe('f1');
+    expect(() => AutofillFieldContext.fromJson(new Date())).toThrow(AutofillFormatError);
+    expect(() => AutofillFieldContext.fromJson(new Map(Object.entries(base)))).toThrow(AutofillFormatError);
+  });
+});
