@@ -1,9 +1,30 @@
+import { Config } from '@pilvo/utils/config';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AutofillStore } from '../autofill/storage/autofill-store';
 import { LearningStore } from '../autofill/storage/learning-store';
 import { InMemorySecureStorage } from '../platform/secure-storage';
 import { MethodChannel, type MethodReply } from '../platform/method-channel';
-import { AuthStateVaultSignal, AutofillHandlerImpl, autofillChannelName } from './autofill';
+import {
+  IsAuthBind,
+  IsAuthEnroll,
+  IsAuthFailed,
+  IsAuthInitial,
+  IsAuthLoading,
+  IsAuthLock,
+  IsAuthLogin,
+  IsAuthNewborn,
+  IsAuthOpen,
+  IsAuthRegister,
+  IsAuthSessionExpired,
+} from '../bloc/auth/auth-state';
+import {
+  AuthStateVaultSignal,
+  AutofillHandlerImpl,
+  autofillChannel,
+  autofillChannelName,
+  autofillVaultSignal,
+  createAutofillHandler,
+} from './autofill';
 
 const origin = 'https://shop.example';
 
@@ -155,6 +176,7 @@ describe('AutofillHandlerImpl over the channel', () => {
     const reply = await call(method, args);
     expect(reply.status).toBe('error');
     expect(JSON.stringify(reply)).not.toContain('secret-pw');
+    expect(JSON.stringify(Config.log.lines())).not.toContain('secret-pw');
     expect(await storage.readAll()).toEqual({});
   });
 
@@ -240,5 +262,36 @@ describe('classifyFields with learned records', () => {
     const reply = await call('classifyFields', classifyArgs(fields));
     expect(reply.status).toBe('success');
     expect(storage.reads).toBe(3);
+  });
+});
+
+describe('the vault signal over the real account states', () => {
+  const prn = 'prn.pilvo.abc';
+  it.each([
+    [new IsAuthOpen(prn), true],
+    [new IsAuthLogin(prn), true],
+    [new IsAuthLock(prn), false],
+    [new IsAuthEnroll(prn), false],
+    [new IsAuthBind(prn), false],
+    [new IsAuthRegister(prn), false],
+    [new IsAuthSessionExpired(prn), false],
+    [new IsAuthLoading(), false],
+    [new IsAuthInitial(), false],
+    [new IsAuthNewborn(), false],
+    [new IsAuthFailed(new Error('x')), false],
+  ])('%s: open %s', (state, open) => {
+    const signal = new AuthStateVaultSignal();
+    const bloc = signal.follow({ state });
+    expect(bloc.state).toBe(state);
+    expect(signal.isOpen()).toBe(open);
+  });
+
+  it('the registry handler answers on the app channel and follows the process signal', async () => {
+    await createAutofillHandler(new InMemorySecureStorage()).setupChannelHandler();
+    expect(await autofillChannel.handleCall({ method: 'checkOpen', arguments: null })).toEqual(ok(false));
+    autofillVaultSignal.follow({ state: new IsAuthOpen(prn) });
+    expect(await autofillChannel.handleCall({ method: 'checkOpen', arguments: null })).toEqual(ok(true));
+    autofillVaultSignal.follow({ state: new IsAuthLock(prn) });
+    expect(await autofillChannel.handleCall({ method: 'checkOpen', arguments: null })).toEqual(ok(false));
   });
 });
