@@ -14,6 +14,7 @@ import { GTO } from './gto';
 import { supportedLanguageCodes } from './l10n/app-localizations';
 import { L10nProvider } from './l10n/l10n-react';
 import { AuthFeed } from './model/auth';
+import { autofillVaultSignal } from './model/autofill';
 import { ChatFeed } from './model/chat';
 import { NoteFeed } from './model/note';
 import { PrimeFacade } from './model/prime/facade';
@@ -28,7 +29,8 @@ export function appBlocs(): BlocProvider<unknown>[] {
     provide(MnemBloc, () => new MnemBloc()),
     provide(L10nCubit, () => new L10nCubit(languageCodes)),
     provide(ChatBloc, () => new ChatBloc(DI.get(ChatFeed))),
-    provide(AuthBloc, () => new AuthBloc(DI.get(AuthFeed))),
+    // The autofill bridge hands out accounts only while this machine says the vault is open.
+    provide(AuthBloc, () => autofillVaultSignal.follow(new AuthBloc(DI.get(AuthFeed)))),
     provide(NoteBloc, (read) => new NoteBloc(DI.get(NoteFeed), read(AuthBloc))),
     provide(PrimeProfileBloc, () => new PrimeProfileBloc(DI.get(PrimeFacade))),
     provide(PrimeProductBloc, () => new PrimeProductBloc(DI.get(PrimeFacade))),
