@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '@pilvo/utils/config';
 import { AuthFailure } from '@pilvo/utils/failure';
 import { Bloc, BlocEvent, BlocState, getBlocObserver, setBlocObserver } from './bloc/bloc';
-import { DI, type PlatformServices } from './di';
+import { DI, DITimeoutError, type PlatformServices } from './di';
 import { AppBlocObserver } from './error/app-bloc-observer';
 import { AppErrorBoundary } from './error/app-error-boundary';
 import { AuthFeed } from './model/auth';
@@ -112,6 +112,18 @@ describe('startApp', () => {
     expect(mount).not.toHaveBeenCalled();
     expect(reports.map((r) => r.error)).toEqual([failure]);
     expect(log.lines).toEqual([uncaughtErrorLine]);
+  });
+});
+
+describe('DI.init', () => {
+  it('fails with the time-out error when the registry is not ready in time', async () => {
+    abstract class Never {}
+    DI.registerSingletonAsync(Never, () => new Promise<Never>(() => undefined));
+    const platform: PlatformServices = {
+      passkey: () => new UnusedPasskey(),
+      secureStorage: () => new InMemorySecureStorage(),
+    };
+    await expect(DI.init(platform, 20)).rejects.toBeInstanceOf(DITimeoutError);
   });
 });
 
