@@ -71,6 +71,15 @@ describe('MnemonicUtils seed and derivation', () => {
     },
   );
 
+  it('sentence2identity gives the resource name and recovery key of the steps', async () => {
+    const ref = reference(abandon);
+    expect(await MnemonicUtils.sentence2identity(' ' + abandon + '\n')).toEqual({
+      pilvoPrn: 'prn.pilvo.' + ref.id,
+      recoveryKeyBase64: ref.kr,
+    });
+    await expect(MnemonicUtils.sentence2identity('abandon about')).rejects.toBeInstanceOf(MnemonicError);
+  });
+
   it('is the same on every run, and for random mnemonics matches the reference', async () => {
     await fc.assert(
       fc.asyncProperty(fc.uint8Array({ minLength: 16, maxLength: 16 }), async (entropy) => {

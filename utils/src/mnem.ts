@@ -249,6 +249,21 @@ export class MnemonicUtils {
     }
   }
 
+  /**
+   * The submit step's two results: "prn.pilvo." + `wallet2nanoid(sentence2wallet(sentence))`
+   * and `sentence2RecoveryKeyBase64(sentence)`. Each makes its own seed, as the steps say; the
+   * two run side by side, since the seed's key stretching runs off the main thread.
+   */
+  static async sentence2identity(sentence: string): Promise<{ pilvoPrn: string; recoveryKeyBase64: string }> {
+    const prn = MnemonicUtils.sentence2wallet(sentence).then((w) => MnemonicUtils.wallet2nanoid(w));
+    const kr = MnemonicUtils.sentence2RecoveryKeyBase64(sentence);
+    // Both settle before the answer; on failure the wallet's error comes first, as in sequence.
+    const [id, recoveryKey] = await Promise.allSettled([prn, kr]);
+    if (id.status === 'rejected') throw id.reason;
+    if (recoveryKey.status === 'rejected') throw recoveryKey.reason;
+    return { pilvoPrn: MnemonicUtils.resourceName(id.value), recoveryKeyBase64: recoveryKey.value };
+  }
+
   /** "prn.pilvo." + identifier. */
   static resourceName(identifier: string): string {
     return resourcePrefix + identifier;
