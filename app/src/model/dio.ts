@@ -48,7 +48,7 @@ export const StoreKey = {
   tokenAccess: 'token_access',
   tokenRefresh: 'token_refresh',
   /** The account-key seed (Base64) kept between enrolment or binding and the passkey registration. */
-  accountKeyPending: 'local_account_key_pending',
+  accountKeyPending: 'account_key_pending',
 } as const;
 
 const refreshPath = '/auth/refresh';
