@@ -43,14 +43,12 @@ const redactPaths = [
   'headers.authorization',
 ];
 
-function loggerOptions(deps: AppDeps, opts: BuildOptions): FastifyServerOptions['logger'] {
-  if (opts.logger !== undefined) return opts.logger;
-  if (deps.settings.logLevel === 'silent') return false;
+/** The request log: method and path only — no headers (tokens), no bodies (notes, card data). */
+export function defaultLoggerOptions(level: string) {
   return {
-    level: deps.settings.logLevel,
+    level,
     redact: { paths: redactPaths, censor: '[redacted]' },
     serializers: {
-      // Method and path only: no headers (tokens), no bodies (notes, card data).
       req: (req: { method: string; url: string; ip?: string }) => ({
         method: req.method,
         url: req.url,
@@ -58,6 +56,12 @@ function loggerOptions(deps: AppDeps, opts: BuildOptions): FastifyServerOptions[
       }),
     },
   };
+}
+
+function loggerOptions(deps: AppDeps, opts: BuildOptions): FastifyServerOptions['logger'] {
+  if (opts.logger !== undefined) return opts.logger;
+  if (deps.settings.logLevel === 'silent') return false;
+  return defaultLoggerOptions(deps.settings.logLevel);
 }
 
 function hasNul(value: unknown, depth = 0): boolean {
@@ -171,6 +175,7 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
     await app.register(fastifyStatic, {
       root: staticDir,
       wildcard: true,
+      cacheControl: false,
       setHeaders: (res, file) => {
         const rel = path.relative(staticDir, file);
         if (rel.startsWith('assets' + path.sep)) {

@@ -1,0 +1,170 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp, defaultLoggerOptions } from './app';
+import { loadSettings } from './config';
+import { openDatabase, type DatabaseHandle } from './db/index';
+import { systemClock, type AppDeps } from './deps';
+import { openTestApp, type TestApp } from './test-fixture';
+
+describe('serving the client', () => {
+  let dir: string;
+  let database: DatabaseHandle;
+  let app: Awaited<ReturnType<typeof buildApp>>;
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pilvo-static-'));
+    const dist = path.join(dir, 'dist');
+    fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      '<!doctype html><title>Pilvo</title><script type="module" src="/assets/app.js"></script>',
+    );
+    fs.writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+    const settings = { ...loadSettings({ PILVO_LOG_LEVEL: 'silent' }, dir), staticDir: dist };
+    database = await openDatabase({ dataDir: dir });
+    const deps: AppDeps = {
+      settings,
+      db: database.db,
+      dialect: database.dialect,
+      secrets: { sealKey: new Uint8Array(32) },
+      clock: systemClock,
+    };
+    app = await buildApp(deps, { logger: false });
+    await app.ready();
+  });
+  afterAll(async () => {
+    await app.close();
+    await database.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('serves the page with a strict content security policy', async () => {
+    const r = await app.inject({ method: 'GET', url: '/' });
+    expect(r.statusCode).toBe(200);
+    expect(r.body).toContain('<title>Pilvo</title>');
+    const csp = String(r.headers['content-security-policy']);
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+    expect(csp).toContain("style-src 'self' 'unsafe-inline'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("object-src 'none'");
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    expect(r.headers['referrer-policy']).toBe('no-referrer');
+    expect(r.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('serves hashed assets for a long time and the service worker fresh', async () => {
+    const asset = await app.inject({ method: 'GET', url: '/assets/app.js' });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['cache-control']).toContain('immutable');
+    const sw = await app.inject({ method: 'GET', url: '/sw.js' });
+    expect(sw.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each(['/notes', '/notes/prn.pilvo.abc/edit', '/auth/open'])(
+    'answers the client route %s with the page',
+    async (url) => {
+      const r = await app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+      expect(r.statusCode).toBe(200);
+      expect(r.body).toContain('<title>Pilvo</title>');
+    },
+  );
+
+  it.each([
+    ['GET', '/s/go/nothing-here'],
+    ['POST', '/s/go/note/list/extra'],
+    ['GET', '/missing.js'],
+    ['POST', '/notes'],
+  ] as const)('answers %s %s with a 404 envelope, not the page', async (method, url) => {
+    const r = await app.inject({ method, url });
+    expect(r.statusCode).toBe(404);
+    expect(r.json()).toMatchObject({ action: 'ko', status: 404, datum: { code: 404 } });
+  });
+
+  it('does not serve files outside the client folder', async () => {
+    fs.writeFileSync(path.join(dir, 'secret.json'), '{"seal_key":"x"}');
+    for (const url of ['/../secret.json', '/%2e%2e/secret.json', '/assets/..%2f..%2fsecret.json']) {
+      const r = await app.inject({ method: 'GET', url });
+      expect(r.body).not.toContain('seal_key');
+    }
+  });
+});
+
+describe('rate limits and logs', () => {
+  let t: TestApp;
+  const lines: string[] = [];
+  beforeAll(async () => {
+    t = await openTestApp('sqlite', { settings: { authRateLimit: 5, logLevel: 'info' } });
+  });
+  afterAll(() => t.close());
+
+  it('limits the authentication routes per client and answers 429 in the envelope', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      statuses.push(
+        (await t.post('/auth/bind', { query: { pilvo_prn: 'prn.pilvo.' + 'a'.repeat(21) } })).status,
+      );
+    }
+    expect(statuses.slice(0, 5)).toEqual([200, 200, 200, 200, 200]);
+    expect(statuses.slice(5)).toEqual([429, 429]);
+    const r = await t.post('/auth/bind', { query: { pilvo_prn: 'prn.pilvo.' + 'a'.repeat(21) } });
+    expect(r.json).toMatchObject({ action: 'ko', status: 429, datum: { code: 429 } });
+    // Other routes are not limited.
+    expect((await t.get('/version')).status).toBe(200);
+  });
+
+  it('keeps tokens and bodies out of the request log', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pilvo-log-'));
+    const sink = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        lines.push(chunk.toString('utf8'));
+        done();
+      },
+    });
+    const database = await openDatabase({ dataDir: dir });
+    const settings = {
+      ...loadSettings({ PILVO_ORIGIN: 'https://vault.pilvo.test' }, dir),
+      logLevel: 'trace' as const,
+    };
+    const deps: AppDeps = {
+      settings,
+      db: database.db,
+      dialect: database.dialect,
+      secrets: { sealKey: new Uint8Array(crypto.randomBytes(32)) },
+      clock: systemClock,
+    };
+    const app = await buildApp(deps, {
+      logger: { ...defaultLoggerOptions('trace'), stream: sink },
+    });
+    try {
+      const token = 'TOKEN-' + crypto.randomBytes(8).toString('hex');
+      const secret = 'BODY-' + crypto.randomBytes(8).toString('hex');
+      await app.inject({
+        method: 'POST',
+        url: '/s/go/note/create',
+        headers: { authorization: `Bearer ${token}` },
+        payload: { pilvo_prn: 'x', title: 't', body: secret },
+      });
+      await app.inject({
+        method: 'POST',
+        url: '/s/go/note/create',
+        headers: { authorization: `Bearer ${token}` },
+        payload: '{"broken": "' + secret,
+      });
+      const text = lines.join('');
+      expect(text).toContain('/s/go/note/create');
+      expect(text).not.toContain(token);
+      expect(text).not.toContain(secret);
+    } finally {
+      await app.close();
+      await database.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
