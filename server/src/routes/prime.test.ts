@@ -278,6 +278,52 @@ describe.each(testDatabases)('prime routes on %s', (kind) => {
     expect(datum(await buy(u)).status).toBe('COMPLETED');
   });
 
+  it('takes query-only POSTs labelled as JSON without a body, as axios sends them from Node', async () => {
+    const u = await fx.user();
+    const paid = datum(await buy(u)).order_prn as string;
+    const pending = datum(await buy(await fx.user(), { card: card('4000000000000259') })).order_prn as string;
+    const bare = (url: string, user = u) =>
+      fx.app.inject({
+        method: 'POST',
+        url: '/s/go' + url,
+        headers: { ...user.auth, 'content-type': 'application/json' },
+      });
+    expect(
+      (await bare(`/prime/paypal/order/refund/create?pilvo_prn=${u.prn}&order_prn=${paid}`)).json(),
+    ).toEqual({
+      action: 'ok',
+      datum: { refund_cancelable: true },
+    });
+    expect((await bare(`/prime/paypal/order/refund/cancel?order_prn=${paid}`)).json()).toEqual({
+      action: 'ok',
+      datum: { refund_canceled: true },
+    });
+    const owner = (
+      await fx.deps.db
+        .selectFrom('prime_orders')
+        .select('account_prn')
+        .where('prn', '=', pending)
+        .executeTakeFirstOrThrow()
+    ).account_prn;
+    const other = { prn: owner, token: '', auth: u.auth };
+    expect((await bare(`/prime/paypal/order/cancel?order_prn=${pending}`, other)).statusCode).toBe(403);
+    // A body that is there must still be JSON.
+    const broken = await fx.app.inject({
+      method: 'POST',
+      url: `/s/go/prime/paypal/order/cancel?order_prn=${pending}`,
+      headers: { ...u.auth, 'content-type': 'application/json' },
+      payload: '{"a":',
+    });
+    expect(broken.statusCode).toBe(400);
+    const poisoned = await fx.app.inject({
+      method: 'POST',
+      url: `/s/go/prime/paypal/order/cancel?order_prn=${pending}`,
+      headers: { ...u.auth, 'content-type': 'application/json' },
+      payload: '{"__proto__":{"x":1}}',
+    });
+    expect(poisoned.statusCode).toBe(400);
+  });
+
   it('lets only one of two simultaneous purchases charge', async () => {
     const u = await fx.user();
     const results = await Promise.all([buy(u), buy(u), buy(u)]);

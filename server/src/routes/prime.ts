@@ -103,6 +103,30 @@ export async function primeRoutes(app: FastifyInstance, deps: AppDeps): Promise<
   });
   app.addHook('onClose', () => scheduler.stop());
 
+  await app.register(async (scope) => {
+    acceptEmptyJsonBodies(scope);
+    routes(scope, deps, gateway);
+  });
+}
+
+/**
+ * POSTs that carry their parameters in the query come without a body, but some HTTP clients
+ * (axios under Node) still label them application/json; an empty body then means no body.
+ */
+function acceptEmptyJsonBodies(scope: FastifyInstance): void {
+  const json = scope.getDefaultJsonParser('error', 'error');
+  scope.removeContentTypeParser('application/json');
+  scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text === '') {
+      done(null, undefined);
+      return;
+    }
+    void json(request, text, done);
+  });
+}
+
+function routes(app: FastifyInstance, deps: AppDeps, gateway: PaymentGateway): void {
   const guarded = { preHandler: requireAccess(deps) };
 
   app.get<{ Querystring: { pilvo_prn: string } }>(
