@@ -1,2 +1,6 @@
-// Started servers are per test file (see e2e/fixtures.ts); nothing global yet.
-export default function globalSetup(): void {}
+import { screenshotDir } from './fixtures';
+
+/** Servers are started per worker by the fixtures; here only the screenshot folder is announced. */
+export default function globalSetup(): void {
+  console.log(`e2e screenshots are written to ${screenshotDir}`);
+}

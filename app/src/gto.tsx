@@ -55,6 +55,7 @@ export function buildRoutes(): RouteObject[] {
       id: 'root',
       path: '/',
       Component: ShellChain,
+      HydrateFallback: () => null,
       children: [
         { index: true, loader: () => redirect(RouteName.step0) },
         {
@@ -133,7 +134,12 @@ let _router: DataRouter | undefined;
 /** The router and the root dialog layer (`navigatorKey`: has a context when the layer is mounted). */
 export const GTO = {
   get router(): DataRouter {
-    _router ??= createBrowserRouter(buildRoutes());
+    if (!_router) {
+      // Every run starts at "/": where the user goes is decided by the stored account state,
+      // so a reloaded deep link (say, into the notes) never skips the locked screen.
+      if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');
+      _router = createBrowserRouter(buildRoutes());
+    }
     return _router;
   },
   /** Replaces the router (tests mount the shell over a memory router). */

@@ -39,14 +39,15 @@ export function MnemonicContainer(props: {
   const fieldsRef = useRef(fields);
   fieldsRef.current = fields;
 
+  // Subscribed before the first renew goes out, so its words are not missed.
+  useBlocListener(mnem, (state) => {
+    if (op === MnemonicOP.create && state instanceof IsMnemRenew) setFields(fill(state.words));
+  });
+
   useEffect(() => {
     if (op === MnemonicOP.create) void mnem.add(new DoMnemRenew());
     // Only when the grid starts: a new grid is made for every mode.
   }, [mnem, op]);
-
-  useBlocListener(mnem, (state) => {
-    if (op === MnemonicOP.create && state instanceof IsMnemRenew) setFields(fill(state.words));
-  });
 
   const onChange = (i: number, value: string) => {
     const next = [...fieldsRef.current];

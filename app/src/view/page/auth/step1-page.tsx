@@ -71,8 +71,11 @@ export function Step1Page(props: { isEnroll: boolean }): ReactNode {
   const [op, setOp] = useState<MnemonicOP>(isEnroll ? MnemonicOP.create : MnemonicOP.bind);
   const [masked, setMasked] = useState<string[] | undefined>(undefined);
 
+  // The reset goes out before the grid starts (and asks for new words).
+  const [started, setStarted] = useState(false);
   useEffect(() => {
     void mnem.add(new DoMnemStateReset());
+    setStarted(true);
   }, [mnem]);
 
   useBlocListener(mnem, (s) => {
@@ -144,8 +147,8 @@ export function Step1Page(props: { isEnroll: boolean }): ReactNode {
       >
         {intro}
       </Typography>
-      {op === MnemonicOP.create && <MnemonicContainer key="create" op={op} withActions />}
-      {op === MnemonicOP.confirm && (
+      {started && op === MnemonicOP.create && <MnemonicContainer key="create" op={op} withActions />}
+      {started && op === MnemonicOP.confirm && (
         <MnemonicContainer
           key={'confirm:' + (masked ?? []).join(',')}
           op={op}
@@ -153,7 +156,7 @@ export function Step1Page(props: { isEnroll: boolean }): ReactNode {
           withActions={false}
         />
       )}
-      {op === MnemonicOP.bind && <MnemonicContainer key="bind" op={op} withActions={false} />}
+      {started && op === MnemonicOP.bind && <MnemonicContainer key="bind" op={op} withActions={false} />}
       <StepButton label={labelText(button.label, l10n)} onPressed={onPressed} testId="step1-next" />
     </Box>
   );

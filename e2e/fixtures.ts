@@ -1,0 +1,168 @@
+import { test as base, expect, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { startBackend, type Backend } from '@pilvo/testkit/backend';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** The built client the backend serves (`npm run build` makes it). */
+export const appDist = path.join(root, 'app', 'dist');
+
+/** Where the runs write their screenshots. */
+export const screenshotDir = path.join(root, 'e2e-screenshots');
+
+/** Chromium's virtual platform authenticator: user-verifying, resident keys, presence simulated. */
+export async function addVirtualAuthenticator(
+  context: BrowserContext,
+  page: Page,
+): Promise<{ cdp: CDPSession; authenticatorId: string }> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('WebAuthn.enable', { enableUI: false });
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return { cdp, authenticatorId };
+}
+
+export interface VaultUser {
+  /** The twelve words as shown. */
+  words: string[];
+  /** The resource name from the notes route. */
+  pilvoPrn: string;
+}
+
+export interface PilvoFixtures {
+  /** The default page's virtual authenticator (added automatically). */
+  authenticator: { cdp: CDPSession; authenticatorId: string };
+  /** Opens a second, independent device (context + page + authenticator) on the same backend. */
+  newDevice: () => Promise<Page>;
+}
+
+export interface PilvoWorkerFixtures {
+  /** The real backend serving the built app, one per worker, fresh temporary database. */
+  backend: Backend;
+}
+
+export const test = base.extend<PilvoFixtures, PilvoWorkerFixtures>({
+  backend: [
+    async ({}, use) => {
+      if (!fs.existsSync(path.join(appDist, 'index.html'))) {
+        throw new Error(`no client build in ${appDist}: run "npm run build" first`);
+      }
+      const backend = await startBackend({ staticDir: appDist });
+      await use(backend);
+      await backend.stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ backend }, use) => {
+    await use(backend.origin);
+  },
+  authenticator: [
+    async ({ context, page }, use) => {
+      await use(await addVirtualAuthenticator(context, page));
+    },
+    { auto: true },
+  ],
+  newDevice: async ({ browser, backend }, use, testInfo) => {
+    const contexts: BrowserContext[] = [];
+    await use(async () => {
+      const context = await browser.newContext({ ...testInfo.project.use, baseURL: backend.origin });
+      contexts.push(context);
+      const page = await context.newPage();
+      await addVirtualAuthenticator(context, page);
+      return page;
+    });
+    for (const c of contexts) await c.close();
+  },
+});
+
+export { expect };
+
+/** The twelve word fields of the mnemonic step. */
+export function wordField(page: Page, i: number) {
+  return page.getByTestId(`word-${i}`);
+}
+
+export async function readWords(page: Page): Promise<string[]> {
+  const words: string[] = [];
+  for (let i = 0; i < 12; i++) words.push(await wordField(page, i).inputValue());
+  return words;
+}
+
+/** The resource name in the current notes or open route. */
+export function prnOfUrl(page: Page): string {
+  const m = /\/(?:note\/list|auth\/open|auth\/login|auth\/flow\/step[23])\/([^/?#]+)/.exec(page.url());
+  if (!m?.[1]) throw new Error(`no resource name in ${page.url()}`);
+  return decodeURIComponent(m[1]);
+}
+
+/** From the start screen: register the passkey (step 2), complete (step 3), log in, reach the notes frame. */
+async function finishOnboarding(page: Page): Promise<string> {
+  await expect(page).toHaveURL(/\/auth\/flow\/step2\//);
+  await page.getByTestId('register-passkey').click();
+  await expect(page.getByText('Congratulations!')).toBeVisible();
+  await page.getByTestId('step3-next').click();
+  await expect(page).toHaveURL(/\/auth\/login\//);
+  await expect(page.getByText('Press to login')).toBeVisible();
+  await page.getByTestId('open-tap-area').click();
+  await expect(page.getByTestId('note-arch')).toBeVisible();
+  return prnOfUrl(page);
+}
+
+/** A new user creates a vault through the screens and ends in the notes frame. */
+export async function createVault(page: Page): Promise<VaultUser> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Create New Pilvo' }).click();
+  await expect(page).toHaveURL(/\/auth\/flow\/step1\/true$/);
+  await expect(wordField(page, 11)).not.toHaveValue('');
+  const words = await readWords(page);
+  expect(words.every((w) => /^[a-z]+$/.test(w))).toBe(true);
+  const next = page.getByTestId('step1-next');
+  await expect(next).toBeEnabled();
+  await next.click();
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByText('Input to confirm')).toBeVisible();
+  for (let i = 0; i < 12; i++) {
+    const field = wordField(page, i);
+    if ((await field.inputValue()) === '') await field.fill(words[i]!);
+  }
+  await expect(next).toBeEnabled();
+  await next.click();
+  const pilvoPrn = await finishOnboarding(page);
+  return { words, pilvoPrn };
+}
+
+/** A device binds to an existing vault with its words and ends in the notes frame. */
+export async function bindVault(page: Page, words: readonly string[]): Promise<string> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Bind Existing Pilvo' }).click();
+  await expect(page).toHaveURL(/\/auth\/flow\/step1\/false$/);
+  await expect(page.getByText('Input your mnemonic')).toBeVisible();
+  for (let i = 0; i < 12; i++) await wordField(page, i).fill(words[i]!);
+  const next = page.getByTestId('step1-next');
+  await expect(next).toBeEnabled();
+  await next.click();
+  return finishOnboarding(page);
+}
+
+/** Opens the home menu of the notes frame and picks an entry. */
+export async function homeMenu(page: Page, entry: string): Promise<void> {
+  await page.getByRole('button', { name: 'home menu' }).click();
+  await page.getByRole('menuitem', { name: entry }).click();
+}
+
+/** Writes a screenshot into the shared folder and returns its path. */
+export async function shot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(screenshotDir, { recursive: true });
+  const file = path.join(screenshotDir, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
