@@ -1,5 +1,5 @@
 import { sha256 as sha256Sync } from '@noble/hashes/sha2.js';
-import { HDKey } from '@scure/bip32';
+import type { HDKey } from '@scure/bip32';
 import { entropyToMnemonic, mnemonicToEntropy } from '@scure/bip39';
 import { wordlist as english } from '@scure/bip39/wordlists/english.js';
 import { base64Encode } from './base64';
@@ -55,6 +55,17 @@ const otherLists: (() => Promise<{ wordlist: string[] }>)[] = [
   () => import('@scure/bip39/wordlists/portuguese.js'),
 ];
 let otherWordlists: Promise<string[][]> | undefined;
+
+// The BIP32 code (with the secp256k1 curve) is only needed once a sentence is submitted, so it
+// stays out of the bundle that shows the first screens.
+let bip32: Promise<typeof import('@scure/bip32')> | undefined;
+function loadBip32(): Promise<typeof import('@scure/bip32')> {
+  bip32 ??= import('@scure/bip32').catch((e: unknown) => {
+    bip32 = undefined;
+    throw e;
+  });
+  return bip32;
+}
 
 function loadOtherWordlists(): Promise<string[][]> {
   otherWordlists ??= Promise.all(otherLists.map(async (load) => (await load()).wordlist)).catch(
@@ -209,6 +220,7 @@ export class MnemonicUtils {
   }
 
   static async sentence2wallet(sentence: string): Promise<Wallet> {
+    const { HDKey } = await loadBip32();
     const seed = await MnemonicUtils._sentence2seed(sentence);
     try {
       return HDKey.fromMasterSeed(seed);
