@@ -1,0 +1,119 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Encrypter } from '@pilvo/utils/encrypt';
+import { AuthFailure, HttpFailure, SessionExpireFailure } from '@pilvo/utils/failure';
+import { HttpErrorKind } from '@pilvo/utils/http';
+import { StoreKey } from '../model/dio';
+import { Note, NoteField, NoteMeta, NoteTextLine } from '../model/note';
+import { AuthBloc } from '../bloc/auth/auth-bloc';
+import { type AuthEvent, DoAuthLocalReset, DoAuthLock, DoAuthLogout } from '../bloc/auth/auth-event';
+import {
+  type AuthState,
+  IsAuthFailed,
+  IsAuthLoading,
+  IsAuthLock,
+  IsAuthNewborn,
+  IsAuthSessionExpired,
+} from '../bloc/auth/auth-state';
+import { NoteBloc } from '../bloc/note/note-bloc';
+import { DoNoteList } from '../bloc/note/note-event';
+import { IsNoteLoading } from '../bloc/note/note-state';
+import { type Backend, signedInDevice, startBackend } from './device';
+
+const minute = 60_000;
+let offset = 0;
+let backend: Backend;
+
+beforeAll(async () => {
+  backend = await startBackend({
+    clock: { now: () => Date.now() + offset },
+    settings: { accessTokenTtlMs: minute, refreshTokenTtlMs: 5 * minute },
+  });
+});
+afterAll(() => backend.stop());
+
+describe('an expired session', () => {
+  it('a lapsed access token is refreshed and the call repeated', async () => {
+    Encrypter.clear();
+    const device = await signedInDevice(backend);
+    const note = new Note(NoteMeta.draft('kept'), [
+      new NoteField(0, new NoteTextLine('k'), new NoteTextLine('v')),
+    ]);
+    await device.notes.create(device.pilvoPrn, note);
+    const access = device.dio.mirrorSnapshot()[StoreKey.tokenAccess];
+    offset += 2 * minute;
+    expect((await device.notes.list(device.pilvoPrn, '')).map((m) => m.title.text)).toEqual(['kept']);
+    expect(device.dio.mirrorSnapshot()[StoreKey.tokenAccess]).not.toBe(access);
+  });
+
+  it('ends in IsAuthSessionExpired after one DoSessionExpired, and the reset empties the store', async () => {
+    Encrypter.clear();
+    const device = await signedInDevice(backend);
+    await device.store.write('autofill.accounts', '[]');
+    const auth = new AuthBloc(device.auth);
+    const sent: AuthEvent[] = [];
+    const notes = new NoteBloc(device.notes, {
+      add: (e: AuthEvent) => {
+        sent.push(e);
+        return auth.add(e);
+      },
+    });
+    const states: AuthState[] = [];
+    // What the router does with an expired session.
+    const reset = new Promise<void>((resolve) => {
+      auth.subscribe((s) => {
+        states.push(s);
+        if (s instanceof IsAuthSessionExpired) void auth.add(new DoAuthLocalReset());
+        if (s instanceof IsAuthNewborn) resolve();
+      });
+    });
+
+    offset += 10 * minute;
+    await notes.add(new DoNoteList(device.pilvoPrn, ''));
+    await reset;
+
+    expect(notes.state).toEqual(new IsNoteLoading());
+    expect(sent.map(String)).toEqual(['DoSessionExpired']);
+    expect(states).toEqual([
+      new IsAuthSessionExpired(device.pilvoPrn),
+      new IsAuthLoading(),
+      new IsAuthNewborn(),
+    ]);
+    expect(await device.store.readAll()).toEqual({});
+    expect(device.dio.mirrorSnapshot()).toEqual({});
+    expect(Encrypter.isInitialized).toBe(false);
+    expect(device.errors.reports).toEqual([new SessionExpireFailure()]);
+  });
+});
+
+describe('with the backend out of reach', () => {
+  it('lock clears the key at once and fails; logout fails and leaves the device unchanged', async () => {
+    Encrypter.clear();
+    const other = await startBackend();
+    const device = await signedInDevice(other);
+    const before = await device.store.readAll();
+    await other.stop();
+
+    const auth = new AuthBloc(device.auth);
+    const states: AuthState[] = [];
+    auth.subscribe((s) => states.push(s));
+    await auth.add(new DoAuthLock(device.pilvoPrn));
+    expect(states[0]).toEqual(new IsAuthLock(device.pilvoPrn));
+    const error = (states[1] as IsAuthFailed).error as HttpFailure;
+    expect(error).toBeInstanceOf(HttpFailure);
+    expect(error.kind).toBe(HttpErrorKind.connectionError);
+    expect(Encrypter.isInitialized).toBe(false);
+    await expect(device.notes.list(device.pilvoPrn, '')).rejects.toBeInstanceOf(HttpFailure);
+    await expect(Note.decodeBody('x|y')).rejects.toEqual(
+      new AuthFailure('encrypter not initialized, please login again'),
+    );
+
+    await auth.add(new DoAuthLogout(device.pilvoPrn));
+    expect(auth.state).toBeInstanceOf(IsAuthFailed);
+    expect(await device.store.readAll()).toEqual(before);
+
+    await auth.add(new DoAuthLocalReset());
+    expect(auth.state).toEqual(new IsAuthNewborn());
+    expect(await device.store.readAll()).toEqual({});
+  });
+});
