@@ -41,6 +41,8 @@ describe.each(codecs)('Base64 with %s', (_name, codec) => {
     ['only padding', '===='],
     ['URL-safe letters', 'ab-_'],
     ['a letter outside ASCII', 'QUJé'],
+    ['a letter outside Latin-1', 'QUJ中'],
+    ['a NUL', 'QUJ\u0000'],
     ['a star', 'QU*D'],
   ])('refuses %s', (_name, text) => {
     expect(() => codec().base64Decode(text)).toThrow(codec().Base64FormatError);

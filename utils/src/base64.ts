@@ -2,7 +2,7 @@
  * Standard Base64 (alphabet with "+" and "/", "=" padding), strict on decoding: the length must
  * be a multiple of four, padding only at the end, nothing outside the alphabet. Browsers'
  * atob and Node's Buffer both accept far more (white space, missing padding, URL-safe
- * letters), so the text is checked before it is handed to them.
+ * letters), so the length of what they decode is checked against the text.
  */
 export class Base64FormatError extends Error {
   constructor(message: string) {
