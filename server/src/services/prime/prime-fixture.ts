@@ -34,6 +34,8 @@ export interface PrimeFixture {
   clock: TestClock;
   dialect: string;
   user(): Promise<TestUser>;
+  /** Another connection to the same database, as a second server instance would hold. */
+  secondInstance(): Promise<AppDeps>;
   close(): Promise<void>;
 }
 
@@ -76,6 +78,7 @@ export async function openPrimeFixture(kind: string, opts: FixtureOptions = {}):
     const app = await buildApp(deps, { logger: opts.logger ?? false });
     await app.ready();
     const handle = database;
+    const extra: DatabaseHandle[] = [];
     return {
       app,
       deps,
@@ -114,8 +117,14 @@ export async function openPrimeFixture(kind: string, opts: FixtureOptions = {}):
         const token = await issueToken(deps, sessionId, 'access');
         return { prn, token, auth: { authorization: `Bearer ${token}` } };
       },
+      async secondInstance() {
+        const other = await openDatabase({ databaseUrl: pgUrl, databaseSchema: schema, dataDir });
+        extra.push(other);
+        return { ...deps, db: other.db };
+      },
       async close() {
         await app.close();
+        for (const other of extra) await other.close();
         if (schema) await sql`DROP SCHEMA IF EXISTS ${sql.id(schema)} CASCADE`.execute(handle.db);
         await handle.close();
         fs.rmSync(dataDir, { recursive: true, force: true });

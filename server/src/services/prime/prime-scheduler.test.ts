@@ -11,13 +11,13 @@ const LEASE = 30_000;
 
 const quiet: SchedulerLog = { info: () => {}, warn: () => {}, error: () => {} };
 
-/** The sandbox, counting refunds; `failNext` makes the next refunds throw. */
+/** The sandbox, counting refunds; a refund of an order in `failOnce` throws, once. */
 class CountingGateway implements PaymentGateway {
   readonly name = 'sandbox';
   readonly inner = new SandboxGateway();
   refunds: string[] = [];
   voids: string[] = [];
-  failNext = 0;
+  failOnce = new Set<string>();
   charge = this.inner.charge.bind(this.inner);
   async void(req: { reference: string; paymentId: string }) {
     this.voids.push(req.reference);
@@ -27,10 +27,7 @@ class CountingGateway implements PaymentGateway {
     this.refunds.push(req.reference);
     // Yield, so that a second scheduler run overlaps this call.
     await new Promise((r) => setTimeout(r, 5));
-    if (this.failNext > 0) {
-      this.failNext--;
-      throw new Error('gateway unavailable');
-    }
+    if (this.failOnce.delete(req.reference)) throw new Error('gateway unavailable');
     return this.inner.refund(req);
   }
 }
@@ -114,6 +111,22 @@ describe.each(testDatabases)('prime scheduler on %s', (kind) => {
     }
   });
 
+  it('refunds each order once when two server instances share the database', async () => {
+    const orders = await Promise.all([paidOrder(), paidOrder(), paidOrder()]);
+    for (const o of orders) await requestRefund(fx.deps, o.user, o.order);
+    const other = await fx.secondInstance();
+    const instances = [scheduler(), new PrimeScheduler(other, gateway, quiet, LEASE)];
+    fx.clock.advance(GRACE);
+    await Promise.all(instances.map((s) => s.runDue()));
+    fx.clock.advance(PROCESS);
+    const reports = await Promise.all(instances.map((s) => s.runDue()));
+    expect(reports.reduce((n, r) => n + r.refunded, 0)).toBe(orders.length);
+    for (const o of orders) {
+      expect((await statusOf(o.order)).status).toBe('refunded');
+      expect(gateway.refunds.filter((r) => r === o.order)).toHaveLength(1);
+    }
+  });
+
   it('retries a failed refund once the lease has run out', async () => {
     const { user, order } = await paidOrder();
     await requestRefund(fx.deps, user, order);
@@ -121,7 +134,7 @@ describe.each(testDatabases)('prime scheduler on %s', (kind) => {
     fx.clock.advance(GRACE);
     await s.runDue();
     fx.clock.advance(PROCESS);
-    gateway.failNext = 1;
+    gateway.failOnce.add(order);
     await s.runDue();
     expect((await statusOf(order)).status).toBe('refunding');
     await s.runDue();
