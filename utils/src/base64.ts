@@ -12,12 +12,17 @@ export class Base64FormatError extends Error {
 }
 
 interface NativeBuffer {
+  byteLength(text: string, encoding: 'utf8'): number;
   from(data: string, encoding: 'base64'): Uint8Array<ArrayBuffer>;
   from(data: ArrayBufferLike, byteOffset: number, length: number): { toString(encoding: 'base64'): string };
 }
 
 // Node's Buffer when present (native speed); elsewhere atob/btoa.
 const nodeBuffer = (globalThis as { Buffer?: NativeBuffer }).Buffer;
+
+function byteLength(text: string): number {
+  return nodeBuffer ? nodeBuffer.byteLength(text, 'utf8') : text.length;
+}
 
 function paddingOf(text: string): number {
   const n = text.length;
@@ -41,7 +46,7 @@ export function base64Encode(bytes: Uint8Array): string {
  * The native decoders skip what they do not understand (Buffer) or strip white space (atob);
  * either way the output then comes out shorter than four-to-three of a well-formed text, so a
  * length check after decoding catches every stray character without a pass over the text in
- * script. Buffer also reads the URL-safe letters, which are refused first.
+ * script.
  */
 export function base64Decode(text: string): Uint8Array<ArrayBuffer> {
   const n = text.length;
@@ -49,7 +54,11 @@ export function base64Decode(text: string): Uint8Array<ArrayBuffer> {
   const expected = (n / 4) * 3 - paddingOf(text);
   let out: Uint8Array<ArrayBuffer>;
   if (nodeBuffer) {
-    if (text.includes('-') || text.includes('_')) throw new Base64FormatError('Invalid character');
+    // Buffer reads the URL-safe letters, and only the low byte of a character beyond Latin-1
+    // (so "中" would pass as "-"); the UTF-8 length equals the length only for pure ASCII.
+    if (text.includes('-') || text.includes('_') || byteLength(text) !== n) {
+      throw new Base64FormatError('Invalid character');
+    }
     const b = nodeBuffer.from(text, 'base64');
     // Small Buffers are views into a shared pool: copy those out.
     out =
