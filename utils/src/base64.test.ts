@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import * as withBuffer from './base64';
 
@@ -47,6 +48,25 @@ describe.each(codecs)('Base64 with %s', (_name, codec) => {
   ])('refuses %s', (_name, text) => {
     expect(() => codec().base64Decode(text)).toThrow(codec().Base64FormatError);
     expect(() => codec().base64Decode(text)).toThrow(expect.objectContaining({ name: 'FormatException' }));
+  });
+
+  it('accepts exactly what the strict grammar accepts', () => {
+    const strict = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+    const chars = fc.constantFrom(...'AQgw+/=-_ \n\u00e9\u4e2d\u0000\u012bZz09'.split(''));
+    fc.assert(
+      fc.property(fc.array(chars, { maxLength: 16 }), (list) => {
+        const text = list.join('');
+        let got: Uint8Array | undefined;
+        try {
+          got = codec().base64Decode(text);
+        } catch (e) {
+          expect(e).toBeInstanceOf(codec().Base64FormatError);
+        }
+        if (strict.test(text)) expect(got).toEqual(new Uint8Array(Buffer.from(text, 'base64')));
+        else expect(got).toBeUndefined();
+      }),
+      { numRuns: 3000 },
+    );
   });
 
   it('decoded small values own their bytes', () => {
