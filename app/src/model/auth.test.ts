@@ -1,8 +1,23 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { AuthFailure } from '@pilvo/utils/failure';
 import { accountKeyFromRecoveryKey, registrationProof } from '@pilvo/testkit/account';
+import { base64Decode, base64Encode } from '@pilvo/utils/base64';
+import { Config } from '@pilvo/utils/config';
+import { Encrypter } from '@pilvo/utils/encrypt';
+import { type JsonObject } from '@pilvo/utils/http';
 import {
+  type AuthenticationResponseJSON,
+  DeviceInfo,
+  PasskeyAuthenticator,
+  type PublicKeyCredentialCreationOptionsJSON,
+  type PublicKeyCredentialRequestOptionsJSON,
+  type RegistrationResponseJSON,
+} from '../platform/passkey';
+import { InMemorySecureStorage } from '../platform/secure-storage';
+import { DioClient, StoreKey } from './dio';
+import {
+  AuthFeedImpl,
   _parseRelyingPartyId,
   accountProof,
   accountPublicKey,
@@ -167,5 +182,221 @@ describe('account key', () => {
     expect(accountProof(seed, 'prn.pilvo.x', 'Y2g')).toBe(
       registrationProof(recoveryKey, 'prn.pilvo.x', 'Y2g'),
     );
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// The feed over a session client whose transport gives canned answers: "open" or "lock" false,
+// which the real backend never answers, and the exact bodies sent.
+
+interface Sent {
+  path: string;
+  data: JsonObject | null | undefined;
+  query: Record<string, unknown> | undefined;
+}
+
+const sessionData = { sealed: 'opaque-ceremony-state' };
+const publicKey = {
+  challenge: 'Y2hhbGxlbmdl',
+  rp: { name: 'Pilvo', id: 'vault.example' },
+  user: { displayName: 'u', name: 'u', id: 'dXNlcg' },
+  pubKeyCredParams: [{ type: 'public-key', alg: -7 }],
+  rpId: 'vault.example',
+  allowCredentials: [{ type: 'public-key', id: 'Y3JlZA' }],
+};
+
+function answers(open: boolean, lock: boolean) {
+  return (path: string): JsonObject => {
+    switch (path) {
+      case '/auth/register/begin':
+      case '/auth/authenticate/begin':
+        return { action: 'ok', datum: { publicKey, sessionData } };
+      case '/auth/authenticate/finish':
+        return {
+          action: 'ok',
+          datum: { token_access: 'ACCESS-TOKEN-1', token_refresh: 'REFRESH-TOKEN-1', extra: 1 },
+        };
+      case '/auth/open':
+        return { action: 'ok', datum: { open } };
+      case '/auth/lock':
+        return { action: 'ok', datum: { lock } };
+      default:
+        return { action: 'ok', datum: {} };
+    }
+  };
+}
+
+class CannedPasskey extends PasskeyAuthenticator {
+  requests: unknown[] = [];
+  create(request: PublicKeyCredentialCreationOptionsJSON): Promise<RegistrationResponseJSON> {
+    this.requests.push(request);
+    return Promise.resolve({
+      id: 'cred',
+      rawId: 'cred',
+      type: 'public-key',
+      clientExtensionResults: {},
+      response: { clientDataJSON: 'cdj', attestationObject: 'att', transports: ['internal'] },
+    });
+  }
+  get(request: PublicKeyCredentialRequestOptionsJSON): Promise<AuthenticationResponseJSON> {
+    this.requests.push(request);
+    return Promise.resolve({
+      id: 'cred',
+      rawId: 'cred',
+      type: 'public-key',
+      clientExtensionResults: {},
+      response: { clientDataJSON: 'cdj', authenticatorData: 'ad', signature: 'sig', userHandle: 'uh' },
+    });
+  }
+}
+
+async function cannedFeed(opts: { open?: boolean; lock?: boolean; store?: Record<string, string> } = {}) {
+  Config.setBackendOrigin('https://vault.example');
+  const dio = new DioClient(new InMemorySecureStorage(opts.store ?? {}), { errors: { report() {} } });
+  await dio.init();
+  const sent: Sent[] = [];
+  const answer = answers(opts.open ?? true, opts.lock ?? true);
+  dio.post = <T extends JsonObject>(
+    url: string,
+    data?: JsonObject | null,
+    query?: Record<string, unknown>,
+  ) => {
+    const path = new URL(url).pathname.replace('/s/go', '');
+    sent.push({ path, data, query });
+    return Promise.resolve(answer(path) as T);
+  };
+  const passkey = new CannedPasskey();
+  const feed = new AuthFeedImpl(
+    dio,
+    passkey,
+    new (class extends DeviceInfo {
+      get platform() {
+        return 'android';
+      }
+      get id() {
+        return 'Chrome 140 on Android 14';
+      }
+    })(),
+  );
+  return { dio, sent, passkey, feed };
+}
+
+describe('AuthFeedImpl over canned answers', () => {
+  const prn = 'prn.pilvo.abcdefghijklmnopqrstu';
+  const recoveryKeyBase64 = base64Encode(new Uint8Array(32).fill(3));
+  let lines: string[];
+  let off: () => void;
+  beforeEach(() => {
+    Encrypter.clear();
+    lines = [];
+    off = Config.log.addSink((l) => lines.push(`${l.level} ${l.message}${l.error ? ' ' + l.error : ''}`));
+  });
+  afterEach(() => {
+    off();
+    Encrypter.clear();
+  });
+
+  it('enrols with account_pub after emk_alg and registers with the proof after sessionData', async () => {
+    const { feed, sent, dio } = await cannedFeed();
+    await feed.enroll(prn, recoveryKeyBase64);
+    await feed.register(prn);
+    const [enroll, , finish] = sent;
+    expect(enroll!.path).toBe('/auth/enroll');
+    expect(Object.keys(enroll!.data!)).toEqual(['emk', 'emk_alg', 'account_pub']);
+    const key = accountKeyFromRecoveryKey(base64Decode(recoveryKeyBase64));
+    expect(enroll!.data!.account_pub).toBe(key.accountPub);
+    expect(finish).toEqual({
+      path: '/auth/register/finish',
+      query: { pilvo_prn: prn, platform: 'android', devinfo: 'Chrome 140 on Android 14' },
+      data: {
+        id: 'cred',
+        type: 'public-key',
+        rawId: 'cred',
+        clientExtensionResults: {},
+        response: { clientDataJSON: 'cdj', attestationObject: 'att' },
+        sessionData,
+        account_proof: registrationProof(base64Decode(recoveryKeyBase64), prn, publicKey.challenge),
+      },
+    });
+    expect(Object.keys(finish!.data!)).toEqual([
+      'id',
+      'type',
+      'rawId',
+      'clientExtensionResults',
+      'response',
+      'sessionData',
+      'account_proof',
+    ]);
+    expect(dio.mirrorSnapshot()[StoreKey.authLevel]).toBe('AuthLevel.login');
+    expect(dio.localGetAccountKeyPending()).toBe('');
+  });
+
+  it('login sends the assertion with sessionData and never logs the tokens', async () => {
+    const { feed, sent, dio, passkey } = await cannedFeed();
+    await feed.enroll(prn, recoveryKeyBase64);
+    await feed.login(prn);
+    expect(passkey.requests[0]).toEqual({
+      rpId: 'vault.example',
+      challenge: publicKey.challenge,
+      allowCredentials: [{ type: 'public-key', id: 'Y3JlZA', transports: [] }],
+      userVerification: 'required',
+    });
+    const finish = sent.find((s) => s.path === '/auth/authenticate/finish')!;
+    expect(finish.data).toEqual({
+      id: 'cred',
+      type: 'public-key',
+      rawId: 'cred',
+      clientExtensionResults: {},
+      response: { clientDataJSON: 'cdj', authenticatorData: 'ad', signature: 'sig', userHandle: 'uh' },
+      sessionData,
+    });
+    expect(dio.mirrorSnapshot()[StoreKey.tokenAccess]).toBe('ACCESS-TOKEN-1');
+    expect(lines.some((l) => l.startsWith('debug [authenticate/finish]: ') && l.includes('extra'))).toBe(
+      true,
+    );
+    const text = lines.join('\n');
+    for (const secret of ['ACCESS-TOKEN-1', 'REFRESH-TOKEN-1', recoveryKeyBase64])
+      expect(text).not.toContain(secret);
+  });
+
+  it('open answered false fails; tokens, the login level and the cipher remain', async () => {
+    const { feed, dio } = await cannedFeed({ open: false });
+    await feed.enroll(prn, recoveryKeyBase64);
+    Encrypter.clear();
+    await expect(feed.open(prn)).rejects.toEqual(new AuthFailure('failed to open'));
+    expect(dio.mirrorSnapshot()[StoreKey.authLevel]).toBe('AuthLevel.login');
+    expect(dio.mirrorSnapshot()[StoreKey.tokenRefresh]).toBe('REFRESH-TOKEN-1');
+    expect(Encrypter.isInitialized).toBe(true);
+    expect(lines.filter((l) => l.startsWith('error'))).toEqual(['error [open]: AuthFailure: failed to open']);
+  });
+
+  it('lock answered false fails; the cipher is cleared and the level unchanged', async () => {
+    const { feed, dio } = await cannedFeed({ lock: false });
+    await feed.enroll(prn, recoveryKeyBase64);
+    await feed.open(prn);
+    await expect(feed.lock()).rejects.toEqual(new AuthFailure('failed to lock'));
+    expect(Encrypter.isInitialized).toBe(false);
+    expect(dio.mirrorSnapshot()[StoreKey.authLevel]).toBe('AuthLevel.open');
+  });
+
+  it('enrolling again in the same run replaces the cipher key instead of failing on the old one', async () => {
+    const { feed, dio } = await cannedFeed();
+    await feed.enroll(prn, recoveryKeyBase64);
+    const firstWrap = dio.mirrorSnapshot()[StoreKey.masterKeyWrap];
+    await expect(feed.enroll(prn, recoveryKeyBase64)).resolves.toBeUndefined();
+    expect(dio.mirrorSnapshot()[StoreKey.masterKeyWrap]).not.toBe(firstWrap);
+    // The cipher holds the key the device now stores: unlocking the local wrap agrees with it.
+    await expect(feed._unlockLocalMasterKey()).resolves.toBeUndefined();
+  });
+
+  it('bind without an emk fails with "missing wrapped key payload" and changes nothing', async () => {
+    const { feed, dio } = await cannedFeed({ store: { keep: 'me' } });
+    await expect(feed.bind(prn, recoveryKeyBase64)).rejects.toEqual(
+      new AuthFailure('missing wrapped key payload'),
+    );
+    expect(dio.mirrorSnapshot()).toEqual({ keep: 'me' });
+    expect(lines.filter((l) => l.startsWith('error'))).toEqual([
+      'error [bind]: AuthFailure: missing wrapped key payload',
+    ]);
   });
 });

@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { base64Encode } from '@pilvo/utils/base64';
+import { Config } from '@pilvo/utils/config';
+import { Encrypter } from '@pilvo/utils/encrypt';
+import { AuthFailure, HttpFailure } from '@pilvo/utils/failure';
+import { type JsonObject } from '@pilvo/utils/http';
+import { InMemorySecureStorage } from '../platform/secure-storage';
+import { DioClient } from './dio';
+import { Note, NoteField, NoteFeedImpl, NoteMeta, NoteTextCipher, NoteTextLine } from './note';
+import { BodyExtension } from './note-type';
+
+interface Sent {
+  url: string;
+  data: JsonObject | null | undefined;
+  query: Record<string, unknown> | undefined;
+}
+
+/** The session client with its transport replaced by canned answers: the answers the real backend never gives. */
+function stubDio(answer: (sent: Sent) => JsonObject): { dio: DioClient; sent: Sent[] } {
+  const dio = new DioClient(new InMemorySecureStorage(), { errors: { report() {} } });
+  const sent: Sent[] = [];
+  dio.post = <T extends JsonObject>(
+    url: string,
+    data?: JsonObject | null,
+    query?: Record<string, unknown>,
+  ) => {
+    const s = { url, data, query };
+    sent.push(s);
+    return Promise.resolve(answer(s) as T);
+  };
+  return { dio, sent };
+}
+
+const meta = {
+  prn: 'prn.pilvo.n1',
+  title: 'T',
+  create_at: '2026-01-01T00:00:00Z',
+  last_update_at: '2026-01-02T00:00:00Z',
+};
+const secret = new Note(NoteMeta.fromJson(meta), [
+  new NoteField(0, new NoteTextLine('pw'), new NoteTextCipher('s3cr3t-value')),
+]);
+
+describe('NoteFeedImpl', () => {
+  let lines: string[];
+  let off: () => void;
+  beforeEach(() => {
+    Config.setBackendOrigin('https://vault.example');
+    Encrypter.clear();
+    Encrypter.init(base64Encode(new Uint8Array(32).fill(7)));
+    lines = [];
+    off = Config.log.addSink((l) => lines.push(`${l.level} ${l.message}${l.error ? ' ' + l.error : ''}`));
+  });
+  afterEach(() => {
+    off();
+    Encrypter.clear();
+  });
+
+  it.each([[{}], [{ metas: null }]])(
+    'a list answer %j is an empty list; no filter sends ""',
+    async (datum) => {
+      const { dio, sent } = stubDio(() => ({ action: 'ok', datum }));
+      expect(await new NoteFeedImpl(dio).list('prn.pilvo.u', '')).toEqual([]);
+      expect(sent).toEqual([
+        {
+          url: 'https://vault.example/s/go/note/list',
+          data: undefined,
+          query: { pilvo_prn: 'prn.pilvo.u', q: '' },
+        },
+      ]);
+    },
+  );
+
+  it('an error envelope for a delete fails with the tagged message and is logged once', async () => {
+    const { dio } = stubDio(() => ({ action: 'ko', datum: { code: 404, message: 'no such note' } }));
+    const failure = await new NoteFeedImpl(dio).delete('prn.pilvo.n1').catch((e: unknown) => e);
+    expect(failure).toEqual(
+      new HttpFailure({ kind: 'Exception', code: 404, message: '[delete]: no such note' }),
+    );
+    expect(lines.filter((l) => l.startsWith('error'))).toEqual([
+      'error [delete]:  HttpFailure: [delete]: no such note',
+    ]);
+  });
+
+  it('create and update send the clear title and the encrypted body, keys in order', async () => {
+    const { dio, sent } = stubDio((s) =>
+      s.url.endsWith('/note/create') ? { action: 'ok', datum: { meta } } : { action: 'ok', datum: {} },
+    );
+    const feed = new NoteFeedImpl(dio);
+    expect(await feed.create('prn.pilvo.u', secret)).toEqual(secret.meta);
+    expect(await feed.update('prn.pilvo.n1', secret)).toBe(true);
+    expect(Object.keys(sent[0]!.data!)).toEqual(['pilvo_prn', 'title', 'body']);
+    expect(Object.keys(sent[1]!.data!)).toEqual(['note_prn', 'title', 'body']);
+    for (const s of sent) {
+      expect(s.data!.title).toBe('T');
+      expect(JSON.stringify(s.data)).not.toContain('s3cr3t');
+      expect(await Note.decodeBody(s.data!.body as string)).toEqual(secret.body);
+    }
+  });
+
+  it('saving without a key fails before anything is sent', async () => {
+    Encrypter.clear();
+    const { dio, sent } = stubDio(() => ({ action: 'ok', datum: {} }));
+    await expect(new NoteFeedImpl(dio).update('prn.pilvo.n1', secret)).rejects.toEqual(
+      new AuthFailure('encrypter not initialized, please login again'),
+    );
+    expect(sent).toEqual([]);
+  });
+
+  it('fetch logs the transport response under [TBD][fetch], which holds only ciphertext', async () => {
+    const body = await BodyExtension.encode(secret.body);
+    const { dio } = stubDio(() => ({ action: 'ok', datum: { note: { ...meta, body } } }));
+    expect(await new NoteFeedImpl(dio).fetch('prn.pilvo.n1')).toEqual(secret);
+    const debug = lines.filter((l) => l.includes('[TBD][fetch]'));
+    expect(debug).toHaveLength(1);
+    expect(debug[0]).toMatch(/^debug \[TBD\]\[fetch\] transport response: /);
+    expect(lines.join('\n')).not.toContain('s3cr3t');
+  });
+
+  it('a body of an unknown kind fails the whole fetch', async () => {
+    const body = await Encrypter.instance.encrypt(
+      '[{"id":0,"name":"n","value":"v","type":"NoteTextSecret"}]',
+    );
+    const { dio } = stubDio(() => ({ action: 'ok', datum: { note: { ...meta, body } } }));
+    await expect(new NoteFeedImpl(dio).fetch('prn.pilvo.n1')).rejects.toBeInstanceOf(TypeError);
+    expect(lines.some((l) => l.startsWith('error [fetch]: '))).toBe(true);
+  });
+});
