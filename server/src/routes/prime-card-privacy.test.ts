@@ -1,5 +1,6 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultLoggerOptions } from '../app';
 import { SandboxGateway, type ChargeRequest, type PaymentGateway } from '../services/prime/gateway';
 import {
   openPrimeFixture,
@@ -23,62 +24,68 @@ class LeakyFailingGateway implements PaymentGateway {
   refund = this.sandbox.refund.bind(this.sandbox);
 }
 
-describe.each(testDatabases)('card data on %s', (kind) => {
-  let fx: PrimeFixture;
-  let log = '';
-  beforeAll(async () => {
-    const stream = new Writable({
-      write(chunk: Buffer, _enc, done) {
-        log += chunk.toString('utf8');
-        done();
-      },
-    });
-    // Everything Fastify and the routes log, with no redaction at all: card data must not be in it.
-    fx = await openPrimeFixture(kind, {
-      gateway: new LeakyFailingGateway(),
-      logger: { level: 'trace', stream },
-    });
-  });
-  afterAll(async () => {
-    await fx.close();
-  });
+// Everything Fastify and the routes log at the finest level, once with the service's own logger
+// settings and once with no redaction at all: card data must be in neither.
+const loggers = [
+  ['the service logger', (stream: Writable) => ({ ...defaultLoggerOptions('trace'), stream })],
+  ['an unredacted logger', (stream: Writable) => ({ level: 'trace', stream })],
+] as const;
 
-  const send = (user: TestUser, payload: string | object) =>
-    fx.app.inject({
-      method: 'POST',
-      url: '/s/go/prime/paypal/order/create-with-card',
-      headers: { ...user.auth, 'content-type': 'application/json' },
-      payload,
+describe.each(testDatabases.flatMap((db) => loggers.map(([name, make]) => [db, name, make] as const)))(
+  'card data on %s with %s',
+  (kind, _name, makeLogger) => {
+    let fx: PrimeFixture;
+    let log = '';
+    beforeAll(async () => {
+      const stream = new Writable({
+        write(chunk: Buffer, _enc, done) {
+          log += chunk.toString('utf8');
+          done();
+        },
+      });
+      fx = await openPrimeFixture(kind, { gateway: new LeakyFailingGateway(), logger: makeLogger(stream) });
     });
-  const body = (user: TestUser, number: string, over: Record<string, string> = {}) => ({
-    pilvo_prn: user.prn,
-    currency: 'usd',
-    interval_unit: 'month',
-    interval_count: 1,
-    amount: 100,
-    card: { number, expiry: '11/39', security_code: '847', name: 'Quintessa Varga', ...over },
-  });
+    afterAll(async () => {
+      await fx.close();
+    });
 
-  it('is neither logged nor stored nor echoed, whatever the outcome', async () => {
-    const answers: string[] = [];
-    const u = await fx.user();
-    answers.push((await send(u, body(u, '4000000000000002'))).body);
-    answers.push((await send(u, body(u, BROKEN))).body);
-    answers.push((await send(u, body(u, '4111111111111111'.repeat(3)))).body);
-    answers.push((await send(u, body(u, '4111111111111111', { security_code: '847847847' }))).body);
-    answers.push((await send(u, `{"card":{"number":"4111111111111111","security_code":"847"`)).body);
-    const paid = await send(u, body(u, '4111111111111111'));
-    answers.push(paid.body);
-    expect(paid.json()).toMatchObject({ action: 'ok', datum: { status: 'COMPLETED' } });
-    expect(JSON.parse(answers[1]!)).toMatchObject({ action: 'ko', datum: { code: 502 } });
+    const send = (user: TestUser, payload: string | object) =>
+      fx.app.inject({
+        method: 'POST',
+        url: '/s/go/prime/paypal/order/create-with-card',
+        headers: { ...user.auth, 'content-type': 'application/json' },
+        payload,
+      });
+    const body = (user: TestUser, number: string, over: Record<string, string> = {}) => ({
+      pilvo_prn: user.prn,
+      currency: 'usd',
+      interval_unit: 'month',
+      interval_count: 1,
+      amount: 100,
+      card: { number, expiry: '11/39', security_code: '847', name: 'Quintessa Varga', ...over },
+    });
 
-    const stored = JSON.stringify(await fx.deps.db.selectFrom('prime_orders').selectAll().execute());
-    expect(log).toContain('charge answered COMPLETED');
-    // The security code is short enough to turn up in a time stamp, so it is looked for as a value.
-    for (const secret of ['4111111111111111', '4000000000000002', BROKEN, '"847"', 'Quintessa', '11/39']) {
-      expect(log).not.toContain(secret);
-      expect(stored).not.toContain(secret);
-      for (const a of answers) expect(a).not.toContain(secret);
-    }
-  });
-});
+    it('is neither logged nor stored nor echoed, whatever the outcome', async () => {
+      const answers: string[] = [];
+      const u = await fx.user();
+      answers.push((await send(u, body(u, '4000000000000002'))).body);
+      answers.push((await send(u, body(u, BROKEN))).body);
+      answers.push((await send(u, body(u, '4111111111111111'.repeat(3)))).body);
+      answers.push((await send(u, body(u, '4111111111111111', { security_code: '847847847' }))).body);
+      answers.push((await send(u, `{"card":{"number":"4111111111111111","security_code":"847"`)).body);
+      const paid = await send(u, body(u, '4111111111111111'));
+      answers.push(paid.body);
+      expect(paid.json()).toMatchObject({ action: 'ok', datum: { status: 'COMPLETED' } });
+      expect(JSON.parse(answers[1]!)).toMatchObject({ action: 'ko', datum: { code: 502 } });
+
+      const stored = JSON.stringify(await fx.deps.db.selectFrom('prime_orders').selectAll().execute());
+      expect(log).toContain('charge answered COMPLETED');
+      // The security code is short enough to turn up in a time stamp, so it is looked for as a value.
+      for (const secret of ['4111111111111111', '4000000000000002', BROKEN, '"847"', 'Quintessa', '11/39']) {
+        expect(log).not.toContain(secret);
+        expect(stored).not.toContain(secret);
+        for (const a of answers) expect(a).not.toContain(secret);
+      }
+    });
+  },
+);
