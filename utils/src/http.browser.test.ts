@@ -62,7 +62,7 @@ describe('DioHttpClient in a browser-like page', () => {
   const client = new DioHttpClient();
 
   it('runs on XMLHttpRequest', () => {
-    expect(typeof XMLHttpRequest).toBe('function');
+    expect(typeof (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest).toBe('function');
   });
 
   it('sends the headers and decodes the object', async () => {
