@@ -21,7 +21,9 @@ describe('account key', () => {
     expect(verifyRegistrationProof(pub, prn, 'challenge-1', proof)).toBe(true);
     expect(verifyRegistrationProof(pub, prn, 'challenge-2', proof)).toBe(false);
     expect(verifyRegistrationProof(pub, randomUserPrn(), 'challenge-1', proof)).toBe(false);
-    expect(verifyRegistrationProof(pub, prn, 'challenge-1', proof.slice(0, -2) + 'AA')).toBe(false);
+    // Change one character in the middle: the last ones partly encode padding bits.
+    const flipped = proof.slice(0, 10) + (proof[10] === 'A' ? 'B' : 'A') + proof.slice(11);
+    expect(verifyRegistrationProof(pub, prn, 'challenge-1', flipped)).toBe(false);
   });
 
   it('makes user names of the right shape', () => {
