@@ -3,7 +3,10 @@ import { Config } from '@pilvo/utils/config';
 import { AuthFailure, HttpFailure, SessionExpireFailure } from '@pilvo/utils/failure';
 import { blocTest } from '../bloc-test-helper';
 import { AuthFeed, type AuthStateInfo } from '../../model/auth';
-import { AuthLevel } from '../../model/dio';
+import { AuthFeedImpl } from '../../model/auth';
+import { AuthLevel, DioClient } from '../../model/dio';
+import { InMemorySecureStorage } from '../../platform/secure-storage';
+import { WebPasskeyAuthenticator } from '../../platform/passkey';
 import { AuthBloc } from './auth-bloc';
 import {
   type AuthEvent,
@@ -352,5 +355,44 @@ describe('AuthBloc', () => {
 
   it('an event text never shows the recovery key', () => {
     expect(String(new DoAuthEnroll(prn, kr))).toBe('DoAuthEnroll');
+  });
+
+  const wrap = '{"version":1,"alg":"aes-256-gcm","nonce":"AAAAAAAAAAAAAAAA","ciphertext":""}';
+  const enrolled = {
+    pilvo_prn: prn,
+    local_deuk: kr,
+    local_master_key_wrap: wrap,
+    master_key_wrap_version: '1',
+  };
+  it.each([
+    ['a fresh device', {}, new IsAuthNewborn(), {}],
+    [
+      'an enrolled device',
+      { ...enrolled, auth_level: 'AuthLevel.enroll' },
+      new IsAuthEnroll(prn),
+      { ...enrolled, auth_level: 'AuthLevel.enroll' },
+    ],
+    [
+      'an enrolled device without its local wrap',
+      { pilvo_prn: prn, local_deuk: kr, auth_level: 'AuthLevel.enroll' },
+      new IsAuthNewborn(),
+      {},
+    ],
+    [
+      'a device stored open',
+      { ...enrolled, token_access: 'a', token_refresh: 'r', auth_level: 'AuthLevel.open' },
+      new IsAuthLock(prn),
+      { ...enrolled, token_access: 'a', token_refresh: 'r', auth_level: 'AuthLevel.open' },
+    ],
+  ])('over the real store: %s', async (_name, stored, state, after) => {
+    const store = new InMemorySecureStorage(stored);
+    const dio = new DioClient(store, { errors: { report() {} } });
+    await dio.init();
+    await blocTest({
+      build: () => new AuthBloc(new AuthFeedImpl(dio, new WebPasskeyAuthenticator())),
+      act: (b) => b.add(new DoAuthGetState()),
+      expect: [state],
+    });
+    expect(await store.readAll()).toEqual(after);
   });
 });
