@@ -71,6 +71,9 @@ describe('DioHttpClient in a browser-like page', () => {
     expect(seenHeaders['x-debug']).toBe('true');
     expect(seenHeaders['x-platform']).toBe('pwa');
     expect(seenHeaders.authorization).toBe('Bearer tok');
+    expect(seenHeaders['content-type']).toMatch(/^application\/json/);
+    await client.post(`${base}/ok`, 'tok');
+    expect(seenHeaders['content-type']).toBeUndefined();
   });
 
   it('a bad response keeps its status, body message and body', async () => {

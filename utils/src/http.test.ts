@@ -167,9 +167,18 @@ describe('DioHttpClient over a real server', () => {
     expect(JSON.parse(lastSeen?.body ?? '')).toEqual({ a: 1, b: 'x' });
   });
 
-  it('posts without a body when data is absent', async () => {
-    await client.post(`${base}/p`, undefined);
+  it('posts without a body (and without a content type) when data is absent', async () => {
+    await client.post(`${base}/p`, 't');
     expect(lastSeen?.body).toBe('');
+    expect(header('content-type')).toBeUndefined();
+    await client.post(`${base}/p`, 't', null);
+    expect(header('content-type')).toBeUndefined();
+  });
+
+  it('posts an empty object as JSON', async () => {
+    await client.post(`${base}/p`, 't', {});
+    expect(lastSeen?.body).toBe('{}');
+    expect(header('content-type')).toMatch(/^application\/json/);
   });
 
   it.each<[string, Route, number, string]>([

@@ -190,8 +190,8 @@ export class DioHttpClient {
   constructor(engine?: AxiosInstance) {
     this.engine =
       engine ??
+      // Object bodies go out as JSON with "application/json" (axios sets it for objects).
       axios.create({
-        headers: { 'Content-Type': 'application/json' },
         responseType: 'json',
         timeout: 0,
         validateStatus: (status) => status >= 200 && status < 300,
@@ -219,11 +219,17 @@ export class DioHttpClient {
     headers: Headers = {},
     queryParameters?: QueryParameters,
   ): Promise<JsonObject> {
+    const built: Record<string, string | false> = this._buildOptions(token, headers);
+    const hasBody = data !== undefined && data !== null;
+    // axios would label an empty POST as a form in Node (the browser adapter drops the label):
+    // without a body no content type is sent at all, unless the caller names one.
+    if (!hasBody && !Object.keys(built).some((h) => h.toLowerCase() === 'content-type'))
+      built['Content-Type'] = false;
     return this._run({
       method: 'POST',
       url,
-      headers: this._buildOptions(token, headers),
-      ...(data !== undefined && data !== null ? { data } : {}),
+      headers: built,
+      ...(hasBody ? { data } : {}),
       ...(queryParameters !== undefined ? { params: queryParameters } : {}),
     });
   }
