@@ -1,7 +1,12 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultLoggerOptions } from '../app';
-import { SandboxGateway, type ChargeRequest, type PaymentGateway } from '../services/prime/gateway';
+import {
+  SandboxGateway,
+  type ChargeRequest,
+  type PaymentGateway,
+  type VoidRequest,
+} from '../services/prime/gateway';
 import {
   openPrimeFixture,
   testDatabases,
@@ -20,7 +25,9 @@ class LeakyFailingGateway implements PaymentGateway {
       return Promise.reject(new Error(`upstream refused ${JSON.stringify(req)}`));
     return this.sandbox.charge(req);
   }
-  void = this.sandbox.void.bind(this.sandbox);
+  void(req: VoidRequest) {
+    return Promise.reject(new Error(`upstream refused ${JSON.stringify(req)}`));
+  }
   refund = this.sandbox.refund.bind(this.sandbox);
 }
 
@@ -73,6 +80,21 @@ describe.each(testDatabases.flatMap((db) => loggers.map(([name, make]) => [db, n
       answers.push((await send(u, body(u, '4111111111111111'.repeat(3)))).body);
       answers.push((await send(u, body(u, '4111111111111111', { security_code: '847847847' }))).body);
       answers.push((await send(u, `{"card":{"number":"4111111111111111","security_code":"847"`)).body);
+      // A pending payment whose release fails at the gateway stays payable.
+      const pending = (await send(u, body(u, '4000000000000259'))).json<{ datum: { order_prn: string } }>();
+      const cancel = await fx.app.inject({
+        method: 'POST',
+        url: '/s/go/prime/paypal/order/cancel',
+        query: { order_prn: pending.datum.order_prn },
+        headers: u.auth,
+      });
+      answers.push(cancel.body);
+      expect(cancel.json()).toMatchObject({ action: 'ko', datum: { code: 502 } });
+      await fx.deps.db
+        .updateTable('prime_orders')
+        .set({ status: 'payceled' })
+        .where('prn', '=', pending.datum.order_prn)
+        .execute();
       const paid = await send(u, body(u, '4111111111111111'));
       answers.push(paid.body);
       expect(paid.json()).toMatchObject({ action: 'ok', datum: { status: 'COMPLETED' } });

@@ -80,33 +80,17 @@ describe.each(testDatabases)('prime routes on %s', (kind) => {
     });
   });
 
+  const createNote = (user: TestUser, title: string, body: string) =>
+    post(user, '/note/create', {}, { pilvo_prn: user.prn, title, body });
+
   it('counts the notes of the account in the usage', async () => {
     const u = await fx.user();
-    const now = fx.clock.now();
-    await fx.deps.db
-      .insertInto('notes')
-      .values([
-        {
-          prn: u.prn + '.n1',
-          account_prn: u.prn,
-          title: 't',
-          body: 'b',
-          size: 1500,
-          created_at: now,
-          updated_at: now,
-        },
-        {
-          prn: u.prn + '.n2',
-          account_prn: u.prn,
-          title: 't',
-          body: 'b',
-          size: 36,
-          created_at: now,
-          updated_at: now,
-        },
-      ])
-      .execute();
-    expect((await profile(u)).usage).toEqual({ current_storage_bytes: 1536, current_note_count: 2 });
+    expect((await createNote(u, 'bank', 'x'.repeat(1500))).body.action).toBe('ok');
+    expect((await createNote(u, 'mail', 'é'.repeat(16))).body.action).toBe('ok');
+    expect((await profile(u)).usage).toEqual({
+      current_storage_bytes: 4 + 1500 + 4 + 32,
+      current_note_count: 2,
+    });
   });
 
   it.each([
@@ -181,29 +165,14 @@ describe.each(testDatabases)('prime routes on %s', (kind) => {
 
   it('lifts the note limit of a free account once it turns Prime', async () => {
     const u = await fx.user();
-    const now = fx.clock.now();
-    await fx.deps.db
-      .insertInto('notes')
-      .values(
-        Array.from({ length: 100 }, (_, i) => ({
-          prn: `${u.prn}.n${i}`,
-          account_prn: u.prn,
-          title: 't',
-          body: 'b',
-          size: 2,
-          created_at: now,
-          updated_at: now,
-        })),
-      )
-      .execute();
-    const create = () => post(u, '/note/create', {}, { pilvo_prn: u.prn, title: 'one more', body: 'x' });
-    expect((await create()).body).toMatchObject({ action: 'ko', datum: { code: 4290 } });
-    expect(datum(await buy(u)).status).toBe('COMPLETED');
-    expect((await create()).body).toMatchObject({ action: 'ok' });
-    expect((await profile(u)).usage).toEqual({
-      current_storage_bytes: 200 + 'one more'.length + 1,
-      current_note_count: 101,
+    for (let i = 0; i < 100; i++) expect((await createNote(u, `n${i}`, 'b')).body.action).toBe('ok');
+    expect((await createNote(u, 'one more', 'x')).body).toMatchObject({
+      action: 'ko',
+      datum: { code: 4290 },
     });
+    expect(datum(await buy(u)).status).toBe('COMPLETED');
+    expect((await createNote(u, 'one more', 'x')).body).toMatchObject({ action: 'ok' });
+    expect((await profile(u)).usage).toMatchObject({ current_note_count: 101 });
   });
 
   it('keeps the platform and channel the client names', async () => {

@@ -126,6 +126,13 @@ function acceptEmptyJsonBodies(scope: FastifyInstance): void {
   });
 }
 
+/** Only the kind of the gateway's error: its message might quote what it was sent. */
+function logGatewayFailure(request: FastifyRequest, gateway: PaymentGateway, e: unknown): void {
+  if (!(e instanceof ApiError) || e.code !== GATEWAY_FAILED) return;
+  const cause = e.cause instanceof Error ? e.cause.name : typeof e.cause;
+  request.log.error(`prime payment call failed at gateway ${gateway.name}: ${cause}`);
+}
+
 function routes(app: FastifyInstance, deps: AppDeps, gateway: PaymentGateway): void {
   const guarded = { preHandler: requireAccess(deps) };
 
@@ -153,10 +160,21 @@ function routes(app: FastifyInstance, deps: AppDeps, gateway: PaymentGateway): v
   app.post<{ Querystring: { order_prn: string } }>(
     '/prime/paypal/order/cancel',
     { ...guarded, schema: { querystring: orderQuery } },
-    async (request) =>
-      ok({
-        payment_canceled: await cancelPayment(deps, gateway, signedIn(request).prn, request.query.order_prn),
-      }),
+    async (request) => {
+      try {
+        return ok({
+          payment_canceled: await cancelPayment(
+            deps,
+            gateway,
+            signedIn(request).prn,
+            request.query.order_prn,
+          ),
+        });
+      } catch (e) {
+        logGatewayFailure(request, gateway, e);
+        throw e;
+      }
+    },
   );
 
   app.post<{ Querystring: { pilvo_prn: string; order_prn: string } }>(
@@ -206,11 +224,7 @@ function routes(app: FastifyInstance, deps: AppDeps, gateway: PaymentGateway): v
         request.log.info(`prime order ${result.orderPrn}: charge answered ${result.status}`);
         return ok({ status: result.status, order_prn: result.orderPrn });
       } catch (e) {
-        if (e instanceof ApiError && e.code === GATEWAY_FAILED) {
-          // Only the error's kind: a gateway's message might quote what it was sent.
-          const cause = e.cause instanceof Error ? e.cause.name : typeof e.cause;
-          request.log.error(`prime charge failed at gateway ${gateway.name}: ${cause}`);
-        }
+        logGatewayFailure(request, gateway, e);
         throw e;
       }
     },

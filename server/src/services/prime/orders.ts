@@ -103,6 +103,17 @@ async function otherPaidOrderRuns(deps: AppDeps, accountPrn: string, orderPrn: s
   return row !== undefined;
 }
 
+/** The gateway's own text stays out of the answer; the route logs the kind of the cause. */
+function gatewayFailed(cause: unknown): ApiError {
+  const failure = new ApiError(
+    200,
+    GATEWAY_FAILED,
+    'The payment service did not answer; please try again later',
+  );
+  failure.cause = cause;
+  return failure;
+}
+
 const alreadyPrime = (): ApiError =>
   refuse(Code.Conflict, 'Already Prime: buy again when the current Prime expires');
 const ongoingOrder = (): ApiError =>
@@ -184,14 +195,7 @@ export async function createWithCard(
       .where('prn', '=', orderPrn)
       .where('status', '=', OrderStatus.payable)
       .execute();
-    // The gateway's own text stays out of the answer; the caller logs the cause.
-    const failure = new ApiError(
-      200,
-      GATEWAY_FAILED,
-      'The payment service did not answer; please try again later',
-    );
-    failure.cause = e;
-    throw failure;
+    throw gatewayFailed(e);
   }
 
   const at = deps.clock.now();
@@ -238,7 +242,11 @@ export async function cancelPayment(
 ): Promise<boolean> {
   const order = await ownOrder(deps, accountPrn, orderPrn);
   if (order.status !== OrderStatus.payable || order.payment_id === null) return false;
-  await gateway.void({ reference: order.prn, paymentId: order.payment_id });
+  try {
+    await gateway.void({ reference: order.prn, paymentId: order.payment_id });
+  } catch (e) {
+    throw gatewayFailed(e);
+  }
   const res = await deps.db
     .updateTable('prime_orders')
     .set({ status: OrderStatus.paymentCanceled, updated_at: deps.clock.now() })
