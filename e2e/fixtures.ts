@@ -52,6 +52,7 @@ export interface PilvoWorkerFixtures {
 
 export const test = base.extend<PilvoFixtures, PilvoWorkerFixtures>({
   backend: [
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       if (!fs.existsSync(path.join(appDist, 'index.html'))) {
         throw new Error(`no client build in ${appDist}: run "npm run build" first`);
@@ -104,21 +105,31 @@ export function prnOfUrl(page: Page): string {
   return decodeURIComponent(m[1]);
 }
 
-/** From the start screen: register the passkey (step 2), complete (step 3), log in, reach the notes frame. */
-async function finishOnboarding(page: Page): Promise<string> {
+/** From step 2: register the passkey, complete step 3, and stop at the login-mode open screen. */
+export async function registerPasskey(page: Page): Promise<string> {
   await expect(page).toHaveURL(/\/auth\/flow\/step2\//);
   await page.getByTestId('register-passkey').click();
   await expect(page.getByText('Congratulations!')).toBeVisible();
   await page.getByTestId('step3-next').click();
   await expect(page).toHaveURL(/\/auth\/login\//);
   await expect(page.getByText('Press to login')).toBeVisible();
-  await page.getByTestId('open-tap-area').click();
-  await expect(page.getByTestId('note-arch')).toBeVisible();
   return prnOfUrl(page);
 }
 
-/** A new user creates a vault through the screens and ends in the notes frame. */
-export async function createVault(page: Page): Promise<VaultUser> {
+/** On the login-mode open screen: log in and reach the notes frame. */
+export async function login(page: Page): Promise<void> {
+  await page.getByTestId('open-tap-area').click();
+  await expect(page.getByTestId('note-arch')).toBeVisible();
+}
+
+async function finishOnboarding(page: Page): Promise<string> {
+  const prn = await registerPasskey(page);
+  await login(page);
+  return prn;
+}
+
+/** A new user creates a vault through the screens: words read, confirmed, blanks typed; ends at step 2. */
+export async function enrollVault(page: Page): Promise<string[]> {
   await page.goto('/');
   await page.getByRole('button', { name: 'Create New Pilvo' }).click();
   await expect(page).toHaveURL(/\/auth\/flow\/step1\/true$/);
@@ -136,6 +147,13 @@ export async function createVault(page: Page): Promise<VaultUser> {
   }
   await expect(next).toBeEnabled();
   await next.click();
+  await expect(page).toHaveURL(/\/auth\/flow\/step2\//);
+  return words;
+}
+
+/** A new user creates a vault through the screens and ends in the notes frame. */
+export async function createVault(page: Page): Promise<VaultUser> {
+  const words = await enrollVault(page);
   const pilvoPrn = await finishOnboarding(page);
   return { words, pilvoPrn };
 }
@@ -163,6 +181,7 @@ export async function homeMenu(page: Page, entry: string): Promise<void> {
 export async function shot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(screenshotDir, { recursive: true });
   const file = path.join(screenshotDir, `${name}.png`);
-  await page.screenshot({ path: file });
+  // Transitions are run to their end, so a dialog is captured fully shown.
+  await page.screenshot({ path: file, animations: 'disabled' });
   return file;
 }

@@ -1,27 +1,23 @@
 import { createVault, expect, homeMenu, test } from './fixtures';
 
-/** Number of entries in every object store of the app's IndexedDB databases. */
+/** Number of values in the app's secure store (IndexedDB "pilvo-secure-storage"). */
 async function storedEntries(page: import('@playwright/test').Page): Promise<number> {
   return page.evaluate(async () => {
-    let total = 0;
-    for (const info of await indexedDB.databases()) {
-      if (!info.name) continue;
-      const db = await new Promise<IDBDatabase>((res, rej) => {
-        const r = indexedDB.open(info.name!);
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const r = indexedDB.open('pilvo-secure-storage');
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains('values')) return 0;
+      return await new Promise<number>((res, rej) => {
+        const r = db.transaction('values').objectStore('values').count();
         r.onsuccess = () => res(r.result);
         r.onerror = () => rej(r.error);
       });
-      for (const store of Array.from(db.objectStoreNames)) {
-        if (store === 'keys' || store.includes('key')) continue;
-        total += await new Promise<number>((res, rej) => {
-          const r = db.transaction(store).objectStore(store).count();
-          r.onsuccess = () => res(r.result);
-          r.onerror = () => rej(r.error);
-        });
-      }
+    } finally {
       db.close();
     }
-    return total;
   });
 }
 

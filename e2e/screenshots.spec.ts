@@ -31,6 +31,7 @@ for (const size of sizes) {
     await page.getByRole('button', { name: 'settings' }).click();
     await page.getByRole('menuitem', { name: 'About' }).click();
     await expect(page.getByRole('dialog').getByText('Promise to')).toBeVisible();
+    await expect(page.getByRole('menu')).toBeHidden();
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await shot(page, `about-${size.name}`);
   });

@@ -91,6 +91,42 @@ export interface AppLocalizations {
 
   // Language menu.
   readonly language: string;
+
+  // Notes
+  readonly inputToFilter: string;
+  readonly noteSearch: string;
+  readonly createNote: string;
+  readonly confirmDeleteNote: string;
+  readonly storageLimitExceeded: string;
+  readonly noteLimitReached: string;
+  readonly noNotes: string;
+  readonly pullToRefresh: string;
+  readonly createDone: string;
+  readonly updateDone: string;
+  readonly confirmDiscardChanges: string;
+  readonly noteTitle: string;
+  readonly noteBack: string;
+  readonly noteSave: string;
+  readonly noteDelete: string;
+  readonly addLine: string;
+  readonly addArticle: string;
+  readonly addSecret: string;
+  readonly showSecret: string;
+  readonly hideSecret: string;
+  readonly secretClearNotice: string;
+  readonly noCharacterClass: string;
+  readonly generatorConfirm: string;
+  readonly generatorCancel: string;
+  readonly generatorRegenerate: string;
+  lengthLabel(length: number): string;
+  readonly includeUppercase: string;
+  readonly includeLowercase: string;
+  readonly includeDigits: string;
+  readonly includeSpecial: string;
+  readonly accountPrimeMember: string;
+  readonly accountFreeUser: string;
+  readonly accountExpired: string;
+  accountDaysRemaining(days: number): string;
 }
 
 export const supportedLanguageCodes = ['en', 'zh'] as const;

@@ -10,7 +10,7 @@ export interface DialogHandle<T> {
 
 interface Entry {
   readonly id: number;
-  open: boolean;
+  readonly open: boolean;
   readonly render: (handle: DialogHandle<unknown>) => ReactNode;
   readonly resolve: (answer: unknown) => void;
 }
@@ -55,8 +55,7 @@ class DialogController {
   close(id: number, answer: unknown): void {
     const entry = this.entries.find((e) => e.id === id);
     if (!entry || !entry.open) return;
-    entry.open = false;
-    this.entries = [...this.entries];
+    this.entries = this.entries.map((e) => (e === entry ? { ...e, open: false } : e));
     this.notify();
     entry.resolve(answer);
   }

@@ -23,7 +23,7 @@ export interface SnackBarHandle {
 interface Entry {
   readonly id: number;
   readonly spec: SnackBarSpec;
-  open: boolean;
+  readonly open: boolean;
   readonly resolve: (r: SnackBarClosedReason) => void;
 }
 
@@ -57,8 +57,8 @@ export class SnackBarHost {
       entry.resolve(reason);
       return;
     }
-    entry.open = false;
-    this.queue = [...this.queue];
+    // A new object, so the view sees a new snapshot.
+    this.queue = [{ ...entry, open: false }, ...this.queue.slice(1)];
     this.notify();
     entry.resolve(reason);
   }

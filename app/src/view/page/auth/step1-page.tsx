@@ -125,6 +125,9 @@ export function Step1Page(props: { isEnroll: boolean }): ReactNode {
       data-op={MnemonicOP[op]}
       sx={{
         flex: 1,
+        width: '100%',
+        maxWidth: 640,
+        mx: 'auto',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
