@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Config } from '@pilvo/utils/config';
 import type { Backend } from '@pilvo/testkit/backend';
 import { PrimeFacade } from '../model/prime/facade';
 import { PaypalCardForm, type CardDetails } from '../model/prime/card-charge';
@@ -218,6 +219,39 @@ describe('Prime against the real backend', { timeout: 30_000 }, () => {
       expect(m.orders.state).toEqual(new IsPrimeOrderRefundSucceeded(order.prn));
     } finally {
       backend.settings.scheduler.refundGraceMs = grace;
+    }
+  });
+
+  it('card data reaches no log line and no error report', async () => {
+    const m = await machines();
+    const lines: string[] = [];
+    const remove = Config.log.addSink((l) => lines.push(JSON.stringify(l)));
+    const reports: string[] = [];
+    try {
+      const card = {
+        number: '4000 0000 0000 9995',
+        expiry: '11/38',
+        securityCode: '987',
+        name: 'Secret Holder',
+      };
+      reports.push(...(await buy(m, card)).reports);
+      // Refused by the backend's request checks (a name too long): an HTTP 400 with the backend's body.
+      reports.push(...(await buy(m, { ...card, name: 'Secret Holder '.repeat(20) })).reports);
+    } finally {
+      remove();
+    }
+    expect(reports[0]).toBe('Payment failed: INSUFFICIENT_FUNDS');
+    expect(reports).toHaveLength(2);
+    const everything = [...lines, ...reports, JSON.stringify(m.user.reports)].join('\n');
+    // The security code is too short to search for; no trace of the request body means it is not there either.
+    for (const secret of [
+      '4000000000009995',
+      '4000 0000 0000 9995',
+      '11/38',
+      'Secret Holder',
+      'security_code',
+    ]) {
+      expect(everything).not.toContain(secret);
     }
   });
 
