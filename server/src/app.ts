@@ -154,6 +154,17 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
 
   await app.register(
     async (api) => {
+      // POSTs that carry their parameters in the query come without a body, yet the client labels
+      // every request application/json: an empty body then means no body, not a parse error.
+      const json = api.getDefaultJsonParser('error', 'error');
+      api.removeContentTypeParser('application/json');
+      api.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+        if (body === '') {
+          done(null, undefined);
+          return;
+        }
+        json(request, body as string, done);
+      });
       // PostgreSQL text cannot hold U+0000; refuse it on every database alike instead of failing later.
       api.addHook('preValidation', async (request) => {
         if (hasNul(request.body) || hasNul(request.query)) {

@@ -41,6 +41,8 @@ export interface ServerSettings {
   databaseUrl: string | undefined;
   /** PostgreSQL schema to use (created when missing); the connection's default when absent. */
   databaseSchema: string | undefined;
+  /** SQLite: "full" syncs every commit to disk; "normal" survives a process crash, not a power cut. */
+  sqliteSynchronous: 'full' | 'normal';
   accessTokenTtlMs: number;
   refreshTokenTtlMs: number;
   /** How long a begun passkey ceremony may take to finish. */
@@ -177,6 +179,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   if (databaseSchema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema)) {
     throw new SettingsError('PILVO_DB_SCHEMA: use lower-case letters, digits and underscores only');
   }
+  const sync = (get('PILVO_SQLITE_SYNCHRONOUS') ?? 'full').toLowerCase();
+  if (sync !== 'full' && sync !== 'normal') {
+    throw new SettingsError(`PILVO_SQLITE_SYNCHRONOUS: "${sync}" is not full or normal`);
+  }
   const level = get('PILVO_LOG_LEVEL') ?? 'info';
   if (!(logLevels as readonly string[]).includes(level)) {
     throw new SettingsError(`PILVO_LOG_LEVEL: "${level}" is not one of ${logLevels.join(', ')}`);
@@ -192,6 +198,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     dataDir,
     databaseUrl,
     databaseSchema,
+    sqliteSynchronous: sync,
     accessTokenTtlMs: parseDuration('PILVO_ACCESS_TOKEN_TTL', get('PILVO_ACCESS_TOKEN_TTL') ?? '15m'),
     refreshTokenTtlMs: parseDuration('PILVO_REFRESH_TOKEN_TTL', get('PILVO_REFRESH_TOKEN_TTL') ?? '30d'),
     ceremonyTtlMs: parseDuration('PILVO_CEREMONY_TTL', get('PILVO_CEREMONY_TTL') ?? '5m'),

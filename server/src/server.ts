@@ -36,6 +36,7 @@ export async function startServer(settings: ServerSettings, opts: StartOptions =
   const database = await openDatabase({
     databaseUrl: settings.databaseUrl,
     databaseSchema: settings.databaseSchema,
+    sqliteSynchronous: settings.sqliteSynchronous,
     dataDir: settings.dataDir,
   });
   let app: FastifyInstance | undefined;

@@ -73,6 +73,7 @@ async function cli(): Promise<void> {
   const database = await openDatabase({
     databaseUrl: settings.databaseUrl,
     databaseSchema: settings.databaseSchema,
+    sqliteSynchronous: settings.sqliteSynchronous,
     dataDir: settings.dataDir,
   });
   try {

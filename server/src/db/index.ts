@@ -26,6 +26,8 @@ export interface OpenOptions {
   /** SQLite file; defaults to pilvo.db in `dataDir`. */
   sqliteFile?: string;
   dataDir: string;
+  /** SQLite's sync level: "full" (default) or "normal". */
+  sqliteSynchronous?: 'full' | 'normal';
   /** Run the migrations (default true). */
   migrate?: boolean;
 }
@@ -47,6 +49,28 @@ function describePg(url: string): string {
   } catch {
     return 'postgres';
   }
+}
+
+/**
+ * Reuses prepared statements: the query layer prepares every query anew, and preparing costs
+ * more than running the small indexed queries this service makes. Bounded, oldest out first.
+ */
+function withStatementCache(sqlite: BetterSqlite3.Database, size = 256) {
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare: (text: string) => {
+      let stmt = cache.get(text);
+      if (stmt) {
+        cache.delete(text);
+      } else {
+        stmt = sqlite.prepare(text);
+        if (cache.size >= size) cache.delete(cache.keys().next().value as string);
+      }
+      cache.set(text, stmt);
+      return stmt;
+    },
+  };
 }
 
 /** Opens (and by default migrates) the service's database. */
@@ -81,11 +105,12 @@ export async function openDatabase(opts: OpenOptions): Promise<DatabaseHandle> {
     const file = opts.sqliteFile ?? path.join(opts.dataDir, 'pilvo.db');
     const sqlite = new BetterSqlite3(file);
     sqlite.pragma('journal_mode = WAL');
-    // FULL: an answered write is on disk, not only in the OS cache.
-    sqlite.pragma('synchronous = FULL');
+    // FULL (default): an answered write is on disk, not only in the OS cache, and survives a power
+    // cut. NORMAL keeps it through a crash of the process but not of the machine.
+    sqlite.pragma(opts.sqliteSynchronous === 'normal' ? 'synchronous = NORMAL' : 'synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
     handle = { db, dialect: 'sqlite', location: file, close: () => db.destroy() };
   }
   if (opts.migrate !== false) {

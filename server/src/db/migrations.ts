@@ -89,5 +89,35 @@ const core: Migration = {
   },
 };
 
+/**
+ * Per-account usage kept beside the account, so a quota check does not count every note, and
+ * an index that answers the note list without reading the note bodies.
+ */
+const usage: Migration = {
+  name: '0002-usage-counters',
+  async up(db, dialect) {
+    const big = dialect === 'pg' ? 'bigint' : 'integer';
+    await db.schema
+      .alterTable('accounts')
+      .addColumn('note_count', big, (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .alterTable('accounts')
+      .addColumn('storage_bytes', big, (c) => c.notNull().defaultTo(0))
+      .execute();
+    await sql`update accounts set
+      note_count = (select count(*) from notes where notes.account_prn = accounts.prn),
+      storage_bytes = (select coalesce(sum(size), 0) from notes where notes.account_prn = accounts.prn)`.execute(
+      db,
+    );
+    await db.schema
+      .createIndex('notes_account_list')
+      .on('notes')
+      .columns(['account_prn', 'updated_at', 'prn', 'title', 'created_at'])
+      .execute();
+    await db.schema.dropIndex('notes_account').execute();
+  },
+};
+
 /** Every schema step of the service, core first; feature modules append theirs. */
-export const migrations: readonly Migration[] = [core, ...primeMigrations];
+export const migrations: readonly Migration[] = [core, usage, ...primeMigrations];

@@ -13,6 +13,9 @@ export interface AccountTable {
   /** The vault state the user's devices last reported: "open", "lock" or null. */
   vault_state: string | null;
   vault_state_at: number | null;
+  /** Kept with every note change, in the same transaction. */
+  note_count: Generated<number>;
+  storage_bytes: Generated<number>;
 }
 
 export interface CredentialTable {

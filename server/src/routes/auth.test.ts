@@ -442,3 +442,35 @@ describe('account proof switched off', () => {
     expect(r.json).toMatchObject({ action: 'ko', datum: { code: 403 } });
   });
 });
+
+describe('requests the client sends', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await openTestApp('sqlite');
+  });
+  afterAll(() => t.close());
+
+  it('accepts a POST without a body labelled application/json', async () => {
+    const user = await t.user();
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/s/go/auth/open',
+      headers: {
+        authorization: `Bearer ${user.access}`,
+        'content-type': 'application/json',
+        'x-debug': 'true',
+      },
+    });
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toEqual({ action: 'ok', datum: { open: true } });
+  });
+
+  it('refuses prototype-polluting JSON', async () => {
+    const { prn } = await t.enroll();
+    const r = await t.post('/auth/enroll', {
+      query: { pilvo_prn: prn },
+      body: '{"emk":"x","emk_alg":"a","__proto__":{"admin":true}}',
+    });
+    expect(r.status).toBe(400);
+  });
+});

@@ -28,6 +28,15 @@ export function newResourceName(): string {
   return 'prn.pilvo.' + randomAlnum(24);
 }
 
+const isoMemo = new Map<number, string>();
+
+/** ISO 8601 text in UTC ("Z"). Remembers recent values: lists format the same times over and over. */
 export function isoTime(ms: number): string {
-  return new Date(ms).toISOString();
+  let text = isoMemo.get(ms);
+  if (text === undefined) {
+    text = new Date(ms).toISOString();
+    if (isoMemo.size >= 20_000) isoMemo.clear();
+    isoMemo.set(ms, text);
+  }
+  return text;
 }

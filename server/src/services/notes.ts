@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { AppDeps } from '../deps';
 import type { Database } from '../db/index';
 import type { NoteTable } from '../db/schema';
@@ -36,11 +36,26 @@ export function metaJson(row: Pick<NoteTable, 'prn' | 'title' | 'created_at' | '
 
 async function usageIn(db: Db, accountPrn: string): Promise<Usage> {
   const row = await db
-    .selectFrom('notes')
-    .select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(size), 0)`.as('bytes')])
-    .where('account_prn', '=', accountPrn)
+    .selectFrom('accounts')
+    .select(['note_count', 'storage_bytes'])
+    .where('prn', '=', accountPrn)
     .executeTakeFirst();
-  return { currentNoteCount: Number(row?.n ?? 0), currentStorageBytes: Number(row?.bytes ?? 0) };
+  return {
+    currentNoteCount: Number(row?.note_count ?? 0),
+    currentStorageBytes: Number(row?.storage_bytes ?? 0),
+  };
+}
+
+/** Moves the account's usage counters by the given amounts (inside the note change's transaction). */
+async function adjustUsage(trx: Transaction<Database>, accountPrn: string, notes: number, bytes: number) {
+  await trx
+    .updateTable('accounts')
+    .set((eb) => ({
+      note_count: eb('note_count', '+', notes),
+      storage_bytes: eb('storage_bytes', '+', bytes),
+    }))
+    .where('prn', '=', accountPrn)
+    .execute();
 }
 
 /** How much of its quota an account uses now. */
@@ -71,7 +86,7 @@ export async function listNotes(deps: AppDeps, accountPrn: string, q: string): P
     .select(['prn', 'title', 'created_at', 'updated_at'])
     .where('account_prn', '=', accountPrn)
     .orderBy('updated_at', 'desc')
-    .orderBy('prn')
+    .orderBy('prn', 'desc')
     .execute();
   // Matching here rather than in SQL: case folding must be the same for every script and both databases.
   const needle = q.toLocaleLowerCase();
@@ -117,6 +132,7 @@ export async function createNote(deps: AppDeps, accountPrn: string, title: strin
       updated_at: now,
     };
     await trx.insertInto('notes').values(row).execute();
+    await adjustUsage(trx, accountPrn, 1, size);
     return metaJson(row);
   });
 }
@@ -142,6 +158,7 @@ export async function updateNote(
       .set({ title, body, size, updated_at: Math.max(deps.clock.now(), row.updated_at) })
       .where('prn', '=', notePrn)
       .execute();
+    await adjustUsage(trx, accountPrn, 0, size - row.size);
   });
 }
 
