@@ -163,7 +163,7 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
           done(null, undefined);
           return;
         }
-        json(request, body as string, done);
+        void json(request, body as string, done);
       });
       // PostgreSQL text cannot hold U+0000; refuse it on every database alike instead of failing later.
       api.addHook('preValidation', async (request) => {
