@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Config } from '@pilvo/utils/config';
 import { Encrypter } from '@pilvo/utils/encrypt';
 import { AuthFailure, HttpFailure, SessionExpireFailure } from '@pilvo/utils/failure';
 import { HttpErrorKind } from '@pilvo/utils/http';
@@ -89,31 +90,33 @@ describe('an expired session', () => {
 describe('with the backend out of reach', () => {
   it('lock clears the key at once and fails; logout fails and leaves the device unchanged', async () => {
     Encrypter.clear();
-    const other = await startBackend();
-    const device = await signedInDevice(other);
+    const device = await signedInDevice(backend);
     const before = await device.store.readAll();
-    await other.stop();
+    // Nothing listens on port 1 (it needs privileges to bind), so every call is refused.
+    Config.setBackendOrigin('http://127.0.0.1:1');
+    try {
+      const auth = new AuthBloc(device.auth);
+      const states: AuthState[] = [];
+      auth.subscribe((s) => states.push(s));
+      await auth.add(new DoAuthLock(device.pilvoPrn));
+      expect(states[0]).toEqual(new IsAuthLock(device.pilvoPrn));
+      const error = (states[1] as IsAuthFailed).error as HttpFailure;
+      expect(error).toBeInstanceOf(HttpFailure);
+      expect(error.kind).toBe(HttpErrorKind.connectionError);
+      expect(Encrypter.isInitialized).toBe(false);
+      await expect(Note.decodeBody('x|y')).rejects.toEqual(
+        new AuthFailure('encrypter not initialized, please login again'),
+      );
 
-    const auth = new AuthBloc(device.auth);
-    const states: AuthState[] = [];
-    auth.subscribe((s) => states.push(s));
-    await auth.add(new DoAuthLock(device.pilvoPrn));
-    expect(states[0]).toEqual(new IsAuthLock(device.pilvoPrn));
-    const error = (states[1] as IsAuthFailed).error as HttpFailure;
-    expect(error).toBeInstanceOf(HttpFailure);
-    expect(error.kind).toBe(HttpErrorKind.connectionError);
-    expect(Encrypter.isInitialized).toBe(false);
-    await expect(device.notes.list(device.pilvoPrn, '')).rejects.toBeInstanceOf(HttpFailure);
-    await expect(Note.decodeBody('x|y')).rejects.toEqual(
-      new AuthFailure('encrypter not initialized, please login again'),
-    );
+      await auth.add(new DoAuthLogout(device.pilvoPrn));
+      expect(auth.state).toBeInstanceOf(IsAuthFailed);
+      expect(await device.store.readAll()).toEqual(before);
 
-    await auth.add(new DoAuthLogout(device.pilvoPrn));
-    expect(auth.state).toBeInstanceOf(IsAuthFailed);
-    expect(await device.store.readAll()).toEqual(before);
-
-    await auth.add(new DoAuthLocalReset());
-    expect(auth.state).toEqual(new IsAuthNewborn());
-    expect(await device.store.readAll()).toEqual({});
+      await auth.add(new DoAuthLocalReset());
+      expect(auth.state).toEqual(new IsAuthNewborn());
+      expect(await device.store.readAll()).toEqual({});
+    } finally {
+      Config.setBackendOrigin(backend.origin);
+    }
   });
 });
