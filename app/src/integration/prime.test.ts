@@ -153,6 +153,39 @@ describe('Prime against the real backend', { timeout: 30_000 }, () => {
     expect(again.reports).toEqual([expect.stringMatching(/^\[prime\/paypal\/order\/create-with-card\]: ./)]);
   });
 
+  it('the raised quota is the one the backend enforces', async () => {
+    const saved = backend.settings.freeQuota.maxNoteCount;
+    backend.settings.freeQuota.maxNoteCount = 1;
+    try {
+      const m = await machines();
+      // The body is opaque to the backend; any text stands in for a sealed note here.
+      const create = async (title: string): Promise<string> => {
+        const json = await m.user.dio.post(Config.backendPath('/note/create'), {
+          pilvo_prn: m.user.prn,
+          title,
+          body: 'sealed',
+        });
+        return String(json['action']);
+      };
+      expect(await create('first')).toBe('ok');
+      const full = (await loadProfile(m)).profile;
+      expect([full.usage.currentNoteCount, full.quota.maxNoteCount, full.availableQuota]).toEqual([
+        1,
+        1,
+        false,
+      ]);
+      expect(await create('second')).toBe('ko');
+
+      expect((await buy(m, goodCard)).outcome).toBe('paid');
+      const prime = (await loadProfile(m)).profile;
+      expect([prime.bePrime, prime.availableQuota]).toEqual([true, true]);
+      expect(await create('second')).toBe('ok');
+      expect((await loadProfile(m)).profile.usage.currentNoteCount).toBe(2);
+    } finally {
+      backend.settings.freeQuota.maxNoteCount = saved;
+    }
+  });
+
   it('a refund is requested, can be withdrawn, and once processing is polled until "refunded"', async () => {
     const m = await machines();
     expect((await buy(m, goodCard)).outcome).toBe('paid');
