@@ -28,6 +28,11 @@ import {
   type PrimeOrderState,
 } from './prime-order-state';
 
+/** The orders screen asks again this long after each pending refund state. */
+export const refundPollDelayMs = 3000;
+/** The product screen shows its success view this long before moving to the profile. */
+export const paymentRedirectDelayMs = 3000;
+
 /** Orders, payment and refunds. Handlers run concurrently; none of them lets a facade error escape. */
 export class PrimeOrderBloc extends Bloc<PrimeOrderEvent, PrimeOrderState> {
   constructor(readonly facade: PrimeFacade) {
