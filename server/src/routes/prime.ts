@@ -103,27 +103,7 @@ export async function primeRoutes(app: FastifyInstance, deps: AppDeps): Promise<
   });
   app.addHook('onClose', () => scheduler.stop());
 
-  await app.register(async (scope) => {
-    acceptEmptyJsonBodies(scope);
-    routes(scope, deps, gateway);
-  });
-}
-
-/**
- * POSTs that carry their parameters in the query come without a body, but some HTTP clients
- * (axios under Node) still label them application/json; an empty body then means no body.
- */
-function acceptEmptyJsonBodies(scope: FastifyInstance): void {
-  const json = scope.getDefaultJsonParser('error', 'error');
-  scope.removeContentTypeParser('application/json');
-  scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text === '') {
-      done(null, undefined);
-      return;
-    }
-    void json(request, text, done);
-  });
+  routes(app, deps, gateway);
 }
 
 /** Only the kind of the gateway's error: its message might quote what it was sent. */
