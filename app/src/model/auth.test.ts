@@ -163,9 +163,9 @@ describe('account key', () => {
     expect(await deriveAccountSeed(recoveryKey)).toEqual(seed);
     expect(await deriveAccountSeed(new Uint8Array(32))).not.toEqual(seed);
 
-    const pub = accountPublicKey(seed);
+    const pub = await accountPublicKey(seed);
     expect(pub).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const proof = accountProof(seed, 'prn.pilvo.x', 'Y2hhbGxlbmdl');
+    const proof = await accountProof(seed, 'prn.pilvo.x', 'Y2hhbGxlbmdl');
     expect(proof).toMatch(/^[A-Za-z0-9_-]{86}$/);
     const b64url = (t: string) => Uint8Array.from(Buffer.from(t, 'base64url'));
     const message = new TextEncoder().encode('pilvo.register.v1\nprn.pilvo.x\nY2hhbGxlbmdl');
@@ -178,8 +178,8 @@ describe('account key', () => {
     const reference = accountKeyFromRecoveryKey(recoveryKey);
     const seed = await deriveAccountSeed(recoveryKey);
     expect(seed).toEqual(reference.seed);
-    expect(accountPublicKey(seed)).toBe(reference.accountPub);
-    expect(accountProof(seed, 'prn.pilvo.x', 'Y2g')).toBe(
+    expect(await accountPublicKey(seed)).toBe(reference.accountPub);
+    expect(await accountProof(seed, 'prn.pilvo.x', 'Y2g')).toBe(
       registrationProof(recoveryKey, 'prn.pilvo.x', 'Y2g'),
     );
   });

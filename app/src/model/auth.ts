@@ -1,4 +1,3 @@
-import { ed25519 } from '@noble/curves/ed25519.js';
 import { base64Decode, base64Encode } from '@pilvo/utils/base64';
 import { Config } from '@pilvo/utils/config';
 import { Encrypter } from '@pilvo/utils/encrypt';
@@ -58,14 +57,17 @@ export async function deriveAccountSeed(recoveryKey: Uint8Array): Promise<Uint8A
 }
 
 /** The account's public key as sent at enrolment: Base64url without padding. */
-export function accountPublicKey(seed: Uint8Array): string {
-  return base64UrlEncode(ed25519.getPublicKey(seed));
+// The curve code is loaded when an account key is first used, keeping it off the start screen.
+const ed25519 = async () => (await import('@noble/curves/ed25519.js')).ed25519;
+
+export async function accountPublicKey(seed: Uint8Array): Promise<string> {
+  return base64UrlEncode((await ed25519()).getPublicKey(seed));
 }
 
 /** The registration proof: the signature of "pilvo.register.v1\n" + prn + "\n" + challenge. */
-export function accountProof(seed: Uint8Array, pilvoPrn: string, challenge: string): string {
+export async function accountProof(seed: Uint8Array, pilvoPrn: string, challenge: string): Promise<string> {
   const message = utf8.encode(registerProofPrefix + pilvoPrn + '\n' + challenge);
-  return base64UrlEncode(ed25519.sign(message, seed));
+  return base64UrlEncode((await ed25519()).sign(message, seed));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -264,7 +266,7 @@ export class AuthFeedImpl extends AuthFeed {
       const request = buildCreationRequest(publicKey);
       const seed = this._pendingSeed();
       if (!seed) throw new AuthFailure('missing account key, enroll or bind again');
-      const proof = accountProof(seed, pilvoPrn, request.challenge);
+      const proof = await accountProof(seed, pilvoPrn, request.challenge);
 
       const created = await this.passkey.create(request);
       const { platform, devinfo } = this._getPlatformDevice();
@@ -301,7 +303,7 @@ export class AuthFeedImpl extends AuthFeed {
       const seed = await deriveAccountSeed(recoveryKey);
       const answer = await this.dio.post(
         Config.backendPath('/auth/enroll'),
-        { emk: emk.encode(), emk_alg: 'aes-256-gcm', account_pub: accountPublicKey(seed) },
+        { emk: emk.encode(), emk_alg: 'aes-256-gcm', account_pub: await accountPublicKey(seed) },
         { pilvo_prn: pilvoPrn },
       );
       Config.log.debug('[enroll]: ' + jsonText(answer));

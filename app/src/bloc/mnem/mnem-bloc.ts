@@ -1,4 +1,3 @@
-import { MnemonicUtils } from '@pilvo/utils/mnem';
 import { Bloc, type Emitter } from '../bloc';
 import { DoMnemRenew, DoMnemStateReset, DoMnemSubmit, DoMnemValid, type MnemEvent } from './mnem-event';
 import {
@@ -15,15 +14,15 @@ import {
 /** The pause before a submitted mnemonic is derived, so the loading state can show first. */
 export const mnemSubmitPauseMs = 200;
 
+// The word lists and key derivation are loaded on first use, so the start screen stays small.
+const mnemonicUtils = async () => (await import('@pilvo/utils/mnem')).MnemonicUtils;
+
 /** The user's resource name and recovery key (Base64) from a mnemonic sentence. */
 export async function deriveIdentity(
   words: readonly string[],
 ): Promise<{ pilvoPrn: string; recoveryKeyBase64: string }> {
-  const sentence = words.join(' ');
-  const wallet = await MnemonicUtils.sentence2wallet(sentence);
-  const pilvoPrn = 'prn.pilvo.' + (await MnemonicUtils.wallet2nanoid(wallet));
-  const recoveryKeyBase64 = await MnemonicUtils.sentence2RecoveryKeyBase64(sentence);
-  return { pilvoPrn, recoveryKeyBase64 };
+  // Wallet and identifier, and the recovery key, each from their own seed; the two chains run side by side.
+  return (await mnemonicUtils()).sentence2identity(words.join(' '));
 }
 
 /** Drives the mnemonic step of onboarding: new words, validity, and the derivation on submit. */
@@ -31,9 +30,10 @@ export class MnemBloc extends Bloc<MnemEvent, MnemState> {
   constructor() {
     super(new IsMnemInitial());
     this.on(DoMnemRenew, (_e, emit) => this._doRenew(emit));
-    this.on(DoMnemValid, (e, emit) => {
+    this.on(DoMnemValid, async (e, emit) => {
       emit(new IsMnemLoading());
-      emit(MnemonicUtils.isValid([...e.words]) ? new IsMnemValid(e.words) : new IsMnemInValid());
+      const utils = await mnemonicUtils();
+      emit(utils.isValid([...e.words]) ? new IsMnemValid(e.words) : new IsMnemInValid());
     });
     this.on(DoMnemSubmit, (e, emit) => this._doSubmit(e, emit));
     this.on(DoMnemStateReset, (_e, emit) => emit(new IsMnemInitial()));
@@ -42,7 +42,7 @@ export class MnemBloc extends Bloc<MnemEvent, MnemState> {
   private async _doRenew(emit: Emitter<MnemState>): Promise<void> {
     emit(new IsMnemLoading());
     try {
-      emit(new IsMnemRenew(MnemonicUtils.generateMnemonicWords()));
+      emit(new IsMnemRenew((await mnemonicUtils()).generateMnemonicWords()));
     } catch (e) {
       emit(new IsMnemFailed(e));
     }
