@@ -11,6 +11,9 @@ import { noteRoutes } from './routes/note';
 import { chatRoutes } from './routes/chat';
 import { versionRoutes } from './routes/version';
 import { primeRoutes } from './routes/prime';
+import { sweepExpired } from './services/tokens';
+
+const SWEEP_EVERY_MS = 10 * 60_000;
 
 /** Every API path lives under this prefix. */
 export const API_PREFIX = '/s/go';
@@ -118,6 +121,20 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(envelopeFor(500, Code.Internal, 'internal error'));
+  });
+
+  // Expired tokens and used challenges are swept now and then; the timer never keeps the process alive.
+  let sweeper: NodeJS.Timeout | undefined;
+  app.addHook('onReady', () => {
+    sweeper = setInterval(() => {
+      sweepExpired(deps).catch((e: unknown) => app.log.warn({ err: e }, 'sweeping expired tokens failed'));
+    }, SWEEP_EVERY_MS);
+    sweeper.unref();
+    return Promise.resolve();
+  });
+  app.addHook('onClose', () => {
+    clearInterval(sweeper);
+    return Promise.resolve();
   });
 
   const https = settings.origin.startsWith('https:');

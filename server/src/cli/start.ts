@@ -44,7 +44,7 @@ function ensureClientBuilt(): void {
       : 'pilvo: client sources changed, rebuilding…',
   );
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const result = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  const result = spawnSync(npm, ['run', 'build'], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) {
     console.error('pilvo: the client build failed; see the output above');
     process.exit(1);

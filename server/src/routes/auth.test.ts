@@ -474,3 +474,29 @@ describe('requests the client sends', () => {
     expect(r.status).toBe(400);
   });
 });
+
+describe.each(testDatabases)('sweeping on %s', (kind) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await openTestApp(kind);
+  });
+  afterAll(() => t.close());
+
+  it('drops expired tokens and dead sessions, and keeps live ones', async () => {
+    const { sweepExpired } = await import('../services/tokens');
+    const gone = await t.user();
+    await t.post('/auth/logout', { token: gone.access, query: { pilvo_prn: gone.prn } });
+    t.clock.advance(t.settings.refreshTokenTtlMs + 1);
+    const live = await t.user();
+    try {
+      await sweepExpired(t.deps);
+      const sessions = await t.deps.db.selectFrom('sessions').select('account_prn').execute();
+      expect(sessions.map((s) => s.account_prn)).toEqual([live.prn]);
+      expect((await t.post('/auth/open', { token: live.access })).status).toBe(200);
+      const tokens = await t.deps.db.selectFrom('tokens').select('expires_at').execute();
+      expect(tokens.every((r) => r.expires_at > t.clock.now())).toBe(true);
+    } finally {
+      t.clock.offset = 0;
+    }
+  });
+});

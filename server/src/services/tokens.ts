@@ -57,11 +57,30 @@ export async function revokeSession(deps: AppDeps, sessionId: string): Promise<v
   await deps.db.deleteFrom('tokens').where('session_id', '=', sessionId).execute();
 }
 
-/** Drops expired tokens and answered challenges; run now and then. */
+/**
+ * Drops expired tokens, challenges past their ceremony's end, and sessions that can no longer
+ * be used (revoked, or without a live token) once the refresh lifetime has passed. Safe to run
+ * on every instance at once.
+ */
 export async function sweepExpired(deps: AppDeps): Promise<void> {
   const now = deps.clock.now();
+  const old = now - deps.settings.refreshTokenTtlMs;
   await deps.db.deleteFrom('tokens').where('expires_at', '<=', now).execute();
   await deps.db.deleteFrom('used_challenges').where('expires_at', '<=', now).execute();
+  await deps.db
+    .deleteFrom('sessions')
+    .where('created_at', '<', old)
+    .where((eb) =>
+      eb.or([
+        eb('revoked_at', 'is not', null),
+        eb.not(
+          eb.exists(
+            eb.selectFrom('tokens').select('tokens.hash').whereRef('tokens.session_id', '=', 'sessions.id'),
+          ),
+        ),
+      ]),
+    )
+    .execute();
 }
 
 /** The bearer token of an "Authorization" header, or undefined. */
