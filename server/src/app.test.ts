@@ -168,3 +168,24 @@ describe('rate limits and logs', () => {
     }
   });
 });
+
+describe('behind a proxy', () => {
+  it.each([[false], [1]] as const)('with PILVO_TRUST_PROXY=%s counts clients right', async (trust) => {
+    const t = await openTestApp('sqlite', { settings: { authRateLimit: 1, trustProxy: trust } });
+    try {
+      const statuses: number[] = [];
+      for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) {
+        const r = await t.app.inject({
+          method: 'POST',
+          url: '/s/go/auth/bind?pilvo_prn=prn.pilvo.' + 'b'.repeat(21),
+          headers: { 'x-forwarded-for': ip },
+        });
+        statuses.push(r.statusCode);
+      }
+      // Trusted: three clients, one request each. Untrusted: one client (the proxy), limited after one.
+      expect(statuses).toEqual(trust === false ? [200, 429, 429] : [200, 200, 200]);
+    } finally {
+      await t.close();
+    }
+  });
+});

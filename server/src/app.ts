@@ -1,6 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type http from 'node:http';
+import Fastify, {
+  type FastifyError,
+  type FastifyHttpOptions,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -83,14 +89,21 @@ function envelopeFor(status: number, code: number, message: string): KoEnvelope 
 /** Builds the service (not yet listening). Route modules get the same `deps`. */
 export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const { settings } = deps;
-  const app = Fastify({
+  const options: FastifyHttpOptions<http.Server> = {
     logger: loggerOptions(deps, opts),
     bodyLimit: settings.bodyLimit,
-    trustProxy: false,
-    // Query strings like ?a=1&a=2 must not turn into arrays behind a schema's back.
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? (
+            (hops: number) => (_addr: string, i: number) =>
+              i < hops
+          )(settings.trustProxy)
+        : settings.trustProxy,
     routerOptions: { maxParamLength: 500 },
+    // No coercion: a repeated query parameter (an array) or a number where text belongs is a 400.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
-  });
+  };
+  const app = Fastify(options);
 
   app.decorateRequest('account', null);
   const apiRoutes: ApiRoute[] = [];

@@ -84,9 +84,20 @@ describe('loadSettings', () => {
     [{ PILVO_LATEST_VERSIONS: 'pwa' }, /PILVO_LATEST_VERSIONS/],
     [{ PILVO_DB_SCHEMA: 'x; drop' }, /PILVO_DB_SCHEMA/],
     [{ PILVO_LOG_LEVEL: 'loud' }, /PILVO_LOG_LEVEL/],
+    [{ PILVO_TRUST_PROXY: 'my-proxy' }, /PILVO_TRUST_PROXY/],
+    [{ PILVO_SQLITE_SYNCHRONOUS: 'off' }, /PILVO_SQLITE_SYNCHRONOUS/],
   ])('names the bad setting in %j', (env, message) => {
     expect(() => loadSettings(env, '/srv')).toThrow(SettingsError);
     expect(() => loadSettings(env, '/srv')).toThrow(message);
+  });
+
+  it.each([
+    ['false', false],
+    ['true', true],
+    ['2', 2],
+    ['10.0.0.1, 10.1.0.0/16', ['10.0.0.1', '10.1.0.0/16']],
+  ])('reads PILVO_TRUST_PROXY=%s', (text, value) => {
+    expect(loadSettings({ PILVO_TRUST_PROXY: text }, '/srv').trustProxy).toEqual(value);
   });
 
   it.each([

@@ -56,6 +56,8 @@ export interface ServerSettings {
   requireAccountProof: boolean;
   /** Requests per minute and client address on the authentication routes. */
   authRateLimit: number;
+  /** Which proxies to believe about the client address (X-Forwarded-For): none, all, a hop count or addresses. */
+  trustProxy: boolean | number | string[];
   /** Largest request body, in bytes. */
   bodyLimit: number;
   /** Where the built client lives; not served when the folder is missing. */
@@ -188,6 +190,24 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     throw new SettingsError(`PILVO_LOG_LEVEL: "${level}" is not one of ${logLevels.join(', ')}`);
   }
   const staticDir = get('PILVO_STATIC_DIR');
+  const trustText = get('PILVO_TRUST_PROXY') ?? 'false';
+  let trustProxy: boolean | number | string[];
+  if (/^\d+$/.test(trustText)) trustProxy = parseInteger('PILVO_TRUST_PROXY', trustText, 1, 100);
+  else if (/^(true|false|yes|no|on|off|0|1)$/i.test(trustText))
+    trustProxy = parseBoolean('PILVO_TRUST_PROXY', trustText);
+  else {
+    trustProxy = trustText
+      .split(',')
+      .map((x) => x.trim())
+      .filter((x) => x !== '');
+    for (const a of trustProxy) {
+      if (!/^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(a)) {
+        throw new SettingsError(
+          `PILVO_TRUST_PROXY: "${a}" is not an address, a network, a hop count or true/false`,
+        );
+      }
+    }
+  }
   return {
     port,
     host,
@@ -224,6 +244,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       'PILVO_REQUIRE_ACCOUNT_PROOF',
       get('PILVO_REQUIRE_ACCOUNT_PROOF') ?? 'true',
     ),
+    trustProxy,
     authRateLimit: parseInteger('PILVO_AUTH_RATE_LIMIT', get('PILVO_AUTH_RATE_LIMIT') ?? '120', 1),
     bodyLimit: parseBytes('PILVO_BODY_LIMIT', get('PILVO_BODY_LIMIT') ?? '32MiB'),
     staticDir: staticDir !== undefined ? path.resolve(cwd, staticDir) : undefined,

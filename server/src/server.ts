@@ -23,6 +23,8 @@ export interface RunningServer {
 
 export interface StartOptions extends BuildOptions {
   clock?: Clock;
+  /** Card charges; the sandbox when absent. */
+  paymentGateway?: AppDeps['paymentGateway'];
   /** Secret file path; defaults to secret.json in the data directory. */
   secretFile?: string;
   /** Called after the app is built and before it listens (extra routes for benches and tests). */
@@ -51,6 +53,7 @@ export async function startServer(settings: ServerSettings, opts: StartOptions =
       dialect: database.dialect,
       secrets,
       clock: opts.clock ?? systemClock,
+      ...(opts.paymentGateway ? { paymentGateway: opts.paymentGateway } : {}),
     };
     app = await buildApp(deps, opts);
     await opts.beforeListen?.(app, deps);

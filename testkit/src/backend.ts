@@ -24,6 +24,8 @@ export interface BackendOptions {
   clock?: Clock;
   /** Fastify logging; quiet by default. */
   logger?: boolean;
+  /** Card charges; the server's sandbox when absent. */
+  paymentGateway?: StartOptions['paymentGateway'];
   /** Extra routes before listening (benches). */
   beforeListen?: StartOptions['beforeListen'];
 }
@@ -105,6 +107,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     running = await startServer(settings, {
       logger: opts.logger ?? false,
       ...(opts.clock ? { clock: opts.clock } : {}),
+      ...(opts.paymentGateway ? { paymentGateway: opts.paymentGateway } : {}),
       ...(opts.beforeListen ? { beforeListen: opts.beforeListen } : {}),
       afterListen: (port, s) => {
         if (fixedOrigin) return;
