@@ -25,6 +25,20 @@ function pageLoader(path: string, exportName: string): (() => Promise<ComponentT
   return async () => (await load())[exportName] as ComponentType;
 }
 
+/** The subscription frame and its pages, once they are part of the build. */
+const primeModules = import.meta.glob<PageModule>([
+  './view/page/prime/prime-arch.tsx',
+  './view/page/prime/prime-profile-page.tsx',
+  './view/page/prime/prime-order-page.tsx',
+  './view/page/prime/prime-product-page.tsx',
+]);
+
+function primeLoader(file: string, exportName: string): (() => Promise<ComponentType>) | undefined {
+  const load = primeModules[`./view/page/prime/${file}`];
+  if (!load) return undefined;
+  return async () => (await load())[exportName] as ComponentType;
+}
+
 const loadNoteList = pageLoader('./view/page/note/note-list-page.tsx', 'NoteListRoute');
 const loadNoteInfo = pageLoader('./view/page/note/note-info-page.tsx', 'NoteInfoRoute');
 
@@ -50,6 +64,25 @@ export function buildRoutes(): RouteObject[] {
       lazy: lazyPage(loadNoteInfo),
     });
   }
+  const primeArch = primeLoader('prime-arch.tsx', 'PrimeArchRoute');
+  const primeChildren: RouteObject[] = (
+    [
+      [RouteName.primeProfile, primeLoader('prime-profile-page.tsx', 'PrimeProfileRoute')],
+      [RouteName.primeOrder, primeLoader('prime-order-page.tsx', 'PrimeOrderRoute')],
+      [RouteName.primeProduct, primeLoader('prime-product-page.tsx', 'PrimeProductRoute')],
+    ] as const
+  ).flatMap(([name, load]) => (load ? [{ id: name, path: name.slice(1), lazy: lazyPage(load) }] : []));
+  const primeFrame: RouteObject[] =
+    primeArch && primeChildren.length > 0
+      ? [
+          {
+            id: 'PrimeArch',
+            ErrorBoundary: RouteErrorReport,
+            lazy: lazyPage(primeArch),
+            children: primeChildren,
+          },
+        ]
+      : [];
   return [
     {
       id: 'root',
@@ -107,6 +140,7 @@ export function buildRoutes(): RouteObject[] {
           lazy: async () => ({ Component: (await import('./view/page/note/note-arch')).NoteArchRoute }),
           children: noteChildren,
         },
+        ...primeFrame,
       ],
     },
   ];
