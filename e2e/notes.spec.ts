@@ -198,10 +198,10 @@ test('search by title, long-press delete, and the note quota of the backend', as
     await expect(page.getByText('Note limit reached. Delete notes to create new ones.')).toBeVisible();
     await expect(editor(page)).toHaveCount(0);
 
-    await page.getByRole('textbox', { name: 'Input to Filter' }).fill('alp');
-    await page.getByRole('textbox', { name: 'Input to Filter' }).press('Enter');
+    await page.getByRole('searchbox', { name: 'Input to Filter' }).fill('alp');
+    await page.getByRole('searchbox', { name: 'Input to Filter' }).press('Enter');
     await expect(page.getByTestId('note-card-title')).toHaveText(['Alpha mail']);
-    await page.getByRole('textbox', { name: 'Input to Filter' }).fill('');
+    await page.getByRole('searchbox', { name: 'Input to Filter' }).fill('');
     await finger.tap(page.getByRole('button', { name: 'Search' }));
     await expect(page.getByTestId('note-card')).toHaveCount(2);
 
