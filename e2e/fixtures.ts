@@ -5,8 +5,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-/** The built client the backend serves (`npm run build` makes it). */
-export const appDist = path.join(root, 'app', 'dist');
+/** The built client the backend serves (`npm run build` makes it; `PILVO_E2E_DIST` points elsewhere). */
+export const appDist = process.env.PILVO_E2E_DIST ?? path.join(root, 'app', 'dist');
 
 /** Where the runs write their screenshots. */
 export const screenshotDir = path.join(root, 'e2e-screenshots');
