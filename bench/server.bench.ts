@@ -4,7 +4,7 @@
  * notes, and of "/note/create", each as a share of the bare route's throughput — goal at least
  * 0.5. Measured with one client (request after request) and with eight requests in flight.
  * The bare route is served by the same stack (security headers, envelope) with no token check
- * and no database.
+ * and no database. A last line shows create with the lighter SQLite sync level, for context.
  */
 import { startBackend } from '@pilvo/testkit/backend';
 import { callApi, signUp } from '@pilvo/testkit/account';
@@ -20,9 +20,18 @@ function throughputLine(name: string, r: RatioResult, inFlight: number, goal: nu
 }
 
 export async function run(): Promise<void> {
+  await measure('full');
+  // Context: the share of the create cost that is the disk sync of every commit.
+  await measure('normal');
+}
+
+async function measure(sync: 'full' | 'normal'): Promise<void> {
   const backend = await startBackend({
     database: 'sqlite',
-    settings: { freeQuota: { maxNoteCount: 10_000_000, maxStorageBytes: 1024 ** 4 } },
+    settings: {
+      sqliteSynchronous: sync,
+      freeQuota: { maxNoteCount: 10_000_000, maxStorageBytes: 1024 ** 4 },
+    },
     beforeListen: (app) => {
       app.post('/s/go/bench/bare', async () => ok({}));
     },
@@ -56,6 +65,18 @@ export async function run(): Promise<void> {
         body: { pilvo_prn: writer.prn, title: 'New account', body },
       });
 
+    if (sync === 'normal') {
+      const r = await ratio(bare, create, { batch: 10, rounds: 15 });
+      console.log(
+        throughputLine(
+          'server:   /note/create / bare route, one client, PILVO_SQLITE_SYNCHRONOUS=normal',
+          r,
+          1,
+          0.5,
+        ),
+      );
+      return;
+    }
     for (const inFlight of [1, 8]) {
       const many = (f: () => Promise<unknown>) => () => Promise.all(Array.from({ length: inFlight }, f));
       const clients = inFlight === 1 ? 'one client' : `${inFlight} in flight`;

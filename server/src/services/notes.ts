@@ -114,11 +114,24 @@ function overQuota(what: string) {
 export async function createNote(deps: AppDeps, accountPrn: string, title: string, body: string) {
   const quota = await quotaFor(deps, accountPrn);
   const size = noteSize(title, body);
-  return withAccountLock(deps, accountPrn, async (trx) => {
-    const usage = await usageIn(trx, accountPrn);
-    if (usage.currentNoteCount + 1 > quota.maxNoteCount)
-      throw overQuota(`at most ${quota.maxNoteCount} notes`);
-    if (usage.currentStorageBytes + size > quota.maxStorageBytes) {
+  return deps.db.transaction().execute(async (trx) => {
+    // Counting the note in and checking the quota is one conditional update: it takes the account
+    // row's lock on PostgreSQL, so concurrent creates cannot pass the quota together.
+    const counted = await trx
+      .updateTable('accounts')
+      .set((eb) => ({ note_count: eb('note_count', '+', 1), storage_bytes: eb('storage_bytes', '+', size) }))
+      .where('prn', '=', accountPrn)
+      .where((eb) =>
+        eb.and([
+          eb(eb('note_count', '+', 1), '<=', quota.maxNoteCount),
+          eb(eb('storage_bytes', '+', size), '<=', quota.maxStorageBytes),
+        ]),
+      )
+      .executeTakeFirst();
+    if (Number(counted.numUpdatedRows) !== 1) {
+      const usage = await usageIn(trx, accountPrn);
+      if (usage.currentNoteCount + 1 > quota.maxNoteCount)
+        throw overQuota(`at most ${quota.maxNoteCount} notes`);
       throw overQuota(`at most ${quota.maxStorageBytes} bytes of notes`);
     }
     const now = deps.clock.now();
@@ -132,7 +145,6 @@ export async function createNote(deps: AppDeps, accountPrn: string, title: strin
       updated_at: now,
     };
     await trx.insertInto('notes').values(row).execute();
-    await adjustUsage(trx, accountPrn, 1, size);
     return metaJson(row);
   });
 }
