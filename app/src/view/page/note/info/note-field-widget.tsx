@@ -1,0 +1,275 @@
+import DeleteIcon from '@mui/icons-material/Delete';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { Box, IconButton, Typography } from '@mui/material';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useL10n } from '../../../../l10n/l10n-react';
+import {
+  NoteTextArticle,
+  NoteTextCipher,
+  NoteTextLine,
+  NoteValueType,
+  type NoteText,
+} from '../../../../model/note';
+import { appClipboard } from '../../../../platform/clipboard';
+import { currentLanguage } from '../../../piece/current-language';
+import { DashedBorderPainter } from '../../../piece/dashed-border';
+import { lookupAppLocalizations } from '../../../../l10n/app-localizations';
+import { Popup } from '../../../piece/popup';
+import { showPasswordGenerator } from '../../../piece/password-generator-widget';
+import { showToast } from '../../../piece/toast';
+import {
+  articleBoxHeight,
+  fieldContentMaxWidth,
+  fieldNameWidth,
+  generatorDialogBox,
+  maskedSecret,
+  swipeActionWidth,
+  swipeAnimationMs,
+} from '../note-layout';
+import { editText } from './edit-text-dialog';
+import { useHorizontalDrag, useSwipe, useTapHandlers } from './gestures';
+
+/** The colour behind the delete action (the error container of the theme's scheme). */
+const errorContainer = '#ffdad6';
+
+export interface NoteFieldWidgetProps {
+  index: number;
+  value: NoteText;
+  valueType: NoteValueType;
+  name: NoteTextLine;
+  editable: boolean;
+  isOpened: boolean;
+  onOpen: () => void;
+  onClose: () => void;
+  onUpdate: (index: number, name: NoteTextLine, value: NoteText) => void;
+  onDelete: (index: number) => void;
+  /** The width the row may use (the note screen measures it once for all rows). */
+  availableWidth?: number;
+  /** Drag-to-reorder bindings of the row and whether it is being dragged now. */
+  sortable?: {
+    setNodeRef: (el: HTMLElement | null) => void;
+    style: CSSProperties;
+    attributes: Record<string, unknown>;
+    listeners: Record<string, unknown> | undefined;
+    isDragging: boolean;
+  };
+}
+
+/** Copies a text; a secret is wiped from the clipboard again after 30 seconds. */
+async function _copyText(text: string, secret: boolean, stillShown: () => boolean): Promise<void> {
+  if (text === '') return;
+  const l10n = lookupAppLocalizations(currentLanguage());
+  try {
+    await appClipboard().copy(text, { secret });
+    if (stillShown()) showToast(l10n.copyDone);
+  } catch {
+    if (stillShown()) showToast(l10n.clipboardNotAvailable, 'error');
+  }
+}
+
+/** Opens the password generator sized for the screen; resolves with the chosen password. */
+export function _editCipher(): Promise<string | undefined> {
+  return showPasswordGenerator(generatorDialogBox(window.innerWidth, window.innerHeight));
+}
+
+/**
+ * One field of a note: name and value, the secret masked. Tap copies the value, double tap edits,
+ * a swipe to the left reveals the delete action. The row reports changes; it never edits the note.
+ */
+export function NoteFieldWidget(props: NoteFieldWidgetProps): ReactNode {
+  const { index, value, valueType, name, editable, isOpened } = props;
+  const l10n = useL10n();
+  const [masked, setMasked] = useState(true);
+  const swipe = useSwipe({ editable, isOpened, onOpen: props.onOpen, onClose: props.onClose });
+  const mounted = useRef(true);
+  useLayoutEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // A rebuild with new parameters settles the row: open only when it is the opened one.
+  const { setOffset } = swipe;
+  useEffect(() => {
+    setOffset(isOpened ? -swipeActionWidth : 0);
+  }, [setOffset, isOpened, index, value, name, editable]);
+
+  const drag = useHorizontalDrag({ enabled: editable, onUpdate: swipe.dragUpdate, onEnd: swipe.dragEnd });
+  const dragging = props.sortable?.isDragging ?? false;
+  const { abandon } = drag;
+  useEffect(() => {
+    if (dragging) abandon();
+  }, [dragging, abandon]);
+
+  const isCipher = valueType === NoteValueType.NoteTextCipher;
+  const isArticle = valueType === NoteValueType.NoteTextArticle;
+  const stillShown = () => mounted.current;
+
+  const _editName = async () => {
+    const text = await editText(name);
+    if (text !== undefined) props.onUpdate(index, new NoteTextLine(text), value);
+  };
+
+  const _editValue = async () => {
+    if (value instanceof NoteTextLine) {
+      const text = await editText(value);
+      if (text !== undefined) props.onUpdate(index, name, new NoteTextLine(text));
+    } else if (value instanceof NoteTextArticle) {
+      const text = await editText(value);
+      if (text !== undefined) props.onUpdate(index, name, new NoteTextArticle(text));
+    } else if (value instanceof NoteTextCipher) {
+      // A secret is replaced by a generated one, never typed or shown to the generator.
+      const text = await _editCipher();
+      if (text !== undefined) props.onUpdate(index, name, new NoteTextCipher(text));
+    }
+    // A binary value is carried as it is: never edited.
+  };
+
+  const _confirmDelete = async () => {
+    const yes = await Popup.confirm(lookupAppLocalizations(currentLanguage()).confirmDeleteNote);
+    if (yes === true) props.onDelete(index);
+  };
+
+  const nameTap = useTapHandlers(undefined, editable ? () => void _editName() : undefined);
+  const valueTap = useTapHandlers(
+    value.text !== '' ? () => void _copyText(value.text, isCipher, stillShown) : undefined,
+    editable && valueType !== NoteValueType.NoteTextBinary ? () => void _editValue() : undefined,
+  );
+
+  const available = props.availableWidth ?? 360;
+  const contentMax = fieldContentMaxWidth(available);
+  const shownValue = value.text === '' ? '' : isCipher && masked ? maskedSecret : value.text;
+  const secondary = value.text === '' || (isCipher && masked);
+  const lines = isArticle ? 10 : 2;
+  const fontSize = 14;
+  const lineHeight = 1.4;
+
+  return (
+    <Box
+      ref={props.sortable?.setNodeRef}
+      style={props.sortable?.style}
+      data-testid={`field-row-${index}`}
+      sx={{ position: 'relative', zIndex: dragging ? 2 : 'auto' }}
+    >
+      <Box sx={{ position: 'relative', overflow: 'hidden', borderRadius: 1.5 }}>
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            bgcolor: errorContainer,
+            display: 'flex',
+            justifyContent: 'flex-end',
+            alignItems: 'center',
+            pr: '8px',
+          }}
+        >
+          <Box sx={{ width: swipeActionWidth, display: 'flex', justifyContent: 'center' }}>
+            <IconButton
+              aria-label={l10n.noteDelete}
+              data-testid={`field-delete-${index}`}
+              tabIndex={swipe.offset === 0 ? -1 : 0}
+              onClick={() => {
+                swipe.closeSwipe();
+                void _confirmDelete();
+              }}
+            >
+              <DeleteIcon sx={{ color: '#93000a' }} />
+            </IconButton>
+          </Box>
+        </Box>
+        <Box
+          data-testid={`field-fg-${index}`}
+          data-offset={swipe.offset}
+          {...(props.sortable?.attributes ?? {})}
+          {...(props.sortable?.listeners ?? {})}
+          onPointerDown={drag.onPointerDown}
+          onPointerMove={drag.onPointerMove}
+          onPointerUp={drag.onPointerUp}
+          onPointerCancel={drag.onPointerCancel}
+          onClickCapture={drag.onClickCapture}
+          onClick={swipe.closeSwipe}
+          sx={{
+            position: 'relative',
+            bgcolor: dragging ? 'action.hover' : 'background.paper',
+            transform: `translateX(${swipe.offset}px)`,
+            transition: `transform ${swipeAnimationMs}ms ease-out`,
+            touchAction: 'pan-y',
+            userSelect: 'none',
+            WebkitUserSelect: 'none',
+            WebkitTouchCallout: 'none',
+            py: 1,
+            px: 0.5,
+            boxShadow: dragging ? 3 : 0,
+          }}
+        >
+          <Box sx={{ maxWidth: contentMax, mx: 'auto' }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
+              <Box sx={{ width: fieldNameWidth(available), flexShrink: 0 }} onClick={nameTap}>
+                <DashedBorderPainter>
+                  <Typography
+                    data-testid={`field-name-${index}`}
+                    noWrap
+                    sx={{
+                      px: 1,
+                      py: 0.25,
+                      fontWeight: 600,
+                      fontSize: 14,
+                      color: name.text === '' ? 'text.secondary' : 'text.primary',
+                    }}
+                  >
+                    {name.text === '' ? '-' : name.text}
+                  </Typography>
+                </DashedBorderPainter>
+              </Box>
+              {isCipher && (
+                <IconButton
+                  size="small"
+                  aria-label={masked ? l10n.showSecret : l10n.hideSecret}
+                  disabled={value.text === ''}
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    setMasked((m) => !m);
+                  }}
+                >
+                  {masked ? (
+                    <VisibilityOffIcon sx={{ fontSize: 20 }} />
+                  ) : (
+                    <VisibilityIcon sx={{ fontSize: 20 }} />
+                  )}
+                </IconButton>
+              )}
+            </Box>
+            <Box onClick={valueTap} sx={{ cursor: valueTap ? 'pointer' : 'default' }}>
+              <DashedBorderPainter>
+                <Typography
+                  data-testid={`field-value-${index}`}
+                  sx={{
+                    px: 1,
+                    py: '2px',
+                    fontSize,
+                    lineHeight,
+                    fontFamily: isCipher ? 'monospace' : undefined,
+                    color: secondary ? 'text.secondary' : 'text.primary',
+                    whiteSpace: 'pre-wrap',
+                    wordBreak: 'break-word',
+                    overflow: 'hidden',
+                    display: '-webkit-box',
+                    WebkitBoxOrient: 'vertical',
+                    WebkitLineClamp: lines,
+                    boxSizing: 'border-box',
+                    height: isArticle ? articleBoxHeight(fontSize, lineHeight) : undefined,
+                    minHeight: isArticle ? undefined : fontSize * lineHeight + 4,
+                  }}
+                >
+                  {shownValue}
+                </Typography>
+              </DashedBorderPainter>
+            </Box>
+          </Box>
+        </Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,203 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import DeleteIcon from '@mui/icons-material/Delete';
+import SaveIcon from '@mui/icons-material/Save';
+import { Box, IconButton } from '@mui/material';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { generatePath, useLocation, useNavigate, useParams } from 'react-router';
+import { RouteName } from '../../../bloc/auth/routing';
+import { useBloc, useBlocListener, useBlocState } from '../../../bloc/bloc-react';
+import { NoteBloc } from '../../../bloc/note/note-bloc';
+import { DoNoteCreate, DoNoteDelete, DoNoteFetch, DoNoteUpdate } from '../../../bloc/note/note-event';
+import {
+  IsNoteCreated,
+  IsNoteDeleted,
+  IsNoteFailed,
+  IsNoteFetched,
+  IsNoteLoading,
+  IsNoteUpdated,
+  type NoteState,
+} from '../../../bloc/note/note-state';
+import { PrimeProfileBloc } from '../../../bloc/prime/profile/prime-profile-bloc';
+import { GlobalErrorService } from '../../../error/global-error-service';
+import { useL10n } from '../../../l10n/l10n-react';
+import { Note } from '../../../model/note';
+import { BlocsLoadingOverlay } from '../../piece/blocs-loading-overlay';
+import { Popup } from '../../piece/popup';
+import { showToast } from '../../piece/toast';
+import { blankNote, editableFrom, isNewNote, shownNote } from './info/note-logic';
+import { NoteWidget } from './info/note-widget';
+
+/** The states the page rebuilds for; the others leave what it shows as it was. */
+function rebuildsFor(s: NoteState): boolean {
+  return (
+    s instanceof IsNoteCreated ||
+    s instanceof IsNoteUpdated ||
+    s instanceof IsNoteFetched ||
+    s instanceof IsNoteFailed ||
+    s instanceof IsNoteLoading
+  );
+}
+
+/**
+ * The note editor: opens a stored note (or a blank one), keeps every edit local until saved, and
+ * creates, updates or deletes through the notes machine. `onClose` leaves the editor.
+ */
+export function NoteInfoPage(props: {
+  pilvoPrn: string;
+  notePrn: string;
+  onClose: () => void;
+  /** Filled with the back action, for the frame's own back (the dialog's Escape key). */
+  backRef?: { current?: () => void };
+}): ReactNode {
+  const { pilvoPrn, notePrn } = props;
+  const l10n = useL10n();
+  const noteBloc = useBloc(NoteBloc);
+  const profileBloc = useBloc(PrimeProfileBloc);
+  const profileState = useBlocState(profileBloc);
+  const loading = useBlocState(noteBloc, (p, c) => p instanceof IsNoteLoading !== c instanceof IsNoteLoading);
+  const editable = editableFrom(profileState);
+
+  const [note, setNoteState] = useState<Note | undefined>(() => (notePrn === '' ? blankNote() : undefined));
+  const [dirty, setDirtyState] = useState(false);
+  // Only states that arrive while the page is shown count: an older fetch is not this note's.
+  const [built, setBuilt] = useState<NoteState | undefined>(undefined);
+  const noteRef = useRef(note);
+  const dirtyRef = useRef(dirty);
+  const mounted = useRef(true);
+
+  const setNote = (n: Note | undefined) => {
+    noteRef.current = n;
+    setNoteState(n);
+  };
+  const setDirty = (d: boolean) => {
+    dirtyRef.current = d;
+    setDirtyState(d);
+  };
+  const _isNew = () => isNewNote(noteRef.current, notePrn);
+  const _setClean = (n: Note) => {
+    setNote(n);
+    setDirty(false);
+    noteBloc.dirty.value = false;
+  };
+  const _goToList = () => props.onClose();
+  const _tryGoToList = async (message: string) => {
+    if (!dirtyRef.current) {
+      _goToList();
+      return;
+    }
+    if ((await Popup.confirm(message)) === true && mounted.current) _goToList();
+  };
+
+  if (props.backRef) props.backRef.current = () => void _tryGoToList(l10n.confirmDiscardChanges);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (notePrn !== '') void noteBloc.add(new DoNoteFetch(pilvoPrn, notePrn));
+    return () => {
+      mounted.current = false;
+    };
+    // Opening happens once per page.
+  }, []);
+
+  useBlocListener(noteBloc, (state) => {
+    if (!mounted.current) return;
+    if (state instanceof IsNoteFetched) {
+      if (!_isNew()) _setClean(state.note);
+    } else if (state instanceof IsNoteUpdated) {
+      _setClean(state.note);
+      showToast(l10n.updateDone);
+    } else if (state instanceof IsNoteCreated) {
+      _setClean(new Note(state.meta, noteRef.current ? [...noteRef.current.body] : []));
+      showToast(l10n.createDone);
+    } else if (state instanceof IsNoteDeleted) {
+      _goToList();
+    } else if (state instanceof IsNoteFailed) {
+      GlobalErrorService.instance.report(state.error);
+    }
+    if (rebuildsFor(state)) setBuilt(state);
+  });
+
+  const shown = shownNote(built, isNewNote(note, notePrn), note, dirty);
+  const isLoading = loading instanceof IsNoteLoading;
+
+  const save = () => {
+    if (!shown) return;
+    if (isNewNote(note, notePrn)) void noteBloc.add(new DoNoteCreate(pilvoPrn, shown));
+    else void noteBloc.add(new DoNoteUpdate(pilvoPrn, shown.meta.prn, shown));
+  };
+  const remove = async () => {
+    if (!shown) return;
+    if ((await Popup.confirm(l10n.confirmDeleteNote)) === true) {
+      void noteBloc.add(new DoNoteDelete(pilvoPrn, shown.meta.prn));
+    }
+  };
+
+  return (
+    <Box
+      data-testid="note-info-page"
+      sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+    >
+      {shown ? (
+        <>
+          <Box sx={{ display: 'flex', alignItems: 'center', px: 1, pt: 1 }}>
+            <IconButton
+              aria-label={l10n.noteBack}
+              onClick={() => void _tryGoToList(l10n.confirmDiscardChanges)}
+            >
+              <ArrowBackIcon />
+            </IconButton>
+            <Box sx={{ flex: 1 }} />
+            <IconButton
+              aria-label={l10n.noteSave}
+              color="primary"
+              disabled={!(editable && dirty)}
+              onClick={save}
+            >
+              <SaveIcon />
+            </IconButton>
+            <IconButton aria-label={l10n.noteDelete} disabled={!editable} onClick={() => void remove()}>
+              <DeleteIcon />
+            </IconButton>
+          </Box>
+          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+            <NoteWidget
+              note={shown}
+              editable={editable}
+              onChanged={(n) => {
+                if (mounted.current) setNote(n);
+              }}
+              onDirtyChanged={(v) => setDirty(v)}
+            />
+          </Box>
+        </>
+      ) : (
+        <Box sx={{ display: 'flex', px: 1, pt: 1 }}>
+          <IconButton aria-label={l10n.noteBack} onClick={_goToList}>
+            <ArrowBackIcon />
+          </IconButton>
+        </Box>
+      )}
+      <BlocsLoadingOverlay loading={isLoading} />
+    </Box>
+  );
+}
+
+/** The editor as a page of the notes frame; the note's resource name travels as router state. */
+export function NoteInfoRoute(): ReactNode {
+  const { pilvo_prn } = useParams();
+  const location = useLocation();
+  const navigate = useNavigate();
+  const pilvoPrn = pilvo_prn ?? '';
+  const state = location.state as { notePrn?: unknown } | null;
+  const notePrn = typeof state?.notePrn === 'string' ? state.notePrn : '';
+  return (
+    <Box sx={{ width: '100%', maxWidth: 800, flex: 1, minHeight: 0 }}>
+      <NoteInfoPage
+        key={`${location.key}`}
+        pilvoPrn={pilvoPrn}
+        notePrn={notePrn}
+        onClose={() => void navigate(generatePath(RouteName.noteList, { pilvo_prn: pilvoPrn }))}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,307 @@
+import type { CDPSession, Locator, Page } from '@playwright/test';
+import { createNote } from '@pilvo/server/services/notes';
+import { createVault, expect, homeMenu, shot, test } from './fixtures';
+
+/** Waits until no transition runs (rows sliding into place after a drop). */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition)));
+}
+
+/** Real touch input through the browser's input pipeline (what a finger produces). */
+class Finger {
+  private constructor(
+    private readonly cdp: CDPSession,
+    private readonly page: Page,
+  ) {}
+
+  static async of(page: Page): Promise<Finger> {
+    return new Finger(await page.context().newCDPSession(page), page);
+  }
+
+  private async send(type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number): Promise<void> {
+    await this.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
+    });
+  }
+
+  private static async centre(target: Locator): Promise<{ x: number; y: number }> {
+    const box = await target.boundingBox();
+    if (!box) throw new Error('target is not visible');
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+
+  async tap(target: Locator): Promise<void> {
+    const { x, y } = await Finger.centre(target);
+    await this.send('touchStart', x, y);
+    await this.send('touchEnd', x, y);
+  }
+
+  async doubleTap(target: Locator): Promise<void> {
+    await this.tap(target);
+    await this.tap(target);
+  }
+
+  async longPress(target: Locator, ms = 800): Promise<void> {
+    const { x, y } = await Finger.centre(target);
+    await this.send('touchStart', x, y);
+    await this.page.waitForTimeout(ms);
+    await this.send('touchEnd', x, y);
+  }
+
+  /** A horizontal swipe of `dx` pixels in `steps` moves, 16 ms apart (one per frame). */
+  async swipe(target: Locator, dx: number, steps = 8): Promise<void> {
+    const { x, y } = await Finger.centre(target);
+    await this.send('touchStart', x, y);
+    for (let i = 1; i <= steps; i++) {
+      await this.page.waitForTimeout(16);
+      await this.send('touchMove', x + (dx * i) / steps, y);
+    }
+    await this.send('touchEnd', x + dx, y);
+    await settled(this.page);
+  }
+
+  /** Press, hold until the row lifts, move to the target's lower half, release. */
+  async drag(from: Locator, to: Locator, holdMs = 400): Promise<void> {
+    const a = await Finger.centre(from);
+    const box = await to.boundingBox();
+    if (!box) throw new Error('drop target is not visible');
+    const b = { x: a.x, y: box.y + box.height * 0.8 };
+    await this.send('touchStart', a.x, a.y);
+    await this.page.waitForTimeout(holdMs);
+    const steps = 12;
+    for (let i = 1; i <= steps; i++) {
+      await this.send('touchMove', a.x, a.y + ((b.y - a.y) * i) / steps);
+      await this.page.waitForTimeout(20);
+    }
+    await this.page.waitForTimeout(100);
+    await this.send('touchEnd', b.x, b.y);
+    await settled(this.page);
+  }
+}
+
+const editor = (page: Page) => page.getByRole('dialog', { name: 'note editor' });
+const fieldName = (page: Page, i: number) => page.getByTestId(`field-name-${i}`);
+const fieldValue = (page: Page, i: number) => page.getByTestId(`field-value-${i}`);
+
+/** Double taps a text and types a new one into the text dialog. */
+async function editTextOf(page: Page, finger: Finger, target: Locator, text: string): Promise<void> {
+  await finger.doubleTap(target);
+  const input = page.getByTestId('edit-text-input');
+  await expect(input).toBeVisible();
+  await input.fill(text);
+  await page.getByRole('button', { name: 'Yes', exact: true }).click();
+  await expect(input).toBeHidden();
+}
+
+async function fontsReady(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+}
+
+test('a note with a line, a long text and a generated secret: create, update, reorder, swipe-delete, copy, reopen', async ({
+  page,
+  context,
+  backend,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.origin });
+  const finger = await Finger.of(page);
+  await createVault(page);
+  await expect(page.getByText('No notes yet')).toBeVisible();
+
+  await finger.tap(page.getByTestId('create-note'));
+  await expect(editor(page)).toBeVisible();
+  await editTextOf(page, finger, page.getByTestId('note-title'), 'Bank');
+
+  await finger.tap(page.getByRole('button', { name: 'Add a line' }));
+  await editTextOf(page, finger, fieldName(page, 0), 'user');
+  await editTextOf(page, finger, fieldValue(page, 0), 'alice');
+
+  await finger.tap(page.getByRole('button', { name: 'Add a long text' }));
+  await editTextOf(page, finger, fieldName(page, 1), 'memo');
+  await finger.doubleTap(fieldValue(page, 1));
+  await page.getByTestId('edit-text-input').fill('first line\nsecond line\nthird line');
+  await page.getByRole('button', { name: 'Yes', exact: true }).click();
+
+  await finger.tap(page.getByRole('button', { name: 'Add a secret' }));
+  await editTextOf(page, finger, fieldName(page, 2), 'pin');
+  await finger.doubleTap(fieldValue(page, 2));
+  const generated = page.getByTestId('generated-password');
+  await expect(generated).toHaveText(/^.{12}$/);
+  const secret = (await generated.textContent()) ?? '';
+  await finger.tap(page.getByRole('button', { name: 'Confirm' }));
+  await expect(fieldValue(page, 2)).toHaveText('••••••');
+
+  await finger.tap(page.getByRole('button', { name: 'Save' }));
+  await expect(page.getByText('Create Done')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Save' })).toBeDisabled();
+
+  await editTextOf(page, finger, fieldValue(page, 0), 'alice2');
+  await finger.tap(page.getByRole('button', { name: 'Save' }));
+  await expect(page.getByText('Update Done')).toBeVisible();
+
+  // Hold the first row, then drag it below the last one.
+  await finger.drag(page.getByTestId('field-fg-0'), page.getByTestId('field-fg-2'));
+  await expect(fieldName(page, 0)).toHaveText('memo');
+  await expect(fieldName(page, 1)).toHaveText('pin');
+  await expect(fieldName(page, 2)).toHaveText('user');
+  await expect(page.getByRole('button', { name: 'Save' })).toBeEnabled();
+
+  // Swipe the memo row open and delete it.
+  await finger.swipe(page.getByTestId('field-fg-0'), -120);
+  await expect(page.getByTestId('field-fg-0')).toHaveAttribute('data-offset', '-88');
+  await finger.tap(page.getByTestId('field-delete-0'));
+  await expect(page.getByText('Confirm to delete this note?')).toBeVisible();
+  await page.getByRole('button', { name: 'Yes', exact: true }).click();
+  await expect(fieldName(page, 0)).toHaveText('pin');
+  await expect(fieldName(page, 1)).toHaveText('user');
+  await expect(page.getByTestId('field-row-2')).toHaveCount(0);
+  await finger.tap(page.getByRole('button', { name: 'Save' }));
+  await expect(page.getByText('Update Done')).toBeVisible();
+
+  // Tap copies the secret itself, not its mask.
+  await finger.tap(fieldValue(page, 0));
+  await expect(page.getByText('Copy Done!')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(secret);
+
+  await finger.tap(page.getByRole('button', { name: 'Back' }));
+  await expect(editor(page)).toBeHidden();
+  await expect(page.getByTestId('note-card')).toHaveCount(1);
+  await expect(page.getByTestId('note-card-title')).toHaveText('Bank');
+
+  // After a restart the vault opens locked; the note comes back whole and decrypted.
+  await page.reload();
+  await finger.tap(page.getByTestId('open-tap-area'));
+  await expect(page.getByTestId('note-card')).toHaveCount(1);
+  await finger.tap(page.getByTestId('note-card'));
+  await expect(page.getByTestId('note-title')).toHaveValue('Bank');
+  await expect(fieldName(page, 0)).toHaveText('pin');
+  await expect(fieldValue(page, 0)).toHaveText('••••••');
+  await finger.tap(page.getByRole('button', { name: 'Show secret' }));
+  await expect(fieldValue(page, 0)).toHaveText(secret);
+  await expect(fieldName(page, 1)).toHaveText('user');
+  await expect(fieldValue(page, 1)).toHaveText('alice2');
+});
+
+test('search by title, long-press delete, and the note quota of the backend', async ({ page, backend }) => {
+  const finger = await Finger.of(page);
+  const saved = backend.settings.freeQuota.maxNoteCount;
+  backend.settings.freeQuota.maxNoteCount = 2;
+  try {
+    await createVault(page);
+    for (const title of ['Alpha mail', 'Beta bank']) {
+      await finger.tap(page.getByTestId('create-note'));
+      await editTextOf(page, finger, page.getByTestId('note-title'), title);
+      await finger.tap(page.getByRole('button', { name: 'Save' }));
+      await expect(page.getByText('Create Done')).toBeVisible();
+      await finger.tap(page.getByRole('button', { name: 'Back' }));
+      await expect(editor(page)).toBeHidden();
+    }
+    await expect(page.getByTestId('note-card')).toHaveCount(2);
+    // Newest first.
+    await expect(page.getByTestId('note-card-title')).toHaveText(['Beta bank', 'Alpha mail']);
+
+    await expect(page.getByTestId('create-note')).toBeEnabled();
+    await finger.tap(page.getByTestId('create-note'));
+    await expect(page.getByText('Note limit reached. Delete notes to create new ones.')).toBeVisible();
+    await expect(editor(page)).toHaveCount(0);
+
+    await page.getByRole('searchbox', { name: 'Input to Filter' }).fill('alp');
+    await page.getByRole('searchbox', { name: 'Input to Filter' }).press('Enter');
+    await expect(page.getByTestId('note-card-title')).toHaveText(['Alpha mail']);
+    await page.getByRole('searchbox', { name: 'Input to Filter' }).fill('');
+    await finger.tap(page.getByRole('button', { name: 'Search' }));
+    await expect(page.getByTestId('note-card')).toHaveCount(2);
+
+    await finger.longPress(page.getByTestId('note-card').filter({ hasText: 'Beta bank' }));
+    await expect(page.getByText('Confirm to delete this note?')).toBeVisible();
+    await page.getByRole('button', { name: 'Yes', exact: true }).click();
+    await expect(page.getByTestId('note-card-title')).toHaveText(['Alpha mail']);
+    await expect(editor(page)).toHaveCount(0);
+  } finally {
+    backend.settings.freeQuota.maxNoteCount = saved;
+  }
+});
+
+test('"Lock" with unsaved changes in the editor asks first', async ({ page }) => {
+  const finger = await Finger.of(page);
+  const { pilvoPrn } = await createVault(page);
+  // The editor as a page of the notes frame (its route), where the home menu stays reachable.
+  await page.evaluate((prn) => {
+    window.history.pushState(null, '', `/note/info/${encodeURIComponent(prn)}`);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, pilvoPrn);
+  await expect(page.getByTestId('note-info-page')).toBeVisible();
+  await finger.tap(page.getByRole('button', { name: 'Add a line' }));
+  await expect(page.getByTestId('field-row-0')).toBeVisible();
+
+  await homeMenu(page, 'Lock');
+  await expect(page.getByText('Leave without saving?')).toBeVisible();
+  await page.getByRole('button', { name: 'Not', exact: true }).click();
+  await expect(page.getByTestId('field-row-0')).toBeVisible();
+
+  await homeMenu(page, 'Lock');
+  await page.getByRole('button', { name: 'Yes', exact: true }).click();
+  await expect(page.getByText('Press to open')).toBeVisible();
+});
+
+const sizes = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'desktop', width: 1280, height: 800 },
+] as const;
+
+for (const size of sizes) {
+  test(`notes screens at ${size.width}x${size.height}`, async ({ page, backend }) => {
+    await page.setViewportSize({ width: size.width, height: size.height });
+    const finger = await Finger.of(page);
+    const { pilvoPrn } = await createVault(page);
+    await expect(page.getByText('No notes yet')).toBeVisible();
+    await fontsReady(page);
+    await shot(page, `notes-empty-${size.name}`);
+
+    await finger.tap(page.getByTestId('create-note'));
+    await editTextOf(page, finger, page.getByTestId('note-title'), 'Work e-mail');
+    await finger.tap(page.getByRole('button', { name: 'Add a line' }));
+    await editTextOf(page, finger, fieldName(page, 0), 'Account');
+    await editTextOf(page, finger, fieldValue(page, 0), 'alice@example.com');
+    await finger.tap(page.getByRole('button', { name: 'Add a long text' }));
+    await editTextOf(page, finger, fieldName(page, 1), 'Recovery codes');
+    await finger.doubleTap(fieldValue(page, 1));
+    await page
+      .getByTestId('edit-text-input')
+      .fill(['4F7K-29QD', 'X8M2-LL0P', 'Q1W9-ZZ7A', 'B6N3-KT4E', 'R0S5-UV8Y', 'H2J7-MN1C'].join('\n'));
+    await page.getByRole('button', { name: 'Yes', exact: true }).click();
+    await finger.tap(page.getByRole('button', { name: 'Add a secret' }));
+    await editTextOf(page, finger, fieldName(page, 2), 'Password');
+    await finger.doubleTap(fieldValue(page, 2));
+    await expect(page.getByTestId('password-generator')).toBeVisible();
+    await fontsReady(page);
+    await shot(page, `notes-generator-${size.name}`);
+    await finger.tap(page.getByRole('button', { name: 'Confirm' }));
+    await finger.tap(page.getByRole('button', { name: 'Save' }));
+    await expect(page.getByText('Create Done')).toBeVisible();
+    await expect(page.getByText('Create Done')).toBeHidden();
+    await fontsReady(page);
+    await shot(page, `notes-editor-${size.name}`);
+
+    await finger.swipe(page.getByTestId('field-fg-0'), -120);
+    await expect(page.getByTestId('field-fg-0')).toHaveAttribute('data-offset', '-88');
+    await page.waitForTimeout(250);
+    await shot(page, `notes-swiped-${size.name}`);
+    await finger.tap(page.getByRole('button', { name: 'Back' }));
+    await expect(editor(page)).toBeHidden();
+
+    for (const title of ['Home Wi-Fi', 'Bank card']) {
+      await createNote(backend.deps, pilvoPrn, title, '');
+    }
+    await finger.tap(page.getByRole('button', { name: 'Search' }));
+    await expect(page.getByTestId('note-card')).toHaveCount(3);
+    await fontsReady(page);
+    await shot(page, `notes-few-${size.name}`);
+
+    for (let i = 0; i < 60; i++) await createNote(backend.deps, pilvoPrn, `Note ${i + 1}`, '');
+    await finger.tap(page.getByRole('button', { name: 'Search' }));
+    await expect(page.getByTestId('note-grid')).toHaveAttribute('data-count', '63');
+    await fontsReady(page);
+    await shot(page, `notes-many-${size.name}`);
+  });
+}
