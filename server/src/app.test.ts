@@ -67,14 +67,17 @@ describe('serving the client', () => {
     expect(sw.headers['cache-control']).toBe('no-cache');
   });
 
-  it.each(['/notes', '/notes/prn.pilvo.abc/edit', '/auth/open'])(
-    'answers the client route %s with the page',
-    async (url) => {
-      const r = await app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
-      expect(r.statusCode).toBe(200);
-      expect(r.body).toContain('<title>Pilvo</title>');
-    },
-  );
+  it.each([
+    ['/notes', 'text/html'],
+    ['/notes/prn.pilvo.abc/edit', 'text/html'],
+    ['/notes/prn.pilvo.AbC123', 'text/html,application/xhtml+xml'],
+    ['/notes/prn.pilvo.AbC123', '*/*'],
+    ['/auth/open', undefined],
+  ])('answers the client route %s (accept %s) with the page', async (url, accept) => {
+    const r = await app.inject({ method: 'GET', url, headers: accept ? { accept } : {} });
+    expect(r.statusCode).toBe(200);
+    expect(r.body).toContain('<title>Pilvo</title>');
+  });
 
   it.each([
     ['GET', '/s/go/nothing-here'],

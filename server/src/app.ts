@@ -20,6 +20,8 @@ import { primeRoutes } from './routes/prime';
 import { sweepExpired } from './services/tokens';
 
 const SWEEP_EVERY_MS = 10 * 60_000;
+const STATIC_FILE =
+  /\.(?:js|mjs|css|map|png|jpe?g|gif|svg|ico|webp|avif|woff2?|ttf|otf|json|webmanifest|txt|xml|wasm)$/i;
 
 /** Every API path lives under this prefix. */
 export const API_PREFIX = '/s/go';
@@ -232,9 +234,14 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0] ?? '';
     const isApi = url === API_PREFIX || url.startsWith(API_PREFIX + '/');
+    // A page load (or anything not named like a static file) gets the app shell; a missing script,
+    // style or image stays a 404 so a stale cache is not fed HTML. Resource names contain dots.
+    const acceptsHtml = String(request.headers.accept ?? '').includes('text/html');
     const wantsPage =
-      !isApi && (request.method === 'GET' || request.method === 'HEAD') && !path.extname(url) && index;
-    if (wantsPage && staticDir && fs.existsSync(index)) {
+      !isApi &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      (acceptsHtml || !STATIC_FILE.test(url));
+    if (wantsPage && staticDir && index && fs.existsSync(index)) {
       // Client-side routes: every unknown page path gets the app shell.
       return reply.header('Cache-Control', 'no-cache').type('text/html').sendFile('index.html', staticDir);
     }
