@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SoftPasskey, type Misbehave } from '@pilvo/testkit/passkey';
-import { randomUserPrn, registrationProof } from '@pilvo/testkit/account';
+import { accountKeyFromRecoveryKey, randomUserPrn, registrationProof } from '@pilvo/testkit/account';
 import { ORIGIN, openTestApp, testDatabases, type TestApp } from '../test-fixture';
 
 describe.each(testDatabases)('auth routes on %s', (kind) => {
@@ -45,6 +45,25 @@ describe.each(testDatabases)('auth routes on %s', (kind) => {
       expect(again.json.datum.code).toBe(409);
       const bind = await t.post('/auth/bind', { query: { pilvo_prn: user.prn } });
       expect(bind.json.datum.emk).toBe(`{"v":1,"k":"${user.prn}"}`);
+    });
+
+    it('answers concurrent first enrolments of one name without a crash', async () => {
+      const prn = randomUserPrn();
+      const answers = await Promise.all(
+        [1, 2, 3].map((i) =>
+          t.post('/auth/enroll', {
+            query: { pilvo_prn: prn },
+            body: {
+              emk: `e${i}`,
+              emk_alg: 'aes-256-gcm',
+              account_pub: accountKeyFromRecoveryKey(new Uint8Array(32).fill(i)).accountPub,
+            },
+          }),
+        ),
+      );
+      expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+      expect(answers.some((a) => a.json.action === 'ok')).toBe(true);
+      for (const a of answers) if (a.json.action === 'ko') expect(a.json.datum.code).toBe(409);
     });
 
     it.each([

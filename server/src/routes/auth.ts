@@ -135,40 +135,49 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
         throw refuse(Code.BadRequest, 'account_pub is required');
       }
       const now = deps.clock.now();
-      await db.transaction().execute(async (trx) => {
-        const existing = await trx
-          .selectFrom('accounts')
-          .select('prn')
-          .where('prn', '=', prn)
-          .executeTakeFirst();
-        if (existing) {
-          const hasPasskey = await trx
-            .selectFrom('credentials')
-            .select('id')
-            .where('account_prn', '=', prn)
-            .executeTakeFirst();
-          // An account with a passkey is in use: enrolling again would replace its key.
-          if (hasPasskey) throw refuse(Code.Conflict, 'this account already has a passkey; bind instead');
-          await trx
-            .updateTable('accounts')
-            .set({ emk, emk_alg: emkAlg, account_pub: accountPub ?? null })
+      await db
+        .transaction()
+        .execute(async (trx) => {
+          // PostgreSQL: hold the account row, so a passkey registered meanwhile cannot slip in between.
+          const existing = await trx
+            .selectFrom('accounts')
+            .select('prn')
             .where('prn', '=', prn)
-            .execute();
-        } else {
-          await trx
-            .insertInto('accounts')
-            .values({
-              prn,
-              emk,
-              emk_alg: emkAlg,
-              account_pub: accountPub ?? null,
-              created_at: now,
-              vault_state: null,
-              vault_state_at: null,
-            })
-            .execute();
-        }
-      });
+            .$if(deps.dialect === 'pg', (q) => q.forUpdate())
+            .executeTakeFirst();
+          if (existing) {
+            const hasPasskey = await trx
+              .selectFrom('credentials')
+              .select('id')
+              .where('account_prn', '=', prn)
+              .executeTakeFirst();
+            // An account with a passkey is in use: enrolling again would replace its key.
+            if (hasPasskey) throw refuse(Code.Conflict, 'this account already has a passkey; bind instead');
+            await trx
+              .updateTable('accounts')
+              .set({ emk, emk_alg: emkAlg, account_pub: accountPub ?? null })
+              .where('prn', '=', prn)
+              .execute();
+          } else {
+            await trx
+              .insertInto('accounts')
+              .values({
+                prn,
+                emk,
+                emk_alg: emkAlg,
+                account_pub: accountPub ?? null,
+                created_at: now,
+                vault_state: null,
+                vault_state_at: null,
+              })
+              .execute();
+          }
+        })
+        .catch((e: unknown) => {
+          // Two first enrolments of one name at once: the second one loses.
+          if (isUniqueViolation(e)) throw refuse(Code.Conflict, 'this account is being enrolled, try again');
+          throw e;
+        });
       return ok({});
     },
   );
