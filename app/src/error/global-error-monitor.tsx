@@ -36,7 +36,7 @@ export class ErrorMonitorController {
       testId: 'error-snack-bar',
       content: (
         <Box sx={{ textAlign: 'left' }}>
-          <Typography component="div" sx={{ fontWeight: 700, fontSize: 14, wordBreak: 'break-all' }}>
+          <Typography component="div" sx={{ fontWeight: 700, fontSize: 14, overflowWrap: 'anywhere' }}>
             {event.location ?? '<no location>'}
           </Typography>
           <Box sx={{ height: 4 }} />

@@ -146,7 +146,14 @@ export function SnackBarHostView(props: { host?: SnackBarHost }): ReactNode {
             left: 16,
             right: 16,
             bottom: 16,
-            '@media (min-width: 600px)': { left: 16, right: 16, bottom: 16 },
+            // Wider screens keep the bar centred (the component's own rule) at a readable width.
+            '@media (min-width: 600px)': {
+              left: '50%',
+              right: 'auto',
+              bottom: 16,
+              width: 560,
+              maxWidth: 'calc(100% - 32px)',
+            },
           }}
         >
           <Box sx={{ width: '100%' }} data-testid={entry.spec.testId}>

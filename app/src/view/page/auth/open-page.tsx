@@ -72,7 +72,7 @@ export function OpenPage(props: { pilvoPrn: string; isLogin: boolean }): ReactNo
         alignItems: 'center',
       }}
     >
-      <Typography sx={{ ...fontStyles.style(language), fontSize: 20, mt: 10, textAlign: 'center', px: 2 }}>
+      <Typography sx={{ ...fontStyles.style(language), fontSize: 20, mt: 14, textAlign: 'center', px: 2 }}>
         {isLogin ? l10n.openGreetingLogin : l10n.openGreetingOpen}
       </Typography>
       <Box
