@@ -19,6 +19,8 @@ export default defineConfig({
   workers: process.env.CI ? 4 : undefined,
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
+  // Screens wait on passkey ceremonies and the backend; allow for a loaded CI machine.
+  expect: { timeout: 10_000 },
   reporter: [['list']],
   globalSetup: './e2e/global-setup.ts',
   use: {
