@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { GlobalErrorService } from '../../error/global-error-service';
+import { appClipboard } from '../../platform/clipboard';
 import { installClipboard } from '../page/note/info/note-test-support';
 import { renderInShell } from '../test-utils';
 import { digitChars, lowerChars, specialChars, upperChars } from './password-generation';
@@ -114,5 +115,7 @@ describe('PasswordGeneratorWidget', () => {
     fireEvent.click(screen.getByTestId('generated-password'));
     await waitFor(() => expect(clipboard.writes).toEqual([password()]));
     expect(await screen.findByText('Copy Done!')).toBeInTheDocument();
+    // Waiting to be wiped from the clipboard.
+    expect(appClipboard().hasPendingSecret).toBe(true);
   });
 });

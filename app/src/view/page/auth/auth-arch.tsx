@@ -1,30 +1,41 @@
 import { AppBar, Box, Toolbar } from '@mui/material';
 import type { ReactNode } from 'react';
+import { useElementSize } from '../../piece/layout';
 import { Outlet } from 'react-router';
 import { L10nMenu } from '../../piece/l10n-menu';
 import { PiLogo } from '../../piece/pi-logo';
 import { PiTitle } from '../../piece/pi-title';
 import { AuthMenu } from './auth-menu';
 
-/** The top bar of the authentication and notes frames: logo, centred title, trailing actions. */
+/** Shrinks its child to the width it is given (never grows it), keeping it centred. */
+export function FitWidth(props: { children: ReactNode }): ReactNode {
+  const [outer, outerSize] = useElementSize<HTMLDivElement>();
+  // The natural width, observed too: it changes when the fonts arrive.
+  const [inner, innerSize] = useElementSize<HTMLDivElement>();
+  const natural = innerSize.width;
+  const scale = natural > 0 && outerSize.width > 0 ? Math.min(1, outerSize.width / natural) : 1;
+  return (
+    <Box
+      ref={outer}
+      sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center', overflow: 'hidden' }}
+    >
+      <Box ref={inner} sx={{ width: 'max-content', transform: `scale(${scale})`, transformOrigin: 'center' }}>
+        {props.children}
+      </Box>
+    </Box>
+  );
+}
+
+/** The top bar of the authentication and notes frames: logo, title in the room between, trailing actions. */
 export function BrandBar(props: { actions: ReactNode }): ReactNode {
   return (
     <AppBar position="static" sx={{ bgcolor: 'background.default' }}>
-      <Toolbar sx={{ position: 'relative', minHeight: 56, px: 1.5 }}>
+      <Toolbar sx={{ minHeight: 56, px: 1.5, gap: 1 }}>
         <PiLogo />
-        <Box
-          sx={{
-            position: 'absolute',
-            left: '50%',
-            top: '50%',
-            transform: 'translate(-50%, -50%)',
-            pointerEvents: 'none',
-          }}
-        >
+        <FitWidth>
           <PiTitle />
-        </Box>
-        <Box sx={{ flex: 1 }} />
-        {props.actions}
+        </FitWidth>
+        <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>{props.actions}</Box>
       </Toolbar>
     </AppBar>
   );
