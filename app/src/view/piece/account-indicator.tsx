@@ -21,6 +21,9 @@ import { useScreenWidth } from './layout';
 export const AccountIndicatorVariant = { icon: 'icon', chip: 'chip', full: 'full' } as const;
 export type AccountIndicatorVariant = (typeof AccountIndicatorVariant)[keyof typeof AccountIndicatorVariant];
 
+/** Screens narrower than this show the chip without its label. */
+export const compactChipBelow = 600;
+
 const statusColor: Record<PrimeDisplayStatus, string> = {
   loading: '#9e9e9e',
   free: '#757575',
@@ -105,6 +108,9 @@ export function AccountIndicator(props: {
   const textSize = variant === 'full' ? 16 * s : 13;
   const color = statusColor[status];
   const subtitle = variant === 'full' ? expirySubtitle(state, new Date()) : undefined;
+  // A phone's app bar has no room for the label beside the title: the chip keeps its icon, and
+  // the label stays its accessible name.
+  const compact = variant === 'chip' && screenWidth < compactChipBelow;
 
   const chip = (
     <ButtonBase
@@ -114,7 +120,7 @@ export function AccountIndicator(props: {
       aria-label={label}
       sx={{
         borderRadius: '20px',
-        px: 1.25,
+        px: compact ? 0.75 : 1.25,
         py: 0.5,
         gap: 0.5,
         display: 'inline-flex',
@@ -128,9 +134,11 @@ export function AccountIndicator(props: {
       <Box component="span" sx={{ display: 'inline-flex', '& svg': { fontSize: iconSize, color } }}>
         {statusIcon(status)}
       </Box>
-      <Typography component="span" sx={{ fontSize: textSize, fontWeight: 600, color, lineHeight: 1.2 }}>
-        {label}
-      </Typography>
+      {!compact && (
+        <Typography component="span" sx={{ fontSize: textSize, fontWeight: 600, color, lineHeight: 1.2 }}>
+          {label}
+        </Typography>
+      )}
     </ButtonBase>
   );
 

@@ -65,15 +65,18 @@ function swallowNextClick(): void {
   };
   const onUp = () => {
     window.removeEventListener('pointerup', onUp, true);
+    window.removeEventListener('pointercancel', onUp, true);
     // The click follows the release within the same task or the next few.
     setTimeout(done, 400);
   };
   const done = () => {
     window.removeEventListener('click', swallow, true);
     window.removeEventListener('pointerup', onUp, true);
+    window.removeEventListener('pointercancel', onUp, true);
   };
   window.addEventListener('click', swallow, true);
   window.addEventListener('pointerup', onUp, true);
+  window.addEventListener('pointercancel', onUp, true);
 }
 
 /** A press held still for half a second; the click that follows it is swallowed. */

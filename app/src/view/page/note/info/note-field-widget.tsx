@@ -96,6 +96,10 @@ export function NoteFieldWidget(props: NoteFieldWidgetProps): ReactNode {
     setOffset(isOpened ? -swipeActionWidth : 0);
   }, [setOffset, isOpened, index, value, name, editable]);
 
+  // True from the moment the row leaves its rest until it has slid back there.
+  const [sliding, setSliding] = useState(false);
+  if (swipe.offset !== 0 && !sliding) setSliding(true);
+
   const drag = useHorizontalDrag({ enabled: editable, onUpdate: swipe.dragUpdate, onEnd: swipe.dragEnd });
   const dragging = props.sortable?.isDragging ?? false;
   const { abandon } = drag;
@@ -159,6 +163,8 @@ export function NoteFieldWidget(props: NoteFieldWidgetProps): ReactNode {
             position: 'absolute',
             inset: 0,
             bgcolor: errorContainer,
+            // Hidden at rest, so no colour shows at the rounded edges of a closed row.
+            visibility: swipe.offset === 0 && !sliding ? 'hidden' : 'visible',
             display: 'flex',
             justifyContent: 'flex-end',
             alignItems: 'center',
@@ -190,6 +196,9 @@ export function NoteFieldWidget(props: NoteFieldWidgetProps): ReactNode {
           onPointerCancel={drag.onPointerCancel}
           onClickCapture={drag.onClickCapture}
           onClick={swipe.closeSwipe}
+          onTransitionEnd={(e) => {
+            if (e.target === e.currentTarget && swipe.offset === 0) setSliding(false);
+          }}
           sx={{
             position: 'relative',
             bgcolor: dragging ? 'action.hover' : 'background.paper',

@@ -104,8 +104,8 @@ export function expirySubtitle(state: PrimeProfileState, now: Date): ExpirySubti
 }
 
 /**
- * Fling velocity of a horizontal drag in pixels per second, from the moves of the last 100 ms
- * before release; a finger that rested before lifting has none.
+ * Fling velocity of a horizontal drag in pixels per second, from the moves of the last 50 ms
+ * before release; a finger that rested for 100 ms before lifting has none.
  */
 export class VelocityTracker {
   private samples: { t: number; x: number }[] = [];
@@ -119,7 +119,8 @@ export class VelocityTracker {
   velocity(releaseAt: number): number {
     const last = this.samples[this.samples.length - 1];
     if (!last || releaseAt - last.t > 100) return 0;
-    const first = this.samples.find((s) => s.t >= last.t - 100) ?? last;
+    // The most recent movement decides: a finger that sped up at the end flings.
+    const first = this.samples.find((s) => s.t >= last.t - 50) ?? last;
     const dt = last.t - first.t;
     if (dt <= 0) return 0;
     return ((last.x - first.x) / dt) * 1000;
