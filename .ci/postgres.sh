@@ -23,5 +23,18 @@ start_postgres() {
   run "'$bin/createdb' -h 127.0.0.1 -p $port -U pilvo pilvo_test"
   export PILVO_TEST_DATABASE_URL="postgres://pilvo@127.0.0.1:$port/pilvo_test"
   echo "PostgreSQL for tests at 127.0.0.1:$port"
-  trap "run \"'$bin/pg_ctl' -D '$dir/data' -m immediate stop\" >/dev/null 2>&1 || true" EXIT
+  PILVO_PG_STOP="'$bin/pg_ctl' -D '$dir/data' -m immediate stop"
+  PILVO_PG_RUNAS=$user
+}
+
+# Stops the cluster that start_postgres started; never fails.
+stop_postgres() {
+  [ -n "${PILVO_PG_STOP:-}" ] || return 0
+  if [ "$(id -u)" = 0 ]; then
+    su "$PILVO_PG_RUNAS" -s /bin/sh -c "$PILVO_PG_STOP" >/dev/null 2>&1 || true
+  else
+    sh -c "$PILVO_PG_STOP" >/dev/null 2>&1 || true
+  fi
+  PILVO_PG_STOP=""
+  return 0
 }
