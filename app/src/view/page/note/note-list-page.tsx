@@ -217,7 +217,9 @@ export function NoteListPage(props: { pilvoPrn: string }): ReactNode {
   const noteBloc = useBloc(NoteBloc);
   const profileBloc = useBloc(PrimeProfileBloc);
   const [metas, setMetas] = useState<NoteMeta[]>([]);
-  const [loaded, setLoaded] = useState(false);
+  /** How many lists have arrived (0: none yet); shown on the grid for the benchmark to wait on. */
+  const [loads, setLoads] = useState(0);
+  const loaded = loads > 0;
   const [filter, setFilter] = useState('');
   const filterRef = useRef(filter);
   filterRef.current = filter;
@@ -240,7 +242,7 @@ export function NoteListPage(props: { pilvoPrn: string }): ReactNode {
   useBlocListener(noteBloc, (state) => {
     if (state instanceof IsNoteList) {
       setMetas(sortNewestFirst(state.metas));
-      setLoaded(true);
+      setLoads((n) => n + 1);
     } else if (state instanceof IsNoteFailed) {
       GlobalErrorService.instance.report(state.error);
     } else if (state instanceof IsNoteDeleted) {
@@ -362,6 +364,7 @@ export function NoteListPage(props: { pilvoPrn: string }): ReactNode {
         ref={scrollRef}
         data-testid="note-grid"
         data-count={metas.length}
+        data-loads={loads}
         onTouchStart={onTouchStart}
         onTouchMove={onTouchMove}
         onTouchEnd={onTouchEnd}
