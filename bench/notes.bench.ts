@@ -131,7 +131,7 @@ async function roundTrip(page: Page, q: string, expected: number, toEnd: boolean
   // The oldest note is the last card.
   await page.waitForFunction(
     () =>
-      [...document.querySelectorAll('[data-testid="note-card-title"]')].some(
+      Array.from(document.querySelectorAll('[data-testid="note-card-title"]')).some(
         (t) => t.textContent === 'Account 2 of the vault' || t.textContent?.startsWith('needle'),
       ),
     undefined,
