@@ -1,0 +1,68 @@
+import { Box, Card } from '@mui/material';
+import type { ReactNode } from 'react';
+import { useL10n } from '../../../../l10n/l10n-react';
+
+const border = '1px solid #d0d0d0';
+const planBlue = '#1976d2';
+
+/**
+ * One row of the comparison: the free plan, the feature, the PRIME plan. The user's plan is
+ * emphasised in blue, the other plan drawn in medium weight; the header row is shaded.
+ */
+export function buildRow(
+  free: string,
+  feature: string,
+  prime: string,
+  isHeader = false,
+  isPrime = false,
+): ReactNode {
+  const Cell = isHeader ? 'th' : 'td';
+  const cell = { border, textAlign: 'center', fontSize: 14, px: 1, py: 1 } as const;
+  const plan = (mine: boolean) =>
+    mine ? { fontWeight: 600, color: planBlue } : { fontWeight: 500, color: 'text.primary' };
+  return (
+    <Box component="tr" key={feature} sx={isHeader ? { bgcolor: '#eeeeee' } : undefined}>
+      <Box component={Cell} data-plan="free" data-mine={!isPrime} sx={{ ...cell, ...plan(!isPrime) }}>
+        {free}
+      </Box>
+      <Box
+        component={Cell}
+        sx={{ ...cell, whiteSpace: 'nowrap', width: '1%', fontWeight: isHeader ? 700 : 400 }}
+      >
+        {feature}
+      </Box>
+      <Box component={Cell} data-plan="prime" data-mine={isPrime} sx={{ ...cell, ...plan(isPrime) }}>
+        {prime}
+      </Box>
+    </Box>
+  );
+}
+
+/** The free and PRIME plans side by side; the figures are the plans' fixed terms. */
+export function QuotaComparisonTable(props: { isPrime: boolean }): ReactNode {
+  const { isPrime } = props;
+  const l10n = useL10n();
+  return (
+    <Card variant="outlined" sx={{ p: 1.5, display: 'flex', justifyContent: 'center' }}>
+      <Box
+        component="table"
+        data-testid="quota-comparison-table"
+        sx={{ width: '100%', maxWidth: 520, borderCollapse: 'collapse', tableLayout: 'auto' }}
+      >
+        <colgroup>
+          <col style={{ width: '50%' }} />
+          <col />
+          <col style={{ width: '50%' }} />
+        </colgroup>
+        <thead>
+          {buildRow(l10n.accountFreeUser, l10n.quotaFeature, l10n.accountPrimeMember, true, isPrime)}
+        </thead>
+        <tbody>
+          {buildRow('10 MB', l10n.quotaStorage, '1 GB', false, isPrime)}
+          {buildRow('100', l10n.quotaNotes, '1,000,000', false, isPrime)}
+          {buildRow(l10n.quotaNotAvailable, l10n.quotaFileUpload, l10n.quotaMaxPerFile, false, isPrime)}
+        </tbody>
+      </Box>
+    </Card>
+  );
+}
