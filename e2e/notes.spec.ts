@@ -4,6 +4,8 @@ import { createVault, expect, homeMenu, shot, test } from './fixtures';
 
 /** Waits until no transition runs (rows sliding into place after a drop). */
 async function settled(page: Page): Promise<void> {
+  // A transition starts with the next style update: let two frames pass before looking for it.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition)));
 }
 
@@ -204,6 +206,12 @@ test('search by title, long-press delete, and the note quota of the backend', as
     await finger.tap(page.getByTestId('create-note'));
     await expect(page.getByText('Note limit reached. Delete notes to create new ones.')).toBeVisible();
     await expect(editor(page)).toHaveCount(0);
+
+    // The plan chip leads to the subscription profile; back returns to the list.
+    await finger.tap(page.getByTestId('account-indicator'));
+    await expect(page).toHaveURL(/\/prime\/profile\/prn\.pilvo\./);
+    await page.goBack();
+    await expect(page.getByTestId('note-list-page')).toBeVisible();
 
     await page.getByRole('searchbox', { name: 'Input to Filter' }).fill('alp');
     await page.getByRole('searchbox', { name: 'Input to Filter' }).press('Enter');

@@ -123,6 +123,15 @@ describe('NoteListPage', () => {
     expect(feed.calls).not.toContain('delete(prn.a)');
   });
 
+  it('a right click on a card asks the same question (desktop)', async () => {
+    const feed = new MemoryNoteFeed(notes(['prn.a', 'a', '2024-01-03T00:00:00Z']));
+    await renderList(feed);
+    fireEvent.contextMenu(within(screen.getByTestId('note-card')).getByRole('button'), { button: 2 });
+    expect(await screen.findByText('Confirm to delete this note?')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
+    await waitFor(() => expect(titles()).toEqual([]));
+  });
+
   it.each([
     [
       '100 of 100 notes',

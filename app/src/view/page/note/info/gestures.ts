@@ -121,8 +121,16 @@ export function useLongPress(onLongPress: () => void, onTap: () => void) {
       }
       latest.current.onTap();
     },
-    // The press is ours: no browser menu under the finger.
-    onContextMenu: (e: ReactMouseEvent) => e.preventDefault(),
+    // The press is ours: no browser menu under the finger. A mouse's right button (or a browser
+    // that reports the long press first) asks at once.
+    onContextMenu: (e: ReactMouseEvent) => {
+      e.preventDefault();
+      if (state.current.fired) return;
+      cancel();
+      state.current.fired = true;
+      if (e.button !== 2) swallowNextClick();
+      latest.current.onLongPress();
+    },
   };
 }
 
