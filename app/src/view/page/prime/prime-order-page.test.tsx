@@ -1,0 +1,220 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { provide, type BlocProvider } from '../../../bloc/bloc-react';
+import { ScriptedProvider } from '../../../bloc/prime/fake-provider.test-util';
+import { PrimeOrderBloc, refundPollDelayMs } from '../../../bloc/prime/order/prime-order-bloc';
+import { PrimeProfileBloc } from '../../../bloc/prime/profile/prime-profile-bloc';
+import { PrimeFacade } from '../../../model/prime/facade';
+import { Order } from '../../../model/prime/type';
+import { renderInShell } from '../../test-utils';
+import { formatOrderDate, splitOrders, statusLook } from './piece/order-logic';
+import { PrimeOrderPage } from './prime-order-page';
+import { userPrn } from './prime-test-support';
+
+const day = 86_400_000;
+const offline = {
+  get: () => Promise.reject(new Error('offline')),
+  post: () => Promise.reject(new Error('offline')),
+};
+
+function order(prn: string, status: string, o: { ageDays?: number; validDays?: number | null } = {}): Order {
+  const now = Date.now();
+  const createAt = new Date(now - (o.ageDays ?? 1) * day);
+  const validDays = o.validDays === undefined ? 30 : o.validDays;
+  return new Order({
+    prn,
+    platform: 'android',
+    currency: 'usd',
+    intervalUnit: 'month',
+    intervalCount: 1,
+    amount: 100,
+    createAt,
+    validTo: validDays === null ? undefined : new Date(now + validDays * day),
+    status,
+  });
+}
+
+function showOrders(orders: Order[], script: (p: ScriptedProvider) => void = () => undefined) {
+  const provider = new ScriptedProvider();
+  provider.ordersAnswer = orders;
+  script(provider);
+  const facade = new PrimeFacade(offline, provider);
+  const bloc = new PrimeOrderBloc(facade);
+  renderInShell(<PrimeOrderPage pilvoPrn={userPrn} />, {
+    blocs: [
+      provide(PrimeOrderBloc, () => bloc),
+      provide(PrimeProfileBloc, () => new PrimeProfileBloc(facade)),
+    ] as BlocProvider<unknown>[],
+  });
+  return { provider, bloc };
+}
+
+const loaded = () =>
+  waitFor(() => expect(screen.getByTestId('blocs-loading-overlay')).toHaveAttribute('aria-busy', 'false'));
+const current = () => within(screen.getByTestId('orders-current'));
+const itemPrns = (root: HTMLElement) =>
+  [...root.querySelectorAll('[data-testid="order-item"]')].map((e) => e.getAttribute('data-prn'));
+
+afterEach(() => vi.useRealTimers());
+
+describe('PrimeOrderPage', () => {
+  it('with no orders shows only "No orders found"', async () => {
+    const { provider } = showOrders([]);
+    await loaded();
+    expect(provider.calls).toEqual([`orders ${userPrn}`]);
+    expect(screen.getByText('No orders found')).toBeVisible();
+    expect(screen.queryByText('Current')).toBeNull();
+    expect(screen.queryByText('History')).toBeNull();
+  });
+
+  it('lists expired and validity-less paid orders under Completed Orders, collapsed at first', async () => {
+    showOrders([
+      order('prn.pilvo.o1', 'credited', { ageDays: 40, validDays: -1 }),
+      order('prn.pilvo.o2', 'credited', { validDays: null }),
+    ]);
+    await loaded();
+    expect(screen.queryByTestId('orders-current')).toBeNull();
+    const history = screen.getByTestId('orders-history');
+    expect(itemPrns(history)).toEqual([]);
+    fireEvent.click(within(history).getByText('Completed Orders (2)'));
+    await waitFor(() => expect(itemPrns(history)).toEqual(['prn.pilvo.o2', 'prn.pilvo.o1']));
+  });
+
+  it.each([
+    [2, 'Refund (1 d)'],
+    [0, 'Refund (3 d)'],
+  ])('a running order created %i days ago offers "%s"', async (ageDays, label) => {
+    showOrders([order('prn.pilvo.run', 'credited', { ageDays })]);
+    await loaded();
+    expect(current().getByRole('button', { name: label })).toBeVisible();
+  });
+
+  it('a running order created 3 days ago has no refund button, only its icon', async () => {
+    showOrders([order('prn.pilvo.run', 'credited', { ageDays: 3 })]);
+    await loaded();
+    expect(current().queryByRole('button')).toBeNull();
+    expect(current().getByTestId('order-status-icon')).toHaveAttribute('data-icon', 'checkCircleOutline');
+  });
+
+  it('of two payable orders only the newer is shown, and the older nowhere', async () => {
+    showOrders([
+      order('prn.pilvo.old', 'payceble', { ageDays: 2 }),
+      order('prn.pilvo.new', 'payceble', { ageDays: 1 }),
+    ]);
+    await loaded();
+    expect(itemPrns(screen.getByTestId('prime-order-page'))).toEqual(['prn.pilvo.new']);
+  });
+
+  it('a status in capitals is sorted and coloured like its lower-case form and shown as received', async () => {
+    showOrders([
+      order('prn.pilvo.pay', 'payceble', { ageDays: 0 }),
+      order('prn.pilvo.caps', 'CREDITED', { ageDays: 1 }),
+    ]);
+    await loaded();
+    expect(itemPrns(screen.getByTestId('orders-current'))).toEqual(['prn.pilvo.caps', 'prn.pilvo.pay']);
+    const status = current().getAllByTestId('order-status')[0]!;
+    expect(status).toHaveTextContent(/^CREDITED$/);
+    expect(status).toHaveStyle({ color: statusLook('credited').color });
+  });
+
+  it('an item shows its number, status, date, amount and validity', async () => {
+    const o = order('prn.pilvo.a', 'credited');
+    showOrders([o]);
+    await loaded();
+    const item = current().getByTestId('order-item');
+    expect(item).toHaveTextContent(`Order #prn.pilvo.a`);
+    expect(item).toHaveTextContent('Status: credited');
+    expect(item).toHaveTextContent(`Date: ${formatOrderDate(o.createAt)}`);
+    expect(item).toHaveTextContent('Amount: USD 1.00');
+    expect(item).toHaveTextContent(
+      `Validity: ${formatOrderDate(o.createAt)} - ${formatOrderDate(o.validTo!)}`,
+    );
+  });
+
+  it('a confirmed payment cancel moves the order to Canceled Orders without a reload', async () => {
+    const { provider } = showOrders([order('prn.pilvo.pay', 'payceble')]);
+    await loaded();
+    fireEvent.click(current().getByRole('button', { name: 'Cancel' }));
+    expect(await screen.findByText('Confirm to cancel payment #prn.pilvo.pay')).toBeVisible();
+    fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
+    expect(await screen.findByText('Canceled Orders (1)')).toBeVisible();
+    expect(screen.queryByTestId('orders-current')).toBeNull();
+    expect(provider.calls).toEqual([`orders ${userPrn}`, 'cancel prn.pilvo.pay']);
+  });
+
+  it('declining the refund question sends nothing', async () => {
+    const { provider } = showOrders([order('prn.pilvo.run', 'credited', { ageDays: 1 })]);
+    await loaded();
+    fireEvent.click(current().getByRole('button', { name: 'Refund (2 d)' }));
+    expect(await screen.findByText('Refund order #prn.pilvo.run?')).toBeVisible();
+    fireEvent.click(screen.getByRole('button', { name: 'Not' }));
+    await waitFor(() => expect(screen.queryByText('Refund order #prn.pilvo.run?')).toBeNull());
+    expect(provider.calls).toEqual([`orders ${userPrn}`]);
+  });
+
+  it('a refund that can be withdrawn shows Cancel; withdrawing makes the order run again', async () => {
+    const { provider } = showOrders([order('prn.pilvo.run', 'credited', { ageDays: 1 })]);
+    await loaded();
+    fireEvent.click(current().getByRole('button', { name: 'Refund (2 d)' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Yes' }));
+    await waitFor(() => expect(current().getByTestId('order-status')).toHaveTextContent('refunceble'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(current().getByRole('button', { name: 'Cancel' }));
+    expect(await screen.findByText('Confirm to cancel refund #prn.pilvo.run')).toBeVisible();
+    fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
+    await waitFor(() => expect(current().getByRole('button', { name: 'Refund (2 d)' })).toBeVisible());
+    expect(provider.calls).toEqual([
+      `orders ${userPrn}`,
+      `refund ${userPrn} prn.pilvo.run`,
+      'refund-cancel prn.pilvo.run',
+    ]);
+  });
+
+  it('a cancel answered with false leaves the order as it was', async () => {
+    showOrders([order('prn.pilvo.pay', 'payceble')], (p) => (p.paymentCancelAnswer = false));
+    await loaded();
+    fireEvent.click(current().getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Yes' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(current().getByTestId('order-status')).toHaveTextContent(/^payceble$/);
+  });
+
+  it('an order already refunding is polled every few seconds until it is refunded', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let asked = 0;
+    const { provider } = showOrders([order('prn.pilvo.r', 'refunding')], (p) => {
+      p.statusAnswers['prn.pilvo.r'] = () => Promise.resolve(++asked >= 3);
+    });
+    const polls = () => provider.calls.filter((c) => c.startsWith('bs ')).length;
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByText('Refund processing may take several minutes.')).toBeVisible();
+    expect(polls()).toBe(1);
+    await act(() => vi.advanceTimersByTimeAsync(refundPollDelayMs - 1));
+    expect(polls()).toBe(1);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(polls()).toBe(2);
+    await act(() => vi.advanceTimersByTimeAsync(refundPollDelayMs));
+    expect(polls()).toBe(3);
+    expect(screen.getByText('Refunded Orders (1)')).toBeVisible();
+    await act(() => vi.advanceTimersByTimeAsync(refundPollDelayMs * 2));
+    expect(polls()).toBe(3);
+    expect(provider.calls).toContain('bs prn.pilvo.r refunded');
+  });
+});
+
+describe('splitOrders', () => {
+  it('drops unknown statuses and puts failed, canceled and refunded orders in their sections', () => {
+    const split = splitOrders([
+      order('a', 'weird'),
+      order('b', 'empty'),
+      order('c', 'unexpected', { ageDays: 2 }),
+      order('d', 'payceled'),
+      order('e', 'refunded'),
+    ]);
+    expect(split.current).toEqual([]);
+    expect(split.historyBox.failed.map((o) => o.prn)).toEqual(['b', 'c']);
+    expect(split.historyBox.canceled.map((o) => o.prn)).toEqual(['d']);
+    expect(split.historyBox.refunded.map((o) => o.prn)).toEqual(['e']);
+    expect(split.history).toHaveLength(4);
+  });
+});
