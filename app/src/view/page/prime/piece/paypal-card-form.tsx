@@ -1,0 +1,152 @@
+import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
+import { useState, useSyncExternalStore, type FormEvent, type ReactNode } from 'react';
+import { useL10n } from '../../../../l10n/l10n-react';
+import {
+  isValidCardholder,
+  isValidCardNumber,
+  isValidExpiry,
+  isValidSecurityCode,
+  type CardDetails,
+  type PaypalCardForm,
+} from '../../../../model/prime/card-charge';
+
+export const paypalBlue = '#0070ba';
+
+/** The amount of the request: "$" for US dollars, "¥" otherwise, two decimals. */
+export function formatRequestAmount(currency: string, cents: number): string {
+  return `${currency === 'usd' ? '$' : '¥'}${(cents / 100).toFixed(2)}`;
+}
+
+type CardErrors = Partial<Record<keyof CardDetails, string>>;
+
+/**
+ * The card payment form for one pending request. The four inputs live only in this component's
+ * state: nothing here logs or keeps them, and they go when the form goes. Validation messages
+ * appear when confirm is pressed.
+ */
+export function PaypalCardFormWidget(props: { form: PaypalCardForm }): ReactNode {
+  const { form } = props;
+  const l10n = useL10n();
+  const [card, setCard] = useState<CardDetails>({ number: '', expiry: '', securityCode: '', name: '' });
+  const [errors, setErrors] = useState<CardErrors>({});
+  const flags = useSyncExternalStore(
+    (l) => form.subscribe(l),
+    () => (form.submitting ? 1 : 0) + (form.paid ? 2 : 0),
+  );
+  const submitting = (flags & 1) !== 0;
+  const paid = (flags & 2) !== 0;
+
+  const input = (key: keyof CardDetails) => ({
+    value: card[key],
+    onChange: (e: { target: { value: string } }) => setCard((c) => ({ ...c, [key]: e.target.value })),
+    error: errors[key] !== undefined,
+    helperText: errors[key],
+    fullWidth: true,
+    size: 'small' as const,
+    autoComplete: 'off',
+    slotProps: { inputLabel: { shrink: true } },
+  });
+
+  const onConfirm = (e?: FormEvent) => {
+    e?.preventDefault();
+    if (form.submitting || form.paid) return;
+    const found: CardErrors = {};
+    if (!isValidCardNumber(card.number)) found.number = l10n.cardNumberInvalid;
+    if (!isValidExpiry(card.expiry)) found.expiry = l10n.cardExpiryInvalid;
+    if (!isValidSecurityCode(card.securityCode)) found.securityCode = l10n.cardSecurityCodeInvalid;
+    if (!isValidCardholder(card.name)) found.name = l10n.cardholderInvalid;
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    void form.confirm(card);
+  };
+
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={onConfirm}
+      data-testid="card-form"
+      sx={{
+        position: 'relative',
+        bgcolor: '#ffffff',
+        border: '1px solid',
+        borderColor: 'divider',
+        borderRadius: '12px',
+        p: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+        <Typography sx={{ fontWeight: 600, fontSize: 16 }}>{l10n.completePayment}</Typography>
+        <Box
+          component="span"
+          sx={{
+            bgcolor: paypalBlue,
+            color: '#ffffff',
+            fontSize: 12,
+            fontWeight: 700,
+            px: 1,
+            py: 0.25,
+            borderRadius: 1,
+          }}
+        >
+          PayPal
+        </Box>
+      </Box>
+      <Typography data-testid="card-form-amount" sx={{ fontSize: 26, fontWeight: 700 }}>
+        {formatRequestAmount(form.request.currency, form.request.amount)}
+      </Typography>
+      <TextField
+        {...input('number')}
+        label={l10n.cardNumber}
+        placeholder="1234 5678 9012 3456"
+        slotProps={{ inputLabel: { shrink: true }, htmlInput: { inputMode: 'numeric' } }}
+      />
+      <Box sx={{ display: 'flex', gap: 1.5 }}>
+        <TextField {...input('expiry')} label={l10n.cardExpiry} placeholder="MM/YY" />
+        <TextField
+          {...input('securityCode')}
+          label={l10n.cardSecurityCode}
+          placeholder="123"
+          type="password"
+          slotProps={{ inputLabel: { shrink: true }, htmlInput: { inputMode: 'numeric' } }}
+        />
+      </Box>
+      <TextField {...input('name')} label={l10n.cardholder} placeholder={l10n.cardholderHint} />
+      <Button
+        type="submit"
+        fullWidth
+        variant="contained"
+        disabled={submitting || paid}
+        aria-label={l10n.confirmPayment}
+        sx={{
+          bgcolor: paypalBlue,
+          color: '#ffffff',
+          height: 44,
+          '&:hover': { bgcolor: '#005ea6' },
+          '&.Mui-disabled': { bgcolor: paypalBlue, color: '#ffffff', opacity: 0.7 },
+        }}
+      >
+        {submitting ? <CircularProgress size={20} sx={{ color: '#ffffff' }} /> : l10n.confirmPayment}
+      </Button>
+      {submitting && (
+        <Box
+          data-testid="card-form-busy"
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            bgcolor: 'rgba(0, 0, 0, 0.3)',
+            borderRadius: '12px',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <CircularProgress />
+        </Box>
+      )}
+    </Box>
+  );
+}
