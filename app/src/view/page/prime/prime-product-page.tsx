@@ -198,7 +198,8 @@ export function PrimeProductPage(props: { pilvoPrn: string }): ReactNode {
           sx={{
             px: 2,
             pt: 2.5,
-            pb: `${20 + keyboardInset}px`,
+            // Room below the form for the error bar, and for the on-screen keyboard while typing.
+            pb: `${96 + keyboardInset}px`,
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',

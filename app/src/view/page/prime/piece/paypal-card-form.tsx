@@ -1,5 +1,5 @@
 import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
-import { useState, useSyncExternalStore, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type FormEvent, type ReactNode } from 'react';
 import { useL10n } from '../../../../l10n/l10n-react';
 import {
   isValidCardholder,
@@ -33,6 +33,11 @@ export function PaypalCardFormWidget(props: { form: PaypalCardForm }): ReactNode
     (l) => form.subscribe(l),
     () => (form.submitting ? 1 : 0) + (form.paid ? 2 : 0),
   );
+  const box = useRef<HTMLFormElement>(null);
+  // On a phone the form appears below the fold: bring it up to where the user is looking.
+  useEffect(() => {
+    box.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, []);
   const submitting = (flags & 1) !== 0;
   const paid = (flags & 2) !== 0;
 
@@ -63,6 +68,7 @@ export function PaypalCardFormWidget(props: { form: PaypalCardForm }): ReactNode
   return (
     <Box
       component="form"
+      ref={box}
       noValidate
       onSubmit={onConfirm}
       data-testid="card-form"
