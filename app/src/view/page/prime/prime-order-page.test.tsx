@@ -142,6 +142,18 @@ describe('PrimeOrderPage', () => {
     expect(provider.calls).toEqual([`orders ${userPrn}`, 'cancel prn.pilvo.pay']);
   });
 
+  it('a section that appears above an open one leaves that one open and starts collapsed', async () => {
+    showOrders([order('prn.pilvo.r', 'refunded'), order('prn.pilvo.pay', 'payceble')]);
+    await loaded();
+    const history = screen.getByTestId('orders-history');
+    fireEvent.click(within(history).getByText('Refunded Orders (1)'));
+    await waitFor(() => expect(itemPrns(history)).toEqual(['prn.pilvo.r']));
+    fireEvent.click(current().getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Yes' }));
+    expect(await within(history).findByText('Canceled Orders (1)')).toBeVisible();
+    expect(itemPrns(history)).toEqual(['prn.pilvo.r']);
+  });
+
   it('declining the refund question sends nothing', async () => {
     const { provider } = showOrders([order('prn.pilvo.run', 'credited', { ageDays: 1 })]);
     await loaded();

@@ -164,9 +164,9 @@ function HistorySection(props: { title: string; orders: readonly Order[] }): Rea
 }
 
 /** Joins the present parts with dividers. */
-function withDividers(parts: ReactNode[]): ReactNode {
+function withDividers(parts: ReactElement[]): ReactNode {
   return parts.map((part, i) => (
-    <Fragment key={i}>
+    <Fragment key={part.key ?? i}>
       {i > 0 && <Divider />}
       {part}
     </Fragment>
@@ -213,7 +213,7 @@ export function PrimeOrderPage(props: { pilvoPrn: string }): ReactNode {
     });
   };
 
-  const currentParts: ReactNode[] = [];
+  const currentParts: ReactElement[] = [];
   const { running, payable, refunding, refundCancelable } = currentBox;
   if (running) {
     const daysLeft = daysLeftForRefund(running.createAt, new Date(), refundDueDays);
@@ -277,16 +277,19 @@ export function PrimeOrderPage(props: { pilvoPrn: string }): ReactNode {
     );
   }
 
+  // Keyed by kind, so a section that appears does not take over another one's open state.
   const sections = (
     [
-      [l10n.ordersCompleted, historyBox.completed],
-      [l10n.ordersCanceled, historyBox.canceled],
-      [l10n.ordersRefunded, historyBox.refunded],
-      [l10n.ordersFailed, historyBox.failed],
+      ['completed', l10n.ordersCompleted, historyBox.completed],
+      ['canceled', l10n.ordersCanceled, historyBox.canceled],
+      ['refunded', l10n.ordersRefunded, historyBox.refunded],
+      ['failed', l10n.ordersFailed, historyBox.failed],
     ] as const
   )
-    .filter(([, orders]) => orders.length > 0)
-    .map(([title, orders], i) => <HistorySection key={i} title={title(orders.length)} orders={orders} />);
+    .filter(([, , orders]) => orders.length > 0)
+    .map(([kind, title, orders]) => (
+      <HistorySection key={kind} title={title(orders.length)} orders={orders} />
+    ));
 
   const heading = (text: string) => (
     <Typography sx={{ fontWeight: 700, fontSize: 17, textAlign: 'center', my: 1.5 }}>{text}</Typography>
