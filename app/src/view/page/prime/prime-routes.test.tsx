@@ -1,0 +1,44 @@
+import { screen, waitFor } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { describe, expect, it } from 'vitest';
+import { RouteName } from '../../../bloc/auth/routing';
+import { provide, type BlocProvider } from '../../../bloc/bloc-react';
+import { ScriptedProvider } from '../../../bloc/prime/fake-provider.test-util';
+import { PrimeOrderBloc } from '../../../bloc/prime/order/prime-order-bloc';
+import { PrimeProductBloc } from '../../../bloc/prime/product/prime-product-bloc';
+import { PrimeProfileBloc } from '../../../bloc/prime/profile/prime-profile-bloc';
+import { buildRoutes, currentRouteName } from '../../../gto';
+import { PrimeFacade } from '../../../model/prime/facade';
+import { renderInShell } from '../../test-utils';
+import { frameBlocs, userPrn } from './prime-test-support';
+
+const offline = {
+  get: () => Promise.reject(new Error('offline')),
+  post: () => Promise.reject(new Error('offline')),
+};
+
+function mount(path: string) {
+  const facade = new PrimeFacade(offline, new ScriptedProvider());
+  const router = createMemoryRouter(buildRoutes(), { initialEntries: [path] });
+  renderInShell(<RouterProvider router={router} />, {
+    blocs: frameBlocs([
+      provide(PrimeProfileBloc, () => new PrimeProfileBloc(facade)),
+      provide(PrimeOrderBloc, () => new PrimeOrderBloc(facade)),
+      provide(PrimeProductBloc, () => new PrimeProductBloc(facade)),
+    ] as BlocProvider<unknown>[]),
+  });
+  return router;
+}
+
+describe('subscription routes', () => {
+  it.each([
+    [RouteName.primeProfile, 'prime-profile-page'],
+    [RouteName.primeOrder, 'prime-order-page'],
+    [RouteName.primeProduct, 'prime-product-page'],
+  ])('%s shows its page inside the subscription frame', async (name, testId) => {
+    const router = mount(name.replace(':pilvo_prn', userPrn));
+    const page = await screen.findByTestId(testId);
+    expect(screen.getByTestId('prime-arch-body')).toContainElement(page);
+    await waitFor(() => expect(currentRouteName(router)).toBe(name));
+  });
+});
