@@ -85,6 +85,33 @@ test('from the notes chip to the profile; a sandbox card makes the user a PRIME 
   );
 });
 
+test('a refund that cannot be withdrawn is polled until the order is refunded', async ({ page, backend }) => {
+  const scheduler = { ...backend.settings.scheduler };
+  // Refunds go straight to processing and finish quickly; the worker's other tests get the defaults back.
+  Object.assign(backend.settings.scheduler, { tickMs: 200, refundGraceMs: 0, refundProcessMs: 500 });
+  try {
+    const { pilvoPrn } = await createVault(page);
+    await openProfile(page, pilvoPrn);
+    await goInApp(page, `/prime/product/${pilvoPrn}`);
+    await page.getByRole('button', { name: 'Buy' }).tap();
+    await payWithCard(page, '5555 5555 5555 4444');
+    await expect(page).toHaveURL(`/prime/profile/${pilvoPrn}`, { timeout: 10_000 });
+
+    await goInApp(page, `/prime/order/${pilvoPrn}`);
+    await page.getByTestId('orders-current').getByRole('button', { name: 'Refund (3 d)' }).tap();
+    await page.getByRole('button', { name: 'Yes', exact: true }).tap();
+    await expect(page.getByText('Refund processing may take several minutes.')).toBeVisible();
+    await expect(page.getByTestId('orders-current').getByTestId('order-status')).toHaveText('refunding');
+    // The scheduler's next pass may still be on the old ten-second tick; the screen asks every three seconds.
+    await expect(page.getByText('Refunded Orders (1)')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByTestId('orders-current')).toBeHidden();
+    await page.getByText('Refunded Orders (1)').tap();
+    await expect(page.getByTestId('orders-history').getByTestId('order-status')).toHaveText('refunded');
+  } finally {
+    Object.assign(backend.settings.scheduler, scheduler);
+  }
+});
+
 const sizes = [
   { name: 'phone', width: 390, height: 844 },
   { name: 'desktop', width: 1280, height: 800 },
