@@ -9,6 +9,16 @@ async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition)));
 }
 
+/** Waits until a field row is drawn where its offset says (its slide has ended). */
+async function rowAtRest(page: Page, index: number): Promise<void> {
+  await page.waitForFunction((testId) => {
+    const el = document.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
+    if (!el) return false;
+    const drawn = new DOMMatrixReadOnly(getComputedStyle(el).transform).m41;
+    return Math.abs(drawn - Number(el.dataset.offset)) < 0.5;
+  }, `field-fg-${index}`);
+}
+
 /** Real touch input through the browser's input pipeline (what a finger produces). */
 class Finger {
   private constructor(
@@ -151,6 +161,7 @@ test('a note with a line, a long text and a generated secret: create, update, re
   // Swipe the memo row open and delete it.
   await finger.swipe(page.getByTestId('field-fg-0'), -120);
   await expect(page.getByTestId('field-fg-0')).toHaveAttribute('data-offset', '-88');
+  await rowAtRest(page, 0);
   await finger.tap(page.getByTestId('field-delete-0'));
   await expect(page.getByText('Confirm to delete this note?')).toBeVisible();
   await page.getByRole('button', { name: 'Yes', exact: true }).click();
@@ -293,7 +304,7 @@ for (const size of sizes) {
 
     await finger.swipe(page.getByTestId('field-fg-0'), -120);
     await expect(page.getByTestId('field-fg-0')).toHaveAttribute('data-offset', '-88');
-    await page.waitForTimeout(250);
+    await rowAtRest(page, 0);
     await shot(page, `notes-swiped-${size.name}`);
     await finger.tap(page.getByRole('button', { name: 'Back' }));
     await expect(editor(page)).toBeHidden();
