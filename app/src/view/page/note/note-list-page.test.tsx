@@ -185,6 +185,22 @@ describe('NoteListPage', () => {
     expect(await screen.findByTestId('note-title')).toHaveValue('Bank');
   });
 
+  it('pulling the grid down at its top reloads with the current filter; a short pull does not', async () => {
+    const feed = new MemoryNoteFeed(notes(['prn.a', 'Bank', '2024-01-01T00:00:00Z']));
+    await renderList(feed);
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'ba' } });
+    const grid = screen.getByTestId('note-grid');
+    const pull = (dy: number) => {
+      fireEvent.touchStart(grid, { touches: [{ clientX: 50, clientY: 100 }] });
+      fireEvent.touchMove(grid, { touches: [{ clientX: 50, clientY: 100 + dy / 2 }] });
+      fireEvent.touchMove(grid, { touches: [{ clientX: 50, clientY: 100 + dy }] });
+      fireEvent.touchEnd(grid, { touches: [] });
+    };
+    pull(30);
+    pull(90);
+    await waitFor(() => expect(feed.calls).toEqual(['list()', 'list(ba)']));
+  });
+
   it('renders only the rows in view of a long list', async () => {
     const many = Array.from(
       { length: 3000 },

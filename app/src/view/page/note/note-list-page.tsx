@@ -289,13 +289,15 @@ export function NoteListPage(props: { pilvoPrn: string }): ReactNode {
   const style = fontStyles.style(language);
 
   // Pull-down refresh: a touch that starts at the top of the grid and is dragged down.
-  const pull = useRef<{ y0: number; active: boolean } | undefined>(undefined);
+  const pull = useRef<{ y0: number; active: boolean; d: number } | undefined>(undefined);
   const [pullDistance, setPullDistance] = useState(0);
   const onTouchStart = (e: TouchEvent) => {
     const el = scrollRef.current;
     const t = e.touches[0];
     pull.current =
-      el && t && el.scrollTop <= 0 && e.touches.length === 1 ? { y0: t.clientY, active: true } : undefined;
+      el && t && el.scrollTop <= 0 && e.touches.length === 1
+        ? { y0: t.clientY, active: true, d: 0 }
+        : undefined;
   };
   const onTouchMove = (e: TouchEvent) => {
     const p = pull.current;
@@ -307,10 +309,11 @@ export function NoteListPage(props: { pilvoPrn: string }): ReactNode {
       setPullDistance(0);
       return;
     }
+    p.d = d;
     setPullDistance(Math.min(d, pullRefreshDistance * 1.5));
   };
   const onTouchEnd = () => {
-    const refresh = pull.current?.active === true && pullDistance >= pullRefreshDistance;
+    const refresh = pull.current?.active === true && pull.current.d >= pullRefreshDistance;
     pull.current = undefined;
     setPullDistance(0);
     // The gesture ends at once; the answer arrives as a new list.

@@ -208,6 +208,7 @@ export function NoteFieldWidget(props: NoteFieldWidgetProps): ReactNode {
             userSelect: 'none',
             WebkitUserSelect: 'none',
             WebkitTouchCallout: 'none',
+            WebkitTapHighlightColor: 'transparent',
             py: 1,
             px: 0.5,
             boxShadow: dragging ? 3 : 0,
