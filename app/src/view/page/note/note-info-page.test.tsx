@@ -52,6 +52,8 @@ describe('NoteInfoPage', () => {
   it('saves a new note with a create, then with an update under the returned resource name', async () => {
     const { feed, noteBloc } = await open('', new MemoryNoteFeed());
     expect(save()).toBeDisabled();
+    // Nothing stored yet, nothing to delete.
+    expect(screen.getByRole('button', { name: 'Delete' })).toBeDisabled();
     fireEvent.click(screen.getByRole('button', { name: 'Add a line' }));
     expect(noteBloc.dirty.value).toBe(true);
     expect(save()).toBeEnabled();
@@ -60,6 +62,7 @@ describe('NoteInfoPage', () => {
     expect(await screen.findByText('Create Done')).toBeInTheDocument();
     expect(feed.calls).toEqual(['create(prn.pilvo.note1)']);
     expect(save()).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Delete' })).toBeEnabled();
     expect(noteBloc.dirty.value).toBe(false);
     // The fields stay as they were typed.
     expect(screen.getByTestId('field-row-0')).toBeInTheDocument();

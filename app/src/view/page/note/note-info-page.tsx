@@ -155,7 +155,12 @@ export function NoteInfoPage(props: {
             >
               <SaveIcon />
             </IconButton>
-            <IconButton aria-label={l10n.noteDelete} disabled={!editable} onClick={() => void remove()}>
+            {/* A note never stored has nothing to delete on the backend: leaving discards it. */}
+            <IconButton
+              aria-label={l10n.noteDelete}
+              disabled={!editable || isNewNote(note, notePrn)}
+              onClick={() => void remove()}
+            >
               <DeleteIcon />
             </IconButton>
           </Box>
