@@ -61,7 +61,11 @@ class Finger {
     await this.send('touchEnd', x, y);
   }
 
-  /** A horizontal swipe of `dx` pixels in `steps` moves, 16 ms apart (one per frame). */
+  /**
+   * A horizontal swipe of `dx` pixels in `steps` moves, 16 ms apart (one per frame). The finger
+   * rests before it lifts, as a deliberate swipe does: a lift while moving makes the browser
+   * start a fling, and a tap that stops a fling is not a tap.
+   */
   async swipe(target: Locator, dx: number, steps = 8): Promise<void> {
     const { x, y } = await Finger.centre(target);
     await this.send('touchStart', x, y);
@@ -69,6 +73,7 @@ class Finger {
       await this.page.waitForTimeout(16);
       await this.send('touchMove', x + (dx * i) / steps, y);
     }
+    await this.page.waitForTimeout(150);
     await this.send('touchEnd', x + dx, y);
     await settled(this.page);
   }
