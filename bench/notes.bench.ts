@@ -13,12 +13,12 @@ import { startBackend, type Backend } from '@pilvo/testkit/backend';
 import { newResourceName } from '@pilvo/server/services/ids';
 import { execSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ratio, ratioLine } from './measure';
+import { ratioLine, type RatioResult } from './measure';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const appDist = process.env.PILVO_E2E_DIST ?? path.join(root, 'app', 'dist');
 const smallCount = 500;
 const largeCount = 5000;
 const needle = 'needle-4242';
@@ -67,6 +67,8 @@ async function newVault(browser: Browser, origin: string): Promise<{ page: Page;
   await page.getByTestId('step3-next').click();
   await page.getByTestId('open-tap-area').click();
   await page.getByTestId('note-list-page').waitFor();
+  // The benchmark's page scripts are compiled with kept names; the page needs their helper.
+  await page.evaluate('globalThis.__name = (f) => f');
   const m = /\/note\/list\/([^/?#]+)/.exec(page.url());
   if (!m?.[1]) throw new Error(`not in the notes list: ${page.url()}`);
   return { page, pilvoPrn: decodeURIComponent(m[1]) };
@@ -97,57 +99,121 @@ async function seed(backend: Backend, pilvoPrn: string, count: number, extraTitl
 }
 
 /**
- * Sends the list's search (with `q` typed) and waits, frame by frame, until the new list is in:
- * `expected` cards counted, the loading cover gone, the first card drawn; with `toEnd`, the grid
- * is then scrolled to its end and the last card must be drawn.
+ * One round trip timed inside the page, from the search button's click to the frame in which
+ * the new list is in (`expected` cards counted, the loading cover gone, the first card drawn);
+ * with `toEnd`, plus the time from scrolling the grid to its end to the frame in which the last
+ * card is drawn. Returns milliseconds.
  */
-async function roundTrip(page: Page, q: string, expected: number, toEnd: boolean): Promise<void> {
+async function roundTrip(page: Page, q: string, expected: number, toEnd: boolean): Promise<number> {
   const box = page.getByRole('searchbox', { name: 'Input to Filter' });
   if ((await box.inputValue()) !== q) await box.fill(q);
-  const before = Number(await page.getByTestId('note-grid').getAttribute('data-loads'));
-  await page.getByRole('button', { name: 'Search' }).click();
-  await page.waitForFunction(
-    ({ before, expected }) => {
-      const grid = document.querySelector<HTMLElement>('[data-testid="note-grid"]');
-      const cover = document.querySelector(
-        '[data-testid="note-list-page"] > [data-testid="blocs-loading-overlay"]',
-      );
-      return (
-        grid !== null &&
-        Number(grid.dataset.loads) > before &&
-        grid.dataset.count === String(expected) &&
-        cover?.getAttribute('aria-busy') === 'false' &&
-        grid.querySelector('[data-testid="note-card"]') !== null
-      );
-    },
-    { before, expected },
-    { polling: 'raf' },
+  const search = page.getByRole('button', { name: 'Search' });
+  await search.waitFor();
+  const timing = page.evaluate(
+    ({ expected, toEnd }) =>
+      new Promise<number>((resolve) => {
+        const grid = document.querySelector<HTMLElement>('[data-testid="note-grid"]')!;
+        const before = Number(grid.dataset.loads);
+        const cover = () =>
+          document.querySelector('[data-testid="note-list-page"] > [data-testid="blocs-loading-overlay"]');
+        const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+        const until = async (ready: () => boolean) => {
+          for (;;) {
+            const t = await frame();
+            if (ready()) return t;
+          }
+        };
+        document.addEventListener(
+          'click',
+          () => {
+            const t0 = performance.now();
+            void (async () => {
+              const t1 = await until(
+                () =>
+                  Number(grid.dataset.loads) > before &&
+                  grid.dataset.count === String(expected) &&
+                  cover()?.getAttribute('aria-busy') === 'false' &&
+                  grid.querySelector('[data-testid="note-card"]') !== null,
+              );
+              let scrolled = 0;
+              if (toEnd) {
+                const t2 = performance.now();
+                grid.scrollTop = grid.scrollHeight;
+                // The oldest note is the last card.
+                const t3 = await until(() =>
+                  Array.from(grid.querySelectorAll('[data-testid="note-card-title"]')).some((t) =>
+                    t.textContent?.startsWith('needle'),
+                  ),
+                );
+                scrolled = t3 - t2;
+                grid.scrollTop = 0;
+              }
+              resolve(t1 - t0 + scrolled);
+            })();
+          },
+          { capture: true, once: true },
+        );
+      }),
+    { expected, toEnd },
   );
-  if (!toEnd) return;
-  await page.evaluate(() => {
-    const grid = document.querySelector<HTMLElement>('[data-testid="note-grid"]')!;
-    grid.scrollTop = grid.scrollHeight;
-  });
-  // The oldest note is the last card.
-  await page.waitForFunction(
-    () =>
-      Array.from(document.querySelectorAll('[data-testid="note-card-title"]')).some(
-        (t) => t.textContent === 'Account 2 of the vault' || t.textContent?.startsWith('needle'),
-      ),
-    undefined,
-    { polling: 'raf' },
-  );
-  await page.evaluate(() => {
-    document.querySelector<HTMLElement>('[data-testid="note-grid"]')!.scrollTop = 0;
-  });
+  // Awaited after the click; a failure must not go unhandled meanwhile.
+  timing.catch(() => undefined);
+  await search.click();
+  return timing;
+}
+
+function median(values: number[]): number {
+  const v = [...values].sort((a, b) => a - b);
+  const mid = v.length >> 1;
+  return v.length % 2 === 1 ? v[mid]! : (v[mid - 1]! + v[mid]!) / 2;
+}
+
+/** Alternating rounds of two in-page timings; the median of the per-round ratios. */
+async function paired(
+  baseline: () => Promise<number>,
+  subject: () => Promise<number>,
+  rounds = 15,
+): Promise<RatioResult> {
+  for (let i = 0; i < 2; i++) {
+    await baseline();
+    await subject();
+  }
+  const b: number[] = [];
+  const s: number[] = [];
+  const r: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    // Alternate which goes first, so neither always runs on a warmer (or busier) machine.
+    let bx: number;
+    let sy: number;
+    if (i % 2 === 0) {
+      bx = await baseline();
+      sy = await subject();
+    } else {
+      sy = await subject();
+      bx = await baseline();
+    }
+    b.push(bx);
+    s.push(sy);
+    r.push(sy / bx);
+  }
+  return { ratio: median(r), baselineMs: median(b), subjectMs: median(s) };
 }
 
 export async function run(): Promise<void> {
-  if (!fs.existsSync(path.join(appDist, 'index.html'))) {
-    const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  // A build of the sources as they are (a stale app/dist could lack what the list shows now).
+  const dist = process.env.PILVO_E2E_DIST ?? fs.mkdtempSync(path.join(os.tmpdir(), 'pilvo-notes-bench-'));
+  if (!process.env.PILVO_E2E_DIST) {
+    const built = spawnSync(
+      'npx',
+      ['vite', 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'],
+      {
+        cwd: path.join(root, 'app'),
+        stdio: 'inherit',
+      },
+    );
     if (built.status !== 0) throw new Error('client build failed');
   }
-  const backend = await startBackend({ staticDir: appDist });
+  const backend = await startBackend({ staticDir: dist });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
     const small = await newVault(browser, backend.origin);
@@ -157,7 +223,7 @@ export async function run(): Promise<void> {
 
     const loadSmall = () => roundTrip(small.page, '', smallCount, true);
     const loadLarge = () => roundTrip(large.page, '', largeCount, true);
-    const grid = await ratio(loadSmall, loadLarge, { batch: 2, rounds: 9, warmup: 2 });
+    const grid = await paired(loadSmall, loadLarge);
     console.log(
       ratioLine(
         `notes list ${largeCount} over ${smallCount} (reload to a drawn grid scrolled to its end)`,
@@ -166,17 +232,19 @@ export async function run(): Promise<void> {
       ),
     );
 
-    // Clear the filter before each reload, type it before each search.
+    // Type the filter before each search, clear it after.
     const searchLarge = async () => {
-      await roundTrip(large.page, needle, 1, false);
+      const ms = await roundTrip(large.page, needle, 1, false);
       await large.page.getByRole('searchbox', { name: 'Input to Filter' }).fill('');
+      return ms;
     };
-    const search = await ratio(loadSmall, searchLarge, { batch: 2, rounds: 9, warmup: 2 });
+    const search = await paired(loadSmall, searchLarge);
     console.log(
       ratioLine(`one search round trip in ${largeCount} notes over the ${smallCount}-note reload`, search),
     );
   } finally {
     await browser.close();
     await backend.stop();
+    if (!process.env.PILVO_E2E_DIST) fs.rmSync(dist, { recursive: true, force: true });
   }
 }
