@@ -268,6 +268,49 @@ test('"Lock" with unsaved changes in the editor asks first', async ({ page }) =>
   await expect(page.getByText('Press to open')).toBeVisible();
 });
 
+test('with a mouse: press, hold and drag reorders; a quick drag to the left reveals delete', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await createVault(page);
+  await page.getByTestId('create-note').click();
+  for (const name of ['one', 'two', 'three']) {
+    await page.getByRole('button', { name: 'Add a line' }).click();
+    const i = ['one', 'two', 'three'].indexOf(name);
+    await page.getByTestId(`field-name-${i}`).dblclick();
+    await page.getByTestId('edit-text-input').fill(name);
+    await page.getByRole('button', { name: 'Yes', exact: true }).click();
+    await expect(page.getByTestId('edit-text-input')).toBeHidden();
+  }
+  const centre = async (testId: string) => {
+    const b = (await page.getByTestId(testId).boundingBox())!;
+    return { x: b.x + b.width / 2, y: b.y + b.height / 2, bottom: b.y + b.height };
+  };
+  const first = await centre('field-fg-0');
+  const last = await centre('field-fg-2');
+  await page.mouse.move(first.x, first.y);
+  await page.mouse.down();
+  await page.waitForTimeout(400);
+  await page.mouse.move(first.x, last.bottom - 5, { steps: 12 });
+  await page.waitForTimeout(100);
+  await page.mouse.up();
+  await settled(page);
+  await expect(fieldName(page, 0)).toHaveText('two');
+  await expect(fieldName(page, 2)).toHaveText('one');
+
+  const row = await centre('field-fg-1');
+  await page.mouse.move(row.x, row.y);
+  await page.mouse.down();
+  await page.mouse.move(row.x - 120, row.y, { steps: 6 });
+  await page.mouse.up();
+  await expect(page.getByTestId('field-fg-1')).toHaveAttribute('data-offset', '-88');
+  await rowAtRest(page, 1);
+  await page.getByTestId('field-delete-1').click();
+  await page.getByRole('button', { name: 'Yes', exact: true }).click();
+  await expect(page.getByTestId('note-fields').getByRole('listitem')).toHaveCount(2);
+  await expect(fieldName(page, 1)).toHaveText('one');
+});
+
 const sizes = [
   { name: 'phone', width: 390, height: 844 },
   { name: 'desktop', width: 1280, height: 800 },
