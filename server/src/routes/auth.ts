@@ -24,17 +24,19 @@ interface DeviceQuery extends PrnQuery {
   devinfo?: string;
 }
 
+const pilvoPrn = { type: 'string', pattern: USER_PRN_PATTERN } as const;
+
 const prnQuery = {
   type: 'object',
   required: ['pilvo_prn'],
-  properties: { pilvo_prn: { type: 'string', pattern: USER_PRN_PATTERN } },
+  properties: { pilvo_prn: pilvoPrn },
 } as const;
 
 const deviceQuery = {
   type: 'object',
   required: ['pilvo_prn'],
   properties: {
-    pilvo_prn: { type: 'string', pattern: USER_PRN_PATTERN },
+    pilvo_prn: pilvoPrn,
     platform: { type: 'string', maxLength: 64 },
     devinfo: { type: 'string', maxLength: 256 },
   },
@@ -47,15 +49,21 @@ const sessionData = {
   properties: { sealed: { type: 'string', maxLength: 4096 } },
 } as const;
 
+/** What registration and authentication answers share. */
+const credentialFields = {
+  id: { ...b64url, maxLength: 1024 },
+  rawId: { ...b64url, maxLength: 1024 },
+  type: { type: 'string', const: 'public-key' },
+  clientExtensionResults: { type: 'object' },
+  authenticatorAttachment: { type: 'string', maxLength: 64 },
+} as const;
+const credentialRequired = ['id', 'rawId', 'type', 'response', 'sessionData'] as const;
+
 const registrationBody = {
   type: 'object',
-  required: ['id', 'rawId', 'type', 'response', 'sessionData'],
+  required: credentialRequired,
   properties: {
-    id: { ...b64url, maxLength: 1024 },
-    rawId: { ...b64url, maxLength: 1024 },
-    type: { type: 'string', const: 'public-key' },
-    clientExtensionResults: { type: 'object' },
-    authenticatorAttachment: { type: 'string', maxLength: 64 },
+    ...credentialFields,
     response: {
       type: 'object',
       required: ['clientDataJSON', 'attestationObject'],
@@ -72,13 +80,9 @@ const registrationBody = {
 
 const authenticationBody = {
   type: 'object',
-  required: ['id', 'rawId', 'type', 'response', 'sessionData'],
+  required: credentialRequired,
   properties: {
-    id: { ...b64url, maxLength: 1024 },
-    rawId: { ...b64url, maxLength: 1024 },
-    type: { type: 'string', const: 'public-key' },
-    clientExtensionResults: { type: 'object' },
-    authenticatorAttachment: { type: 'string', maxLength: 64 },
+    ...credentialFields,
     response: {
       type: 'object',
       required: ['clientDataJSON', 'authenticatorData', 'signature'],
