@@ -119,5 +119,20 @@ const usage: Migration = {
   },
 };
 
+/**
+ * Deletes used to leave the usage counters as they were, so accounts in use count notes they no
+ * longer have: every account's counters are counted again from its notes.
+ */
+const recount: Migration = {
+  name: '0003-recount-usage',
+  async up(db) {
+    await sql`update accounts set
+      note_count = (select count(*) from notes where notes.account_prn = accounts.prn),
+      storage_bytes = (select coalesce(sum(size), 0) from notes where notes.account_prn = accounts.prn)`.execute(
+      db,
+    );
+  },
+};
+
 /** Every schema step of the service, core first; feature modules append theirs. */
-export const migrations: readonly Migration[] = [core, usage, ...primeMigrations];
+export const migrations: readonly Migration[] = [core, usage, recount, ...primeMigrations];

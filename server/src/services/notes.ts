@@ -175,10 +175,14 @@ export async function updateNote(
 }
 
 export async function deleteNote(deps: AppDeps, accountPrn: string, notePrn: string): Promise<void> {
-  await ownNote(deps.db, accountPrn, notePrn);
-  await deps.db
-    .deleteFrom('notes')
-    .where('prn', '=', notePrn)
-    .where('account_prn', '=', accountPrn)
-    .execute();
+  // The row and the usage it counted leave together, so a delete frees quota for the next create.
+  await withAccountLock(deps, accountPrn, async (trx) => {
+    const row = await ownNote(trx, accountPrn, notePrn);
+    const gone = await trx
+      .deleteFrom('notes')
+      .where('prn', '=', notePrn)
+      .where('account_prn', '=', accountPrn)
+      .executeTakeFirst();
+    if (Number(gone.numDeletedRows) === 1) await adjustUsage(trx, accountPrn, -1, -row.size);
+  });
 }
