@@ -67,7 +67,7 @@ describe.each(testDatabases)('usage counters on %s', (kind) => {
       fc.asyncProperty(fc.array(op, { maxLength: 25 }), async (ops) => {
         for (const o of ops) {
           if (o.kind === 'create') {
-            const a = await create(u, o.title.replace(/\u0000/g, ''), 'é'.repeat(o.size));
+            const a = await create(u, o.title.replaceAll('\u0000', ''), 'é'.repeat(o.size));
             if (a.json.action === 'ok') live.push(a.json.datum.meta.prn);
           } else if (o.kind === 'update' && live.length > 0) {
             const note_prn = live[o.pick % live.length]!;
