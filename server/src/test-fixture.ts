@@ -10,7 +10,12 @@ import type {
   PublicKeyCredentialRequestOptionsJSON,
 } from '@simplewebauthn/server';
 import { SoftPasskey } from '@pilvo/testkit/passkey';
-import { accountKeyFromRecoveryKey, randomUserPrn, registrationProof } from '@pilvo/testkit/account';
+import {
+  accountKeyFromRecoveryKey,
+  enrollProof,
+  randomUserPrn,
+  registrationProof,
+} from '@pilvo/testkit/account';
 import { buildApp } from './app';
 import { loadSettings, type ServerSettings } from './config';
 import { dropSchema, openDatabase, type DatabaseHandle } from './db/index';
@@ -64,8 +69,8 @@ export interface TestApp {
   request(method: 'GET' | 'POST', url: string, opts?: RequestOptions): Promise<Answer>;
   get(url: string, opts?: RequestOptions): Promise<Answer>;
   post(url: string, opts?: RequestOptions): Promise<Answer>;
-  /** Enrols an account (with its account key) and returns its identity; no passkey yet. */
-  enroll(prn?: string): Promise<{ prn: string; recoveryKey: Uint8Array }>;
+  /** Enrols an account (with its account key and proof) and returns its identity; no passkey yet. */
+  enroll(prn?: string, recoveryKey?: Uint8Array): Promise<{ prn: string; recoveryKey: Uint8Array }>;
   /** Runs register/begin and returns the options and the sealed state. */
   registerBegin(
     prn: string,
@@ -153,8 +158,7 @@ export async function openTestApp(kind: 'sqlite' | 'pg', opts: TestAppOptions = 
       request,
       get,
       post,
-      async enroll(prn = randomUserPrn()) {
-        const recoveryKey = new Uint8Array(crypto.randomBytes(32));
+      async enroll(prn = randomUserPrn(), recoveryKey = new Uint8Array(crypto.randomBytes(32))) {
         okDatum(
           await post('/auth/enroll', {
             query: { pilvo_prn: prn },
@@ -162,6 +166,7 @@ export async function openTestApp(kind: 'sqlite' | 'pg', opts: TestAppOptions = 
               emk: `{"v":1,"k":"${prn}"}`,
               emk_alg: 'aes-256-gcm',
               account_pub: accountKeyFromRecoveryKey(recoveryKey).accountPub,
+              account_proof: enrollProof(recoveryKey, prn),
             },
           }),
           'enroll',

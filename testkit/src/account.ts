@@ -32,6 +32,13 @@ export function registrationProof(recoveryKey: Uint8Array, pilvoPrn: string, cha
   return toB64url(accountKeyFromRecoveryKey(recoveryKey).sign(new TextEncoder().encode(text)));
 }
 
+/** The "account_proof" of "/auth/enroll": the account key signs the name and the key it enrols. */
+export function enrollProof(recoveryKey: Uint8Array, pilvoPrn: string): string {
+  const key = accountKeyFromRecoveryKey(recoveryKey);
+  const text = `pilvo.enroll.v1\n${pilvoPrn}\n${key.accountPub}`;
+  return toB64url(key.sign(new TextEncoder().encode(text)));
+}
+
 /** A random user resource name of the right shape (not derived from a mnemonic). */
 export function randomUserPrn(): string {
   let id = '';
@@ -169,6 +176,7 @@ export async function signUp(base: string, origin: string, opts: SignUpOptions =
         emk: opts.emk ?? '{"v":1,"test":"not a real wrapped key"}',
         emk_alg: 'aes-256-gcm',
         account_pub: accountKeyFromRecoveryKey(recoveryKey).accountPub,
+        account_proof: enrollProof(recoveryKey, prn),
       },
     }),
     'enroll',

@@ -43,7 +43,6 @@ import { DoNoteCreate, DoNoteDelete, DoNoteFetch, DoNoteList, DoNoteUpdate } fro
 import {
   IsNoteCreated,
   IsNoteDeleted,
-  IsNoteFailed,
   IsNoteFetched,
   IsNoteList,
   IsNoteUpdated,
@@ -247,10 +246,18 @@ describe('a new vault from a generated mnemonic', () => {
     await done;
     expect(device.dio.mirrorSnapshot()[StoreKey.authLevel]).toBe('AuthLevel.lock');
 
-    await notes.add(new DoNoteFetch(id.pilvoPrn, created.prn));
-    expect(notes.state).toEqual(
-      new IsNoteFailed(new AuthFailure('encrypter not initialized, please login again')),
-    );
+    // The backend ended the session: the tokens the device still holds open nothing.
+    const snapshot = device.dio.mirrorSnapshot();
+    for (const [path, token] of [
+      [`/note/fetch?note_prn=${created.prn}`, snapshot[StoreKey.tokenAccess]],
+      ['/auth/refresh', snapshot[StoreKey.tokenRefresh]],
+    ] as const) {
+      const res = await fetch(backend.url(path), {
+        method: path === '/auth/refresh' ? 'GET' : 'POST',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(res.status).toBe(401);
+    }
   });
 
   it('a restarted device starts locked and opens with its passkey', async () => {
@@ -400,6 +407,25 @@ describe('the account proof', () => {
 
     // The owner still can.
     await owner.auth.register(id.pilvoPrn);
+  });
+
+  it('the same words enrol a name again before its first passkey; other words cannot take it', async () => {
+    Encrypter.clear();
+    const id = await newIdentity();
+    const owner = await makeDevice(backend);
+    await owner.auth.enroll(id.pilvoPrn, id.recoveryKeyBase64);
+    // Another recovery key for the same resource name: a stranger who learnt the name.
+    const strangerKey = await newIdentity();
+    const stranger = await makeDevice(backend);
+    await expect(stranger.auth.enroll(id.pilvoPrn, strangerKey.recoveryKeyBase64)).rejects.toThrow(
+      /409|enrolled already/,
+    );
+    // The owner's device restarted before registering and enrols again from its words.
+    const again = await makeDevice(backend);
+    await again.auth.enroll(id.pilvoPrn, id.recoveryKeyBase64);
+    await again.auth.register(id.pilvoPrn);
+    await again.auth.login(id.pilvoPrn);
+    expect(again.dio.mirrorSnapshot()[StoreKey.authLevel]).toBe('AuthLevel.login');
   });
 
   it('without the stored account key registration stops before the passkey dialog', async () => {

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { AuthFailure } from '@pilvo/utils/failure';
-import { accountKeyFromRecoveryKey, registrationProof } from '@pilvo/testkit/account';
+import {
+  accountKeyFromRecoveryKey,
+  enrollProof as referenceEnrollProof,
+  registrationProof,
+} from '@pilvo/testkit/account';
 import { base64Decode, base64Encode } from '@pilvo/utils/base64';
 import { Config } from '@pilvo/utils/config';
 import { Encrypter } from '@pilvo/utils/encrypt';
@@ -20,6 +24,7 @@ import {
   AuthFeedImpl,
   _parseRelyingPartyId,
   accountProof,
+  enrollProof,
   accountPublicKey,
   buildAuthenticationRequest,
   buildCreationRequest,
@@ -182,6 +187,9 @@ describe('account key', () => {
     expect(await accountProof(seed, 'prn.pilvo.x', 'Y2g')).toBe(
       registrationProof(recoveryKey, 'prn.pilvo.x', 'Y2g'),
     );
+    expect(await enrollProof(seed, 'prn.pilvo.x', reference.accountPub)).toBe(
+      referenceEnrollProof(recoveryKey, 'prn.pilvo.x'),
+    );
   });
 });
 
@@ -296,15 +304,16 @@ describe('AuthFeedImpl over canned answers', () => {
     Encrypter.clear();
   });
 
-  it('enrols with account_pub after emk_alg and registers with the proof after sessionData', async () => {
+  it('enrols with account_pub and its proof after emk_alg and registers with the proof after sessionData', async () => {
     const { feed, sent, dio } = await cannedFeed();
     await feed.enroll(prn, recoveryKeyBase64);
     await feed.register(prn);
     const [enroll, , finish] = sent;
     expect(enroll!.path).toBe('/auth/enroll');
-    expect(Object.keys(enroll!.data!)).toEqual(['emk', 'emk_alg', 'account_pub']);
+    expect(Object.keys(enroll!.data!)).toEqual(['emk', 'emk_alg', 'account_pub', 'account_proof']);
     const key = accountKeyFromRecoveryKey(base64Decode(recoveryKeyBase64));
     expect(enroll!.data!.account_pub).toBe(key.accountPub);
+    expect(enroll!.data!.account_proof).toBe(referenceEnrollProof(base64Decode(recoveryKeyBase64), prn));
     expect(finish).toEqual({
       path: '/auth/register/finish',
       query: { pilvo_prn: prn, platform: 'android', devinfo: 'Chrome 140 on Android 14' },

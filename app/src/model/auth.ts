@@ -37,6 +37,7 @@ export abstract class AuthFeed {
 
 const accountKeyInfo = 'pilvo.account-key.v1';
 const registerProofPrefix = 'pilvo.register.v1\n';
+const enrollProofPrefix = 'pilvo.enroll.v1\n';
 const utf8 = new TextEncoder();
 
 function base64UrlEncode(bytes: Uint8Array): string {
@@ -67,6 +68,15 @@ export async function accountPublicKey(seed: Uint8Array): Promise<string> {
 /** The registration proof: the signature of "pilvo.register.v1\n" + prn + "\n" + challenge. */
 export async function accountProof(seed: Uint8Array, pilvoPrn: string, challenge: string): Promise<string> {
   const message = utf8.encode(registerProofPrefix + pilvoPrn + '\n' + challenge);
+  return base64UrlEncode((await ed25519()).sign(message, seed));
+}
+
+/**
+ * The enrolment proof: the signature of "pilvo.enroll.v1\n" + prn + "\n" + accountPub. The backend
+ * asks for it when the name is enrolled already but has no passkey yet (the same words again).
+ */
+export async function enrollProof(seed: Uint8Array, pilvoPrn: string, accountPub: string): Promise<string> {
+  const message = utf8.encode(enrollProofPrefix + pilvoPrn + '\n' + accountPub);
   return base64UrlEncode((await ed25519()).sign(message, seed));
 }
 
@@ -301,9 +311,15 @@ export class AuthFeedImpl extends AuthFeed {
       const masterKey = MasterKeyService.generateMasterKey();
       const emk = await MasterKeyService.wrapKey(recoveryKey, masterKey);
       const seed = await deriveAccountSeed(recoveryKey);
+      const accountPub = await accountPublicKey(seed);
       const answer = await this.dio.post(
         Config.backendPath('/auth/enroll'),
-        { emk: emk.encode(), emk_alg: 'aes-256-gcm', account_pub: await accountPublicKey(seed) },
+        {
+          emk: emk.encode(),
+          emk_alg: 'aes-256-gcm',
+          account_pub: accountPub,
+          account_proof: await enrollProof(seed, pilvoPrn, accountPub),
+        },
         { pilvo_prn: pilvoPrn },
       );
       Config.log.debug('[enroll]: ' + jsonText(answer));

@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SoftPasskey, type Misbehave } from '@pilvo/testkit/passkey';
-import { accountKeyFromRecoveryKey, randomUserPrn, registrationProof } from '@pilvo/testkit/account';
+import {
+  accountKeyFromRecoveryKey,
+  enrollProof,
+  randomUserPrn,
+  registrationProof,
+} from '@pilvo/testkit/account';
 import { ORIGIN, openTestApp, testDatabases, type TestApp } from '../test-fixture';
 
 describe.each(testDatabases)('auth routes on %s', (kind) => {
@@ -24,16 +29,44 @@ describe.each(testDatabases)('auth routes on %s', (kind) => {
       expect(bind.json).toEqual({ action: 'ko', datum: { code: 404, message: 'unknown account' } });
     });
 
-    it('lets an account without a passkey be enrolled again, replacing its key', async () => {
-      const { prn } = await t.enroll();
-      const again = await t.enroll(prn);
+    it('lets the owner enrol a name again before its first passkey, from the same words', async () => {
+      const { prn, recoveryKey } = await t.enroll();
+      // A restart between enrolment and registration: the same words enrol again, with the proof.
+      const again = await t.enroll(prn, recoveryKey);
       expect(again.prn).toBe(prn);
-      const bind = await t.post('/auth/bind', { query: { pilvo_prn: prn } });
-      expect(bind.json.datum.emk).toBe(`{"v":1,"k":"${prn}"}`);
-      // The new account key counts: a proof by the first recovery key no longer registers.
       const passkey = new SoftPasskey({ origin: ORIGIN });
-      expect((await t.register(prn, again.recoveryKey, passkey)).json.action).toBe('ok');
+      expect((await t.register(prn, recoveryKey, passkey)).json.action).toBe('ok');
     });
+
+    it.each([
+      ['no proof', () => undefined],
+      ['a proof by their own key', (prn: string, key: Uint8Array) => enrollProof(key, prn)],
+      ['a garbled proof', () => 'A'.repeat(86)],
+    ])(
+      "refuses a stranger's enrolment of a name before its first passkey with %s (409)",
+      async (_name, proofOf) => {
+        const owner = await t.enroll();
+        const strangerKey = new Uint8Array(32).fill(7);
+        const proof = proofOf(owner.prn, strangerKey);
+        const r = await t.post('/auth/enroll', {
+          query: { pilvo_prn: owner.prn },
+          body: {
+            emk: 'stranger',
+            emk_alg: 'aes-256-gcm',
+            account_pub: accountKeyFromRecoveryKey(strangerKey).accountPub,
+            ...(proof ? { account_proof: proof } : {}),
+          },
+        });
+        expect(r.json).toMatchObject({ action: 'ko', datum: { code: 409 } });
+        // Nothing changed: bind hands out the owner's wrap, the stranger cannot register, the owner can.
+        const bind = await t.post('/auth/bind', { query: { pilvo_prn: owner.prn } });
+        expect(bind.json.datum.emk).toBe(`{"v":1,"k":"${owner.prn}"}`);
+        const theirs = await t.register(owner.prn, strangerKey, new SoftPasskey({ origin: ORIGIN }));
+        expect(theirs.json).toMatchObject({ action: 'ko', datum: { code: 403 } });
+        const mine = await t.register(owner.prn, owner.recoveryKey, new SoftPasskey({ origin: ORIGIN }));
+        expect(mine.json.action).toBe('ok');
+      },
+    );
 
     it('refuses to enrol over an account that has a passkey (409)', async () => {
       const user = await t.user();
@@ -403,6 +436,37 @@ describe.each(testDatabases)('auth routes on %s', (kind) => {
       expect(locked.map((s) => s.vault_state)).toEqual(['lock']);
     });
 
+    it('lock ends the session: its tokens open nothing after it, a new sign-in opens', async () => {
+      const user = await t.user();
+      const other = await t.signIn(user.prn, user.passkey);
+      const note = await t.post('/note/create', {
+        token: user.access,
+        body: { pilvo_prn: user.prn, title: 't', body: 'b' },
+      });
+      const notePrn = note.json.datum.meta.prn as string;
+      expect((await t.post('/auth/lock', { token: user.access })).json).toEqual({
+        action: 'ok',
+        datum: { lock: true },
+      });
+      const q = { pilvo_prn: user.prn };
+      const after = [
+        await t.post('/note/list', { token: user.access, query: q }),
+        await t.post('/note/fetch', { token: user.access, query: { note_prn: notePrn } }),
+        await t.get('/chat/load', { token: user.access, query: q }),
+        await t.get('/prime/orders', { token: user.access, query: q }),
+        await t.get('/auth/refresh', { token: user.refresh }),
+      ];
+      expect(after.map((a) => a.status)).toEqual([401, 401, 401, 401, 401]);
+      // Open: a new passkey sign-in with new tokens.
+      const fresh = await t.signIn(user.prn, user.passkey);
+      expect((await t.post('/auth/open', { token: fresh.access })).json.datum).toEqual({ open: true });
+      expect((await t.post('/note/list', { token: fresh.access, query: q })).json.datum.metas).toHaveLength(
+        1,
+      );
+      // Another device of the same account stays signed in.
+      expect((await t.post('/note/list', { token: other.access, query: q })).status).toBe(200);
+    });
+
     it("logs out: the device's access and refresh tokens stop working, other devices keep theirs", async () => {
       const user = await t.user();
       const other = await t.signIn(user.prn, user.passkey);
@@ -446,6 +510,14 @@ describe('account proof switched off', () => {
     expect(r.json).toEqual({ action: 'ok', datum: {} });
   });
 
+  it('registers an account stored without account key even when the client sends a proof', async () => {
+    const prn = randomUserPrn();
+    const recoveryKey = new Uint8Array(32).fill(3);
+    await t.post('/auth/enroll', { query: { pilvo_prn: prn }, body: { emk: 'e', emk_alg: 'aes-256-gcm' } });
+    const r = await t.register(prn, recoveryKey, new SoftPasskey({ origin: ORIGIN }));
+    expect(r.json).toEqual({ action: 'ok', datum: {} });
+  });
+
   it('still checks a proof that is sent', async () => {
     const { prn } = await t.enroll();
     const { publicKey, sessionData } = await t.registerBegin(prn);
@@ -459,6 +531,28 @@ describe('account proof switched off', () => {
       },
     });
     expect(r.json).toMatchObject({ action: 'ko', datum: { code: 403 } });
+  });
+});
+
+describe.each(testDatabases)('accounts stored without account key, proof required, on %s', (kind) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await openTestApp(kind);
+  });
+  afterAll(() => t.close());
+
+  it('refuses their registration saying why and what the operator can do; enrolling again fixes it', async () => {
+    const { prn, recoveryKey } = await t.enroll();
+    // As a client without account keys (or the switch turned off) left it.
+    await t.deps.db.updateTable('accounts').set({ account_pub: null }).where('prn', '=', prn).execute();
+    const r = await t.register(prn, recoveryKey, new SoftPasskey({ origin: ORIGIN }));
+    expect(r.json).toMatchObject({ action: 'ko', datum: { code: 403 } });
+    expect(r.json.datum.message).toMatch(/predates account proofs/);
+    expect(r.json.datum.message).toMatch(/PILVO_REQUIRE_ACCOUNT_PROOF=false/);
+    // No key stored, nothing to prove against: enrolling again from the words stores one.
+    await t.enroll(prn, recoveryKey);
+    const after = await t.register(prn, recoveryKey, new SoftPasskey({ origin: ORIGIN }));
+    expect(after.json).toEqual({ action: 'ok', datum: {} });
   });
 });
 

@@ -9,7 +9,7 @@ import {
 } from '@simplewebauthn/server';
 import type { AppDeps } from '../deps';
 import { isUniqueViolation } from '../db/index';
-import { isAccountPub, verifyRegistrationProof } from '../services/account-proof';
+import { isAccountPub, verifyEnrollProof, verifyRegistrationProof } from '../services/account-proof';
 import { consumeChallenge, openCeremony, sealCeremony } from '../services/ceremony';
 import { USER_PRN_PATTERN } from '../services/ids';
 import { bearer, issueToken, randomId, revokeSession, verifyToken } from '../services/tokens';
@@ -104,6 +104,7 @@ const enrollBody = {
     emk: { type: 'string', minLength: 1, maxLength: 4096 },
     emk_alg: { type: 'string', minLength: 1, maxLength: 64 },
     account_pub: { type: 'string', maxLength: 64 },
+    account_proof: { type: 'string', maxLength: 256 },
   },
 } as const;
 
@@ -126,12 +127,15 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   const credentialsOf = (prn: string) =>
     db.selectFrom('credentials').select(['id', 'transports']).where('account_prn', '=', prn).execute();
 
-  app.post<{ Querystring: PrnQuery; Body: { emk: string; emk_alg: string; account_pub?: string } }>(
+  app.post<{
+    Querystring: PrnQuery;
+    Body: { emk: string; emk_alg: string; account_pub?: string; account_proof?: string };
+  }>(
     '/auth/enroll',
     { schema: { querystring: prnQuery, body: enrollBody }, config: limited },
     async (request) => {
       const prn = request.query.pilvo_prn;
-      const { emk, emk_alg: emkAlg, account_pub: accountPub } = request.body;
+      const { emk, emk_alg: emkAlg, account_pub: accountPub, account_proof: proof } = request.body;
       if (accountPub !== undefined && !isAccountPub(accountPub)) {
         throw refuse(Code.BadRequest, 'account_pub is not an Ed25519 public key');
       }
@@ -145,7 +149,7 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
           // PostgreSQL: hold the account row, so a passkey registered meanwhile cannot slip in between.
           const existing = await trx
             .selectFrom('accounts')
-            .select('prn')
+            .select(['prn', 'account_pub'])
             .where('prn', '=', prn)
             .$if(deps.dialect === 'pg', (q) => q.forUpdate())
             .executeTakeFirst();
@@ -157,6 +161,17 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
               .executeTakeFirst();
             // An account with a passkey is in use: enrolling again would replace its key.
             if (hasPasskey) throw refuse(Code.Conflict, 'this account already has a passkey; bind instead');
+            // Before its first passkey the name is still open: only the holder of the stored account
+            // key may enrol it again, or a stranger could swap in their key and lock the owner out.
+            if (
+              existing.account_pub !== null &&
+              (proof === undefined || !verifyEnrollProof(existing.account_pub, prn, accountPub ?? '', proof))
+            ) {
+              throw refuse(
+                Code.Conflict,
+                'this account is enrolled already; enrol it again from its own recovery words',
+              );
+            }
             await trx
               .updateTable('accounts')
               .set({ emk, emk_alg: emkAlg, account_pub: accountPub ?? null })
@@ -240,13 +255,18 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       const row = await account(prn);
       if (!row) throw refuse(Code.NotFound, 'unknown account');
       const proof = request.body.account_proof;
-      if (settings.requireAccountProof || proof !== undefined) {
+      if (!row.account_pub) {
+        // Enrolled without an account key: nothing to check a proof against.
+        if (settings.requireAccountProof) {
+          throw refuse(
+            Code.Forbidden,
+            'this account predates account proofs: enrol it again from its recovery words, ' +
+              'or the operator can set PILVO_REQUIRE_ACCOUNT_PROOF=false to let it add a passkey',
+          );
+        }
+      } else if (settings.requireAccountProof || proof !== undefined) {
         // Only the holder of the recovery key may add a passkey to the account.
-        if (
-          !row.account_pub ||
-          proof === undefined ||
-          !verifyRegistrationProof(row.account_pub, prn, state.ch, proof)
-        ) {
+        if (proof === undefined || !verifyRegistrationProof(row.account_pub, prn, state.ch, proof)) {
           throw refuse(Code.Forbidden, 'account proof missing or invalid');
         }
       }
@@ -420,6 +440,8 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
 
   app.post('/auth/lock', { schema: { querystring: noQuery }, preHandler: access }, async (request) => {
     await recordState(request, 'lock');
+    // A locked vault opens with a new passkey sign-in; the tokens held until now open nothing more.
+    await revokeSession(deps, signedIn(request).sessionId);
     return ok({ lock: true });
   });
 
