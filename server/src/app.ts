@@ -17,11 +17,15 @@ import { noteRoutes } from './routes/note';
 import { chatRoutes } from './routes/chat';
 import { versionRoutes } from './routes/version';
 import { primeRoutes } from './routes/prime';
+import { refuseOtherAccount } from './routes/guard';
 import { sweepExpired } from './services/tokens';
 
 const SWEEP_EVERY_MS = 10 * 60_000;
 const STATIC_FILE =
   /\.(?:js|mjs|css|map|png|jpe?g|gif|svg|ico|webp|avif|woff2?|ttf|otf|json|webmanifest|txt|xml|wasm)$/i;
+
+/** Largest body of a route that carries no note: every other route sets its own limit. */
+export const SMALL_BODY_LIMIT = 256 * 1024;
 
 /** Every API path lives under this prefix. */
 export const API_PREFIX = '/s/go';
@@ -93,7 +97,8 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
   const { settings } = deps;
   const options: FastifyHttpOptions<http.Server> = {
     logger: loggerOptions(deps, opts),
-    bodyLimit: settings.bodyLimit,
+    // Only the note routes take large bodies (their own limit); nothing else reads more than this.
+    bodyLimit: Math.min(settings.bodyLimit, SMALL_BODY_LIMIT),
     trustProxy:
       typeof settings.trustProxy === 'number'
         ? (
@@ -203,6 +208,7 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
           throw new ApiError(400, Code.BadRequest, 'text must not contain the character U+0000');
         }
       });
+      api.addHook('preHandler', refuseOtherAccount);
       await authRoutes(api, deps);
       await noteRoutes(api, deps);
       await chatRoutes(api, deps);

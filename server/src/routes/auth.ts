@@ -433,12 +433,12 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
 
   const noQuery = { type: 'object', properties: { pilvo_prn: { type: 'string', maxLength: 64 } } } as const;
 
-  app.post('/auth/open', { schema: { querystring: noQuery }, preHandler: access }, async (request) => {
+  app.post('/auth/open', { schema: { querystring: noQuery }, onRequest: access }, async (request) => {
     await recordState(request, 'open');
     return ok({ open: true });
   });
 
-  app.post('/auth/lock', { schema: { querystring: noQuery }, preHandler: access }, async (request) => {
+  app.post('/auth/lock', { schema: { querystring: noQuery }, onRequest: access }, async (request) => {
     await recordState(request, 'lock');
     // A locked vault opens with a new passkey sign-in; the tokens held until now open nothing more.
     await revokeSession(deps, signedIn(request).sessionId);
@@ -447,7 +447,7 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
 
   app.post<{ Querystring: { pilvo_prn?: string } }>(
     '/auth/logout',
-    { schema: { querystring: noQuery }, preHandler: access },
+    { schema: { querystring: noQuery }, onRequest: access },
     async (request) => {
       await revokeSession(deps, signedIn(request).sessionId);
       return ok({});

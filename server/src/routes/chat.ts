@@ -12,7 +12,7 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   app.post<{ Body: { sender_prn: string; receiver_prn: string; content: string } }>(
     '/chat/send',
     {
-      preHandler: access,
+      onRequest: access,
       schema: {
         body: {
           type: 'object',
@@ -38,7 +38,7 @@ export async function chatRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   app.get<{ Querystring: { pilvo_prn?: string } }>(
     '/chat/load',
     {
-      preHandler: access,
+      onRequest: access,
       schema: {
         querystring: {
           type: 'object',

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { AppDeps } from '../deps';
 import { bearer, verifyToken, type SignedIn } from '../services/tokens';
 import { forbidden, unauthorized } from './envelope';
@@ -11,20 +11,29 @@ declare module 'fastify' {
 }
 
 /**
- * preHandler for routes that need the access token: sets `request.account`, answers 401 when
- * the token is missing, unknown, expired or revoked, and 403 when a "pilvo_prn" query
- * parameter names another account.
+ * onRequest hook for routes that need the access token: sets `request.account` and answers 401
+ * when the token is missing, unknown, expired or revoked. It runs before the body is read, so a
+ * caller without a token never makes the server read or parse one.
  */
-export function requireAccess(deps: AppDeps): preHandlerAsyncHookHandler {
+export function requireAccess(deps: AppDeps): onRequestAsyncHookHandler {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
     const token = bearer(request.headers.authorization);
     if (!token) throw unauthorized('access token missing');
     const account = await verifyToken(deps, token, 'access');
     if (!account) throw unauthorized('access token expired or unknown');
     request.account = account;
-    const q = request.query as Record<string, unknown> | undefined;
-    if (q && typeof q.pilvo_prn === 'string' && q.pilvo_prn !== account.prn) throw forbidden();
   };
+}
+
+/**
+ * preHandler of every API route: 403 when a signed-in request's "pilvo_prn" query parameter
+ * names another account. After validation, so a malformed name is still a 400.
+ */
+export async function refuseOtherAccount(request: FastifyRequest): Promise<void> {
+  const account = request.account;
+  const q = request.query as Record<string, unknown> | undefined;
+  if (account && q && typeof q.pilvo_prn === 'string' && q.pilvo_prn !== account.prn) throw forbidden();
+  return Promise.resolve();
 }
 
 /** The account `requireAccess` found; for handlers behind it. */

@@ -17,7 +17,7 @@ export async function noteRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   app.post<{ Querystring: { pilvo_prn?: string; q?: string } }>(
     '/note/list',
     {
-      preHandler: access,
+      onRequest: access,
       schema: {
         querystring: {
           type: 'object',
@@ -34,7 +34,7 @@ export async function noteRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   app.post<{ Querystring: { note_prn: string } }>(
     '/note/fetch',
     {
-      preHandler: access,
+      onRequest: access,
       schema: { querystring: { type: 'object', required: ['note_prn'], properties: { note_prn: prn } } },
     },
     async (request) => ok({ note: await fetchNote(deps, signedIn(request).prn, request.query.note_prn) }),
@@ -43,7 +43,9 @@ export async function noteRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   app.post<{ Body: { pilvo_prn: string; title: string; body: string } }>(
     '/note/create',
     {
-      preHandler: access,
+      onRequest: access,
+      // Note bodies are the one large thing clients send.
+      bodyLimit: deps.settings.bodyLimit,
       schema: {
         body: {
           type: 'object',
@@ -61,7 +63,9 @@ export async function noteRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   app.post<{ Body: { note_prn: string; title: string; body: string } }>(
     '/note/update',
     {
-      preHandler: access,
+      onRequest: access,
+      // Note bodies are the one large thing clients send.
+      bodyLimit: deps.settings.bodyLimit,
       schema: {
         body: {
           type: 'object',
@@ -85,7 +89,7 @@ export async function noteRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   app.post<{ Querystring: { note_prn: string } }>(
     '/note/delete',
     {
-      preHandler: access,
+      onRequest: access,
       schema: { querystring: { type: 'object', required: ['note_prn'], properties: { note_prn: prn } } },
     },
     async (request) => {

@@ -114,7 +114,7 @@ function logGatewayFailure(request: FastifyRequest, gateway: PaymentGateway, e: 
 }
 
 function routes(app: FastifyInstance, deps: AppDeps, gateway: PaymentGateway): void {
-  const guarded = { preHandler: requireAccess(deps) };
+  const guarded = { onRequest: requireAccess(deps) };
 
   app.get<{ Querystring: { pilvo_prn: string } }>(
     '/prime/profile',

@@ -1,0 +1,104 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SMALL_BODY_LIMIT } from '../app';
+import { openTestApp, type TestApp, type TestUser } from '../test-fixture';
+
+const MiB = 1024 * 1024;
+
+describe('request bodies', () => {
+  let t: TestApp;
+  let port: number;
+  let user: TestUser;
+  beforeAll(async () => {
+    t = await openTestApp('sqlite');
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (t.app.server.address() as AddressInfo).port;
+    user = await t.user();
+  });
+  afterAll(() => t.close());
+
+  /**
+   * Announces a body of `length` bytes, sends only its first KiB and waits for the answer: a
+   * server that reads the whole body before it checks the token never answers.
+   */
+  function announce(path: string, length: number, token?: string) {
+    return new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = http.request({
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/s/go' + path,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': String(length),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+      });
+      const timer = setTimeout(() => {
+        req.destroy();
+        reject(new Error(`${path}: no answer while the body was unsent`));
+      }, 5000);
+      req.on('response', (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (body += c));
+        res.on('end', () => {
+          clearTimeout(timer);
+          req.destroy();
+          resolve({ status: res.statusCode ?? 0, body });
+        });
+      });
+      req.on('error', (e) => {
+        clearTimeout(timer);
+        reject(e);
+      });
+      req.write('{"pilvo_prn":"' + 'x'.repeat(1000));
+    });
+  }
+
+  it.each([
+    '/note/create',
+    '/note/update',
+    '/note/list',
+    '/chat/send',
+    '/auth/open',
+    '/prime/paypal/order/create-with-card',
+  ])('answers %s without a token with 401 before the body is read', async (path) => {
+    const r = await announce(path, 31 * MiB);
+    expect(r.status).toBe(401);
+    expect(JSON.parse(r.body)).toMatchObject({ action: 'ko', datum: { code: 401 } });
+  });
+
+  it('answers many oversized requests without a token at once, each with 401', async () => {
+    const answers = await Promise.all(Array.from({ length: 24 }, () => announce('/note/create', 31 * MiB)));
+    expect(answers.map((a) => a.status)).toEqual(Array(24).fill(401));
+  });
+
+  it('answers a bad token at once too', async () => {
+    expect((await announce('/note/create', 31 * MiB, 'not-a-token')).status).toBe(401);
+  });
+
+  it.each([
+    ['a message', '/chat/send', true],
+    ['an enrolment', '/auth/enroll', false],
+  ])('limits %s to the small body limit (413)', async (_name, path, withToken) => {
+    const r = await announce(path, SMALL_BODY_LIMIT + 1, withToken ? user.access : undefined);
+    expect(r.status).toBe(413);
+    expect(JSON.parse(r.body)).toMatchObject({ action: 'ko', status: 413, datum: { code: 413 } });
+  });
+
+  it('still takes a note body far over the small limit', async () => {
+    const body = 'x'.repeat(SMALL_BODY_LIMIT * 4);
+    const made = await t.post('/note/create', {
+      token: user.access,
+      body: { pilvo_prn: user.prn, title: 'big', body },
+    });
+    expect(made.json.action).toBe('ok');
+    const updated = await t.post('/note/update', {
+      token: user.access,
+      body: { note_prn: made.json.datum.meta.prn, title: 'big', body: body + 'y' },
+    });
+    expect(updated.json.action).toBe('ok');
+  });
+});
