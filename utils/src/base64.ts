@@ -17,8 +17,17 @@ interface NativeBuffer {
   from(data: ArrayBufferLike, byteOffset: number, length: number): { toString(encoding: 'base64'): string };
 }
 
-// Node's Buffer when present (native speed); elsewhere atob/btoa.
+interface NativeUint8Array {
+  fromBase64?: (text: string, options: { alphabet: 'base64'; lastChunkHandling: 'loose' }) => Uint8Array;
+  prototype: { toBase64?: () => string };
+}
+
+// Node's Buffer when present (native speed); else the typed-array codec browsers now have
+// (Uint8Array.fromBase64 / toBase64); else atob/btoa.
 const nodeBuffer = (globalThis as { Buffer?: NativeBuffer }).Buffer;
+const typedArray = Uint8Array as unknown as NativeUint8Array;
+const nativeFrom = nodeBuffer ? undefined : typedArray.fromBase64;
+const nativeTo = nodeBuffer ? undefined : typedArray.prototype.toBase64;
 
 function byteLength(text: string): number {
   return nodeBuffer ? nodeBuffer.byteLength(text, 'utf8') : text.length;
@@ -32,6 +41,7 @@ function paddingOf(text: string): number {
 
 export function base64Encode(bytes: Uint8Array): string {
   if (nodeBuffer) return nodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+  if (nativeTo) return nativeTo.call(bytes);
   const chunk = 0x8000;
   let binary = '';
   for (let i = 0; i < bytes.length; i += chunk) {
@@ -65,6 +75,14 @@ export function base64Decode(text: string): Uint8Array<ArrayBuffer> {
       b.byteOffset === 0 && b.buffer.byteLength === b.byteLength
         ? new Uint8Array(b.buffer)
         : new Uint8Array(b);
+  } else if (nativeFrom) {
+    // The typed-array decoder skips ASCII white space and, in its loose mode, ignores the unused
+    // bits of the last group as atob does; the length check below catches the white space.
+    try {
+      out = nativeFrom(text, { alphabet: 'base64', lastChunkHandling: 'loose' }) as Uint8Array<ArrayBuffer>;
+    } catch {
+      throw new Base64FormatError('Invalid character');
+    }
   } else {
     let binary: string;
     try {
