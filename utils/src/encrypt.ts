@@ -99,15 +99,18 @@ export class Encrypter {
 
   /** UTF-8 of the text plus PKCS#7 padding (1 to 16 bytes, each holding the pad length). */
   static _padded(plain: string): Uint8Array<ArrayBuffer> {
-    // Most bodies are ASCII: encode straight into a buffer sized for that and pad in place.
+    // Most bodies are ASCII: encode straight into a buffer sized for that and pad in place. At
+    // the first character beyond ASCII, go on into a buffer with room for the worst case of the
+    // rest (three bytes per UTF-16 unit) instead of encoding the whole text again.
     let buf = new Uint8Array(plain.length + BLOCK);
     const first = utf8.encodeInto(plain, buf);
     let written = first.written;
+    // (Also when a short text beyond ASCII filled the spare room that the padding needs.)
     if (first.read < plain.length || written + BLOCK - (written % BLOCK) > buf.length) {
-      const encoded = utf8.encode(plain);
-      buf = new Uint8Array(encoded.length + BLOCK);
-      buf.set(encoded);
-      written = encoded.length;
+      const bigger = new Uint8Array(written + (plain.length - first.read) * 3 + BLOCK);
+      bigger.set(buf.subarray(0, written));
+      written += utf8.encodeInto(plain.slice(first.read), bigger.subarray(written)).written;
+      buf = bigger;
     }
     const pad = BLOCK - (written % BLOCK);
     buf.fill(pad, written, written + pad);
