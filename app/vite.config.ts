@@ -1,10 +1,13 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const require = createRequire(import.meta.url);
@@ -26,6 +29,51 @@ function shippedLicenses(): { name: string; version: string; license: string }[]
       }
     })
     .sort((a, b) => a.name.localeCompare(b.name));
+}
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml|wasm)$/;
+
+/**
+ * Writes a Brotli (`.br`) and a gzip (`.gz`) copy beside every text file of the build, at the
+ * highest levels, once: the server then sends them by content negotiation without compressing
+ * per request. Runs after the service worker is generated, so that is covered too. Files that
+ * do not shrink get no copy.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'pilvo-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const files = (await readdir(outDir, { recursive: true })).filter((f) => COMPRESSIBLE.test(f));
+        await Promise.all(
+          files.map(async (file) => {
+            const plain = await readFile(join(outDir, file));
+            if (plain.length < 1024) return;
+            const [br, gz] = await Promise.all([
+              brotli(plain, {
+                params: {
+                  [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+                  [zlib.constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
+                },
+              }),
+              gzip(plain, { level: 9 }),
+            ]);
+            if (br.length < plain.length * 0.95) await writeFile(join(outDir, file + '.br'), br);
+            if (gz.length < plain.length * 0.95) await writeFile(join(outDir, file + '.gz'), gz);
+          }),
+        );
+      },
+    },
+  };
 }
 
 export default defineConfig({
@@ -73,6 +121,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
   build: {
     outDir: 'dist',

@@ -1,7 +1,9 @@
 /**
- * The app's start screen in Chromium: the gzipped size of the JavaScript it loads (goal at most
- * 250 KB), and the time from navigation to its first render over that of a minimal Vite React
- * page, both measured in the same run with cold caches, alternately, median of the ratios.
+ * The app's start screen in Chromium, cold caches: the gzipped size of the JavaScript it loads
+ * (goal at most 250 KB); the bytes on the wire of everything requested before it renders, as the
+ * server sends them (goal at most 350 KB); and the time from navigation to its first render over
+ * that of a minimal Vite React page served Brotli-compressed (goal at most 2), measured
+ * alternately in the same run, median of the ratios.
  */
 import { chromium, type Browser } from '@playwright/test';
 import { startBackend } from '@pilvo/testkit/backend';
@@ -16,6 +18,8 @@ import zlib from 'node:zlib';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDist = path.join(root, 'app', 'dist');
 const goalKb = 250;
+const wireGoalKb = 350;
+const renderGoal = 2;
 const rounds = 9;
 
 function chromiumPath(): string | undefined {
@@ -65,6 +69,8 @@ function serveStatic(dir: string): Promise<{ origin: string; close: () => Promis
     '.js': 'text/javascript',
     '.css': 'text/css',
   };
+  // Compressed as a production server would send it: Brotli when asked for, made once per file.
+  const brotli = new Map<string, Buffer>();
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     const rel = url.pathname === '/' ? 'index.html' : path.normalize(url.pathname).replace(/^[/\\]+/, '');
@@ -73,7 +79,19 @@ function serveStatic(dir: string): Promise<{ origin: string; close: () => Promis
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
+    const type = types[path.extname(file)] ?? 'application/octet-stream';
+    if (String(req.headers['accept-encoding'] ?? '').includes('br')) {
+      let body = brotli.get(file);
+      if (!body) {
+        body = zlib.brotliCompressSync(fs.readFileSync(file));
+        brotli.set(file, body);
+      }
+      res
+        .writeHead(200, { 'content-type': type, 'content-encoding': 'br', vary: 'Accept-Encoding' })
+        .end(body);
+      return;
+    }
+    res.writeHead(200, { 'content-type': type });
     fs.createReadStream(file).pipe(res);
   });
   return new Promise((resolve) => {
@@ -87,8 +105,16 @@ function serveStatic(dir: string): Promise<{ origin: string; close: () => Promis
   });
 }
 
-/** Milliseconds from navigation start to the first frame holding the start-screen marker. */
-async function timeToStartScreen(browser: Browser, url: string): Promise<{ ms: number; scripts: string[] }> {
+interface StartScreen {
+  /** From navigation start to the first frame holding the start-screen marker. */
+  ms: number;
+  scripts: string[];
+  /** Bytes on the wire (headers and bodies as sent) of the page and of every request started before that frame. */
+  wireBytes: number;
+  requests: number;
+}
+
+async function timeToStartScreen(browser: Browser, url: string): Promise<StartScreen> {
   const context = await browser.newContext({
     serviceWorkers: 'block',
     viewport: { width: 390, height: 844 },
@@ -111,8 +137,13 @@ async function timeToStartScreen(browser: Browser, url: string): Promise<{ ms: n
   await page.waitForLoadState('networkidle');
   const ms = (await page.evaluate('window.__startScreenAt')) as number;
   if (typeof ms !== 'number') throw new Error(`no start-screen time for ${url}`);
+  const wire = (await page.evaluate(`(() => {
+    const nav = performance.getEntriesByType('navigation')[0];
+    const before = performance.getEntriesByType('resource').filter((e) => e.startTime <= window.__startScreenAt);
+    return { bytes: before.reduce((n, e) => n + e.transferSize, nav.transferSize), requests: before.length + 1 };
+  })()`)) as { bytes: number; requests: number };
   await context.close();
-  return { ms, scripts };
+  return { ms, scripts, wireBytes: wire.bytes, requests: wire.requests };
 }
 
 export async function run(): Promise<void> {
@@ -135,6 +166,12 @@ export async function run(): Promise<void> {
         `(goal <= ${goalKb} KB: ${kb <= goalKb ? 'met' : 'missed'})`,
     );
 
+    const wireKb = first.wireBytes / 1024;
+    console.log(
+      `start screen bytes on the wire before its first render = ${wireKb.toFixed(1)} KB in ${first.requests} requests ` +
+        `(goal <= ${wireGoalKb} KB: ${wireKb <= wireGoalKb ? 'met' : 'missed'})`,
+    );
+
     // Warm the servers and the browser once each, then alternate.
     await timeToStartScreen(browser, minimal.origin + '/');
     const ratios: number[] = [];
@@ -147,8 +184,10 @@ export async function run(): Promise<void> {
       minMs.push(b.ms);
       ratios.push(a.ms / b.ms);
     }
+    const r = median(ratios);
     console.log(
-      `start screen first render / minimal Vite React page = ${median(ratios).toFixed(2)}` +
+      `start screen first render / minimal Vite React page served compressed = ${r.toFixed(2)}` +
+        ` (goal <= ${renderGoal}: ${r <= renderGoal ? 'met' : 'missed'})` +
         `  [${median(appMs).toFixed(0)} ms vs ${median(minMs).toFixed(0)} ms, median of ${rounds}, cold cache]`,
     );
   } finally {

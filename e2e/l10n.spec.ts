@@ -9,6 +9,10 @@ test('the interface switches to Chinese and back, with the Chinese texts and fon
   await page.reload();
   await expect(page.getByText('Welcome back, PILVOer!')).toBeVisible();
   expect(await fontOf(page, 'Welcome back, PILVOer!')).toMatch(/^"Noto Sans"/);
+  // An English start declares no Chinese face: those styles come only with Chinese.
+  expect(await page.evaluate(() => [...document.fonts].some((f) => f.family.includes('Noto Sans SC')))).toBe(
+    false,
+  );
 
   await page.getByRole('button', { name: 'Language' }).click();
   await expect(page.getByRole('menuitem', { name: 'English' })).toHaveAttribute('aria-disabled', 'true');
@@ -27,4 +31,17 @@ test('the interface switches to Chinese and back, with the Chinese texts and fon
   await page.getByRole('menuitem', { name: 'English' }).click();
   await expect(page.getByText('Welcome back, PILVOer!')).toBeVisible();
   await expect(page.getByText('Press to open')).toBeVisible();
+});
+
+test.describe('on a phone set to Chinese', () => {
+  test.use({ locale: 'zh-CN' });
+
+  test('the first start is in Chinese with the Chinese face', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: '创建新Pilvo' })).toBeVisible();
+    expect(await fontOf(page, '创建新Pilvo')).toMatch(/^"Noto Sans SC"/);
+    await expect
+      .poll(() => page.evaluate(() => document.fonts.check('16px "Noto Sans SC"', '创建')))
+      .toBe(true);
+  });
 });

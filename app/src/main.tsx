@@ -2,9 +2,8 @@ import '@fontsource/noto-sans/400.css';
 import '@fontsource/noto-sans/600.css';
 import '@fontsource/noto-sans/700.css';
 import '@fontsource/noto-sans/600-italic.css';
-import '@fontsource/noto-sans-sc/400.css';
-import '@fontsource/noto-sans-sc/700.css';
-import '@fontsource/long-cang/400.css';
+// Latin faces only; the Chinese ones load with the Chinese interface (view/chinese-fonts.ts).
+import '@fontsource/long-cang/latin-400.css';
 import { createRoot } from 'react-dom/client';
 import { AppErrorBoundary } from './error/app-error-boundary';
 import { App } from './my-app';

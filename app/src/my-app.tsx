@@ -18,6 +18,7 @@ import { autofillVaultSignal } from './model/autofill';
 import { ChatFeed } from './model/chat';
 import { NoteFeed } from './model/note';
 import { PrimeFacade } from './model/prime/facade';
+import { loadChineseFonts } from './view/chinese-fonts';
 import { setCurrentLanguage } from './view/piece/current-language';
 
 /** The languages of the interface, in this order. */
@@ -43,6 +44,9 @@ export function MyApp(): ReactNode {
   const cubit = useBloc(L10nCubit);
   const language = useBlocState(cubit);
   setCurrentLanguage(language);
+  useEffect(() => {
+    if (language === 'zh') loadChineseFonts().catch(() => undefined);
+  }, [language]);
   useEffect(() => {
     document.documentElement.lang = language;
     document.title = 'Pilvo';

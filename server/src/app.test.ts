@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, defaultLoggerOptions } from './app';
 import { loadSettings } from './config';
@@ -24,6 +25,12 @@ describe('serving the client', () => {
       '<!doctype html><title>Pilvo</title><script type="module" src="/assets/app.js"></script>',
     );
     fs.writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)');
+    // As the build leaves them: compressed copies beside the page and the script.
+    for (const file of ['index.html', 'assets/app.js']) {
+      const plain = fs.readFileSync(path.join(dist, file));
+      fs.writeFileSync(path.join(dist, file + '.br'), zlib.brotliCompressSync(plain));
+      fs.writeFileSync(path.join(dist, file + '.gz'), zlib.gzipSync(plain));
+    }
     fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
     const settings = { ...loadSettings({ PILVO_LOG_LEVEL: 'silent' }, dir), staticDir: dist };
     database = await openDatabase({ dataDir: dir });
@@ -65,6 +72,39 @@ describe('serving the client', () => {
     expect(asset.headers['cache-control']).toContain('immutable');
     const sw = await app.inject({ method: 'GET', url: '/sw.js' });
     expect(sw.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['/assets/app.js', 'gzip, deflate, br, zstd', 'br'],
+    ['/assets/app.js', 'gzip', 'gzip'],
+    ['/assets/app.js', 'br;q=0.5, gzip', 'gzip'],
+    ['/assets/app.js', '*', 'gzip'],
+    ['/assets/app.js', 'identity', undefined],
+    ['/assets/app.js', undefined, undefined],
+    ['/', 'gzip, br', 'br'],
+    ['/notes/prn.pilvo.AbC123', 'gzip', 'gzip'],
+    ['/sw.js', 'gzip, br', undefined], // no compressed copy: the plain file
+  ])('answers %s with Accept-Encoding %s in %s', async (url, acceptEncoding, encoding) => {
+    const r = await app.inject({
+      method: 'GET',
+      url,
+      headers: { accept: 'text/html', ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) },
+    });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(r.headers.vary).toContain('Accept-Encoding');
+    expect(String(r.headers['content-type'])).toMatch(url.endsWith('.js') ? /javascript/ : /text\/html/);
+    const body = r.rawPayload;
+    const plain =
+      encoding === 'br'
+        ? zlib.brotliDecompressSync(body)
+        : encoding === 'gzip'
+          ? zlib.gunzipSync(body)
+          : body;
+    expect(plain.toString()).toMatch(url.endsWith('.js') ? /^console\.log|^self\./ : /<title>Pilvo<\/title>/);
+    expect(r.headers['cache-control']).toBe(
+      url.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+    );
   });
 
   it.each([

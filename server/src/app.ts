@@ -225,7 +225,11 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
       root: staticDir,
       wildcard: true,
       cacheControl: false,
+      // The build writes a Brotli and a gzip copy beside each text file; the client's
+      // Accept-Encoding picks one (else the plain file).
+      preCompressed: true,
       setHeaders: (res, file) => {
+        res.setHeader('Vary', 'Accept-Encoding');
         const rel = path.relative(staticDir, file);
         if (rel.startsWith('assets' + path.sep)) {
           res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');

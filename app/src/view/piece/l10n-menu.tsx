@@ -4,6 +4,7 @@ import { useState, type ReactNode } from 'react';
 import { L10nCubit } from '../../bloc/l10n-cubit';
 import { useBloc, useBlocState } from '../../bloc/bloc-react';
 import { useL10n } from '../../l10n/l10n-react';
+import { loadChineseFonts } from '../chinese-fonts';
 import { fontStyles } from '../theme';
 
 /** The language picker: "English" and "中文", the current one disabled. */
@@ -22,7 +23,11 @@ export function L10nMenu(): ReactNode {
       <IconButton
         aria-label={l10n.language}
         aria-haspopup="menu"
-        onClick={(e) => setAnchor(anchor ? null : e.currentTarget)}
+        onClick={(e) => {
+          // "中文" is drawn in the Chinese face.
+          loadChineseFonts().catch(() => undefined);
+          setAnchor(anchor ? null : e.currentTarget);
+        }}
       >
         <TranslateIcon />
       </IconButton>
