@@ -10,9 +10,13 @@ test('the interface switches to Chinese and back, with the Chinese texts and fon
   await expect(page.getByText('Welcome back, PILVOer!')).toBeVisible();
   expect(await fontOf(page, 'Welcome back, PILVOer!')).toMatch(/^"Noto Sans"/);
   // An English start declares no Chinese face: those styles come only with Chinese.
-  expect(await page.evaluate(() => [...document.fonts].some((f) => f.family.includes('Noto Sans SC')))).toBe(
-    false,
-  );
+  expect(
+    await page.evaluate(() =>
+      Array.from(document.fonts as unknown as Iterable<FontFace>).some((f) =>
+        f.family.includes('Noto Sans SC'),
+      ),
+    ),
+  ).toBe(false);
 
   await page.getByRole('button', { name: 'Language' }).click();
   await expect(page.getByRole('menuitem', { name: 'English' })).toHaveAttribute('aria-disabled', 'true');
