@@ -42,6 +42,30 @@ describe('classify command', () => {
     expect(fromStdin).toEqual(fromFile);
   }, 30_000);
 
+  it('answers with the newest rule set unless told which, by number or by version text', async () => {
+    const versions = async (args: string[]) => {
+      const out = JSON.parse((await classify(args, JSON.stringify(request))).stdout) as {
+        classifierVersion: string;
+        dictionaryVersion: string;
+      };
+      return [out.classifierVersion, out.dictionaryVersion];
+    };
+    expect(await versions([])).toEqual(['deterministic-2026.12.20', 'dict-2026.12.20']);
+    expect(await versions(['--classifier-version', '1'])).toEqual([
+      'deterministic-2026.06.09',
+      'dict-2026.06.02',
+    ]);
+    expect(await versions(['--classifier-version=deterministic-2026.06.09'])).toEqual([
+      'deterministic-2026.06.09',
+      'dict-2026.06.02',
+    ]);
+    const error = (await classify(['--classifier-version', '7'], JSON.stringify(request)).catch(
+      (e: unknown) => e,
+    )) as { code: number; stderr: string };
+    expect(error.code).toBe(2);
+    expect(error.stderr).toContain('unknown classifier version');
+  }, 30_000);
+
   it('names the broken key and exits non-zero for a request that does not decode', async () => {
     const error = (await classify([], '{"origin":"o","fields":[{"id":"a"}]}').catch((e: unknown) => e)) as {
       code: number;

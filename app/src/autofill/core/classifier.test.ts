@@ -5,10 +5,13 @@ import { AutofillDecisionSource, AutofillFieldType, wireName } from './field-typ
 import { AutofillCandidate, AutofillClassifyRequest, AutofillFieldContext, type JsonMap } from './models';
 
 const origin = 'https://shop.example';
+// These cases pin the first rule set's decisions exactly, so every request here asks for it.
+const classifierVersion = 'deterministic-2026.06.09';
 
 function classifyOne(field: JsonMap, opts: { locale?: string; learned?: AutofillCandidate } = {}): JsonMap {
   const request = AutofillClassifyRequest.fromJson({
     origin,
+    classifierVersion,
     fields: [{ id: 'f', origin, ...field }],
     ...(opts.locale !== undefined ? { locale: opts.locale } : {}),
   });
@@ -212,7 +215,11 @@ describe('AutofillClassifier decisions', () => {
   it('a field with an empty id cannot be classified', () => {
     const response = autofillClassifier
       .classify(
-        AutofillClassifyRequest.fromJson({ origin, fields: [{ id: '', origin, inputType: 'email' }] }),
+        AutofillClassifyRequest.fromJson({
+          origin,
+          classifierVersion,
+          fields: [{ id: '', origin, inputType: 'email' }],
+        }),
       )
       .toJson();
     expect(response.decisions).toEqual([empty('', 'field cannot be classified')]);
@@ -349,6 +356,7 @@ describe('AutofillClassifier properties', () => {
   ) {
     const request = AutofillClassifyRequest.fromJson({
       origin,
+      classifierVersion,
       locale: 'en',
       fields: rows.map((r) => r.field),
     });

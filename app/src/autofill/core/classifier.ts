@@ -1,5 +1,13 @@
 import { AutofillDictionary, autofillDictionary } from './dictionary';
-import { AutofillDecisionSource, AutofillFieldType, _fieldTypesByWireName } from './field-type';
+import { AutofillClassifier2 } from './classifier-v2';
+import {
+  AutofillDecisionSource,
+  AutofillFieldType,
+  _fieldTypesByWireName,
+  autofillRuleSet1,
+  autofillRuleSetFor,
+  defaultAutofillRuleSet,
+} from './field-type';
 import {
   AutofillCandidate,
   AutofillClassifyResponse,
@@ -159,18 +167,28 @@ function totalEvidenceLength(c: AutofillCandidate): number {
  * Deterministic: the same request and learned candidates always give the same response.
  */
 export class AutofillClassifier {
+  private second: AutofillClassifier2 | undefined;
+
   constructor(
     private readonly dictionary: AutofillDictionary = autofillDictionary,
     private readonly policy: AutofillPolicy = autofillPolicy,
     private readonly normalizer: AutofillNormalizer = autofillNormalizer,
   ) {}
 
+  /** Answers with the rule set the request names, the newest one when it names none. */
   classify(
     request: AutofillClassifyRequest,
     learned?: ReadonlyMap<string, AutofillCandidate> | null,
   ): AutofillClassifyResponse {
+    const ruleSet = autofillRuleSetFor(request.classifierVersion) ?? defaultAutofillRuleSet;
+    if (ruleSet !== autofillRuleSet1) {
+      // Built on first use: the second rule set builds on this one's candidate sources.
+      this.second ??= new AutofillClassifier2(this, undefined, this.policy, this.normalizer);
+      return this.second.classify(request, learned);
+    }
     return new AutofillClassifyResponse(
       request.fields.map((field) => this.classifyField(field, learned?.get(field.id), request.locale)),
+      autofillRuleSet1,
     );
   }
 

@@ -159,5 +159,33 @@ export function _surfaceFromName(text: string | null | undefined): AutofillSurfa
   return AutofillSurface.ext;
 }
 
+/** The first rule set: per-field decisions over the English and Chinese dictionary. */
 export const classifierVersion = 'deterministic-2026.06.09';
 export const dictionaryVersion = 'dict-2026.06.02';
+
+/** The second rule set: ten languages, whole-word short aliases, and a pass over the whole form. */
+export const classifierVersion2 = 'deterministic-2026.12.20';
+export const dictionaryVersion2 = 'dict-2026.12.20';
+
+/** A rule set as a request names it and every decision reports it. */
+export interface AutofillRuleSet {
+  readonly classifierVersion: string;
+  readonly dictionaryVersion: string;
+}
+
+export const autofillRuleSet1: AutofillRuleSet = Object.freeze({ classifierVersion, dictionaryVersion });
+export const autofillRuleSet2: AutofillRuleSet = Object.freeze({
+  classifierVersion: classifierVersion2,
+  dictionaryVersion: dictionaryVersion2,
+});
+
+/** Every rule set a request may ask for, oldest first. */
+export const autofillRuleSets: readonly AutofillRuleSet[] = [autofillRuleSet1, autofillRuleSet2];
+
+/** What answers a request that names no version. */
+export const defaultAutofillRuleSet: AutofillRuleSet = autofillRuleSet2;
+
+/** The rule set with this classifier version text, or undefined. */
+export function autofillRuleSetFor(version: string | null | undefined): AutofillRuleSet | undefined {
+  return autofillRuleSets.find((r) => r.classifierVersion === version);
+}

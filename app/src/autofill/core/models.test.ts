@@ -124,3 +124,29 @@ describe('maps from another realm', () => {
     expect(() => AutofillFieldContext.fromJson(new Map(Object.entries(base)))).toThrow(AutofillFormatError);
   });
 });
+
+describe('the rule-set option', () => {
+  it('decodes a known version, writes it back only when named, and refuses an unknown one', () => {
+    const named = AutofillClassifyRequest.fromJson({
+      origin: 'o',
+      fields: [],
+      classifierVersion: 'deterministic-2026.06.09',
+    });
+    expect(named.classifierVersion).toBe('deterministic-2026.06.09');
+    expect(Object.keys(named.toJson())).toEqual([
+      'origin',
+      'surface',
+      'fields',
+      'locale',
+      'capabilities',
+      'classifierVersion',
+    ]);
+    expect(AutofillClassifyRequest.fromJson({ origin: 'o', fields: [] }).classifierVersion).toBeNull();
+    expect(() =>
+      AutofillClassifyRequest.fromJson({ origin: 'o', fields: [], classifierVersion: 'deterministic-1999' }),
+    ).toThrow(/"classifierVersion" must be one of "deterministic-2026.06.09", "deterministic-2026.12.20"/);
+    expect(() => AutofillClassifyRequest.fromJson({ origin: 'o', fields: [], classifierVersion: 2 })).toThrow(
+      AutofillFormatError,
+    );
+  });
+});

@@ -2,13 +2,25 @@ import { Equatable } from '@pilvo/utils/equatable';
 import {
   AutofillDecisionSource,
   AutofillFieldType,
+  type AutofillRuleSet,
   AutofillSurface,
   _surfaceFromName,
-  classifierVersion,
-  dictionaryVersion,
+  autofillRuleSet1,
+  autofillRuleSetFor,
+  autofillRuleSets,
   wireName,
 } from './field-type';
-import { type JsonMap, asMap, optBool, optList, optMap, optString, reqList, reqString } from './json';
+import {
+  AutofillFormatError,
+  type JsonMap,
+  asMap,
+  optBool,
+  optList,
+  optMap,
+  optString,
+  reqList,
+  reqString,
+} from './json';
 
 export { AutofillFormatError, type JsonMap } from './json';
 
@@ -205,6 +217,8 @@ export class AutofillClassifyRequest extends Equatable {
   readonly fields: readonly AutofillFieldContext[];
   readonly locale: string | null;
   readonly capabilities: AutofillCapabilities;
+  /** The rule set the caller asks for by its classifier version text; null means the default one. */
+  readonly classifierVersion: string | null;
 
   constructor(a: {
     origin: string;
@@ -212,6 +226,7 @@ export class AutofillClassifyRequest extends Equatable {
     fields: readonly AutofillFieldContext[];
     locale?: string | null;
     capabilities?: AutofillCapabilities;
+    classifierVersion?: string | null;
   }) {
     super();
     this.origin = a.origin;
@@ -219,6 +234,7 @@ export class AutofillClassifyRequest extends Equatable {
     this.fields = Object.freeze([...a.fields]);
     this.locale = a.locale ?? null;
     this.capabilities = a.capabilities ?? new AutofillCapabilities();
+    this.classifierVersion = a.classifierVersion ?? null;
   }
 
   static fromJson(value: unknown): AutofillClassifyRequest {
@@ -228,15 +244,24 @@ export class AutofillClassifyRequest extends Equatable {
     const fields = reqList(m, 'fields').map((f) => AutofillFieldContext.fromJson(f));
     const locale = optString(m, 'locale');
     const caps = optMap(m, 'capabilities');
+    const classifierVersion = optString(m, 'classifierVersion');
+    // An unknown version is refused rather than answered by another rule set the caller did not ask for.
+    if (classifierVersion !== null && autofillRuleSetFor(classifierVersion) === undefined) {
+      throw new AutofillFormatError(
+        `"classifierVersion" must be one of ${autofillRuleSets.map((r) => `"${r.classifierVersion}"`).join(', ')}`,
+      );
+    }
     return new AutofillClassifyRequest({
       origin,
       surface,
       fields,
       locale,
       capabilities: caps === null ? new AutofillCapabilities() : AutofillCapabilities.fromJson(caps),
+      classifierVersion,
     });
   }
 
+  /** The five keys in order; "classifierVersion" follows only when the request names one. */
   toJson(): JsonMap {
     return {
       origin: this.origin,
@@ -244,11 +269,12 @@ export class AutofillClassifyRequest extends Equatable {
       fields: this.fields.map((f) => f.toJson()),
       locale: this.locale,
       capabilities: this.capabilities.toJson(),
+      ...(this.classifierVersion !== null ? { classifierVersion: this.classifierVersion } : {}),
     };
   }
 
   get props(): readonly unknown[] {
-    return [this.origin, this.surface, this.fields, this.locale, this.capabilities];
+    return [this.origin, this.surface, this.fields, this.locale, this.capabilities, this.classifierVersion];
   }
 }
 
@@ -297,8 +323,8 @@ export class AutofillDecision extends Equatable {
   readonly candidates: readonly AutofillCandidate[];
   readonly evidence: readonly string[];
   readonly reason: string | null;
-  readonly classifierVersion: string = classifierVersion;
-  readonly dictionaryVersion: string = dictionaryVersion;
+  readonly classifierVersion: string;
+  readonly dictionaryVersion: string;
 
   constructor(a: {
     fieldId: string;
@@ -310,8 +336,12 @@ export class AutofillDecision extends Equatable {
     candidates: readonly AutofillCandidate[];
     evidence: readonly string[];
     reason: string | null;
+    /** The rule set that decided; the first one when not given. */
+    ruleSet?: AutofillRuleSet;
   }) {
     super();
+    this.classifierVersion = (a.ruleSet ?? autofillRuleSet1).classifierVersion;
+    this.dictionaryVersion = (a.ruleSet ?? autofillRuleSet1).dictionaryVersion;
     this.fieldId = a.fieldId;
     this.fieldType = a.fieldType;
     this.confidence = a.confidence;
@@ -359,12 +389,14 @@ export class AutofillDecision extends Equatable {
 /** One decision per requested field, in request order. */
 export class AutofillClassifyResponse extends Equatable {
   readonly decisions: readonly AutofillDecision[];
-  readonly classifierVersion: string = classifierVersion;
-  readonly dictionaryVersion: string = dictionaryVersion;
+  readonly classifierVersion: string;
+  readonly dictionaryVersion: string;
 
-  constructor(decisions: readonly AutofillDecision[]) {
+  constructor(decisions: readonly AutofillDecision[], ruleSet: AutofillRuleSet = autofillRuleSet1) {
     super();
     this.decisions = Object.freeze([...decisions]);
+    this.classifierVersion = ruleSet.classifierVersion;
+    this.dictionaryVersion = ruleSet.dictionaryVersion;
   }
 
   toJson(): JsonMap {
