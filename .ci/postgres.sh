@@ -1,4 +1,5 @@
-# Starts a private PostgreSQL cluster on a free port for tests and exports PILVO_TEST_DATABASE_URL.
+# Starts a private PostgreSQL cluster on a free port for tests and exports PILVO_TEST_DATABASE_URL,
+# plus PILVO_TEST_PG_BIN (the directory of initdb and pg_ctl) and PILVO_TEST_PG_USER (who runs them).
 start_postgres() {
   local bin
   bin=$(dirname "$(ls /usr/lib/postgresql/*/bin/pg_ctl 2>/dev/null | sort -V | tail -n 1)")
@@ -23,6 +24,8 @@ start_postgres() {
   run "'$bin/createdb' -h 127.0.0.1 -p $port -U pilvo pilvo_test"
   export PILVO_TEST_DATABASE_URL="postgres://pilvo@127.0.0.1:$port/pilvo_test"
   echo "PostgreSQL for tests at 127.0.0.1:$port"
+  # Tests that stop and start a database of their own (a restart under load) use the same binaries.
+  export PILVO_TEST_PG_BIN="$bin" PILVO_TEST_PG_USER="$user"
   PILVO_PG_STOP="'$bin/pg_ctl' -D '$dir/data' -m immediate stop"
   PILVO_PG_RUNAS=$user
 }
@@ -36,5 +39,6 @@ stop_postgres() {
     sh -c "$PILVO_PG_STOP" >/dev/null 2>&1 || true
   fi
   PILVO_PG_STOP=""
+  unset PILVO_TEST_PG_BIN PILVO_TEST_PG_USER
   return 0
 }

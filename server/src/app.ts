@@ -19,6 +19,7 @@ import { versionRoutes } from './routes/version';
 import { primeRoutes } from './routes/prime';
 import { refuseOtherAccount } from './routes/guard';
 import { sweepExpired } from './services/tokens';
+import { isDatabaseUnavailable } from './db/index';
 
 const SWEEP_EVERY_MS = 10 * 60_000;
 const STATIC_FILE =
@@ -138,6 +139,13 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
     }
     if (status >= 400 && status < 500) {
       return reply.code(status).send(envelopeFor(status, status, error.message || 'bad request'));
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('Retry-After', '5')
+        .send(envelopeFor(503, Code.Unavailable, 'service unavailable, try again shortly'));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(envelopeFor(500, Code.Internal, 'internal error'));

@@ -35,13 +35,14 @@ export interface StartOptions extends BuildOptions {
 
 /** Opens the database, builds the app and listens; used by the command below and by the test harness. */
 export async function startServer(settings: ServerSettings, opts: StartOptions = {}): Promise<RunningServer> {
+  let app: FastifyInstance | undefined;
   const database = await openDatabase({
     databaseUrl: settings.databaseUrl,
     databaseSchema: settings.databaseSchema,
     sqliteSynchronous: settings.sqliteSynchronous,
     dataDir: settings.dataDir,
+    onConnectionError: (e) => app?.log.warn(`database connection lost: ${e.message}`),
   });
-  let app: FastifyInstance | undefined;
   try {
     const secrets = loadSecrets(
       settings.dataDir,

@@ -30,6 +30,8 @@ export interface OpenOptions {
   sqliteSynchronous?: 'full' | 'normal';
   /** Run the migrations (default true). */
   migrate?: boolean;
+  /** Told when a PostgreSQL connection breaks (a restart, a failover); the pool reconnects by itself. */
+  onConnectionError?: (e: Error) => void;
 }
 
 // Counts and big integers come back from PostgreSQL as text by default; every number here fits a double.
@@ -91,8 +93,17 @@ export async function openDatabase(opts: OpenOptions): Promise<DatabaseHandle> {
       connectionString: opts.databaseUrl,
       types: pgTypes,
       max: 10,
+      // A database that does not answer fails the request instead of holding it forever.
+      connectionTimeoutMillis: 5000,
       ...(schema ? { options: `-c search_path="${schema}"` } : {}),
     });
+    // A connection the database ends (restart, failover, an administrator) emits 'error': on an idle
+    // client through the pool, on a checked-out one (between a transaction's queries) on the client.
+    // Unheard, either ends the process; heard, the broken client is dropped and the next request
+    // connects anew once the database is back.
+    const onError = opts.onConnectionError ?? (() => undefined);
+    pool.on('error', onError);
+    pool.on('connect', (client) => client.on('error', onError));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     handle = {
       db,
@@ -122,6 +133,45 @@ export async function openDatabase(opts: OpenOptions): Promise<DatabaseHandle> {
     }
   }
   return handle;
+}
+
+const UNAVAILABLE_CODES = new Set([
+  // PostgreSQL: shutting down, crashed, starting up, connection failures, too many connections.
+  '57P01',
+  '57P02',
+  '57P03',
+  '08000',
+  '08001',
+  '08003',
+  '08004',
+  '08006',
+  '53300',
+  // The socket to the database.
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+
+/**
+ * True when the error means the database cannot be reached right now (rather than that the query
+ * was wrong): the request is worth trying again shortly.
+ */
+export function isDatabaseUnavailable(e: unknown): boolean {
+  if (typeof e !== 'object' || e === null) return false;
+  const code = (e as { code?: unknown }).code;
+  if (typeof code === 'string' && UNAVAILABLE_CODES.has(code)) return true;
+  const message = (e as { message?: unknown }).message;
+  return (
+    typeof message === 'string' &&
+    /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Client was closed and is not queryable)/.test(
+      message,
+    )
+  );
 }
 
 /** True when the error is a unique or primary-key violation in either database. */

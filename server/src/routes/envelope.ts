@@ -29,6 +29,8 @@ export const Code = {
   TooLarge: 413,
   RateLimited: 429,
   Internal: 500,
+  /** The database cannot be reached for now; try again shortly. */
+  Unavailable: 503,
   /** Note count or storage quota reached. */
   QuotaExceeded: 4290,
 } as const;
