@@ -1,16 +1,23 @@
 /**
  * Autofill classifier: (1) classifying a 30-field form over decoding that request's JSON, the
- * floor any answer must pay; (2) a classify call through the channel handler with 1,000 learned
- * records in the store over the same call with none (goal at most 2). Ratios only.
+ * floor any answer must pay; (2) the same form under the second rule set over the first (goal at
+ * most 1.5); (3) a classify call through the channel handler with 1,000 learned records in the
+ * store over the same call with none (goal at most 2); (4) both rule sets on the labelled corpus
+ * of real-world-shaped forms: fields right, and precision and recall per kind side by side.
+ * Ratios and counts only.
  */
 import { AutofillStore } from '@pilvo/app/autofill/storage/autofill-store';
 import { LearningStore } from '@pilvo/app/autofill/storage/learning-store';
 import { autofillClassifier } from '@pilvo/app/autofill/core/classifier';
+import { loadCorpus } from '@pilvo/app/autofill/corpus/corpus';
+import { type CorpusScore, scoreCorpus } from '@pilvo/app/autofill/corpus/score';
+import { autofillRuleSet1, autofillRuleSet2 } from '@pilvo/app/autofill/core/field-type';
 import { AutofillClassifyRequest } from '@pilvo/app/autofill/core/models';
 import { AutofillSignature } from '@pilvo/app/autofill/core/signature';
 import { AutofillHandlerImpl } from '@pilvo/app/model/autofill';
 import { MethodChannel } from '@pilvo/app/platform/method-channel';
 import { InMemorySecureStorage } from '@pilvo/app/platform/secure-storage';
+import { ratio, ratioLine } from './measure';
 
 const origin = 'https://shop.example';
 
@@ -161,6 +168,17 @@ export async function run(): Promise<void> {
   );
   console.log(`autofill: classify a 30-field form / decode its JSON = ${(classify / decode).toFixed(2)}`);
 
+  const asked = (classifierVersion: string) =>
+    AutofillClassifyRequest.fromJson({ ...(JSON.parse(text) as object), classifierVersion });
+  const first = asked(autofillRuleSet1.classifierVersion);
+  const second = asked(autofillRuleSet2.classifierVersion);
+  const versions = await ratio(
+    () => autofillClassifier.classify(first),
+    () => autofillClassifier.classify(second),
+    { batch: 200, rounds: 21 },
+  );
+  console.log(ratioLine('autofill: classify a 30-field form, second rule set / first', versions, 1.5));
+
   const map = JSON.parse(text) as unknown;
   const withRecords = handlerOver(learnedStorage(text, 1000));
   const without = handlerOver(learnedStorage(text, 0));
@@ -171,6 +189,47 @@ export async function run(): Promise<void> {
   console.log(
     `autofill: classifyFields with 1,000 learned records / with none = ${(many / none).toFixed(2)} (goal <= 2)`,
   );
+
+  printCorpus();
+}
+
+const percent = (x: number | null) => (x === null ? '   -  ' : `${(100 * x).toFixed(1).padStart(5)}%`);
+
+function printCorpus(): void {
+  const forms = loadCorpus();
+  const languages = [...new Set(forms.map((f) => f.language))].sort();
+  const kinds = [...new Set(forms.map((f) => f.kind))];
+  console.log(
+    `autofill corpus: ${forms.length} forms, ${forms.reduce((n, f) => n + f.fields.length, 0)} fields, ` +
+      `${languages.length} languages (${languages.join(' ')}), ${kinds.length} kinds of form`,
+  );
+  const one = scoreCorpus(forms, autofillRuleSet1.classifierVersion);
+  const two = scoreCorpus(forms, autofillRuleSet2.classifierVersion);
+  const right = (s: CorpusScore) => `${s.right}/${s.fields} = ${percent(s.right / s.fields).trim()}`;
+  console.log(
+    `autofill corpus: fields right, first rule set ${right(one)}; second ${right(two)} (goal >= 95%)`,
+  );
+  console.log('  kind                precision first / second    recall first / second');
+  const all = [...new Set([...one.kinds, ...two.kinds].map((k) => k.kind))].sort();
+  let lower = 0;
+  for (const kind of all) {
+    const a = one.kinds.find((k) => k.kind === kind);
+    const b = two.kinds.find((k) => k.kind === kind);
+    const pa = a?.precision ?? null;
+    const pb = b?.precision ?? null;
+    // A kind the first rule set never gave has no precision to fall below.
+    const worse = pa !== null && (pb === null ? false : pb < pa);
+    if (worse) lower++;
+    console.log(
+      `  ${kind.padEnd(18)}  ${percent(pa)} / ${percent(pb)}${worse ? ' LOWER' : '      '}   ${percent(a?.recall ?? null)} / ${percent(b?.recall ?? null)}`,
+    );
+  }
+  console.log(`autofill corpus: kinds whose precision fell below the first rule set's = ${lower} (goal 0)`);
+  for (const m of two.misses) {
+    console.log(
+      `  second rule set misses ${m.form} ${m.fieldId}: wanted ${m.expected ?? 'none'}, gave ${m.got ?? 'none'}`,
+    );
+  }
 }
 
 const invokedDirectly = import.meta.url === `file://${process.argv[1] ?? ''}`;

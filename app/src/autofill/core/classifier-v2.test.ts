@@ -65,6 +65,17 @@ describe('the second rule set', () => {
     ['Chinese on a page without a locale', { placeholder: '请输入手机号' }, 'tel'],
     ['"Passwort" without a locale', { inputType: 'password', label: 'Passwort' }, 'current-password'],
     ['a checkbox holds no username', { inputType: 'checkbox', label: 'Save user ID' }, null],
+    [
+      'a picture code is never filled',
+      { label: '验证码', name: 'seccodeverify', nearbyText: '看不清？换一张' },
+      null,
+    ],
+    [
+      'a card’s PIN is not the site’s password',
+      { inputType: 'password', label: '카드 비밀번호 앞 2자리' },
+      null,
+    ],
+    ['a German TAN', { label: 'TAN' }, 'one-time-code'],
     ['a section title names the form, not the field', { sectionTitle: 'Create your account' }, null],
     [
       'months on a card form, whatever the label',

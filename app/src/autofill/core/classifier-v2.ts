@@ -85,6 +85,24 @@ const evidenceSources2: readonly EvidenceSource2[] = [
   // still raises the kinds it supports, and the form pass reads it.
 ];
 
+/** Texts of a picture code, which is read off the page and never filled. */
+const captchaWords = [
+  'captcha',
+  'seccode',
+  'characters you see',
+  'characters shown',
+  'image code',
+  '看不清',
+  '换一张',
+  '换一个',
+  '图片验证码',
+  '图形验证码',
+  '画像認証',
+  '보안문자',
+  'капча',
+  'код с картинки',
+];
+
 /** Inputs that hold no text to fill: a checkbox named "Save user ID" is not the user ID. */
 const inputTypesWithoutText: ReadonlySet<string> = new Set([
   'checkbox',
@@ -305,7 +323,7 @@ export class AutofillClassifier2 {
     }
     const ranked = (list: readonly AutofillCandidate[]) =>
       this._mergeCandidates2(this.base._applyContextBoosts(list, field));
-    if (inputTypesWithoutText.has((field.inputType ?? '').trim().toLowerCase())) {
+    if (inputTypesWithoutText.has((field.inputType ?? '').trim().toLowerCase()) || this._isCaptcha(field)) {
       return { field, ranked: ranked(candidates), ownPayment, gated };
     }
     candidates.push(...this.base._autocompleteCandidates(field), ...this._inputTypeCandidates2(field));
@@ -393,6 +411,13 @@ export class AutofillClassifier2 {
       }
     }
 
+    // A password whose own texts speak of a card is the card's PIN, never the site's password.
+    if (this._mentionsCard([field.name, field.htmlId, field.label, field.ariaLabel, field.placeholder])) {
+      const others = candidates.filter(
+        (c) => c.fieldType !== T.currentPassword && c.fieldType !== T.newPassword,
+      );
+      if (others.length !== candidates.length) return { field, ranked: ranked(others), ownPayment, gated };
+    }
     if (partOfDate) {
       // A select of months (or years) cannot hold a whole expiry date, so that reading goes.
       return { field, ranked: ranked(candidates.filter((c) => c.fieldType !== T.ccExp)), ownPayment, gated };
@@ -450,6 +475,23 @@ export class AutofillClassifier2 {
       default:
         return [];
     }
+  }
+
+  _isCaptcha(field: AutofillFieldContext): boolean {
+    const text = this.normalizer.normalize(
+      [
+        field.name,
+        field.htmlId,
+        field.className,
+        field.label,
+        field.ariaLabel,
+        field.placeholder,
+        field.nearbyText,
+      ]
+        .filter((t): t is string => t !== null)
+        .join(' '),
+    );
+    return text !== '' && captchaWords.some((w) => text.includes(w));
   }
 
   /** Card words as whole words (or the start of a word), never inside another word. */

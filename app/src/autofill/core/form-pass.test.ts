@@ -164,6 +164,11 @@ describe('the form pass', () => {
       [['username', 'form:sign-in-step']],
     ],
     [
+      '… and so is a lone text input that says nothing known',
+      [{ tagName: 'input', inputType: 'text', label: 'Numéro fiscal', sectionTitle: 'Connexion' }],
+      [['username', 'form:sign-in-step']],
+    ],
+    [
       'an e-mail alone elsewhere stays an e-mail (newsletter)',
       [{ inputType: 'email', label: 'Email', sectionTitle: 'Get our newsletter' }],
       [['email', 'label:email']],

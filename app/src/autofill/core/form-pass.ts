@@ -367,8 +367,7 @@ class FormRun {
       const kind = this.kind(j);
       if (kind === null) {
         if (skippedInputTypes.has(type)) continue;
-        const tag = (field.tagName ?? 'input').trim().toLowerCase();
-        if (tag === 'input' && textInputTypes.has(type)) {
+        if (this.textInput(j)) {
           this.promote(
             j,
             T.username,
@@ -389,17 +388,31 @@ class FormRun {
     }
   }
 
+  private textInput(i: number): boolean {
+    const field = this.reading(i).field;
+    const tag = (field.tagName ?? 'input').trim().toLowerCase();
+    return tag === 'input' && textInputTypes.has((field.inputType ?? '').trim().toLowerCase());
+  }
+
   /** The one identifier of a sign-in step without a password (the first page of a two-step login). */
   private signInStep(): void {
     if (this.members.some((i) => this.visible(i) && passwordKinds.has(this.kind(i) as AutofillFieldType))) {
       return;
     }
     const shown = this.members.filter((i) => this.visible(i) && this.kind(i) !== null);
-    if (shown.length !== 1) return;
+    if (shown.length > 1) return;
+    if (!loginWords.some((w) => this.formText().includes(w))) return;
+    if (shown.length === 0) {
+      // A sign-in step whose one text input says nothing we know (a tax number, a customer number).
+      const inputs = this.members.filter((i) => this.visible(i) && this.textInput(i));
+      if (inputs.length === 1) {
+        this.promote(inputs[0] as number, T.username, 'form:sign-in-step', unreadIdentifierConfidence);
+      }
+      return;
+    }
     const i = shown[0] as number;
     const kind = this.kind(i);
     if ((kind !== T.email && kind !== T.tel) || this.source(i) === S.learned) return;
-    const text = this.formText();
-    if (loginWords.some((w) => text.includes(w))) this.promote(i, T.username, 'form:sign-in-step');
+    this.promote(i, T.username, 'form:sign-in-step');
   }
 }
