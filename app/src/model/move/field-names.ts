@@ -1,0 +1,20 @@
+import { loginFieldNames } from '../note-login';
+
+/** Names of the fields import and export give or look for, beyond the login's three. */
+export interface MoveFieldNames {
+  username: string;
+  password: string;
+  website: string;
+  totp: string;
+  notes: string;
+}
+
+const extra: Record<'en' | 'zh', { totp: string; notes: string }> = {
+  en: { totp: 'One-time code', notes: 'Notes' },
+  zh: { totp: '动态验证码', notes: '备注' },
+};
+
+export function moveFieldNames(language: string): MoveFieldNames {
+  const zh = /^zh(?:[-_]|$)/i.test(language);
+  return { ...loginFieldNames(language), ...(zh ? extra.zh : extra.en) };
+}
