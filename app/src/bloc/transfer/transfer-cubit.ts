@@ -1,0 +1,125 @@
+import { SessionExpireFailure } from '@pilvo/utils/failure';
+import { Cubit } from '../bloc';
+import { DoSessionExpired } from '../auth/auth-event';
+import type { SessionExpirySink } from '../note/note-bloc';
+import type { Note, NoteFeed } from '../../model/note';
+import { writeBackup } from '../../model/move/backup';
+import { writeCsvExport } from '../../model/move/csv-export';
+import { collectNotes, importNotes, TransferFailure } from '../../model/move/vault-transfer';
+import {
+  IsTransferCancelled,
+  IsTransferExported,
+  IsTransferFailed,
+  IsTransferIdle,
+  IsTransferImported,
+  IsTransferRunning,
+  type TransferState,
+} from './transfer-state';
+
+/** The date part of a file name: YYYY-MM-DD in local time. */
+function dateStamp(d = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+/**
+ * One import or export at a time, with its progress, for the dialog that runs it. `cancel` stops
+ * before the next note; what is stored stays stored.
+ */
+export class TransferCubit extends Cubit<TransferState> {
+  private abort: AbortController | undefined;
+
+  constructor(
+    readonly feed: NoteFeed,
+    readonly authBloc: SessionExpirySink,
+  ) {
+    super(new IsTransferIdle());
+  }
+
+  cancel(): void {
+    this.abort?.abort();
+  }
+
+  /** Creates the notes in order; ends done, cancelled or stopped at the quota. */
+  async importAll(pilvoPrn: string, notes: readonly Note[]): Promise<void> {
+    const abort = this.start();
+    try {
+      const r = await importNotes(this.feed, pilvoPrn, notes, {
+        signal: abort.signal,
+        onProgress: (p) => this.emit(new IsTransferRunning(p.done, p.total)),
+      });
+      this.emit(new IsTransferImported(r.end, r.done, r.total));
+    } catch (e) {
+      this.failed(pilvoPrn, e);
+    }
+  }
+
+  /** Every note, encrypted under the passphrase. */
+  exportBackup(pilvoPrn: string, passphrase: string): Promise<void> {
+    return this.export(pilvoPrn, async (notes) => ({
+      fileName: `pilvo-backup-${dateStamp()}.json`,
+      mediaType: 'application/json',
+      text: await writeBackup(notes, passphrase),
+    }));
+  }
+
+  /** Every note in the clear, in Bitwarden's CSV layout. */
+  exportCsv(pilvoPrn: string): Promise<void> {
+    return this.export(pilvoPrn, (notes) =>
+      Promise.resolve({
+        fileName: `pilvo-export-${dateStamp()}.csv`,
+        mediaType: 'text/csv',
+        text: writeCsvExport(notes),
+      }),
+    );
+  }
+
+  private async export(
+    pilvoPrn: string,
+    write: (notes: Note[]) => Promise<{ fileName: string; mediaType: string; text: string }>,
+  ): Promise<void> {
+    const abort = this.start();
+    try {
+      const notes = await collectNotes(this.feed, pilvoPrn, {
+        signal: abort.signal,
+        onProgress: (p) => this.emit(new IsTransferRunning(p.done, p.total)),
+      });
+      if (!notes) {
+        this.emit(new IsTransferCancelled());
+        return;
+      }
+      const file = await write(notes);
+      if (abort.signal.aborted) {
+        this.emit(new IsTransferCancelled());
+        return;
+      }
+      this.emit(new IsTransferExported(notes.length, file.fileName, file.mediaType, file.text));
+    } catch (e) {
+      this.failed(pilvoPrn, e);
+    }
+  }
+
+  private start(): AbortController {
+    this.abort?.abort();
+    const abort = new AbortController();
+    this.abort = abort;
+    this.emit(new IsTransferRunning(0, 0));
+    return abort;
+  }
+
+  private failed(pilvoPrn: string, e: unknown): void {
+    const error = e instanceof TransferFailure ? e.error : e;
+    if (error instanceof SessionExpireFailure) {
+      void this.authBloc.add(new DoSessionExpired(pilvoPrn));
+      return;
+    }
+    const done = e instanceof TransferFailure ? e.done : 0;
+    const total = e instanceof TransferFailure ? e.total : 0;
+    this.emit(new IsTransferFailed(error, done, total));
+  }
+
+  override close(): void {
+    this.abort?.abort();
+    super.close();
+  }
+}

@@ -1,0 +1,172 @@
+import { base64Decode, base64Encode } from '@pilvo/utils/base64';
+import { Note, NoteField, NoteMeta, type NoteFieldJson } from '../note';
+
+/**
+ * The encrypted backup file: a JSON header that states how the key is made (PBKDF2-HMAC-SHA256
+ * with its salt and work factor) and the AES-256-GCM nonce, then the ciphertext of every note as
+ * JSON. Only the passphrase opens it; it restores into this or any other vault.
+ */
+export const backupFormat = 'pilvo-backup';
+export const backupVersion = 1;
+/** The work factor of a new backup: 600,000 rounds of PBKDF2-HMAC-SHA256. */
+export const backupIterations = 600_000;
+/** A file may ask for at most this many rounds (a larger number only makes opening hang). */
+const maxIterations = 10_000_000;
+
+export interface BackupFile {
+  format: typeof backupFormat;
+  version: number;
+  kdf: { name: 'PBKDF2'; hash: 'SHA-256'; iterations: number; salt: string };
+  cipher: { name: 'AES-256-GCM'; iv: string };
+  data: string;
+}
+
+interface BackupPlain {
+  exported_at: string;
+  notes: { title: string; body: NoteFieldJson[] }[];
+}
+
+/** Why a backup cannot be opened; the text names no content. */
+export class BackupFailure extends Error {
+  constructor(readonly reason: 'format' | 'passphrase') {
+    super(reason === 'format' ? 'not a Pilvo backup' : 'wrong passphrase or damaged backup');
+    this.name = 'BackupFailure';
+  }
+}
+
+/** True when a file's text is (the start of) a backup, not a CSV. */
+export function looksLikeBackup(text: string): boolean {
+  return /^\ufeff?\s*\{/.test(text);
+}
+
+function associatedData(kdf: BackupFile['kdf']): Uint8Array<ArrayBuffer> {
+  // The header is bound to the ciphertext, so a changed header cannot pass as the same file.
+  return new TextEncoder().encode(
+    `${backupFormat}/${backupVersion}/${kdf.name}-${kdf.hash}/${kdf.iterations}/${kdf.salt}`,
+  );
+}
+
+async function deriveKey(
+  passphrase: string,
+  salt: Uint8Array<ArrayBuffer>,
+  iterations: number,
+): Promise<CryptoKey> {
+  const material = await crypto.subtle.importKey(
+    'raw',
+    new TextEncoder().encode(passphrase.normalize('NFC')),
+    'PBKDF2',
+    false,
+    ['deriveKey'],
+  );
+  return crypto.subtle.deriveKey(
+    { name: 'PBKDF2', hash: 'SHA-256', salt, iterations },
+    material,
+    { name: 'AES-GCM', length: 256 },
+    false,
+    ['encrypt', 'decrypt'],
+  );
+}
+
+/** Every note, encrypted under a key from the passphrase; the text of the file. */
+export async function writeBackup(
+  notes: readonly Note[],
+  passphrase: string,
+  iterations = backupIterations,
+): Promise<string> {
+  const salt = crypto.getRandomValues(new Uint8Array(16));
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const kdf: BackupFile['kdf'] = { name: 'PBKDF2', hash: 'SHA-256', iterations, salt: base64Encode(salt) };
+  const plain: BackupPlain = {
+    exported_at: new Date().toISOString(),
+    notes: notes.map((n) => ({ title: n.meta.title.text, body: n.body.map((f) => f.toJson()) })),
+  };
+  const key = await deriveKey(passphrase, salt, iterations);
+  const sealed = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: associatedData(kdf) },
+    key,
+    new TextEncoder().encode(JSON.stringify(plain)),
+  );
+  const file: BackupFile = {
+    format: backupFormat,
+    version: backupVersion,
+    kdf,
+    cipher: { name: 'AES-256-GCM', iv: base64Encode(iv) },
+    data: base64Encode(new Uint8Array(sealed)),
+  };
+  return JSON.stringify(file, null, 1);
+}
+
+function readHeader(text: string): BackupFile {
+  let json: unknown;
+  try {
+    json = JSON.parse(text.replace(/^\ufeff/, ''));
+  } catch {
+    throw new BackupFailure('format');
+  }
+  const f = json as Partial<BackupFile> | null;
+  const ok =
+    typeof f === 'object' &&
+    f !== null &&
+    f.format === backupFormat &&
+    f.version === backupVersion &&
+    f.kdf?.name === 'PBKDF2' &&
+    f.kdf.hash === 'SHA-256' &&
+    Number.isInteger(f.kdf.iterations) &&
+    f.kdf.iterations >= 1 &&
+    f.kdf.iterations <= maxIterations &&
+    typeof f.kdf.salt === 'string' &&
+    f.cipher?.name === 'AES-256-GCM' &&
+    typeof f.cipher.iv === 'string' &&
+    typeof f.data === 'string';
+  if (!ok) throw new BackupFailure('format');
+  return f as BackupFile;
+}
+
+/** True when the text is a backup file this version reads (the passphrase is asked next). */
+export function isBackupFile(text: string): boolean {
+  try {
+    readHeader(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Opens a backup: the notes it holds, as new unstored notes with their titles and fields. */
+export async function readBackup(text: string, passphrase: string): Promise<Note[]> {
+  const file = readHeader(text);
+  let salt: Uint8Array<ArrayBuffer>, iv: Uint8Array<ArrayBuffer>, data: Uint8Array<ArrayBuffer>;
+  try {
+    salt = base64Decode(file.kdf.salt);
+    iv = base64Decode(file.cipher.iv);
+    data = base64Decode(file.data);
+  } catch {
+    throw new BackupFailure('format');
+  }
+  const key = await deriveKey(passphrase, salt, file.kdf.iterations);
+  let plainBytes: ArrayBuffer;
+  try {
+    plainBytes = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv, additionalData: associatedData(file.kdf) },
+      key,
+      data,
+    );
+  } catch {
+    throw new BackupFailure('passphrase');
+  }
+  try {
+    const plain = JSON.parse(new TextDecoder().decode(plainBytes)) as BackupPlain;
+    if (!Array.isArray(plain.notes)) throw new TypeError();
+    return plain.notes.map((n) => {
+      if (typeof n.title !== 'string' || !Array.isArray(n.body)) throw new TypeError();
+      const fields = n.body.map((f) => NoteField.fromJson(f));
+      return new Note(
+        NoteMeta.draft(n.title),
+        fields.map((f, i) => f.copyWith(i)),
+      );
+    });
+  } catch {
+    // The parser's message could quote decrypted content: never pass it on.
+    throw new BackupFailure('format');
+  }
+}
