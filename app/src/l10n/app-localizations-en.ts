@@ -1,6 +1,8 @@
 import type { AppLocalizations } from './app-localizations';
+import { MoveTextsEn } from './move-texts-en';
 
 export const AppLocalizationsEn: AppLocalizations = {
+  ...MoveTextsEn,
   localeName: 'en',
 
   yes: 'Yes',

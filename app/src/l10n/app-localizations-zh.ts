@@ -1,6 +1,8 @@
 import type { AppLocalizations } from './app-localizations';
+import { MoveTextsZh } from './move-texts-zh';
 
 export const AppLocalizationsZh: AppLocalizations = {
+  ...MoveTextsZh,
   localeName: 'zh',
 
   yes: '是的',

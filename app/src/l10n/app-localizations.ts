@@ -1,3 +1,4 @@
+import type { MoveTexts } from './move-texts';
 import { AppLocalizationsEn } from './app-localizations-en';
 import { AppLocalizationsZh } from './app-localizations-zh';
 
@@ -5,7 +6,7 @@ import { AppLocalizationsZh } from './app-localizations-zh';
  * Every interface message. A text entry is a string; an entry that needs arguments is a function.
  * Later screens add their entries here and in both language objects.
  */
-export interface AppLocalizations {
+export interface AppLocalizations extends MoveTexts {
   /** The canonical locale name: "en" or "zh". */
   readonly localeName: string;
 

@@ -34,7 +34,7 @@ describe('typed texts', () => {
   it.each([
     ['NoteTextLine', 100, true],
     ['NoteTextArticle', 10000, true],
-    ['NoteTextCipher', 20, false],
+    ['NoteTextCipher', 1000, false],
     ['NoteTextBinary', 200000, false],
   ])('%s has limit %d and is plain: %s', (kind, max, plain) => {
     const text = creatorRegistry().get(kind)!('x');

@@ -64,7 +64,8 @@ export class NoteTextArticle extends NoteTextPlain {
 }
 
 export class NoteTextCipher extends NoteText {
-  static readonly maxLength = 20;
+  // Room for the passwords people already have, passphrases and otpauth URIs, not only generated ones.
+  static readonly maxLength = 1000;
   get kind(): NoteValueType {
     return NoteValueType.NoteTextCipher;
   }

@@ -3,7 +3,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { Box, Button, IconButton, InputBase, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ClipboardEvent, type CSSProperties, type ReactNode } from 'react';
 import { useBloc, useBlocListener, useBlocState } from '../../../bloc/bloc-react';
 import { MnemBloc } from '../../../bloc/mnem/mnem-bloc';
 import { DoMnemRenew, DoMnemValid, MnemonicOP } from '../../../bloc/mnem/mnem-event';
@@ -57,6 +57,19 @@ export function MnemonicContainer(props: {
     void mnem.add(new DoMnemValid(next.map((w) => w.trim())));
   };
 
+  // A whole phrase pasted into any box (as "Copy to clipboard" gives it: words separated by spaces
+  // or line breaks) fills all twelve boxes.
+  const onPaste = (e: ClipboardEvent<HTMLElement>) => {
+    if (op !== MnemonicOP.bind) return;
+    const words = e.clipboardData.getData('text').trim().split(/\s+/);
+    if (words.length !== cellCount) return;
+    e.preventDefault();
+    const next = words.map((w) => w.toLowerCase());
+    fieldsRef.current = next;
+    setFields(next);
+    void mnem.add(new DoMnemValid(next));
+  };
+
   const copy = async () => {
     try {
       await appClipboard().copy(mnemonicCopyText(fieldsRef.current), { secret: true });
@@ -92,6 +105,7 @@ export function MnemonicContainer(props: {
                 value={value}
                 readOnly={readOnly}
                 onChange={(e) => onChange(i, e.target.value)}
+                onPaste={onPaste}
                 inputProps={{
                   'aria-label': `word ${i + 1}`,
                   'data-testid': `word-${i}`,

@@ -122,6 +122,27 @@ describe('Step1Page', () => {
     expect(screen.getByTestId('step1-next')).toHaveTextContent('Loading...');
   });
 
+  it.each([
+    [
+      'four lines of three words, as copied',
+      [0, 3, 6, 9].map((i) => words.slice(i, i + 3).join(' ')).join('\n'),
+    ],
+    ['one line with extra blanks', `  ${words.join('   ')} \n`],
+  ])('bind: pasting the phrase as %s into any box fills all twelve', async (_, text) => {
+    renderStep1(false);
+    await screen.findByText('Input your mnemonic');
+    fireEvent.paste(fields()[7]!, { clipboardData: { getData: () => text } });
+    expect(fields().map((f) => f.value)).toEqual(words);
+    await waitFor(() => expect(screen.getByTestId('step1-next')).toBeEnabled());
+  });
+
+  it('bind: pasting anything but twelve words is an ordinary paste into one box', async () => {
+    renderStep1(false);
+    await screen.findByText('Input your mnemonic');
+    fireEvent.paste(fields()[0]!, { clipboardData: { getData: () => 'legal winner' } });
+    expect(fields().every((f) => f.value === '')).toBe(true);
+  });
+
   it('editing a generated word disables "Next" until renewed', async () => {
     renderStep1(true);
     await waitFor(() => expect(screen.getByTestId('step1-next')).toBeEnabled());

@@ -12,11 +12,12 @@ import {
   type NoteText,
 } from '../../../../model/note';
 import { appClipboard } from '../../../../platform/clipboard';
+import { isTotpUri } from '../../../../model/totp';
 import { currentLanguage } from '../../../piece/current-language';
 import { DashedBorderPainter } from '../../../piece/dashed-border';
 import { lookupAppLocalizations } from '../../../../l10n/app-localizations';
 import { Popup } from '../../../piece/popup';
-import { showPasswordGenerator } from '../../../piece/password-generator-widget';
+import { showSecretEditor } from '../../../piece/secret-editor';
 import { showToast } from '../../../piece/toast';
 import {
   articleBoxHeight,
@@ -29,6 +30,7 @@ import {
 } from '../note-layout';
 import { editText } from './edit-text-dialog';
 import { useHorizontalDrag, useSwipe, useTapHandlers } from './gestures';
+import { TotpCode } from './totp-code';
 
 /** The colour behind the delete action (the error container of the theme's scheme). */
 const errorContainer = '#ffdad6';
@@ -68,9 +70,9 @@ async function _copyText(text: string, secret: boolean, stillShown: () => boolea
   }
 }
 
-/** Opens the password generator sized for the screen; resolves with the chosen password. */
+/** Opens the secret editor (generator or own secret) sized for the screen; resolves with the secret. */
 export function _editCipher(): Promise<string | undefined> {
-  return showPasswordGenerator(generatorDialogBox(window.innerWidth, window.innerHeight));
+  return showSecretEditor(generatorDialogBox(window.innerWidth, window.innerHeight));
 }
 
 /**
@@ -124,7 +126,7 @@ export function NoteFieldWidget(props: NoteFieldWidgetProps): ReactNode {
       const text = await editText(value);
       if (text !== undefined) props.onUpdate(index, name, new NoteTextArticle(text));
     } else if (value instanceof NoteTextCipher) {
-      // A secret is replaced by a generated one, never typed or shown to the generator.
+      // A secret is replaced (generated or typed anew); the current one is never shown to the editor.
       const text = await _editCipher();
       if (text !== undefined) props.onUpdate(index, name, new NoteTextCipher(text));
     }
@@ -277,6 +279,13 @@ export function NoteFieldWidget(props: NoteFieldWidgetProps): ReactNode {
                 </Typography>
               </DashedBorderPainter>
             </Box>
+            {isCipher && isTotpUri(value.text) && (
+              <TotpCode
+                uri={value.text}
+                testId={`totp-code-${index}`}
+                onCopy={(code) => void _copyText(code, true, stillShown)}
+              />
+            )}
           </Box>
         </Box>
       </Box>

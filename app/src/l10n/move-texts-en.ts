@@ -1,0 +1,57 @@
+import type { MoveTexts } from './move-texts';
+
+export const MoveTextsEn: MoveTexts = {
+  createLogin: 'Login',
+  createEmptyNote: 'Empty note',
+
+  secretGenerate: 'Generate',
+  secretOwn: 'Type your own',
+  secretOwnLabel: 'Your password or secret',
+
+  totpLabel: 'One-time code',
+  totpSecondsLeft: (s) => `${s} s left`,
+
+  importMenu: 'Import',
+  exportMenu: 'Export',
+  cancel: 'Cancel',
+
+  importTitle: 'Import',
+  importIntro:
+    'Choose a CSV export of Bitwarden, Chrome, Edge, Brave, Firefox, 1Password, KeePassXC or Proton Pass, or a Pilvo backup.',
+  importChooseFile: 'Choose a file',
+  importUnknownFormat: 'This file is not an export Pilvo can read.',
+  importFileUnreadable: 'The file cannot be read.',
+  importDetected: (source, n) => `${source}: ${n} ${n === 1 ? 'note' : 'notes'} to import`,
+  importSkipped: (n) => `${n} ${n === 1 ? 'row' : 'rows'} skipped`,
+  importSkipRow: (row, reason) => `Row ${row}: ${reason}`,
+  skipEmpty: 'empty row',
+  skipColumns: 'wrong number of columns',
+  importRoom: (n) => `Your plan has room for ${n} more notes.`,
+  importStart: 'Import',
+  importNothing: 'Nothing to import.',
+  transferProgress: (done, total) => `${done} of ${total}`,
+  importDone: (n) => `${n} ${n === 1 ? 'note' : 'notes'} imported.`,
+  importCancelled: (done, total) => `Cancelled: ${done} of ${total} notes imported.`,
+  importQuota: (done, total) =>
+    `Quota reached: ${done} of ${total} notes imported. Delete notes or upgrade to Prime to import the rest.`,
+  transferFailed: (done, total) => `Stopped by an error after ${done} of ${total}.`,
+  backupSource: 'Pilvo backup',
+  backupPassphrase: 'Passphrase',
+  backupPassphraseAgain: 'Passphrase again',
+  backupOpen: 'Open',
+  backupWrongPassphrase: 'Wrong passphrase, or the file is damaged.',
+
+  exportTitle: 'Export',
+  exportBackupChoice: 'Encrypted backup',
+  exportBackupText:
+    'Every note in one file, encrypted with a passphrase you choose. Keep the passphrase: without it the backup cannot be opened.',
+  exportCsvChoice: 'Plain CSV',
+  exportCsvWarning:
+    'The CSV file holds every password and secret in the clear: anyone who gets the file can read them. Delete it once your data has moved.',
+  exportCsvConfirm: 'I understand',
+  passphraseTooShort: 'At least 8 characters',
+  passphraseMismatch: 'The passphrases differ',
+  exportStart: 'Export',
+  exportDone: (n, file) => `${n} ${n === 1 ? 'note' : 'notes'} exported to ${file}.`,
+  exportCancelled: 'Export cancelled.',
+};

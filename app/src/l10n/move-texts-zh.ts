@@ -1,0 +1,56 @@
+import type { MoveTexts } from './move-texts';
+
+export const MoveTextsZh: MoveTexts = {
+  createLogin: '登录信息',
+  createEmptyNote: '空白笔记',
+
+  secretGenerate: '生成',
+  secretOwn: '自己输入',
+  secretOwnLabel: '你的密码或密钥',
+
+  totpLabel: '动态验证码',
+  totpSecondsLeft: (s) => `剩余 ${s} 秒`,
+
+  importMenu: '导入',
+  exportMenu: '导出',
+  cancel: '取消',
+
+  importTitle: '导入',
+  importIntro:
+    '选择 Bitwarden、Chrome、Edge、Brave、Firefox、1Password、KeePassXC 或 Proton Pass 导出的 CSV 文件，或 Pilvo 备份文件。',
+  importChooseFile: '选择文件',
+  importUnknownFormat: '无法识别该文件，Pilvo 不能读取。',
+  importFileUnreadable: '无法读取该文件。',
+  importDetected: (source, n) => `${source}：将导入 ${n} 条笔记`,
+  importSkipped: (n) => `跳过 ${n} 行`,
+  importSkipRow: (row, reason) => `第 ${row} 行：${reason}`,
+  skipEmpty: '空行',
+  skipColumns: '列数不对',
+  importRoom: (n) => `你的套餐还能存放 ${n} 条笔记。`,
+  importStart: '导入',
+  importNothing: '没有可导入的内容。',
+  transferProgress: (done, total) => `${done} / ${total}`,
+  importDone: (n) => `已导入 ${n} 条笔记。`,
+  importCancelled: (done, total) => `已取消：已导入 ${done} / ${total} 条笔记。`,
+  importQuota: (done, total) =>
+    `已达配额上限：已导入 ${done} / ${total} 条笔记。删除笔记或升级 PRIME 后可导入其余部分。`,
+  transferFailed: (done, total) => `出错停止：已完成 ${done} / ${total}。`,
+  backupSource: 'Pilvo 备份',
+  backupPassphrase: '口令',
+  backupPassphraseAgain: '再次输入口令',
+  backupOpen: '打开',
+  backupWrongPassphrase: '口令错误或文件已损坏。',
+
+  exportTitle: '导出',
+  exportBackupChoice: '加密备份',
+  exportBackupText: '所有笔记保存在一个文件中，并用你设置的口令加密。请牢记口令：没有它就无法打开备份。',
+  exportCsvChoice: '明文 CSV',
+  exportCsvWarning:
+    'CSV 文件以明文保存所有密码和密钥，任何拿到该文件的人都能读取。数据迁移完成后请删除该文件。',
+  exportCsvConfirm: '我已了解',
+  passphraseTooShort: '至少 8 个字符',
+  passphraseMismatch: '两次输入的口令不一致',
+  exportStart: '导出',
+  exportDone: (n, file) => `已导出 ${n} 条笔记到 ${file}。`,
+  exportCancelled: '导出已取消。',
+};

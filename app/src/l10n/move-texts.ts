@@ -1,0 +1,55 @@
+/**
+ * Texts of moving in and out (import, export, backups), logins, own secrets and one-time codes.
+ * Part of `AppLocalizations`; kept in files of their own.
+ */
+export interface MoveTexts {
+  readonly createLogin: string;
+  readonly createEmptyNote: string;
+
+  readonly secretGenerate: string;
+  readonly secretOwn: string;
+  readonly secretOwnLabel: string;
+
+  readonly totpLabel: string;
+  readonly totpSecondsLeft: (seconds: number) => string;
+
+  readonly importMenu: string;
+  readonly exportMenu: string;
+  readonly cancel: string;
+
+  readonly importTitle: string;
+  readonly importIntro: string;
+  readonly importChooseFile: string;
+  readonly importUnknownFormat: string;
+  readonly importFileUnreadable: string;
+  readonly importDetected: (source: string, count: number) => string;
+  readonly importSkipped: (count: number) => string;
+  readonly importSkipRow: (row: number, reason: string) => string;
+  readonly skipEmpty: string;
+  readonly skipColumns: string;
+  readonly importRoom: (count: number) => string;
+  readonly importStart: string;
+  readonly importNothing: string;
+  readonly transferProgress: (done: number, total: number) => string;
+  readonly importDone: (count: number) => string;
+  readonly importCancelled: (done: number, total: number) => string;
+  readonly importQuota: (done: number, total: number) => string;
+  readonly transferFailed: (done: number, total: number) => string;
+  readonly backupSource: string;
+  readonly backupPassphrase: string;
+  readonly backupPassphraseAgain: string;
+  readonly backupOpen: string;
+  readonly backupWrongPassphrase: string;
+
+  readonly exportTitle: string;
+  readonly exportBackupChoice: string;
+  readonly exportBackupText: string;
+  readonly exportCsvChoice: string;
+  readonly exportCsvWarning: string;
+  readonly exportCsvConfirm: string;
+  readonly passphraseTooShort: string;
+  readonly passphraseMismatch: string;
+  readonly exportStart: string;
+  readonly exportDone: (count: number, fileName: string) => string;
+  readonly exportCancelled: string;
+}
