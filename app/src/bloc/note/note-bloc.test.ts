@@ -227,6 +227,25 @@ describe('NoteBloc', () => {
     });
   });
 
+  it('of overlapping lists (a search as the user types) only the latest answer is shown', () => {
+    const release: Record<string, (m: NoteMeta[]) => void> = {};
+    const feed = new FakeFeed({});
+    feed.list = (_p: string, q: string) => new Promise((r) => (release[q] = r));
+    return blocTest({
+      build: () => new NoteBloc(feed, new AuthSink()),
+      act: async (b) => {
+        const first = b.add(new DoNoteList(prn, 'b'));
+        const second = b.add(new DoNoteList(prn, 'ba'));
+        release.ba!([meta('ba')]);
+        await second;
+        // The older search answers last: it must not replace the newer list.
+        release.b!([meta('b1'), meta('b2')]);
+        await first;
+      },
+      expect: [loading, new IsNoteList([meta('ba')])],
+    });
+  });
+
   it('dirty tells its listeners of every change and stops after close', () => {
     const bloc = new NoteBloc(new FakeFeed({}), new AuthSink());
     const seen: boolean[] = [];

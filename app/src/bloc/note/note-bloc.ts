@@ -71,20 +71,24 @@ export interface SessionExpirySink {
  */
 export class NoteBloc extends Bloc<NoteEvent, NoteState> {
   readonly dirty = new ObservableFlag(false);
+  private _listSeq = 0;
 
   constructor(
     readonly feed: NoteFeed,
     readonly authBloc: SessionExpirySink,
   ) {
     super(new IsNoteInitial());
-    this.on(DoNoteList, (e, emit) =>
-      this._run(
+    this.on(DoNoteList, (e, emit) => {
+      // Searching as the user types sends lists that overlap: only the latest one's answer counts.
+      const seq = ++this._listSeq;
+      return this._run(
         e,
         emit,
         () => feed.list(e.pilvoPrn, e.q),
         (metas) => new IsNoteList(metas),
-      ),
-    );
+        () => seq !== this._listSeq,
+      );
+    });
     this.on(DoNoteFetch, (e, emit) =>
       this._run(
         e,
@@ -124,10 +128,13 @@ export class NoteBloc extends Bloc<NoteEvent, NoteState> {
     emit: Emitter<NoteState>,
     call: () => Promise<T>,
     result: (value: T) => NoteState,
+    superseded: () => boolean = () => false,
   ): Promise<void> {
     emit(new IsNoteLoading());
     try {
-      const state = result(await call());
+      const value = await call();
+      if (superseded()) return;
+      const state = result(value);
       // A refusal reported as false keeps the editor's changes marked unsaved.
       if (!(state instanceof IsNoteFailed)) this.dirty.value = false;
       emit(state);
@@ -137,7 +144,7 @@ export class NoteBloc extends Bloc<NoteEvent, NoteState> {
         void this.authBloc.add(new DoSessionExpired(event.pilvoPrn));
         return;
       }
-      emit(new IsNoteFailed(e));
+      if (!superseded()) emit(new IsNoteFailed(e));
     }
   }
 

@@ -31,12 +31,14 @@ function renderMenu(dirty: boolean, language = 'en') {
 }
 
 describe('HomeMenu', () => {
-  it('lists About, Ask, Lock and Reset in this order', () => {
+  it('lists About, Ask, Import, Export, Lock and Reset in this order', () => {
     renderMenu(false);
     fireEvent.click(screen.getByRole('button', { name: 'home menu' }));
     expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual([
       'About',
       'Ask',
+      'Import',
+      'Export',
       'Lock',
       'Reset',
     ]);
@@ -48,6 +50,8 @@ describe('HomeMenu', () => {
     expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual([
       '关于',
       '留言',
+      '导入',
+      '导出',
       '锁屏',
       '重置',
     ]);

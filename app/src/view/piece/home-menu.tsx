@@ -33,7 +33,7 @@ export function showChatPanel(pilvoPrn: string): Promise<void | undefined> {
   ));
 }
 
-/** The settings menu of the notes and subscription frames: about, messages, lock, reset. */
+/** The settings menu of the notes and subscription frames: about, messages, import, export, lock, reset. */
 export function HomeMenu(props: { pilvoPrn: string }): ReactNode {
   const { pilvoPrn } = props;
   const auth = useBloc(AuthBloc);
@@ -73,6 +73,24 @@ export function HomeMenu(props: { pilvoPrn: string }): ReactNode {
           }}
         >
           {l10n.ask}
+        </MenuItem>
+        <MenuItem
+          sx={style}
+          onClick={() => {
+            close();
+            void import('../page/note/move/import-dialog').then((m) => m.showImportDialog(pilvoPrn));
+          }}
+        >
+          {l10n.importMenu}
+        </MenuItem>
+        <MenuItem
+          sx={style}
+          onClick={() => {
+            close();
+            void import('../page/note/move/export-dialog').then((m) => m.showExportDialog(pilvoPrn));
+          }}
+        >
+          {l10n.exportMenu}
         </MenuItem>
         <Divider />
         <MenuItem

@@ -20,7 +20,8 @@ import {
 import { PrimeProfileBloc } from '../../../bloc/prime/profile/prime-profile-bloc';
 import { GlobalErrorService } from '../../../error/global-error-service';
 import { useL10n } from '../../../l10n/l10n-react';
-import { Note } from '../../../model/note';
+import { Note, NoteTextLine } from '../../../model/note';
+import { editText } from './info/edit-text-dialog';
 import { BlocsLoadingOverlay } from '../../piece/blocs-loading-overlay';
 import { Popup } from '../../piece/popup';
 import { showToast } from '../../piece/toast';
@@ -45,6 +46,8 @@ function rebuildsFor(s: NoteState): boolean {
 export function NoteInfoPage(props: {
   pilvoPrn: string;
   notePrn: string;
+  /** A new note to start from (a login), instead of a blank one; its title is asked first. */
+  initial?: Note;
   onClose: () => void;
   /** Filled with the back action, for the frame's own back (the dialog's Escape key). */
   backRef?: { current?: () => void };
@@ -57,8 +60,11 @@ export function NoteInfoPage(props: {
   const loading = useBlocState(noteBloc, (p, c) => p instanceof IsNoteLoading !== c instanceof IsNoteLoading);
   const editable = editableFrom(profileState);
 
-  const [note, setNoteState] = useState<Note | undefined>(() => (notePrn === '' ? blankNote() : undefined));
-  const [dirty, setDirtyState] = useState(false);
+  const [note, setNoteState] = useState<Note | undefined>(() =>
+    notePrn === '' ? (props.initial ?? blankNote()) : undefined,
+  );
+  // A note made from a template already holds something (a generated password): leaving asks.
+  const [dirty, setDirtyState] = useState(notePrn === '' && props.initial !== undefined);
   // Only states that arrive while the page is shown count: an older fetch is not this note's.
   const [built, setBuilt] = useState<NoteState | undefined>(undefined);
   const noteRef = useRef(note);
@@ -93,6 +99,15 @@ export function NoteInfoPage(props: {
   useEffect(() => {
     mounted.current = true;
     if (notePrn !== '') void noteBloc.add(new DoNoteFetch(pilvoPrn, notePrn));
+    else if (props.initial) {
+      noteBloc.dirty.value = true;
+      void (async () => {
+        const title = await editText(props.initial!.meta.title);
+        const n = noteRef.current;
+        if (title === undefined || !mounted.current || !n) return;
+        setNote(n.copyWith(n.meta.copyWith(new NoteTextLine(title))));
+      })();
+    }
     return () => {
       mounted.current = false;
     };

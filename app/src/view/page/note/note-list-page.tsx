@@ -1,5 +1,6 @@
 import KeyIcon from '@mui/icons-material/Key';
 import NoteAddIcon from '@mui/icons-material/NoteAdd';
+import PasswordIcon from '@mui/icons-material/Password';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import {
@@ -25,7 +26,9 @@ import { DoPrimeProfile } from '../../../bloc/prime/profile/prime-profile-event'
 import { GlobalErrorService } from '../../../error/global-error-service';
 import { lookupAppLocalizations } from '../../../l10n/app-localizations';
 import { useL10n, useLanguage } from '../../../l10n/l10n-react';
-import type { NoteMeta } from '../../../model/note';
+import type { Note, NoteMeta } from '../../../model/note';
+import { loginNote } from '../../../model/note-login';
+import { generatePassword } from '../../piece/password-generation';
 import { BlocsLoadingOverlay } from '../../piece/blocs-loading-overlay';
 import { currentLanguage } from '../../piece/current-language';
 import { showDialog } from '../../piece/dialog-host';
@@ -47,6 +50,19 @@ import { NoteInfoPage } from './note-info-page';
 /** `_formatDateTime`: local time as "YYYY-MM-DD hh:mm". */
 export const _formatDateTime = formatDateTime;
 
+/** How long typing in the filter must pause before the search goes out. */
+export const searchAsYouTypeMs = 250;
+
+/** A generated password for a new login, as the generator makes it when it opens. */
+function newLoginPassword(): string {
+  return generatePassword(12, {
+    withUppercase: true,
+    withLowercase: true,
+    withDigits: true,
+    withSpecial: true,
+  });
+}
+
 /** How far the grid must be pulled down, at its top, to ask for a refresh. */
 export const pullRefreshDistance = 64;
 
@@ -54,7 +70,7 @@ export const pullRefreshDistance = 64;
  * Shows the note editor in a dialog; `notePrn` "" is a new note. Tapping outside does not close
  * it; the editor closes it itself. Resolves when the dialog has closed.
  */
-export async function _showNoteInfoDialog(pilvoPrn: string, notePrn: string): Promise<void> {
+export async function _showNoteInfoDialog(pilvoPrn: string, notePrn: string, initial?: Note): Promise<void> {
   const box = noteDialogBox(window.innerWidth, window.innerHeight);
   const back: { current?: () => void } = {};
   await showDialog<void>(({ open, close, onExited }) => (
@@ -79,7 +95,13 @@ export async function _showNoteInfoDialog(pilvoPrn: string, notePrn: string): Pr
         } as object,
       }}
     >
-      <NoteInfoPage pilvoPrn={pilvoPrn} notePrn={notePrn} onClose={() => close()} backRef={back} />
+      <NoteInfoPage
+        pilvoPrn={pilvoPrn}
+        notePrn={notePrn}
+        initial={initial}
+        onClose={() => close()}
+        backRef={back}
+      />
     </Dialog>
   ));
 }
@@ -180,7 +202,11 @@ function _ListSearchBar(props: {
   );
 }
 
-function _CreateNoteButton(props: { pilvoPrn: string; onOpenEditor: () => void }): ReactNode {
+function _CreateNoteButton(props: {
+  pilvoPrn: string;
+  login?: boolean;
+  onOpenEditor: () => void;
+}): ReactNode {
   const l10n = useL10n();
   const profileBloc = useBloc(PrimeProfileBloc);
   const state = useBlocState(profileBloc);
@@ -195,13 +221,21 @@ function _CreateNoteButton(props: { pilvoPrn: string; onOpenEditor: () => void }
     <Fab
       color="primary"
       size="medium"
-      aria-label={l10n.createNote}
-      data-testid="create-note"
+      variant={props.login ? 'extended' : 'circular'}
+      aria-label={props.login ? l10n.createLogin : l10n.createNote}
+      data-testid={props.login ? 'create-login' : 'create-note'}
       disabled={gate === 'disabled'}
       onClick={press}
       sx={{ flexShrink: 0, boxShadow: 2 }}
     >
-      <NoteAddIcon />
+      {props.login ? (
+        <>
+          <PasswordIcon sx={{ mr: 0.5 }} />
+          {l10n.createLogin}
+        </>
+      ) : (
+        <NoteAddIcon />
+      )}
     </Fab>
   );
 }
@@ -250,8 +284,8 @@ export function NoteListPage(props: { pilvoPrn: string }): ReactNode {
     }
   });
 
-  const openEditor = async (notePrn: string) => {
-    await _showNoteInfoDialog(pilvoPrn, notePrn);
+  const openEditor = async (notePrn: string, initial?: Note) => {
+    await _showNoteInfoDialog(pilvoPrn, notePrn, initial);
     if (!mounted.current) return;
     _loadNotes(filterRef.current);
     // The quotas changed with what was saved or deleted: the create button must see them.
@@ -320,11 +354,34 @@ export function NoteListPage(props: { pilvoPrn: string }): ReactNode {
     if (refresh) _loadNotes(filterRef.current);
   };
 
+  // Search as the user types, once typing pauses; Enter and the button search at once.
+  const typing = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(typing.current), []);
+  const onFilterChange = (q: string) => {
+    setFilter(q);
+    filterRef.current = q;
+    clearTimeout(typing.current);
+    typing.current = setTimeout(() => _loadNotes(q), searchAsYouTypeMs);
+  };
+  const searchNow = () => {
+    clearTimeout(typing.current);
+    _loadNotes(filterRef.current);
+  };
+
   const topBarRow = noteTopBarIsRow(W);
-  const createButton = <_CreateNoteButton pilvoPrn={pilvoPrn} onOpenEditor={() => void openEditor('')} />;
-  const searchBar = (
-    <_ListSearchBar value={filter} onChange={setFilter} onSearch={() => _loadNotes(filterRef.current)} />
+  const createButton = (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexShrink: 0 }}>
+      <_CreateNoteButton pilvoPrn={pilvoPrn} onOpenEditor={() => void openEditor('')} />
+      <_CreateNoteButton
+        pilvoPrn={pilvoPrn}
+        login
+        onOpenEditor={() =>
+          void openEditor('', loginNote(currentLanguage(), { password: newLoginPassword() }))
+        }
+      />
+    </Box>
   );
+  const searchBar = <_ListSearchBar value={filter} onChange={onFilterChange} onSearch={searchNow} />;
 
   return (
     <Box

@@ -1,0 +1,288 @@
+import UploadFileIcon from '@mui/icons-material/UploadFile';
+import {
+  Alert,
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  List,
+  ListItem,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { AuthBloc } from '../../../../bloc/auth/auth-bloc';
+import { useBloc, useBlocState } from '../../../../bloc/bloc-react';
+import { NoteBloc } from '../../../../bloc/note/note-bloc';
+import { DoNoteList } from '../../../../bloc/note/note-event';
+import { PrimeProfileBloc } from '../../../../bloc/prime/profile/prime-profile-bloc';
+import { DoPrimeProfile } from '../../../../bloc/prime/profile/prime-profile-event';
+import { IsPrimeProfile } from '../../../../bloc/prime/profile/prime-profile-state';
+import { TransferCubit } from '../../../../bloc/transfer/transfer-cubit';
+import {
+  IsTransferFailed,
+  IsTransferImported,
+  IsTransferRunning,
+} from '../../../../bloc/transfer/transfer-state';
+import { useL10n, useLanguage } from '../../../../l10n/l10n-react';
+import { BackupFailure, isBackupFile, looksLikeBackup, readBackup } from '../../../../model/move/backup';
+import {
+  csvFormatNames,
+  planCsvImport,
+  SkipReason,
+  type ImportPlan,
+} from '../../../../model/move/csv-import';
+import { showDialog } from '../../../piece/dialog-host';
+import { TransferProgress } from './transfer-progress';
+
+/** Skipped rows listed one by one up to this many; the count says the rest. */
+const listedSkips = 50;
+
+/**
+ * Import from another manager's CSV export or from a Pilvo backup: choose the file, see what it
+ * holds (count, skipped rows and why, room left in the plan), then import with a progress bar
+ * that can be cancelled. The file's content is never shown in an error or written to the log.
+ */
+export function ImportDialog(props: {
+  pilvoPrn: string;
+  onClose: () => void;
+  /** Filled with the close action, for the dialog's own close (Escape, Back). */
+  backRef?: { current?: () => void };
+}): ReactNode {
+  const { pilvoPrn } = props;
+  const l10n = useL10n();
+  const language = useLanguage();
+  const noteBloc = useBloc(NoteBloc);
+  const authBloc = useBloc(AuthBloc);
+  const profileBloc = useBloc(PrimeProfileBloc);
+  const profile = useBlocState(profileBloc);
+  const [cubit] = useState(() => new TransferCubit(noteBloc.feed, authBloc));
+  const state = useBlocState(cubit);
+  const [backupText, setBackupText] = useState<string | undefined>(undefined);
+  const [passphrase, setPassphrase] = useState('');
+  const [opening, setOpening] = useState(false);
+  const [plan, setPlan] = useState<ImportPlan | undefined>(undefined);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [started, setStarted] = useState(false);
+  const fileInput = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    void profileBloc.add(new DoPrimeProfile(pilvoPrn));
+    return () => cubit.close();
+  }, [cubit, profileBloc, pilvoPrn]);
+
+  const close = () => {
+    cubit.cancel();
+    if (started) {
+      // What was imported shows in the list, and its quota in the profile.
+      void noteBloc.add(new DoNoteList(pilvoPrn, ''));
+      void profileBloc.add(new DoPrimeProfile(pilvoPrn));
+    }
+    props.onClose();
+  };
+  if (props.backRef) props.backRef.current = close;
+
+  const onFile = async (file: File | undefined) => {
+    if (!file) return;
+    setError(undefined);
+    setPlan(undefined);
+    setBackupText(undefined);
+    let text: string;
+    try {
+      text = await file.text();
+    } catch {
+      setError(l10n.importFileUnreadable);
+      return;
+    }
+    if (looksLikeBackup(text)) {
+      if (isBackupFile(text)) setBackupText(text);
+      else setError(l10n.importUnknownFormat);
+      return;
+    }
+    try {
+      setPlan(planCsvImport(text, language));
+    } catch {
+      // Whatever went wrong, the message names no content of the file.
+      setError(l10n.importUnknownFormat);
+    }
+  };
+
+  const openBackup = async () => {
+    if (!backupText) return;
+    setOpening(true);
+    setError(undefined);
+    try {
+      const notes = await readBackup(backupText, passphrase);
+      setPlan({ source: 'backup', notes, skipped: [] });
+      setBackupText(undefined);
+      setPassphrase('');
+    } catch (e) {
+      setError(
+        e instanceof BackupFailure && e.reason === 'passphrase'
+          ? l10n.backupWrongPassphrase
+          : l10n.importUnknownFormat,
+      );
+    } finally {
+      setOpening(false);
+    }
+  };
+
+  const start = () => {
+    if (!plan) return;
+    setStarted(true);
+    void cubit.importAll(pilvoPrn, plan.notes);
+  };
+
+  const room =
+    profile instanceof IsPrimeProfile
+      ? Math.max(0, profile.profile.quota.maxNoteCount - profile.profile.usage.currentNoteCount)
+      : undefined;
+  const sourceName = plan ? (plan.source === 'backup' ? l10n.backupSource : csvFormatNames[plan.source]) : '';
+  const reasonText = (r: SkipReason) => (r === SkipReason.empty ? l10n.skipEmpty : l10n.skipColumns);
+
+  let body: ReactNode;
+  let actions: ReactNode;
+  if (started && state instanceof IsTransferRunning) {
+    body = <TransferProgress done={state.done} total={state.total} onCancel={() => cubit.cancel()} />;
+    actions = null;
+  } else if (started && (state instanceof IsTransferImported || state instanceof IsTransferFailed)) {
+    const text =
+      state instanceof IsTransferFailed
+        ? l10n.transferFailed(state.done, state.total)
+        : state.end === 'done'
+          ? l10n.importDone(state.done)
+          : state.end === 'quota'
+            ? l10n.importQuota(state.done, state.total)
+            : l10n.importCancelled(state.done, state.total);
+    const severity =
+      state instanceof IsTransferFailed ? 'error' : state.end === 'done' ? 'success' : 'warning';
+    body = (
+      <Alert data-testid="import-result" severity={severity}>
+        {text}
+      </Alert>
+    );
+    actions = <Button onClick={close}>{l10n.close}</Button>;
+  } else if (plan) {
+    body = (
+      <Box data-testid="import-preview" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Typography sx={{ fontWeight: 600 }} data-testid="import-count">
+          {l10n.importDetected(sourceName, plan.notes.length)}
+        </Typography>
+        {plan.skipped.length > 0 && (
+          <Box data-testid="import-skipped">
+            <Typography variant="body2">{l10n.importSkipped(plan.skipped.length)}</Typography>
+            <List dense disablePadding sx={{ maxHeight: 160, overflowY: 'auto' }}>
+              {plan.skipped.slice(0, listedSkips).map((s) => (
+                <ListItem key={s.row} disableGutters sx={{ py: 0 }}>
+                  <Typography variant="body2" color="text.secondary">
+                    {l10n.importSkipRow(s.row, reasonText(s.reason))}
+                  </Typography>
+                </ListItem>
+              ))}
+              {plan.skipped.length > listedSkips && <ListItem disableGutters>…</ListItem>}
+            </List>
+          </Box>
+        )}
+        {room !== undefined && (
+          <Typography variant="body2" color={room < plan.notes.length ? 'warning.main' : 'text.secondary'}>
+            {l10n.importRoom(room)}
+          </Typography>
+        )}
+        {plan.notes.length === 0 && <Alert severity="info">{l10n.importNothing}</Alert>}
+      </Box>
+    );
+    actions = (
+      <>
+        <Button onClick={close}>{l10n.cancel}</Button>
+        <Button
+          variant="contained"
+          disabled={plan.notes.length === 0}
+          onClick={start}
+          data-testid="import-start"
+        >
+          {l10n.importStart}
+        </Button>
+      </>
+    );
+  } else if (backupText) {
+    body = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: 1 }}>
+        <Typography>{l10n.backupSource}</Typography>
+        <TextField
+          autoFocus
+          type="password"
+          label={l10n.backupPassphrase}
+          value={passphrase}
+          onChange={(e) => setPassphrase(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && passphrase !== '') void openBackup();
+          }}
+          slotProps={{ htmlInput: { 'data-testid': 'backup-passphrase', autoComplete: 'off' } }}
+        />
+        {error && <Alert severity="error">{error}</Alert>}
+      </Box>
+    );
+    actions = (
+      <>
+        <Button onClick={close}>{l10n.cancel}</Button>
+        <Button variant="contained" disabled={passphrase === '' || opening} onClick={() => void openBackup()}>
+          {l10n.backupOpen}
+        </Button>
+      </>
+    );
+  } else {
+    body = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Typography variant="body2">{l10n.importIntro}</Typography>
+        <Box>
+          <Button
+            variant="outlined"
+            startIcon={<UploadFileIcon />}
+            onClick={() => fileInput.current?.click()}
+            data-testid="import-choose"
+          >
+            {l10n.importChooseFile}
+          </Button>
+          <input
+            ref={fileInput}
+            hidden
+            type="file"
+            accept=".csv,.json,text/csv,application/json"
+            onChange={(e) => {
+              void onFile(e.target.files?.[0]);
+              e.target.value = '';
+            }}
+          />
+        </Box>
+        {error && <Alert severity="error">{error}</Alert>}
+      </Box>
+    );
+    actions = <Button onClick={close}>{l10n.cancel}</Button>;
+  }
+
+  return (
+    <>
+      <DialogTitle>{l10n.importTitle}</DialogTitle>
+      <DialogContent data-testid="import-dialog">{body}</DialogContent>
+      {actions && <DialogActions>{actions}</DialogActions>}
+    </>
+  );
+}
+
+/** Opens the import in a dialog; resolves when it has closed. */
+export function showImportDialog(pilvoPrn: string): Promise<void | undefined> {
+  const back: { current?: () => void } = {};
+  return showDialog<void>(({ open, close, onExited }) => (
+    <Dialog
+      open={open}
+      onClose={() => back.current?.()}
+      fullWidth
+      maxWidth="sm"
+      slotProps={{ transition: { onExited } }}
+    >
+      <ImportDialog pilvoPrn={pilvoPrn} onClose={() => close()} backRef={back} />
+    </Dialog>
+  ));
+}
