@@ -1,0 +1,248 @@
+import type { CDPSession, Locator, Page } from '@playwright/test';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createVault, expect, homeMenu, test, wordField } from './fixtures';
+
+const fixtures = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app/src/testing/import');
+
+/** Touch input through the browser's input pipeline, as a finger makes it. */
+class Finger {
+  private constructor(private readonly cdp: CDPSession) {}
+  static async of(page: Page): Promise<Finger> {
+    return new Finger(await page.context().newCDPSession(page));
+  }
+  private async at(target: Locator): Promise<{ x: number; y: number }> {
+    const box = await target.boundingBox();
+    if (!box) throw new Error('target is not visible');
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+  async tap(target: Locator): Promise<void> {
+    const { x, y } = await this.at(target);
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+  async doubleTap(target: Locator): Promise<void> {
+    await this.tap(target);
+    await this.tap(target);
+  }
+}
+
+const editor = (page: Page) => page.getByRole('dialog', { name: 'note editor' });
+const value = (page: Page, i: number) => page.getByTestId(`field-value-${i}`);
+
+async function editLine(page: Page, finger: Finger, target: Locator, text: string): Promise<void> {
+  await finger.doubleTap(target);
+  const input = page.getByTestId('edit-text-input');
+  await expect(input).toBeVisible();
+  await input.fill(text);
+  await page.getByRole('button', { name: 'Yes', exact: true }).click();
+  await expect(input).toBeHidden();
+}
+
+/** Types an own secret into a secret field through its editor. */
+async function typeSecret(page: Page, finger: Finger, index: number, secret: string): Promise<void> {
+  await finger.doubleTap(value(page, index));
+  await page.getByRole('tab', { name: 'Type your own' }).click();
+  await page.getByTestId('own-secret-input').fill(secret);
+  await expect(page.getByTestId('own-secret-input')).toHaveAttribute('type', 'password');
+  await page.getByTestId('own-secret').getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByTestId('own-secret')).toBeHidden();
+}
+
+async function importFile(page: Page, file: string): Promise<void> {
+  await homeMenu(page, 'Import');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('import-choose').click();
+  await (await chooser).setFiles(file);
+}
+
+/** Opens the card with a title and reads its fields as "name=value" (secrets revealed). */
+async function openedFields(page: Page, title: string): Promise<string[]> {
+  await page.getByTestId('note-card').filter({ hasText: title }).click();
+  const dialog = editor(page);
+  await expect(dialog.getByTestId('field-value-0')).toBeVisible();
+  const eyes = dialog.getByRole('button', { name: 'Show secret', disabled: false });
+  while ((await eyes.count()) > 0) await eyes.first().click();
+  const rows = await dialog.getByTestId(/^field-row-\d+$/).count();
+  const out: string[] = [];
+  for (let i = 0; i < rows; i++) {
+    out.push(
+      `${await dialog.getByTestId(`field-name-${i}`).innerText()}=${await value(page, i).innerText()}`,
+    );
+  }
+  await dialog.getByRole('button', { name: 'Back' }).click();
+  await expect(dialog).toBeHidden();
+  return out;
+}
+
+test('a login in one tap with a typed own password, and a one-time code from an otpauth secret', async ({
+  page,
+}) => {
+  await createVault(page);
+  const finger = await Finger.of(page);
+  await page.getByTestId('create-login').click();
+  // The title is asked first.
+  const title = page.getByTestId('edit-text-input');
+  await expect(title).toBeFocused();
+  await title.fill('Mail');
+  await page.getByRole('button', { name: 'Yes', exact: true }).click();
+  const dialog = editor(page);
+  await expect(dialog.getByTestId('field-name-0')).toHaveText('Username');
+  await expect(dialog.getByTestId('field-name-1')).toHaveText('Password');
+  await expect(dialog.getByTestId('field-name-2')).toHaveText('Website');
+  await editLine(page, finger, value(page, 0), 'ann@example.com');
+  const own = 'my own pass phrase, longer than twenty characters';
+  await typeSecret(page, finger, 1, own);
+  await expect(value(page, 1)).toHaveText('••••••');
+  await editLine(page, finger, value(page, 2), 'https://mail.example.com');
+
+  // RFC 6238's SHA-1 vector: at 1111111109 s the 8-digit code is 07081804, 1 s before it changes.
+  await page.clock.setFixedTime(1111111109 * 1000);
+  await dialog.getByRole('button', { name: 'Add a secret' }).click();
+  await typeSecret(
+    page,
+    finger,
+    3,
+    'otpauth://totp/Test:ann?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ&digits=8',
+  );
+  const code = page.getByTestId('totp-code-3');
+  await expect(code).toHaveAttribute('data-code', '07081804');
+  await expect(code).toContainText('0708 1804');
+  await expect(code.getByTestId('totp-seconds')).toHaveText('1 s left');
+  await expect(value(page, 3)).toHaveText('••••••');
+  await finger.tap(code);
+  await expect(page.getByText('Copy Done!').first()).toBeVisible();
+
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Create Done')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Back' }).click();
+  await expect(dialog).toBeHidden();
+  expect(await openedFields(page, 'Mail')).toEqual([
+    'Username=ann@example.com',
+    `Password=${own}`,
+    'Website=https://mail.example.com',
+    '-=otpauth://totp/Test:ann?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ&digits=8',
+  ]);
+});
+
+test('Bitwarden and Chrome exports imported with a preview and progress; typing filters the list', async ({
+  page,
+}) => {
+  await createVault(page);
+  // Each create takes a moment, so the progress can be seen moving.
+  await page.route('**/s/go/note/create', async (route) => {
+    await new Promise((r) => setTimeout(r, 300));
+    await route.continue();
+  });
+
+  await importFile(page, path.join(fixtures, 'bitwarden.csv'));
+  await expect(page.getByTestId('import-count')).toHaveText('Bitwarden: 3 notes to import');
+  await expect(page.getByTestId('import-skipped')).toContainText('1 row skipped');
+  await expect(page.getByTestId('import-skipped')).toContainText('Row 5: empty row');
+  await page.getByTestId('import-start').click();
+  await expect(page.getByTestId('transfer-count')).toHaveText(/^[12] of 3$/);
+  await expect(page.getByTestId('import-result')).toHaveText('3 notes imported.');
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByTestId('note-card')).toHaveCount(3);
+
+  await importFile(page, path.join(fixtures, 'chrome.csv'));
+  await expect(page.getByTestId('import-count')).toHaveText('Chrome / Edge / Brave: 3 notes to import');
+  await page.getByTestId('import-start').click();
+  await expect(page.getByTestId('transfer-progress')).toBeVisible();
+  await expect(page.getByTestId('import-result')).toHaveText('3 notes imported.');
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByTestId('note-card')).toHaveCount(6);
+
+  expect(await openedFields(page, '邮箱 📧')).toEqual([
+    'Username=张伟',
+    'Password=秘密密码',
+    'Website=https://mail.example.cn',
+    'One-time code=otpauth://totp/%E9%82%AE%E7%AE%B1%20%F0%9F%93%A7?secret=JBSWY3DPEHPK3PXP',
+    'Notes=line one\nline two',
+    'Recovery=ABCD-EFGH',
+    'PIN=1234',
+  ]);
+  expect(await openedFields(page, 'example.com')).toContain(
+    'Password=a very long passphrase with spaces, commas and "quotes" that is longer than twenty characters',
+  );
+
+  // No Enter, no button: the list follows the typing.
+  await page.getByRole('searchbox', { name: 'Input to Filter' }).pressSequentially('Twit', { delay: 50 });
+  await expect(page.getByTestId('note-card')).toHaveCount(1);
+  await expect(page.getByTestId('note-card')).toContainText('Twitter');
+});
+
+test('an encrypted backup restores every note after the vault is emptied, reset and bound with pasted words', async ({
+  page,
+  newDevice,
+}) => {
+  const { words } = await createVault(page);
+  await importFile(page, path.join(fixtures, 'keepassxc.csv'));
+  await page.getByTestId('import-start').click();
+  await expect(page.getByTestId('import-result')).toHaveText('2 notes imported.');
+  await page.getByRole('button', { name: 'Close' }).click();
+  const before = [await openedFields(page, 'Work mail'), await openedFields(page, 'Router')];
+
+  await homeMenu(page, 'Export');
+  await page.getByTestId('export-passphrase').fill('short');
+  await expect(page.getByText('At least 8 characters')).toBeVisible();
+  await page.getByTestId('export-passphrase').fill('correct horse battery');
+  await page.getByTestId('export-passphrase-again').fill('correct horse batterx');
+  await expect(page.getByText('The passphrases differ')).toBeVisible();
+  await expect(page.getByTestId('export-start')).toBeDisabled();
+  await page.getByTestId('export-passphrase-again').fill('correct horse battery');
+  const download = page.waitForEvent('download');
+  await page.getByTestId('export-start').click();
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pilvo-backup-')), 'backup.json');
+  await (await download).saveAs(file);
+  await expect(page.getByTestId('export-result')).toContainText('2 notes exported');
+  await page.getByRole('button', { name: 'Close' }).click();
+  const text = fs.readFileSync(file, 'utf8');
+  expect(JSON.parse(text)).toMatchObject({ format: 'pilvo-backup', kdf: { iterations: 600000 } });
+  expect(text).not.toContain('kp-pass');
+
+  // Empty the vault, then reset this device.
+  for (const title of ['Work mail', 'Router']) {
+    await page.getByTestId('note-card').filter({ hasText: title }).click();
+    await editor(page).getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await expect(editor(page)).toBeHidden();
+  }
+  await expect(page.getByTestId('note-card')).toHaveCount(0);
+  await homeMenu(page, 'Reset');
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByRole('button', { name: 'Bind Existing Pilvo' })).toBeVisible();
+
+  // A fresh device binds with the twelve words pasted into one box, as "Copy to clipboard" gives them.
+  const fresh = await newDevice();
+  await fresh.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await fresh.goto('/');
+  await fresh.getByRole('button', { name: 'Bind Existing Pilvo' }).click();
+  await expect(fresh.getByText('Input your mnemonic')).toBeVisible();
+  const copied = [0, 3, 6, 9].map((i) => words.slice(i, i + 3).join(' ')).join('\n');
+  await fresh.evaluate((t) => navigator.clipboard.writeText(t), copied);
+  await wordField(fresh, 4).focus();
+  await fresh.keyboard.press('ControlOrMeta+V');
+  for (let i = 0; i < 12; i++) await expect(wordField(fresh, i)).toHaveValue(words[i]!);
+  await fresh.getByTestId('step1-next').click();
+  await fresh.getByTestId('register-passkey').click();
+  await fresh.getByTestId('step3-next').click();
+  await fresh.getByTestId('open-tap-area').click();
+  await expect(fresh.getByTestId('note-list-page')).toBeVisible();
+  await expect(fresh.getByTestId('note-grid')).not.toHaveAttribute('data-loads', '0');
+  await expect(fresh.getByTestId('note-card')).toHaveCount(0);
+
+  await importFile(fresh, file);
+  await fresh.getByTestId('backup-passphrase').fill('wrong passphrase');
+  await fresh.getByRole('button', { name: 'Open' }).click();
+  await expect(fresh.getByText('Wrong passphrase, or the file is damaged.')).toBeVisible();
+  await fresh.getByTestId('backup-passphrase').fill('correct horse battery');
+  await fresh.getByRole('button', { name: 'Open' }).click();
+  await expect(fresh.getByTestId('import-count')).toHaveText('Pilvo backup: 2 notes to import');
+  await fresh.getByTestId('import-start').click();
+  await expect(fresh.getByTestId('import-result')).toHaveText('2 notes imported.');
+  await fresh.getByRole('button', { name: 'Close' }).click();
+  expect([await openedFields(fresh, 'Work mail'), await openedFields(fresh, 'Router')]).toEqual(before);
+});
