@@ -20,6 +20,7 @@ import { primeRoutes } from './routes/prime';
 import { refuseOtherAccount } from './routes/guard';
 import { sweepExpired } from './services/tokens';
 import { isDatabaseUnavailable } from './db/index';
+import { noStoreUnder } from './plugins/no-store';
 
 const SWEEP_EVERY_MS = 10 * 60_000;
 const STATIC_FILE =
@@ -114,6 +115,7 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
   const app = Fastify(options);
 
   app.decorateRequest('account', null);
+  noStoreUnder(app, API_PREFIX);
   const apiRoutes: ApiRoute[] = [];
   app.decorate('apiRoutes', apiRoutes);
   app.addHook('onRoute', (route) => {

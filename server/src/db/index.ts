@@ -112,8 +112,11 @@ export async function openDatabase(opts: OpenOptions): Promise<DatabaseHandle> {
       close: () => db.destroy(),
     };
   } else {
-    fs.mkdirSync(opts.dataDir, { recursive: true });
+    // The data is the service's alone: a new folder is 0700 and a new database file 0600 (SQLite
+    // gives its -wal and -shm files the mode of the database file).
+    fs.mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
     const file = opts.sqliteFile ?? path.join(opts.dataDir, 'pilvo.db');
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
     const sqlite = new BetterSqlite3(file);
     sqlite.pragma('journal_mode = WAL');
     // FULL (default): an answered write is on disk, not only in the OS cache, and survives a power

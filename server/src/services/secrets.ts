@@ -14,7 +14,7 @@ const FILE = 'secret.json';
  * it with fresh random values on first start. Instances that serve one database must share it.
  */
 export function loadSecrets(dataDir: string, file = path.join(dataDir, FILE)): ServerSecrets {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   if (!fs.existsSync(file)) {
     const fresh = JSON.stringify({ seal_key: crypto.randomBytes(32).toString('base64url') }) + '\n';
     try {
