@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadSettings, SettingsError } from '../config';
-import { openDatabase } from '../db/index';
+import { loadSettings, SettingsError, type ServerSettings } from '../config';
+import { openDatabase, SQLITE_FILE } from '../db/index';
+import { backupSqlite } from '../db/backup';
 import { systemClock } from '../deps';
 import { answerConversation, listConversations, loadConversation, type ChatDeps } from '../services/chat';
 
@@ -10,6 +11,8 @@ const USAGE = `Pilvo administration (reads the same settings as the server: PILV
   npm run admin -w server -- list                      conversations, most recent first
   npm run admin -w server -- show <user_prn>           one conversation
   npm run admin -w server -- answer <user_prn> <text>  answer; the user sees it at the next load
+  npm run admin -w server -- backup <file>             copy the SQLite database while it serves
+                                                       (PostgreSQL: use pg_dump, see the README)
 `;
 
 /** Runs one admin command; returns the text to print. Tests call this directly. */
@@ -70,6 +73,10 @@ async function cli(): Promise<void> {
     }
     throw e;
   }
+  if (args[0] === 'backup') {
+    await backupCommand(settings, args[1]);
+    return;
+  }
   const database = await openDatabase({
     databaseUrl: settings.databaseUrl,
     databaseSchema: settings.databaseSchema,
@@ -83,6 +90,23 @@ async function cli(): Promise<void> {
     process.exitCode = 1;
   } finally {
     await database.close();
+  }
+}
+
+async function backupCommand(settings: ServerSettings, file: string | undefined): Promise<void> {
+  try {
+    if (!file) throw new Error('backup needs the file to write');
+    if (settings.databaseUrl) {
+      throw new Error('backup copies the SQLite database; for PostgreSQL use pg_dump (see the README)');
+    }
+    const target = path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
+    const done = await backupSqlite(path.join(settings.dataDir, SQLITE_FILE), target);
+    process.stdout.write(
+      `backup written to ${done.file}: ${done.bytes} bytes, ${done.accounts} account(s), ${done.notes} note(s)\n`,
+    );
+  } catch (e) {
+    console.error(`pilvo admin: backup failed: ${(e as Error).message}`);
+    process.exitCode = 1;
   }
 }
 

@@ -10,6 +10,9 @@ import { migrations } from './migrations';
 export type { Database } from './schema';
 export type { Dialect, Migration } from './migrate';
 
+/** The SQLite database's file name in the data directory. */
+export const SQLITE_FILE = 'pilvo.db';
+
 export interface DatabaseHandle {
   db: Kysely<Database>;
   dialect: Dialect;
@@ -115,7 +118,7 @@ export async function openDatabase(opts: OpenOptions): Promise<DatabaseHandle> {
     // The data is the service's alone: a new folder is 0700 and a new database file 0600 (SQLite
     // gives its -wal and -shm files the mode of the database file).
     fs.mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
-    const file = opts.sqliteFile ?? path.join(opts.dataDir, 'pilvo.db');
+    const file = opts.sqliteFile ?? path.join(opts.dataDir, SQLITE_FILE);
     fs.closeSync(fs.openSync(file, 'a', 0o600));
     const sqlite = new BetterSqlite3(file);
     sqlite.pragma('journal_mode = WAL');
