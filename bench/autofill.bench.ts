@@ -209,6 +209,14 @@ function printCorpus(): void {
   console.log(
     `autofill corpus: fields right, first rule set ${right(one)}; second ${right(two)} (goal >= 95%)`,
   );
+  const unseen = forms.filter((f) => f.file === 'unseen.forms');
+  if (unseen.length > 0) {
+    const u1 = scoreCorpus(unseen, autofillRuleSet1.classifierVersion);
+    const u2 = scoreCorpus(unseen, autofillRuleSet2.classifierVersion);
+    console.log(
+      `autofill corpus: of these, the ${unseen.length} forms written last (unseen.forms): first ${right(u1)}; second ${right(u2)}`,
+    );
+  }
   console.log('  kind                precision first / second    recall first / second');
   const all = [...new Set([...one.kinds, ...two.kinds].map((k) => k.kind))].sort();
   let lower = 0;

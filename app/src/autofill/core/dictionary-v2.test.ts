@@ -47,6 +47,8 @@ describe('AutofillDictionary2', () => {
     ['ワンタイムパスワード', null, [['oneTimeCode', 'ワンタイムパスワード']]],
     ['手机号码', null, [['tel', '手机号码']]],
     ['验证码', null, [['oneTimeCode', '验证码']]],
+    ['Email verification code', null, [['oneTimeCode', 'email verification code']]],
+    ['联系人手机', null, [['tel', '联系人手机']]],
     // one-character ideographs only as a word of their own
     ['姓名', 'zh-CN', [['name', '姓名']]],
     ['用户名', 'zh', [['username', '用户名']]],
