@@ -159,8 +159,12 @@ export function goNamed(
   name: string,
   params: Record<string, string> = {},
   state?: unknown,
+  options: { replace?: boolean } = {},
 ): void {
-  void router.navigate(generatePath(name, params), state === undefined ? undefined : { state });
+  void router.navigate(generatePath(name, params), {
+    ...(state === undefined ? {} : { state }),
+    ...(options.replace ? { replace: true } : {}),
+  });
 }
 
 let _router: DataRouter | undefined;

@@ -1,20 +1,23 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { SnackbarProvider } from 'notistack';
-import { useEffect, useMemo, type ReactNode } from 'react';
-import { Outlet } from 'react-router';
+import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { Outlet, useMatches, useNavigation } from 'react-router';
 import { AuthBloc } from '../bloc/auth/auth-bloc';
-import { AuthStateRouting, type RoutingContext } from '../bloc/auth/routing';
-import { IsAuthLock, IsAuthNewborn, IsAuthSessionExpired } from '../bloc/auth/auth-state';
-import { useBloc, useBlocListener } from '../bloc/bloc-react';
+import { AuthStateRouting, routeAllowedIn, type RoutingContext } from '../bloc/auth/routing';
+import { IsAuthFailed, IsAuthLock, IsAuthNewborn, IsAuthSessionExpired } from '../bloc/auth/auth-state';
+import { useBloc, useBlocListener, useBlocState } from '../bloc/bloc-react';
 import { GlobalErrorMonitor } from '../error/global-error-monitor';
 import { currentRouteName, goNamed, GTO } from '../gto';
 import { useLanguage } from '../l10n/l10n-react';
 import { AutoLockGuard } from './piece/auto-lock-guard';
+import { attachDialogBack } from './piece/dialog-back';
 import { dialogs, DialogHost } from './piece/dialog-host';
 import { GlobalLoadingHost } from './piece/global-loading';
 import { snackBarHost, SnackBarHostView } from './piece/snack-bar-host';
 import { showUpgradeReminder } from './piece/upgrade-dialog';
 import { buildTheme } from './theme';
+
+const RoutingContextOfShell = createContext<RoutingContext | undefined>(undefined);
 
 /** Calls the auth-state routing for every new state of the account machine. */
 function AuthRoutingListener(props: { children?: ReactNode }): ReactNode {
@@ -23,7 +26,9 @@ function AuthRoutingListener(props: { children?: ReactNode }): ReactNode {
     const ctx: Omit<RoutingContext, 'mounted'> & { mounted: boolean } = {
       mounted: true,
       currentRouteName: () => currentRouteName(GTO.router),
-      goNamed: (name: string, params?: Record<string, string>) => goNamed(GTO.router, name, params),
+      // A move the account state makes replaces the entry: Back never returns to what it left.
+      goNamed: (name: string, params?: Record<string, string>) =>
+        goNamed(GTO.router, name, params, undefined, { replace: true }),
       addAuthEvent: (e: Parameters<AuthBloc['add']>[0]) => void bloc.add(e),
       showUpgradeReminder: (version: string) => {
         if (!GTO.navigatorKey.currentContext) return false;
@@ -50,7 +55,34 @@ function AuthRoutingListener(props: { children?: ReactNode }): ReactNode {
     }
     AuthStateRouting.handle(state, context);
   });
-  return <>{props.children}</>;
+  useEffect(() => attachDialogBack(GTO.router), []);
+  return <RoutingContextOfShell.Provider value={context}>{props.children}</RoutingContextOfShell.Provider>;
+}
+
+/**
+ * Draws the routed screen only when the account state allows it: a vault screen only while the
+ * vault is open, an authentication screen only in the state it belongs to. Whatever brought the
+ * location here (Back, a reload, a typed address), a screen the state forbids is replaced by the
+ * state's own screen and nothing of it is drawn meanwhile.
+ */
+function AuthRouteGate(props: { children: ReactNode }): ReactNode {
+  const bloc = useBloc(AuthBloc);
+  const context = useContext(RoutingContextOfShell);
+  const state = useBlocState(bloc);
+  const matches = useMatches();
+  const navigation = useNavigation();
+  const last = matches[matches.length - 1]?.id;
+  const name = last !== undefined && last.startsWith('/') ? last : undefined;
+  const allowed = routeAllowedIn(state, name);
+  // The stored state is asked for once per failure met on a screen the failure leaves without a state.
+  const reasked = useRef(false);
+  if (!(state instanceof IsAuthFailed)) reasked.current = false;
+  useEffect(() => {
+    if (allowed || !context || navigation.state !== 'idle') return;
+    const asked = AuthStateRouting.enforce(state, context, reasked.current);
+    if (asked && state instanceof IsAuthFailed) reasked.current = true;
+  }, [allowed, context, navigation.state, state, name]);
+  return allowed ? props.children : null;
 }
 
 /**
@@ -68,7 +100,9 @@ export function ShellChain(): ReactNode {
           <AuthRoutingListener>
             <AutoLockGuard>
               <GlobalLoadingHost>
-                <Outlet />
+                <AuthRouteGate>
+                  <Outlet />
+                </AuthRouteGate>
               </GlobalLoadingHost>
             </AutoLockGuard>
           </AuthRoutingListener>

@@ -3,7 +3,7 @@ import { AuthFailure } from '@pilvo/utils/failure';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalErrorService } from '../../error/global-error-service';
 import { VersionCheckResult, VersionFeed } from '../../model/version';
-import { DoAuthLocalReset, type AuthEvent } from './auth-event';
+import { DoAuthGetState, DoAuthLocalReset, type AuthEvent } from './auth-event';
 import {
   IsAuthBind,
   IsAuthEnroll,
@@ -18,7 +18,7 @@ import {
   IsAuthSessionExpired,
   type AuthState,
 } from './auth-state';
-import { AuthStateRouting, RouteName, type RoutingContext } from './routing';
+import { AuthStateRouting, routeAllowedIn, RouteName, type RoutingContext } from './routing';
 
 const prn = 'prn.pilvo.me';
 
@@ -134,5 +134,56 @@ describe('AuthStateRouting.handle', () => {
     const c = context(RouteName.login);
     await AuthStateRouting._checkVersion(c.ctx);
     expect(c.reminders).toEqual([]);
+  });
+});
+
+describe('AuthStateRouting.enforce (a location reached by Back, a reload or an address)', () => {
+  const vault = [
+    RouteName.noteList,
+    RouteName.noteInfo,
+    RouteName.primeProfile,
+    RouteName.primeOrder,
+    RouteName.primeProduct,
+  ];
+  it.each<{ state: AuthState; allowed: (string | undefined)[]; go: string }>([
+    { state: new IsAuthLock(prn), allowed: [RouteName.open], go: RouteName.open },
+    {
+      state: new IsAuthNewborn(),
+      allowed: [RouteName.step0, RouteName.step1, undefined],
+      go: RouteName.step0,
+    },
+    { state: new IsAuthEnroll(prn), allowed: [RouteName.step2], go: RouteName.step2 },
+    { state: new IsAuthRegister(prn), allowed: [RouteName.step3, RouteName.login], go: RouteName.step3 },
+    { state: new IsAuthOpen(prn), allowed: vault, go: RouteName.noteList },
+    { state: new IsAuthLogin(prn), allowed: vault, go: RouteName.noteList },
+  ])('$state.displayName leads every other route to its own screen', ({ state, allowed, go }) => {
+    const routes = [...Object.values(RouteName), undefined];
+    for (const route of routes) {
+      const { ctx, gone } = context(route);
+      const moved = AuthStateRouting.enforce(state, ctx);
+      expect(routeAllowedIn(state, route)).toBe(allowed.includes(route));
+      expect(moved).toBe(!allowed.includes(route));
+      expect(gone.map((g) => g.name)).toEqual(allowed.includes(route) ? [] : [go]);
+    }
+  });
+
+  it('no vault route shows while a step is under way or failed; a failure asks for the stored state once', () => {
+    for (const state of [new IsAuthLoading(), new IsAuthInitial(), new IsAuthSessionExpired(prn)]) {
+      expect(routeAllowedIn(state, RouteName.noteList)).toBe(false);
+      expect(routeAllowedIn(state, RouteName.primeProfile)).toBe(false);
+    }
+    // The screen a step started on stays while it runs.
+    expect(routeAllowedIn(new IsAuthLoading(), RouteName.open)).toBe(true);
+    const failed = new IsAuthFailed(new AuthFailure('offline'));
+    const first = context(RouteName.noteList);
+    expect(AuthStateRouting.enforce(failed, first.ctx)).toBe(true);
+    expect(first.events).toEqual([new DoAuthGetState()]);
+    const again = context(RouteName.noteList);
+    expect(AuthStateRouting.enforce(failed, again.ctx, true)).toBe(false);
+    expect(again.events).toEqual([]);
+    // At start-up, before the stored state is read, only the start screen shows.
+    const initial = context(RouteName.open);
+    AuthStateRouting.enforce(new IsAuthInitial(), initial.ctx);
+    expect(initial.gone).toEqual([{ name: RouteName.step0 }]);
   });
 });

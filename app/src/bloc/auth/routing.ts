@@ -4,11 +4,12 @@ import { DioClient } from '../../model/dio';
 import { VersionFeedImpl, type VersionFeed } from '../../model/version';
 import { GlobalErrorService } from '../../error/global-error-service';
 import { displayNameOf } from '../bloc';
-import { DoAuthLocalReset, type AuthEvent } from './auth-event';
+import { DoAuthGetState, DoAuthLocalReset, type AuthEvent } from './auth-event';
 import {
   IsAuthBind,
   IsAuthEnroll,
   IsAuthFailed,
+  IsAuthInitial,
   IsAuthLock,
   IsAuthLogin,
   IsAuthNewborn,
@@ -33,10 +34,62 @@ export const RouteName = {
   noteInfo: '/note/info/:pilvo_prn',
 } as const;
 
+/** The routes that show vault data: drawn only while the vault is open. */
+export const vaultRouteNames: ReadonlySet<string> = new Set([
+  RouteName.primeProfile,
+  RouteName.primeOrder,
+  RouteName.primeProduct,
+  RouteName.noteList,
+  RouteName.noteInfo,
+]);
+
+/** The account states in which the vault is open. */
+export function isVaultOpenState(state: AuthState): boolean {
+  return state instanceof IsAuthOpen || state instanceof IsAuthLogin;
+}
+
+/**
+ * Whether the route `name` (undefined: a location with no named route, which shows the start
+ * screen) may show in the account state `state`. Back, a reload or a typed address can reach
+ * any route; one the state does not allow is never drawn, and the state's own screen replaces it.
+ */
+export function routeAllowedIn(state: AuthState, name: string | undefined): boolean {
+  const vault = name !== undefined && vaultRouteNames.has(name);
+  if (isVaultOpenState(state)) return vault;
+  if (vault) return false;
+  if (state instanceof IsAuthNewborn || state instanceof IsAuthInitial) {
+    return name === undefined || name === RouteName.step0 || name === RouteName.step1;
+  }
+  if (state instanceof IsAuthEnroll || state instanceof IsAuthBind) return name === RouteName.step2;
+  // The completion step leads on to the login screen by itself.
+  if (state instanceof IsAuthRegister) return name === RouteName.step3 || name === RouteName.login;
+  if (state instanceof IsAuthLock) return name === RouteName.open;
+  // Loading, failed, expired: a step under way; the screen it started on stays.
+  return true;
+}
+
+/** The screen that belongs to a state, when it has one. */
+export function screenOfState(
+  state: AuthState,
+): { name: string; params?: Record<string, string> } | undefined {
+  if (state instanceof IsAuthNewborn) return { name: RouteName.step0 };
+  if (state instanceof IsAuthEnroll || state instanceof IsAuthBind) {
+    return { name: RouteName.step2, params: { pilvo_prn: state.pilvoPrn } };
+  }
+  if (state instanceof IsAuthRegister)
+    return { name: RouteName.step3, params: { pilvo_prn: state.pilvoPrn } };
+  if (state instanceof IsAuthLock) return { name: RouteName.open, params: { pilvo_prn: state.pilvoPrn } };
+  if (state instanceof IsAuthLogin || state instanceof IsAuthOpen) {
+    return { name: RouteName.noteList, params: { pilvo_prn: state.pilvoPrn } };
+  }
+  return undefined;
+}
+
 /** What the routing needs from the shell: the router, the account machine, the dialog layer. */
 export interface RoutingContext {
   /** The name (path pattern) of the route showing now, if any. */
   currentRouteName(): string | undefined;
+  /** Moves to a route; the shell replaces the history entry, so Back never returns to a screen the state left. */
   goNamed(name: string, params?: Record<string, string>): void;
   addAuthEvent(event: AuthEvent): void;
   /** Whether the shell that asked is still there. */
@@ -75,6 +128,28 @@ export const AuthStateRouting = {
     } else {
       Config.log.warning('[state] ' + String(current) + ' : ' + displayNameOf(state));
     }
+  },
+
+  /**
+   * Called when the location changes (Back, a reload, a screen's own move): a route the state does
+   * not allow leads to the state's screen. Returns whether it moved or asked for anything.
+   * `reasked` says whether the stored state was already asked for once in this failure.
+   */
+  enforce(state: AuthState, context: RoutingContext, reasked = false): boolean {
+    const current = context.currentRouteName();
+    if (routeAllowedIn(state, current)) return false;
+    const screen =
+      screenOfState(state) ?? (state instanceof IsAuthInitial ? { name: RouteName.step0 } : undefined);
+    if (screen) {
+      context.goNamed(screen.name, screen.params);
+      return true;
+    }
+    // A failure while the vault was showing: the stored state says where the device stands.
+    if (state instanceof IsAuthFailed && !reasked) {
+      context.addAuthEvent(new DoAuthGetState());
+      return true;
+    }
+    return false;
   },
 
   async _checkVersion(context: RoutingContext): Promise<void> {

@@ -13,6 +13,13 @@ interface Entry {
   readonly open: boolean;
   readonly render: (handle: DialogHandle<unknown>) => ReactNode;
   readonly resolve: (answer: unknown) => void;
+  /** What Back does to this dialog; without one, Back dismisses it. */
+  readonly onBack?: () => void;
+}
+
+export interface DialogOptions {
+  /** What the system's Back does while this dialog is on top (say, ask about unsaved changes). */
+  onBack?: () => void;
 }
 
 /**
@@ -34,13 +41,17 @@ class DialogController {
     return this.entries.filter((e) => e.open).length;
   }
 
-  show<T>(render: (handle: DialogHandle<T>) => ReactNode): Promise<T | undefined> {
+  show<T>(
+    render: (handle: DialogHandle<T>) => ReactNode,
+    options: DialogOptions = {},
+  ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const entry: Entry = {
         id: this.nextId++,
         open: true,
         render: render as (handle: DialogHandle<unknown>) => ReactNode,
         resolve: resolve as (answer: unknown) => void,
+        ...(options.onBack ? { onBack: options.onBack } : {}),
       };
       this.entries = [...this.entries, entry];
       this.notify();
@@ -50,6 +61,15 @@ class DialogController {
   /** Closes every open dialog without an answer (for example when the vault locks). */
   dismissAll(): void {
     for (const e of this.entries) if (e.open) this.close(e.id, undefined);
+  }
+
+  /** The system's Back: the top open dialog handles it. Returns false when no dialog is open. */
+  back(): boolean {
+    const top = [...this.entries].reverse().find((e) => e.open);
+    if (!top) return false;
+    if (top.onBack) top.onBack();
+    else this.close(top.id, undefined);
+    return true;
   }
 
   close(id: number, answer: unknown): void {
@@ -87,8 +107,11 @@ class DialogController {
 export const dialogs = new DialogController();
 
 /** Shows a dialog on the root layer; resolves with its answer, or undefined when dismissed. */
-export function showDialog<T>(render: (handle: DialogHandle<T>) => ReactNode): Promise<T | undefined> {
-  return dialogs.show(render);
+export function showDialog<T>(
+  render: (handle: DialogHandle<T>) => ReactNode,
+  options?: DialogOptions,
+): Promise<T | undefined> {
+  return dialogs.show(render, options);
 }
 
 function HostEntry(props: { entry: Entry }): ReactNode {

@@ -1,6 +1,8 @@
 import { screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { describe, expect, it } from 'vitest';
+import { AuthBloc } from '../../../bloc/auth/auth-bloc';
+import { DoAuthOpen } from '../../../bloc/auth/auth-event';
 import { RouteName } from '../../../bloc/auth/routing';
 import { provide, type BlocProvider } from '../../../bloc/bloc-react';
 import { ScriptedProvider } from '../../../bloc/prime/fake-provider.test-util';
@@ -8,6 +10,7 @@ import { PrimeOrderBloc } from '../../../bloc/prime/order/prime-order-bloc';
 import { PrimeProductBloc } from '../../../bloc/prime/product/prime-product-bloc';
 import { PrimeProfileBloc } from '../../../bloc/prime/profile/prime-profile-bloc';
 import { buildRoutes, currentRouteName } from '../../../gto';
+import type { AuthFeed } from '../../../model/auth';
 import { PrimeFacade } from '../../../model/prime/facade';
 import { renderInShell } from '../../test-utils';
 import { frameBlocs, userPrn } from './prime-test-support';
@@ -20,12 +23,18 @@ const offline = {
 function mount(path: string) {
   const facade = new PrimeFacade(offline, new ScriptedProvider());
   const router = createMemoryRouter(buildRoutes(), { initialEntries: [path] });
+  // The subscription screens show vault data: only an open vault draws them.
+  const auth = new AuthBloc({ open: () => Promise.resolve() } as unknown as AuthFeed);
+  auth.add(new DoAuthOpen(userPrn));
   renderInShell(<RouterProvider router={router} />, {
-    blocs: frameBlocs([
-      provide(PrimeProfileBloc, () => new PrimeProfileBloc(facade)),
-      provide(PrimeOrderBloc, () => new PrimeOrderBloc(facade)),
-      provide(PrimeProductBloc, () => new PrimeProductBloc(facade)),
-    ] as BlocProvider<unknown>[]),
+    blocs: frameBlocs(
+      [
+        provide(PrimeProfileBloc, () => new PrimeProfileBloc(facade)),
+        provide(PrimeOrderBloc, () => new PrimeOrderBloc(facade)),
+        provide(PrimeProductBloc, () => new PrimeProductBloc(facade)),
+      ] as BlocProvider<unknown>[],
+      auth,
+    ),
   });
   return router;
 }

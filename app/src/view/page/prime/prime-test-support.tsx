@@ -13,8 +13,10 @@ import { PrimeArchRoute } from './prime-arch';
 export { profileOf, userPrn } from '../note/info/note-test-support';
 
 /** The machines the frame's menus read, beside the ones a test brings. */
-export function frameBlocs(extra: BlocProvider<unknown>[]): BlocProvider<unknown>[] {
-  const auth = new AuthBloc({} as AuthFeed);
+export function frameBlocs(
+  extra: BlocProvider<unknown>[],
+  auth = new AuthBloc({} as AuthFeed),
+): BlocProvider<unknown>[] {
   return [
     provide(AuthBloc, () => auth),
     provide(NoteBloc, () => new NoteBloc({} as NoteFeed, auth)),
