@@ -20,7 +20,7 @@ function mount(path: string | string[], level = AuthLevel.none, pilvoPrn = '', r
     register: vi.fn(() => Promise.resolve()),
   };
   const auth = new AuthBloc(feed as unknown as AuthFeed);
-  if (reach) auth.add(reach);
+  if (reach) void auth.add(reach);
   const entries = typeof path === 'string' ? [path] : path;
   const router = createMemoryRouter(buildRoutes(), {
     initialEntries: entries,

@@ -25,7 +25,7 @@ function mount(path: string) {
   const router = createMemoryRouter(buildRoutes(), { initialEntries: [path] });
   // The subscription screens show vault data: only an open vault draws them.
   const auth = new AuthBloc({ open: () => Promise.resolve() } as unknown as AuthFeed);
-  auth.add(new DoAuthOpen(userPrn));
+  void auth.add(new DoAuthOpen(userPrn));
   renderInShell(<RouterProvider router={router} />, {
     blocs: frameBlocs(
       [
