@@ -1,12 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { base64Encode } from '@pilvo/utils/base64';
+import { base64Decode, base64Encode } from '@pilvo/utils/base64';
 import { Config } from '@pilvo/utils/config';
 import { Encrypter } from '@pilvo/utils/encrypt';
-import { AuthFailure, HttpFailure } from '@pilvo/utils/failure';
+import { AuthFailure, CryptoFailure, HttpFailure } from '@pilvo/utils/failure';
 import { type JsonObject } from '@pilvo/utils/http';
 import { InMemorySecureStorage } from '../platform/secure-storage';
 import { DioClient } from './dio';
-import { Note, NoteField, NoteFeedImpl, NoteMeta, NoteTextCipher, NoteTextLine } from './note';
+import { AppError, GlobalErrorService } from '../error/global-error-service';
+import {
+  bodyPlaintext,
+  Note,
+  noteBodyUnreadable,
+  NoteField,
+  NoteFeedImpl,
+  NoteMeta,
+  NoteTextCipher,
+  NoteTextLine,
+} from './note';
 import { BodyExtension } from './note-type';
 
 interface Sent {
@@ -122,7 +132,50 @@ describe('NoteFeedImpl', () => {
       '[{"id":0,"name":"n","value":"v","type":"NoteTextSecret"}]',
     );
     const { dio } = stubDio(() => ({ action: 'ok', datum: { note: { ...meta, body } } }));
-    await expect(new NoteFeedImpl(dio).fetch('prn.pilvo.n1')).rejects.toBeInstanceOf(TypeError);
+    await expect(new NoteFeedImpl(dio).fetch('prn.pilvo.n1')).rejects.toEqual(
+      new CryptoFailure(noteBodyUnreadable),
+    );
     expect(lines.some((l) => l.startsWith('error [fetch]: '))).toBe(true);
   });
+
+  // The body cipher has no integrity tag: one flipped byte of ciphertext flips the same byte of
+  // the text, and whatever then fails must not carry the text around the fault.
+  it.each([
+    [
+      'a quote turned into "#" (the JSON parser quotes the text around it)',
+      (plain: string) => plain.indexOf('",'),
+      0x01,
+    ],
+    ['a byte that is no longer UTF-8', (plain: string) => plain.indexOf('hunter2'), 0x80],
+    ['the padding', (plain: string) => new TextEncoder().encode(plain).length, 0x20],
+  ])(
+    'a damaged body (%s) fails with a fixed text; no error text, log line or error bar holds any of it',
+    async (_, at, mask) => {
+      const fields = [new NoteField(0, new NoteTextLine('pw'), new NoteTextCipher('hunter2-zebra-4711'))];
+      const plain = bodyPlaintext(fields);
+      const [iv, data] = (await Encrypter.instance.encrypt(plain)).split('|') as [string, string];
+      const bytes = base64Decode(data);
+      bytes[at(plain)]! ^= mask;
+      const body = `${iv}|${base64Encode(bytes)}`;
+      const { dio } = stubDio(() => ({ action: 'ok', datum: { note: { ...meta, body } } }));
+      const bar: AppError[] = [];
+      const errors = new GlobalErrorService();
+      const stop = errors.stream.listen((e) => e && bar.push(e));
+      const error: unknown = await new NoteFeedImpl(dio).fetch('prn.pilvo.n1').catch((e: unknown) => e);
+      expect(error).toEqual(new CryptoFailure(noteBodyUnreadable));
+      errors.report(error, error);
+      await Promise.resolve();
+      stop();
+      const shown = [
+        String(error),
+        (error as Error).message,
+        (error as Error).stack ?? '',
+        ...lines,
+        ...Config.log.lines().map((l) => [l.message, l.error, l.stack].join(' ')),
+        ...bar.map((e) => `${e.message} ${e.location ?? ''}`),
+      ].join('\n');
+      expect(bar).toHaveLength(1);
+      for (const fragment of ['hunter2', 'zebra', '4711', '"pw"']) expect(shown).not.toContain(fragment);
+    },
+  );
 });

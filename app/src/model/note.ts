@@ -1,5 +1,5 @@
 import { Equatable } from '@pilvo/utils/equatable';
-import { AuthFailure } from '@pilvo/utils/failure';
+import { AuthFailure, CryptoFailure } from '@pilvo/utils/failure';
 import { Encrypter } from '@pilvo/utils/encrypt';
 import { Config } from '@pilvo/utils/config';
 import { HttpCodec, jsonText } from '@pilvo/utils/http';
@@ -282,6 +282,9 @@ export function bodyPlaintext(body: Iterable<NoteField>): string {
   return JSON.stringify([...body].map((f) => f.toJson()));
 }
 
+/** The text of every failure to decrypt or decode a note body; it never holds any of the body. */
+export const noteBodyUnreadable = 'note body could not be read';
+
 /** Parses a body plaintext: a JSON array of field objects, ids as stored. */
 export function parseBodyPlaintext(plain: string): NoteBody {
   const parsed: unknown = JSON.parse(plain);
@@ -335,12 +338,19 @@ export class Note extends Equatable {
     return new Note(meta, await Note.decodeBody(body));
   }
 
-  /** Encrypted body text → fields. "" is an empty body and needs no key. */
+  /**
+   * Encrypted body text → fields. "" is an empty body and needs no key. The body cipher has no
+   * integrity tag, so a damaged body decrypts to garbage around fragments of the real text; the
+   * parser's own messages quote that text, so every failure here carries one fixed text instead.
+   */
   static async decodeBody(text: string): Promise<NoteBody> {
     if (text === '') return new EquatableList<NoteField>();
     const cipher = noteCipher();
-    const plain = await cipher.decrypt(text);
-    return parseBodyPlaintext(plain);
+    try {
+      return parseBodyPlaintext(await cipher.decrypt(text));
+    } catch {
+      throw new CryptoFailure(noteBodyUnreadable);
+    }
   }
 
   copyWith(meta: NoteMeta, body?: NoteBody | readonly NoteField[]): Note {
