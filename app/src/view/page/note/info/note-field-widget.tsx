@@ -82,7 +82,10 @@ export function _editCipher(): Promise<string | undefined> {
 export function NoteFieldWidget(props: NoteFieldWidgetProps): ReactNode {
   const { index, value, valueType, name, editable, isOpened } = props;
   const l10n = useL10n();
-  const [masked, setMasked] = useState(true);
+  // The secret shown in clear, by the value itself: rows are keyed by position, so a row that
+  // comes to hold another field (a delete, a move, a new secret) starts hidden again.
+  const [revealed, setRevealed] = useState<NoteText | undefined>(undefined);
+  const masked = revealed !== value;
   const swipe = useSwipe({ editable, isOpened, onOpen: props.onOpen, onClose: props.onClose });
   const mounted = useRef(true);
   useLayoutEffect(() => {
@@ -242,7 +245,7 @@ export function NoteFieldWidget(props: NoteFieldWidgetProps): ReactNode {
                   disabled={value.text === ''}
                   onClick={(e) => {
                     e.stopPropagation();
-                    setMasked((m) => !m);
+                    setRevealed(masked ? value : undefined);
                   }}
                 >
                   {masked ? (
