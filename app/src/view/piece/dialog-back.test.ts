@@ -1,60 +1,65 @@
-import { createMemoryRouter } from 'react-router';
+import { createBrowserRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { attachDialogBack } from './dialog-back';
 import { dialogs } from './dialog-host';
 
-function routerAt(...paths: string[]) {
-  return createMemoryRouter(
-    paths.map((p) => ({ path: p, element: null })),
-    { initialEntries: paths, initialIndex: paths.length - 1 },
-  );
+/** The browser's Back, and the wait for its "popstate" and the deferred history work. */
+async function back(): Promise<void> {
+  window.history.back();
+  await settle();
 }
+const settle = () => new Promise((r) => setTimeout(r, 30));
 
-/** Lets the deferred history work and the router's moves run. */
-const settle = () => new Promise((r) => setTimeout(r, 20));
+function start(...paths: string[]) {
+  window.history.replaceState(null, '', paths[0]);
+  const router = createBrowserRouter(paths.map((p) => ({ path: p, element: null })));
+  return router;
+}
 
 afterEach(() => dialogs.dismissAll());
 
 describe('attachDialogBack', () => {
-  it('Back with a dialog open asks the dialog and leaves the screen where it is', async () => {
-    const router = routerAt('/a', '/b');
+  it('Back with a dialog open asks the dialog, and the screen under it sees no move', async () => {
+    const router = start('/a', '/b');
+    await router.navigate('/b');
+    const key = router.state.location.key;
     const detach = attachDialogBack(router);
     const onBack = vi.fn();
     void dialogs.show(() => null, { onBack });
     await settle();
-    // The entry that stands for the dialog: Back lands on the screen's own entry.
-    expect(router.state.location.pathname).toBe('/b');
-    await router.navigate(-1);
-    await settle();
+    await back();
     expect(onBack).toHaveBeenCalledTimes(1);
-    expect(router.state.location.pathname).toBe('/b');
+    expect(window.location.pathname).toBe('/b');
+    expect(router.state.location.key).toBe(key);
     // The dialog stayed (it asked first): its entry is put back, so the next Back asks again.
-    await router.navigate(-1);
-    await settle();
+    await back();
     expect(onBack).toHaveBeenCalledTimes(2);
-    expect(router.state.location.pathname).toBe('/b');
+    expect(window.location.pathname).toBe('/b');
     detach();
+    router.dispose();
   });
 
   it('a dialog without its own Back is dismissed; one closed in the app gives its entry back', async () => {
-    const router = routerAt('/a', '/b');
+    const router = start('/a', '/b');
+    await router.navigate('/b');
     const detach = attachDialogBack(router);
     const dismissed = dialogs.show(() => null);
     await settle();
-    await router.navigate(-1);
+    await back();
     await expect(dismissed).resolves.toBeUndefined();
     await settle();
     expect(dialogs.openCount).toBe(0);
-    expect(router.state.location.pathname).toBe('/b');
+    expect(window.location.pathname).toBe('/b');
 
     void dialogs.show(() => null);
     await settle();
     dialogs.dismissAll();
     await settle();
     // Back now leaves the screen at once, with no press spent on a closed dialog.
-    await router.navigate(-1);
-    await settle();
+    await back();
+    expect(window.location.pathname).toBe('/a');
     expect(router.state.location.pathname).toBe('/a');
     detach();
+    router.dispose();
   });
 });
