@@ -1,4 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
+import { createNote } from '@pilvo/server/services/notes';
+import type { Backend } from '@pilvo/testkit/backend';
 import { createVault, expect, homeMenu, test } from './fixtures';
 
 const title = 'Zebra vault title';
@@ -9,17 +11,10 @@ async function tap(page: Page, target: Locator): Promise<void> {
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-/** Creates a note with a title through the editor and returns to the list. */
-async function noteTitled(page: Page, text: string): Promise<void> {
-  await tap(page, page.getByTestId('create-note'));
-  const titleField = page.getByTestId('note-title');
-  await tap(page, titleField);
-  await tap(page, titleField);
-  await page.getByTestId('edit-text-input').fill(text);
-  await page.getByRole('button', { name: 'Yes', exact: true }).click();
-  await tap(page, page.getByRole('button', { name: 'Save' }));
-  await expect(page.getByText('Create Done')).toBeVisible();
-  await tap(page, page.getByRole('button', { name: 'Back' }));
+/** A note stored by the backend (as another device of the vault would), then listed by a tap on "Search". */
+async function noteTitled(page: Page, backend: Backend, pilvoPrn: string, text: string): Promise<void> {
+  await createNote(backend.deps, pilvoPrn, text, '');
+  await tap(page, page.getByRole('button', { name: 'Search' }));
   await expect(page.getByTestId('note-card-title')).toHaveText([text]);
 }
 
@@ -57,9 +52,10 @@ const openScreen = (page: Page) => page.getByText('Welcome back, PILVOer!');
 
 test('after "Lock", Back and Back again stay on the open screen; nothing of the vault is drawn or fetched', async ({
   page,
+  backend,
 }) => {
-  await createVault(page);
-  await noteTitled(page, title);
+  const { pilvoPrn } = await createVault(page);
+  await noteTitled(page, backend, pilvoPrn, title);
   // The profile page, reached by a tap, leaves an entry of the vault behind in the history.
   await tap(page, page.getByTestId('account-indicator'));
   await expect(page).toHaveURL(/\/prime\/profile\//);
@@ -77,10 +73,10 @@ test('after "Lock", Back and Back again stay on the open screen; nothing of the 
   expect(await seen()).toEqual({ drawn: [], noteCalls: [] });
 });
 
-test('after the auto-lock, Back stays on the open screen', async ({ page }) => {
+test('after the auto-lock, Back stays on the open screen', async ({ page, backend }) => {
   await page.clock.install();
-  await createVault(page);
-  await noteTitled(page, title);
+  const { pilvoPrn } = await createVault(page);
+  await noteTitled(page, backend, pilvoPrn, title);
   await page.clock.fastForward(301_000);
   await expect(openScreen(page)).toBeVisible();
   const seen = await watchForVault(page);
