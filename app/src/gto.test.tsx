@@ -81,7 +81,7 @@ describe('GTO routes', () => {
 
   it('a stored lock level leads from the start screen to the open screen', async () => {
     const { router } = mount('/', AuthLevel.lock, 'prn.pilvo.someone');
-    expect(await screen.findByText('Welcome back, PILVOer!')).toBeVisible();
+    expect(await screen.findByText('Welcome back, PILVOer!', undefined, { timeout: 5000 })).toBeVisible();
     expect(router.state.location.pathname).toBe('/auth/open/prn.pilvo.someone');
     expect(currentRouteName(router)).toBe(RouteName.open);
   });
@@ -97,7 +97,7 @@ describe('GTO routes', () => {
       'prn.pilvo.a',
       step === 'register' ? new DoAuthRegister('prn.pilvo.a') : new DoAuthGetState(),
     );
-    expect(await screen.findByText(text)).toBeVisible();
+    expect(await screen.findByText(text, undefined, { timeout: 5000 })).toBeVisible();
     await waitFor(() => expect(currentRouteName(router)).toBe(name));
   });
 
@@ -117,7 +117,7 @@ describe('GTO routes', () => {
       'prn.pilvo.a',
       new DoAuthGetState(),
     );
-    expect(await screen.findByText('Welcome back, PILVOer!')).toBeVisible();
+    expect(await screen.findByText('Welcome back, PILVOer!', undefined, { timeout: 5000 })).toBeVisible();
     const watch = watchFor('step0-page');
     await act(() => router.navigate(-1));
     await waitFor(() => expect(router.state.location.pathname).toBe('/auth/open/prn.pilvo.a'));

@@ -14,6 +14,7 @@ import {
   NoteTextPlain,
   bodyPlaintext,
   creatorRegistry,
+  noteBodyUnreadable,
   valueTypeNameOf,
 } from './note';
 import { BodyExtension } from './note-type';
@@ -181,11 +182,9 @@ describe('encode and decodeBody', () => {
     await expect(Note.decodeBody(text)).rejects.toBeInstanceOf(Error);
   });
 
-  it('passes decryption failures through', async () => {
+  it('a decryption failure carries the fixed text of every unreadable body', async () => {
     Encrypter.init(key);
-    await expect(Note.decodeBody('no-separator')).rejects.toEqual(
-      new CryptoFailure('invalid encrypted data'),
-    );
+    await expect(Note.decodeBody('no-separator')).rejects.toEqual(new CryptoFailure(noteBodyUnreadable));
   });
 
   it('Note.fromJson reads the meta keys and decrypts the body', async () => {

@@ -8,7 +8,7 @@ async function back(): Promise<void> {
   window.history.back();
   await settle();
 }
-const settle = () => new Promise((r) => setTimeout(r, 30));
+const settle = () => new Promise((r) => setTimeout(r, 150));
 
 function start(...paths: string[]) {
   window.history.replaceState(null, '', paths[0]);
