@@ -54,8 +54,12 @@ export interface ServerSettings {
   scheduler: SchedulerSettings;
   /** Whether "/auth/register/finish" demands the account proof. */
   requireAccountProof: boolean;
-  /** Requests per minute and client address on the authentication routes. */
+  /** Requests per minute and client address on the authentication routes, counted together. */
   authRateLimit: number;
+  /** Card purchase attempts per account in any hour. */
+  cardAttemptsPerHour: number;
+  /** Messages an account may send to the administrator in any 24 hours. */
+  messagesPerDay: number;
   /** Which proxies to believe about the client address (X-Forwarded-For): none, all, a hop count or addresses. */
   trustProxy: boolean | number | string[];
   /** Largest request body, in bytes. */
@@ -246,6 +250,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     ),
     trustProxy,
     authRateLimit: parseInteger('PILVO_AUTH_RATE_LIMIT', get('PILVO_AUTH_RATE_LIMIT') ?? '120', 1),
+    cardAttemptsPerHour: parseInteger(
+      'PILVO_CARD_ATTEMPTS_PER_HOUR',
+      get('PILVO_CARD_ATTEMPTS_PER_HOUR') ?? '10',
+      1,
+    ),
+    messagesPerDay: parseInteger('PILVO_MESSAGES_PER_DAY', get('PILVO_MESSAGES_PER_DAY') ?? '50', 1),
     bodyLimit: parseBytes('PILVO_BODY_LIMIT', get('PILVO_BODY_LIMIT') ?? '32MiB'),
     staticDir: staticDir !== undefined ? path.resolve(cwd, staticDir) : undefined,
     logLevel: level as ServerSettings['logLevel'],

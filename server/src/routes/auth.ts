@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   generateAuthenticationOptions,
   generateRegistrationOptions,
@@ -13,7 +13,7 @@ import { isAccountPub, verifyEnrollProof, verifyRegistrationProof } from '../ser
 import { consumeChallenge, openCeremony, sealCeremony } from '../services/ceremony';
 import { USER_PRN_PATTERN } from '../services/ids';
 import { bearer, issueToken, randomId, revokeSession, verifyToken } from '../services/tokens';
-import { Code, forbidden, ok, refuse, unauthorized } from './envelope';
+import { ApiError, Code, forbidden, ok, refuse, unauthorized } from './envelope';
 import { requireAccess, signedIn } from './guard';
 
 interface PrnQuery {
@@ -119,7 +119,16 @@ function userId(prn: string): Uint8Array<ArrayBuffer> {
 /** Accounts, passkeys and sessions: "/auth/…". */
 export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const { db, settings } = deps;
-  const limited = { rateLimit: { max: settings.authRateLimit, timeWindow: 60_000 } };
+  // One budget per client address for every sign-up and sign-in route together, not one per route:
+  // one limiter (one counter store) shared by all of them.
+  const checkRate = app.createRateLimit({ max: settings.authRateLimit, timeWindow: 60_000 });
+  const limited = async (request: FastifyRequest, reply: FastifyReply) => {
+    const rate = await checkRate(request);
+    if (!rate.isAllowed && rate.isExceeded) {
+      void reply.header('retry-after', String(rate.ttlInSeconds));
+      throw new ApiError(429, Code.RateLimited, 'too many requests, try again later');
+    }
+  };
   const access = requireAccess(deps);
 
   const account = (prn: string) =>
@@ -132,7 +141,7 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
     Body: { emk: string; emk_alg: string; account_pub?: string; account_proof?: string };
   }>(
     '/auth/enroll',
-    { schema: { querystring: prnQuery, body: enrollBody }, config: limited },
+    { schema: { querystring: prnQuery, body: enrollBody }, onRequest: limited },
     async (request) => {
       const prn = request.query.pilvo_prn;
       const { emk, emk_alg: emkAlg, account_pub: accountPub, account_proof: proof } = request.body;
@@ -203,7 +212,7 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
 
   app.post<{ Querystring: PrnQuery }>(
     '/auth/bind',
-    { schema: { querystring: prnQuery }, config: limited },
+    { schema: { querystring: prnQuery }, onRequest: limited },
     async (request) => {
       const row = await account(request.query.pilvo_prn);
       if (!row) throw refuse(Code.NotFound, 'unknown account');
@@ -213,7 +222,7 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
 
   app.post<{ Querystring: PrnQuery }>(
     '/auth/register/begin',
-    { schema: { querystring: prnQuery }, config: limited },
+    { schema: { querystring: prnQuery }, onRequest: limited },
     async (request) => {
       const prn = request.query.pilvo_prn;
       const row = await account(prn);
@@ -247,7 +256,7 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
     Body: RegistrationResponseJSON & { sessionData: unknown; account_proof?: string };
   }>(
     '/auth/register/finish',
-    { schema: { querystring: deviceQuery, body: registrationBody }, config: limited },
+    { schema: { querystring: deviceQuery, body: registrationBody }, onRequest: limited },
     async (request) => {
       const prn = request.query.pilvo_prn;
       const state = openCeremony(deps, 'register', prn, request.body.sessionData);
@@ -313,7 +322,7 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
 
   app.post<{ Querystring: PrnQuery }>(
     '/auth/authenticate/begin',
-    { schema: { querystring: prnQuery }, config: limited },
+    { schema: { querystring: prnQuery }, onRequest: limited },
     async (request) => {
       const prn = request.query.pilvo_prn;
       const creds = await credentialsOf(prn);
@@ -330,7 +339,7 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
 
   app.post<{ Querystring: DeviceQuery; Body: AuthenticationResponseJSON & { sessionData: unknown } }>(
     '/auth/authenticate/finish',
-    { schema: { querystring: deviceQuery, body: authenticationBody }, config: limited },
+    { schema: { querystring: deviceQuery, body: authenticationBody }, onRequest: limited },
     async (request) => {
       const prn = request.query.pilvo_prn;
       const state = openCeremony(deps, 'authenticate', prn, request.body.sessionData);
@@ -403,7 +412,7 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       schema: {
         querystring: { type: 'object', properties: { pilvo_prn: { type: 'string', maxLength: 64 } } },
       },
-      config: limited,
+      onRequest: limited,
     },
     async (request) => {
       const token = bearer(request.headers.authorization);

@@ -35,6 +35,18 @@ export async function addMessage(
   return prn;
 }
 
+/** How many messages the user sent (answers not counted) since `since`. */
+export async function messagesSentSince(deps: ChatDeps, accountPrn: string, since: number): Promise<number> {
+  const row = await deps.db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('account_prn', '=', accountPrn)
+    .where('sender_prn', '=', accountPrn)
+    .where('created_at', '>', since)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 /** The user's conversation in the order it was written, the administrator's answers included. */
 export async function loadConversation(deps: ChatDeps, accountPrn: string): Promise<MessageJson[]> {
   const rows = await deps.db

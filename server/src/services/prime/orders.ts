@@ -119,6 +119,8 @@ const alreadyPrime = (): ApiError =>
 const ongoingOrder = (): ApiError =>
   refuse(Code.Conflict, 'An order is waiting for payment: cancel it first');
 
+const HOUR_MS = 3_600_000;
+
 /**
  * Creates the order priced from the catalogue and charges the card once. The card travels only
  * to the gateway; nothing about it is kept or logged.
@@ -144,6 +146,20 @@ export async function createWithCard(
   if (state.hasOngoingOrder) throw ongoingOrder();
 
   const now = deps.clock.now();
+  // Every attempt leaves an order, so they are counted where every instance sees them: a bound on
+  // trying card after card (card testing) against a real gateway.
+  const recent = await deps.db
+    .selectFrom('prime_orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('account_prn', '=', accountPrn)
+    .where('created_at', '>', now - HOUR_MS)
+    .executeTakeFirst();
+  if (Number(recent?.n ?? 0) >= deps.settings.cardAttemptsPerHour) {
+    throw refuse(
+      Code.RateLimited,
+      `Too many card payment attempts: at most ${deps.settings.cardAttemptsPerHour} an hour, try again later`,
+    );
+  }
   const orderPrn = newResourceName();
   try {
     await deps.db
