@@ -6,7 +6,7 @@ import { Note } from '../../../model/note';
 import { renderInShell } from '../../test-utils';
 import { longPressMs } from './info/gestures';
 import { MemoryNoteFeed, metaOf, notesBlocs, profileOf, userPrn } from './info/note-test-support';
-import { NoteListPage } from './note-list-page';
+import { NoteListPage, searchAsYouTypeMs } from './note-list-page';
 import { formatDateTime } from './note-layout';
 
 beforeEach(() => {
@@ -59,20 +59,33 @@ describe('NoteListPage', () => {
     expect(within(card).getByText('prn.b')).toBeInTheDocument();
   });
 
-  it('searches on the backend only when asked, with the current text', async () => {
+  it('searches on the backend at once on the button or Enter, with the current text', async () => {
     const feed = new MemoryNoteFeed(
       notes(['prn.a', 'Bank', '2024-01-01T00:00:00Z'], ['prn.b', 'Mail', '2024-01-02T00:00:00Z']),
     );
     await renderList(feed);
     const box = screen.getByRole('searchbox', { name: 'Input to Filter' });
     fireEvent.change(box, { target: { value: 'ban' } });
-    expect(feed.calls).toEqual(['list()']);
     fireEvent.click(screen.getByRole('button', { name: 'Search' }));
     await waitFor(() => expect(titles()).toEqual(['Bank']));
-    expect(feed.calls).toEqual(['list()', 'list(ban)']);
     fireEvent.change(box, { target: { value: '' } });
     fireEvent.submit(box.closest('form')!);
     await waitFor(() => expect(titles()).toEqual(['Mail', 'Bank']));
+    // The pending search of the typing was replaced by the immediate one, not sent as well.
+    await new Promise((r) => setTimeout(r, searchAsYouTypeMs + 50));
+    expect(feed.calls).toEqual(['list()', 'list(ban)', 'list()']);
+  });
+
+  it('searches as the user types, once typing pauses', async () => {
+    const feed = new MemoryNoteFeed(
+      notes(['prn.a', 'Bank', '2024-01-01T00:00:00Z'], ['prn.b', 'Mail', '2024-01-02T00:00:00Z']),
+    );
+    await renderList(feed);
+    const box = screen.getByRole('searchbox', { name: 'Input to Filter' });
+    for (const q of ['m', 'ma', 'mai']) fireEvent.change(box, { target: { value: q } });
+    expect(feed.calls).toEqual(['list()']);
+    await waitFor(() => expect(titles()).toEqual(['Mail']));
+    expect(feed.calls).toEqual(['list()', 'list(mai)']);
   });
 
   it('a confirmed long press deletes by resource name; the other cards keep their order', async () => {

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import {
+  Note,
+  NoteField,
+  NoteMeta,
+  NoteTextArticle,
+  NoteTextCipher,
+  NoteTextLine,
+  type NoteText,
+} from '../note';
+import { loginNote } from '../note-login';
+import { bitwardenRow, writeCsvExport } from './csv-export';
+import { planCsvImport } from './csv-import';
+
+const note = (title: string, fields: [string, NoteText][]) =>
+  new Note(
+    NoteMeta.draft(title),
+    fields.map(([n, v], i) => new NoteField(i, new NoteTextLine(n), v)),
+  );
+
+describe('bitwardenRow', () => {
+  it.each(['en', 'zh'])('puts a %s login in the login columns', (language) => {
+    const row = bitwardenRow(
+      loginNote(language, { title: 'T', username: 'u', password: 'p', website: 'https://w' }),
+    );
+    expect(row).toMatchObject({
+      type: 'login',
+      name: 'T',
+      login_username: 'u',
+      login_password: 'p',
+      login_uri: 'https://w',
+      fields: '',
+    });
+  });
+
+  it('takes the first secret as the password, an otpauth secret as the TOTP, the rest as fields', () => {
+    const row = bitwardenRow(
+      note('X', [
+        ['PIN', new NoteTextCipher('1234')],
+        ['2FA', new NoteTextCipher('otpauth://totp/x?secret=AAAA')],
+        ['Notes', new NoteTextArticle('n1\nn2')],
+        ['Colour', new NoteTextLine('blue')],
+      ]),
+    );
+    expect(row).toMatchObject({
+      type: 'login',
+      login_password: '1234',
+      login_totp: 'otpauth://totp/x?secret=AAAA',
+      notes: 'n1\nn2',
+      fields: 'Colour: blue',
+    });
+  });
+
+  it('makes a note without login fields a secure note', () => {
+    expect(bitwardenRow(note('Plain', [['Notes', new NoteTextArticle('text')]])).type).toBe('note');
+  });
+});
+
+describe('writeCsvExport', () => {
+  it('quotes commas, quotes and line breaks so the import reads the same values back', () => {
+    const tricky = loginNote('en', {
+      title: 'a,"b"',
+      username: '张伟 😀',
+      password: 'p,"w"\nx',
+      website: '',
+    });
+    const back = planCsvImport(writeCsvExport([tricky]), 'en').notes[0]!;
+    expect(back.meta.title.text).toBe('a,"b"');
+    expect(back.body.map((f) => [f.name.text, f.value.text])).toEqual([
+      ['Username', '张伟 😀'],
+      ['Password', 'p,"w"\nx'],
+    ]);
+  });
+});
