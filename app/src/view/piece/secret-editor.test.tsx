@@ -61,7 +61,9 @@ describe('TotpCode', () => {
       fireEvent.click(screen.getByTestId('totp-code'));
       expect(onCopy).toHaveBeenCalledWith('94287082');
       // One second later a new period has begun.
-      act(() => vi.advanceTimersByTime(1000));
+      act(() => {
+        vi.advanceTimersByTime(1000);
+      });
       await waitFor(() => expect(screen.getByTestId('totp-seconds')).toHaveTextContent('30 s left'));
       expect(screen.getByTestId('totp-code')).not.toHaveAttribute('data-code', '94287082');
     } finally {
