@@ -144,7 +144,9 @@ export class AppRegistry extends Registry {
     );
     this.registerLazySingleton(NoteFeed, () => new NoteFeedImpl(this.get(DioClient)));
     this.registerLazySingleton(ChatFeed, () => new ChatFeedImpl(this.get(DioClient)));
-    this.registerLazySingleton(AutofillHandler, () => createAutofillHandler(this.get(SecureStorage)));
+    this.registerLazySingleton(AutofillHandler, () =>
+      createAutofillHandler(this.get(SecureStorage), () => this.get(NoteFeed)),
+    );
     this.registerLazySingleton(PrimeFacade, () => new PrimeFacade(this.get(DioClient)));
 
     await this.allReady(timeoutMs);

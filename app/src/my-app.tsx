@@ -6,6 +6,7 @@ import { ChatBloc } from './bloc/chat/chat-bloc';
 import { L10nCubit } from './bloc/l10n-cubit';
 import { MnemBloc } from './bloc/mnem/mnem-bloc';
 import { NoteBloc } from './bloc/note/note-bloc';
+import { DoNoteList } from './bloc/note/note-event';
 import { PrimeOrderBloc } from './bloc/prime/order/prime-order-bloc';
 import { PrimeProductBloc } from './bloc/prime/product/prime-product-bloc';
 import { PrimeProfileBloc } from './bloc/prime/profile/prime-profile-bloc';
@@ -14,7 +15,7 @@ import { GTO } from './gto';
 import { supportedLanguageCodes } from './l10n/app-localizations';
 import { L10nProvider } from './l10n/l10n-react';
 import { AuthFeed } from './model/auth';
-import { autofillVaultSignal } from './model/autofill';
+import { autofillNoteCreated, autofillVaultSignal } from './model/autofill';
 import { ChatFeed } from './model/chat';
 import { NoteFeed } from './model/note';
 import { PrimeFacade } from './model/prime/facade';
@@ -32,7 +33,15 @@ export function appBlocs(): BlocProvider<unknown>[] {
     provide(ChatBloc, () => new ChatBloc(DI.get(ChatFeed))),
     // The autofill bridge hands out accounts only while this machine says the vault is open.
     provide(AuthBloc, () => autofillVaultSignal.follow(new AuthBloc(DI.get(AuthFeed)))),
-    provide(NoteBloc, (read) => new NoteBloc(DI.get(NoteFeed), read(AuthBloc))),
+    provide(NoteBloc, (read) => {
+      const bloc = new NoteBloc(DI.get(NoteFeed), read(AuthBloc));
+      // A login saved from the browser extension shows up in the list at once.
+      autofillNoteCreated.listener = () => {
+        const prn = autofillVaultSignal.openPrn();
+        if (prn !== null) bloc.add(new DoNoteList(prn, ''));
+      };
+      return bloc;
+    }),
     provide(PrimeProfileBloc, () => new PrimeProfileBloc(DI.get(PrimeFacade))),
     provide(PrimeProductBloc, () => new PrimeProductBloc(DI.get(PrimeFacade))),
     provide(PrimeOrderBloc, () => new PrimeOrderBloc(DI.get(PrimeFacade))),

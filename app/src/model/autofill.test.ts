@@ -287,7 +287,9 @@ describe('the vault signal over the real account states', () => {
   });
 
   it('the registry handler answers on the app channel and follows the process signal', async () => {
-    await createAutofillHandler(new InMemorySecureStorage()).setupChannelHandler();
+    await createAutofillHandler(new InMemorySecureStorage(), () => {
+      throw new Error('no notes here');
+    }).setupChannelHandler();
     expect(await autofillChannel.handleCall({ method: 'checkOpen', arguments: null })).toEqual(ok(false));
     autofillVaultSignal.follow({ state: new IsAuthOpen(prn) });
     expect(await autofillChannel.handleCall({ method: 'checkOpen', arguments: null })).toEqual(ok(true));

@@ -18,12 +18,14 @@ import {
   PlatformException,
   type MethodCall,
   acceptNativeHostPort,
-  appIdentifier,
 } from '../platform/method-channel';
+import { acceptExtensionHostPort } from '../platform/extension-host';
 import type { SecureStorage } from '../platform/secure-storage';
+import { autofillChannelName, autofillMethods } from '../autofill/channel';
+import { VaultLogins } from './autofill-logins';
+import type { NoteFeed } from './note';
 
-/** The channel the platform's autofill service calls. */
-export const autofillChannelName = `${appIdentifier}/autofill_data`;
+export { autofillChannelName };
 
 /** The one autofill channel of the process. */
 export const autofillChannel = new MethodChannel(autofillChannelName);
@@ -50,10 +52,21 @@ export class AuthStateVaultSignal implements VaultOpenSignal {
   }
 
   isOpen(): boolean {
+    return openStateNames.has(this.stateName());
+  }
+
+  /** The open vault's resource name, or null while it is not open. */
+  openPrn(): string | null {
+    if (!this.isOpen()) return null;
+    const prn = (this.source?.state as { pilvoPrn?: unknown }).pilvoPrn;
+    return typeof prn === 'string' ? prn : null;
+  }
+
+  private stateName(): string {
     const state = this.source?.state;
-    if (typeof state !== 'object' || state === null) return false;
+    if (typeof state !== 'object' || state === null) return '';
     const name = (state as { displayName?: unknown }).displayName;
-    return typeof name === 'string' && openStateNames.has(name);
+    return typeof name === 'string' ? name : '';
   }
 }
 
@@ -84,6 +97,8 @@ export class AutofillHandlerImpl extends AutofillHandler {
     private readonly classifier: AutofillClassifier = autofillClassifier,
     /** Attaches the native host once the handler is installed; returns nothing to wait for. */
     private readonly connectHost: ((channel: MethodChannel) => void) | null = null,
+    /** The vault's logins for the browser extension's methods; without it they are not implemented. */
+    private readonly logins: VaultLogins | null = null,
   ) {
     super();
   }
@@ -113,6 +128,12 @@ export class AutofillHandlerImpl extends AutofillHandler {
           return await this.checkOpen();
         case 'classifyFields':
           return (await this.classifyFields(call.arguments)).toJson();
+        case autofillMethods.findLogins:
+        case autofillMethods.fillLogin:
+        case autofillMethods.hasLogin:
+        case autofillMethods.createLoginNote:
+          if (this.logins === null) throw new MissingPluginException('notImplemented');
+          return await this.handleLoginsCall(this.logins, call);
         default:
           throw new MissingPluginException('notImplemented');
       }
@@ -134,6 +155,33 @@ export class AutofillHandlerImpl extends AutofillHandler {
       if (e instanceof AutofillFormatError)
         throw new PlatformException({ code: 'bad-format', message: e.message });
       throw new PlatformException({ code: 'error', message: e instanceof Error ? e.name : 'error' });
+    }
+  }
+
+  private handleLoginsCall(logins: VaultLogins, call: MethodCall): Promise<unknown> {
+    const args = call.arguments;
+    if (typeof args !== 'object' || args === null || Array.isArray(args)) {
+      throw badArgument('arguments must be a map');
+    }
+    const text = (key: string): string => {
+      const v = (args as Record<string, unknown>)[key];
+      if (typeof v !== 'string') throw badArgument(`"${key}" must be a text`);
+      return v;
+    };
+    switch (call.method) {
+      case autofillMethods.findLogins:
+        return logins.findLogins(text('origin'));
+      case autofillMethods.fillLogin:
+        return logins.fillLogin(text('origin'), text('id'));
+      case autofillMethods.hasLogin:
+        return logins.hasLogin(text('origin'), text('username'), text('password'));
+      default:
+        return logins.createLoginNote({
+          title: text('title'),
+          username: text('username'),
+          password: text('password'),
+          website: text('website'),
+        });
     }
   }
 
@@ -187,19 +235,27 @@ export class AutofillHandlerImpl extends AutofillHandler {
   }
 }
 
+/** Told when the extension created a note, so the notes list can refresh. */
+export const autofillNoteCreated = { listener: null as (() => void) | null };
+
 /**
  * The registry's handler: both stores over the shared secure store, the vault signal of the
- * running app, and a native shell's port accepted when the page runs inside one.
+ * running app, a native shell's port accepted when the page runs inside one, and the browser
+ * extension's port accepted from its script in this page.
  */
-export function createAutofillHandler(storage: SecureStorage): AutofillHandler {
+export function createAutofillHandler(storage: SecureStorage, notes: () => NoteFeed): AutofillHandler {
+  const store = new AutofillStore(storage);
   return new AutofillHandlerImpl(
-    new AutofillStore(storage),
+    store,
     new LearningStore(storage),
     autofillVaultSignal,
     autofillChannel,
     autofillClassifier,
     (channel) => {
-      if (typeof window !== 'undefined') acceptNativeHostPort(channel, window);
+      if (typeof window === 'undefined') return;
+      acceptNativeHostPort(channel, window);
+      acceptExtensionHostPort(channel, window);
     },
+    new VaultLogins(store, notes, autofillVaultSignal, undefined, () => autofillNoteCreated.listener?.()),
   );
 }

@@ -1,0 +1,72 @@
+/**
+ * The autofill channel as hosts see it: its name, its methods, and the argument and reply shapes
+ * of the methods a browser extension uses beyond the four every host has. The extension imports
+ * these, so both ends agree by construction.
+ */
+import { appIdentifier } from '../platform/method-channel';
+
+/** The channel the platform's autofill service (or the browser extension) calls. */
+export const autofillChannelName = `${appIdentifier}/autofill_data`;
+
+export const autofillMethods = {
+  getAccountByKey: 'getAccountByKey',
+  saveAccountByKey: 'saveAccountByKey',
+  checkOpen: 'checkOpen',
+  classifyFields: 'classifyFields',
+  /** The logins the vault holds for an origin (no passwords). */
+  findLogins: 'findLogins',
+  /** The username and password of one of them, for a fill the user chose. */
+  fillLogin: 'fillLogin',
+  /** Whether the vault already holds this username and password for the origin. */
+  hasLogin: 'hasLogin',
+  /** Creates a login note for a site. */
+  createLoginNote: 'createLoginNote',
+} as const;
+
+/** How a login was found for the page's origin, best first. */
+export type LoginMatch = 'account' | 'origin' | 'site';
+
+/** One login offered for a page: what a list shows, never the password. */
+export interface LoginChoice {
+  /** "account" for the account stored under the origin, else the note's resource name. */
+  readonly id: string;
+  readonly title: string;
+  readonly username: string;
+  readonly match: LoginMatch;
+}
+
+export interface FindLoginsArgs {
+  readonly origin: string;
+}
+
+export interface FindLoginsReply {
+  /** False while the vault is locked; then `logins` is empty. */
+  readonly open: boolean;
+  readonly logins: readonly LoginChoice[];
+}
+
+export interface FillLoginArgs {
+  readonly origin: string;
+  readonly id: string;
+}
+
+/** Null while the vault is locked or when the login is not one of the origin's. */
+export type FillLoginReply = { readonly username: string; readonly password: string } | null;
+
+export interface HasLoginArgs {
+  readonly origin: string;
+  readonly username: string;
+  readonly password: string;
+}
+
+export interface CreateLoginNoteArgs {
+  readonly title: string;
+  readonly username: string;
+  readonly password: string;
+  readonly website: string;
+}
+
+/** The stored note's resource name. */
+export interface CreateLoginNoteReply {
+  readonly notePrn: string;
+}

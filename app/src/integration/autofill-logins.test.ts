@@ -1,0 +1,124 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AutofillStore } from '../autofill/storage/autofill-store';
+import { StoredAccount } from '../autofill/storage/models';
+import { loginNoteBody, VaultLogins } from '../model/autofill-logins';
+import { AutofillHandlerImpl } from '../model/autofill';
+import { LearningStore } from '../autofill/storage/learning-store';
+import { MethodChannel } from '../platform/method-channel';
+import { Note, NoteField, NoteMeta, NoteTextLine } from '../model/note';
+import { type Backend, signedInDevice, startBackend } from './device';
+
+let backend: Backend;
+beforeAll(async () => {
+  backend = await startBackend();
+});
+afterAll(() => backend.stop());
+
+const site = 'https://shop.example.com';
+
+/** A vault with logins in its notes, and the handler the extension calls, over the real backend. */
+async function vaultWithLogins() {
+  const device = await signedInDevice(backend);
+  let open: string | null = device.pilvoPrn;
+  const store = new AutofillStore(device.store);
+  const logins = new VaultLogins(store, () => device.notes, { openPrn: () => open });
+  const handler = new AutofillHandlerImpl(
+    store,
+    new LearningStore(device.store),
+    { isOpen: () => open !== null },
+    new MethodChannel('test'),
+    undefined,
+    null,
+    logins,
+  );
+  const add = (title: string, website: string, username: string, password: string) =>
+    device.notes.create(
+      device.pilvoPrn,
+      new Note(NoteMeta.draft(title), loginNoteBody({ website, username, password })),
+    );
+  await add('Shop', 'shop.example.com', 'ann', 'pw-shop');
+  await add('Example', 'https://www.example.com', 'ann', 'pw-www');
+  await add('Other', 'https://example.org', 'bob', 'pw-org');
+  await device.notes.create(
+    device.pilvoPrn,
+    new Note(NoteMeta.draft('Plain'), [
+      new NoteField(0, new NoteTextLine('Website'), new NoteTextLine(site)),
+    ]),
+  );
+  const call = (method: string, args: unknown) => handler.handleMethodCall({ method, arguments: args });
+  return { device, store, call, lock: () => (open = null) };
+}
+
+describe('the extension methods of the autofill channel, against the real backend', () => {
+  it('lists the origin account first, then notes of the same origin, then of the same site; no passwords', async () => {
+    const { store, call } = await vaultWithLogins();
+    await store.saveAccount(site, new StoredAccount({ username: 'ann@shop', password: 'pw-acc' }));
+    const reply = await call('findLogins', { origin: site });
+    expect(reply).toEqual({
+      open: true,
+      logins: [
+        { id: 'account', title: 'shop.example.com', username: 'ann@shop', match: 'account' },
+        { id: expect.any(String), title: 'Shop', username: 'ann', match: 'origin' },
+        { id: expect.any(String), title: 'Example', username: 'ann', match: 'site' },
+      ],
+    });
+    expect(JSON.stringify(reply)).not.toContain('pw-');
+    const [, shop] = (reply as { logins: Array<{ id: string }> }).logins;
+    expect(await call('fillLogin', { origin: site, id: shop!.id })).toEqual({
+      username: 'ann',
+      password: 'pw-shop',
+    });
+    // A login of another site is not handed out for this origin, even by its id.
+    const org = (await call('findLogins', { origin: 'https://example.org' })) as {
+      logins: Array<{ id: string }>;
+    };
+    expect(await call('fillLogin', { origin: site, id: org.logins[0]!.id })).toBeNull();
+  });
+
+  it('saves a login as a note that the next lookup finds, and knows what it holds', async () => {
+    const { device, call } = await vaultWithLogins();
+    const origin = 'http://127.0.0.1:4100';
+    expect(await call('hasLogin', { origin, username: 'eve', password: 'pw-new' })).toBe(false);
+    const { notePrn } = (await call('createLoginNote', {
+      title: '127.0.0.1',
+      username: 'eve',
+      password: 'pw-new',
+      website: origin,
+    })) as { notePrn: string };
+    const note = await device.notes.fetch(notePrn);
+    expect(note.body.items.map((f) => [f.name.text, f.value.text, f.valueTypeName])).toEqual([
+      ['Username', 'eve', 'NoteTextLine'],
+      ['Password', 'pw-new', 'NoteTextCipher'],
+      ['Website', origin, 'NoteTextLine'],
+    ]);
+    expect(await call('hasLogin', { origin, username: 'eve', password: 'pw-new' })).toBe(true);
+    expect(await call('hasLogin', { origin, username: 'eve', password: 'pw-other' })).toBe(false);
+    expect(await call('findLogins', { origin })).toEqual({
+      open: true,
+      logins: [{ id: notePrn, title: '127.0.0.1', username: 'eve', match: 'origin' }],
+    });
+  });
+
+  it('gives nothing while the vault is locked', async () => {
+    const { store, call, lock } = await vaultWithLogins();
+    await store.saveAccount(site, new StoredAccount({ username: 'ann@shop', password: 'pw-acc' }));
+    lock();
+    expect(await call('findLogins', { origin: site })).toEqual({ open: false, logins: [] });
+    expect(await call('fillLogin', { origin: site, id: 'account' })).toBeNull();
+    expect(await call('hasLogin', { origin: site, username: 'ann@shop', password: 'pw-acc' })).toBe(false);
+    expect(
+      await call('createLoginNote', { title: 't', username: 'u', password: 'p', website: site }),
+    ).toBeNull();
+  });
+
+  it.each([
+    ['findLogins', null],
+    ['findLogins', { origin: 3 }],
+    ['fillLogin', { origin: site }],
+    ['createLoginNote', { title: 't', username: 'u', website: site }],
+  ])('%s with %j fails the call', async (method, args) => {
+    const { call } = await vaultWithLogins();
+    await expect(call(method, args)).rejects.toMatchObject({ code: 'bad-argument' });
+  });
+});

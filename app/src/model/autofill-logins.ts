@@ -1,0 +1,183 @@
+/**
+ * The vault's logins as the browser extension asks for them: the account stored for a page's
+ * origin, and the login notes whose "Website" field matches the page. Answers only while the
+ * vault is open; decrypted logins are kept in memory for the open session only.
+ */
+import type {
+  CreateLoginNoteArgs,
+  CreateLoginNoteReply,
+  FillLoginReply,
+  FindLoginsReply,
+  LoginChoice,
+  LoginMatch,
+} from '../autofill/channel';
+import { type DomainOf, loadDomainOf, matchWebsite, siteTitle } from '../autofill/site-match';
+import type { AutofillStore } from '../autofill/storage/autofill-store';
+import {
+  Note,
+  NoteField,
+  NoteMeta,
+  type NoteBody,
+  type NoteFeed,
+  NoteTextCipher,
+  NoteTextLine,
+} from './note';
+
+/** The field names of a login note. */
+export const loginFieldNames = { username: 'Username', password: 'Password', website: 'Website' } as const;
+
+/** The vault's open session as the extension's calls need it. */
+export interface OpenVault {
+  /** The vault's resource name while it is open, else null. */
+  openPrn(): string | null;
+}
+
+interface LoginSecret {
+  readonly username: string;
+  readonly password: string;
+}
+
+interface NoteLogin extends LoginSecret {
+  readonly website: string;
+}
+
+interface FoundLogin extends LoginChoice, LoginSecret {}
+
+const matchRank: Record<LoginMatch, number> = { account: 0, origin: 1, site: 2 };
+
+function fieldText(body: NoteBody, name: string): string | null {
+  for (const field of body) if (field.name.text.trim() === name) return field.value.text;
+  return null;
+}
+
+/** The login a note holds: a "Website" and a "Password" field (a "Username" may be empty). */
+export function loginOfBody(body: NoteBody): NoteLogin | null {
+  const website = fieldText(body, loginFieldNames.website);
+  const password = fieldText(body, loginFieldNames.password);
+  if (website === null || password === null || password === '') return null;
+  return { website, password, username: fieldText(body, loginFieldNames.username) ?? '' };
+}
+
+/** A login note's body: "Username", "Password" (a secret) and "Website", in this order. */
+export function loginNoteBody(login: NoteLogin): NoteField[] {
+  return [
+    new NoteField(0, new NoteTextLine(loginFieldNames.username), new NoteTextLine(login.username)),
+    new NoteField(1, new NoteTextLine(loginFieldNames.password), new NoteTextCipher(login.password)),
+    new NoteField(2, new NoteTextLine(loginFieldNames.website), new NoteTextLine(login.website)),
+  ];
+}
+
+const fetchConcurrency = 4;
+
+export class VaultLogins {
+  /** Note resource name → its update time and login; only for the session it was read in. */
+  private cache = new Map<string, { readonly updated: number; readonly login: NoteLogin | null }>();
+  private titles = new Map<string, string>();
+  private cachePrn: string | null = null;
+
+  constructor(
+    private readonly store: AutofillStore,
+    private readonly notes: () => NoteFeed,
+    private readonly vault: OpenVault,
+    private readonly domainOf: () => Promise<DomainOf> = loadDomainOf,
+    /** Told after a note was created, so the app's list can show it. */
+    private readonly onNoteCreated: (() => void) | null = null,
+  ) {}
+
+  private openPrn(): string | null {
+    const prn = this.vault.openPrn();
+    if (prn !== this.cachePrn) {
+      this.cache = new Map();
+      this.titles = new Map();
+      this.cachePrn = prn;
+    }
+    return prn;
+  }
+
+  private async noteLogins(prn: string): Promise<Array<{ prn: string; login: NoteLogin }>> {
+    const metas = await this.notes().list(prn, '');
+    const out: Array<{ prn: string; login: NoteLogin }> = [];
+    const live = new Set(metas.map((m) => m.prn));
+    for (const key of this.cache.keys()) if (!live.has(key)) this.cache.delete(key);
+    let next = 0;
+    const worker = async () => {
+      while (next < metas.length) {
+        const meta = metas[next++]!;
+        const updated = meta.lastUpdateAt.getTime();
+        this.titles.set(meta.prn, meta.title.text);
+        let entry = this.cache.get(meta.prn);
+        if (entry === undefined || entry.updated !== updated) {
+          const note = await this.notes().fetch(meta.prn);
+          entry = { updated, login: loginOfBody(note.body) };
+          this.cache.set(meta.prn, entry);
+        }
+        if (entry.login !== null) out.push({ prn: meta.prn, login: entry.login });
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(fetchConcurrency, metas.length) }, worker));
+    return out;
+  }
+
+  /** Every login for the origin with its secret, best match first, one per username and password. */
+  private async found(origin: string): Promise<FoundLogin[] | null> {
+    const prn = this.openPrn();
+    if (prn === null) return null;
+    const all: FoundLogin[] = [];
+    const account = await this.store.getAccount(origin);
+    if (account !== null) {
+      all.push({
+        id: 'account',
+        title: siteTitle(origin),
+        username: account.username,
+        password: account.password,
+        match: 'account',
+      });
+    }
+    const domainOf = await this.domainOf();
+    for (const { prn: notePrn, login } of await this.noteLogins(prn)) {
+      const match = matchWebsite(login.website, origin, domainOf);
+      if (match === null) continue;
+      const title = this.titles.get(notePrn) || siteTitle(origin);
+      all.push({ id: notePrn, title, ...login, match });
+    }
+    // The vault may have locked while the notes were read.
+    if (this.openPrn() !== prn) return null;
+    all.sort((a, b) => matchRank[a.match] - matchRank[b.match]);
+    const seen = new Set<string>();
+    return all.filter((l) => {
+      const key = JSON.stringify([l.username, l.password]);
+      if (seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    });
+  }
+
+  async findLogins(origin: string): Promise<FindLoginsReply> {
+    const found = await this.found(origin);
+    if (found === null) return { open: false, logins: [] };
+    return {
+      open: true,
+      logins: found.map(({ id, title, username, match }) => ({ id, title, username, match })),
+    };
+  }
+
+  async fillLogin(origin: string, id: string): Promise<FillLoginReply> {
+    const found = await this.found(origin);
+    const login = found?.find((l) => l.id === id);
+    return login === undefined ? null : { username: login.username, password: login.password };
+  }
+
+  async hasLogin(origin: string, username: string, password: string): Promise<boolean> {
+    const found = await this.found(origin);
+    return found?.some((l) => l.username === username && l.password === password) ?? false;
+  }
+
+  async createLoginNote(args: CreateLoginNoteArgs): Promise<CreateLoginNoteReply | null> {
+    const prn = this.openPrn();
+    if (prn === null) return null;
+    const note = new Note(NoteMeta.draft(args.title), loginNoteBody(args));
+    const meta = await this.notes().create(prn, note);
+    this.onNoteCreated?.();
+    return { notePrn: meta.prn };
+  }
+}
