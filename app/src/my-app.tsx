@@ -38,7 +38,7 @@ export function appBlocs(): BlocProvider<unknown>[] {
       // A login saved from the browser extension shows up in the list at once.
       autofillNoteCreated.listener = () => {
         const prn = autofillVaultSignal.openPrn();
-        if (prn !== null) bloc.add(new DoNoteList(prn, ''));
+        if (prn !== null) void bloc.add(new DoNoteList(prn, ''));
       };
       return bloc;
     }),

@@ -1,0 +1,277 @@
+/// <reference types="chrome" />
+import type { Page } from '@playwright/test';
+import { createVault, homeMenu } from './fixtures';
+import { expect, overlayItems, press, shownTexts, test, type ExtensionWorld } from './extension-fixtures';
+
+// One browser profile and one vault for the whole file: the steps build on each other.
+test.describe.configure({ mode: 'serial' });
+
+const shopPassword = 'S3cret-shop!';
+
+async function openSite(world: ExtensionWorld, url: string): Promise<Page> {
+  const page = await world.context.newPage();
+  await page.goto(url);
+  return page;
+}
+
+/** Waits until the extension's control stands on the page's login field. */
+async function controlShown(page: Page): Promise<void> {
+  await expect.poll(async () => (await shownTexts(page, 'control')).length).toBeGreaterThan(0);
+}
+
+async function panelText(page: Page): Promise<string> {
+  return (await shownTexts(page, 'panel')).join(' ');
+}
+
+/** The tab id the extension's service worker knows a page by. */
+async function tabIdOf(world: ExtensionWorld, page: Page): Promise<number> {
+  const url = page.url();
+  return world.worker.evaluate(async (u) => {
+    const [tab] = await chrome.tabs.query({ url: u.split('#')[0] });
+    return tab!.id!;
+  }, url);
+}
+
+/** The popup's view of a page, opened as the extension's page for that tab. */
+async function explain(world: ExtensionWorld, page: Page): Promise<Page> {
+  const id = await tabIdOf(world, page);
+  const view = await world.context.newPage();
+  await view.goto(`chrome-extension://${world.extensionId}/popup.html?tab=${id}`);
+  return view;
+}
+
+test('set up: the vault address is saved in the options; the vault is opened with the passkey', async ({
+  world,
+}) => {
+  const options = await world.context.newPage();
+  await options.goto(`chrome-extension://${world.extensionId}/options.html`);
+  await options.locator('#vault-address').fill('ftp://somewhere');
+  await options.locator('#save').click();
+  await expect(options.locator('#message')).toHaveText(/starts with https:\/\//);
+  await options.locator('#vault-address').fill(`${world.backend.origin}/some/page`);
+  await options.locator('#save').click();
+  await expect(options.locator('#message')).toHaveText(
+    `Pilvo will reach your vault at ${world.backend.origin}. Open it in a tab to start.`,
+  );
+  await expect(options.locator('#vault-address')).toHaveValue(world.backend.origin);
+  await options.close();
+
+  await createVault(world.vault);
+  await expect(world.vault.getByTestId('note-arch')).toBeVisible();
+});
+
+test('a login form: nothing is filled on load; a submitted login is saved as a note; the next visit fills it on a gesture', async ({
+  world,
+}) => {
+  const page = await openSite(world, `${world.site}/login.html`);
+  await controlShown(page);
+  await expect(page.locator('#user')).toHaveValue('');
+  await press(page, 'control');
+  await expect.poll(() => panelText(page)).toContain('No login for this site in your vault.');
+  await page.keyboard.press('Escape');
+
+  await page.locator('#user').fill('ann');
+  await page.locator('#pass').fill(shopPassword);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.locator('#welcome')).toBeVisible();
+  await expect
+    .poll(async () => (await shownTexts(page, 'save-bar')).join(' '))
+    .toContain('Save the login for ann on 127.0.0.1?');
+  await press(page, 'save');
+  await expect.poll(async () => (await shownTexts(page, 'save-bar')).join(' ')).toContain('Saved to Pilvo');
+
+  // The vault's list shows the new login note.
+  await expect(world.vault.getByText('127.0.0.1', { exact: true })).toBeVisible();
+
+  await page.goto(`${world.site}/login.html`);
+  await controlShown(page);
+  // Shown, never used by itself.
+  await page.waitForTimeout(300);
+  await expect(page.locator('#user')).toHaveValue('');
+  await expect(page.locator('#pass')).toHaveValue('');
+  await press(page, 'control');
+  await press(page, 'login', 'ann');
+  // The username is filled at once; the password asks first.
+  await expect(page.locator('#user')).toHaveValue('ann');
+  await expect(page.locator('#pass')).toHaveValue('');
+  await expect.poll(() => panelText(page)).toContain('Fill the password for ann?');
+  await press(page, 'confirm-fill');
+  await expect(page.locator('#pass')).toHaveValue(shopPassword);
+
+  // Why: each field's decision, as the vault gave it.
+  await press(page, 'control');
+  const opened = world.context.waitForEvent('page');
+  await press(page, 'why');
+  const view = await opened;
+  await expect(view.locator('tr[data-field="input [text] #user name=username"]')).toContainText('username');
+  await expect(view.locator('tr[data-field="input [password] #pass name=password"]')).toContainText(
+    'autocomplete:current-password',
+  );
+  await expect(view.getByText(/Ready \d+ ms after the page loaded/)).toBeVisible();
+  await view.close();
+  await page.close();
+});
+
+test('a form with hidden trap fields: only the fields a person sees are filled', async ({ world }) => {
+  const page = await openSite(world, `${world.site}/trap.html`);
+  await controlShown(page);
+  expect(await shownTexts(page, 'control')).toHaveLength(1);
+  await press(page, 'control');
+  await press(page, 'login', 'ann');
+  await press(page, 'confirm-fill');
+  await expect(page.locator('#user')).toHaveValue('ann');
+  await expect(page.locator('#pass')).toHaveValue(shopPassword);
+  for (const trap of ['#trap-email', '#trap-user', '#trap-pass'])
+    await expect(page.locator(trap)).toHaveValue('');
+  const view = await explain(world, page);
+  await expect(view.locator('tr[data-field="input [email] #trap-email name=email"]')).toContainText('no');
+  await view.close();
+  await page.close();
+});
+
+test('a two-step login: the username on the first page, the password on the second; nothing to save after', async ({
+  world,
+}) => {
+  const page = await openSite(world, `${world.site}/step1.html`);
+  await controlShown(page);
+  await press(page, 'control');
+  await press(page, 'login', 'ann');
+  // "Email or username" could be either: the vault asks before it fills.
+  await expect.poll(() => panelText(page)).toContain('Fill the username ann?');
+  await expect(page.locator('#user')).toHaveValue('');
+  await press(page, 'confirm-fill');
+  await expect(page.locator('#user')).toHaveValue('ann');
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByRole('heading', { name: 'Enter your password' })).toBeVisible();
+  await controlShown(page);
+  await expect(page.locator('#pass')).toHaveValue('');
+  await press(page, 'control');
+  await press(page, 'login', 'ann');
+  await press(page, 'confirm-fill');
+  await expect(page.locator('#pass')).toHaveValue(shopPassword);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.locator('#welcome')).toBeVisible();
+  // The vault holds this login already.
+  await page.waitForTimeout(500);
+  expect(await shownTexts(page, 'save-bar')).toEqual([]);
+  await page.close();
+});
+
+test('a sign-up form: a generated password goes into the new and the confirm field, and is saved', async ({
+  world,
+}) => {
+  const page = await openSite(world, `${world.partner}/signup.html`);
+  await controlShown(page);
+  await page.locator('#user').fill('newbie');
+  await press(page, 'control');
+  await press(page, 'generate');
+  const generated = await page.locator('#new').inputValue();
+  expect(generated).toHaveLength(20);
+  await expect(page.locator('#confirm')).toHaveValue(generated);
+  await expect(page.locator('#user')).toHaveValue('newbie');
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await expect(page.locator('#welcome')).toBeVisible();
+  await press(page, 'save');
+  await expect.poll(async () => (await shownTexts(page, 'save-bar')).join(' ')).toContain('Saved to Pilvo');
+
+  await page.goto(`${world.partner}/login.html`);
+  await controlShown(page);
+  await press(page, 'control');
+  // The partner's own account first; the shop's login (same host, another port) after it.
+  await expect.poll(async () => shownTexts(page, 'login')).toEqual(['newbie 127.0.0.1', 'ann 127.0.0.1']);
+  await press(page, 'login', 'newbie');
+  await press(page, 'confirm-fill');
+  await expect(page.locator('#pass')).toHaveValue(generated);
+  await page.close();
+});
+
+test('a login form in a frame of another origin gets nothing', async ({ world }) => {
+  const page = await openSite(
+    world,
+    `${world.site}/frame.html?frame=${encodeURIComponent(`${world.partner}/login.html`)}`,
+  );
+  const frame = page.frameLocator('#partner');
+  await expect(frame.locator('#user')).toBeVisible();
+  const view = await explain(world, page);
+  // The view shows what the frames reported when it opened; the frame may report a moment later.
+  await expect
+    .poll(async () => {
+      await view.reload();
+      await view.locator('h2').first().waitFor();
+      return view.locator('[data-frame="foreign"]').allTextContents();
+    })
+    .toEqual([`Frame of another site (${world.partner}): gets nothing`]);
+  await view.close();
+  const partnerFrame = page.frames().find((f) => f.url().startsWith(world.partner))!;
+  expect(await partnerFrame.evaluate(() => document.querySelector('pilvo-autofill') !== null)).toBe(false);
+  expect(await overlayItems(page)).toEqual([]);
+  await expect(frame.locator('#user')).toHaveValue('');
+  await expect(frame.locator('#pass')).toHaveValue('');
+  await page.close();
+});
+
+test("a page's own channel messages and scripted presses are refused", async ({ world }) => {
+  const page = await openSite(
+    world,
+    `${world.site}/hostile.html?vault=${encodeURIComponent(world.backend.origin)}`,
+  );
+  await controlShown(page);
+  const log = page.locator('#log');
+  await expect(log).toContainText('pressed');
+  await expect(log).toContainText('host:true shadow:false');
+  await expect(log).toContainText('chrome.runtime:undefined');
+  await page.waitForTimeout(300);
+  expect(await shownTexts(page, 'panel')).toEqual([]);
+  await expect(page.locator('#user')).toHaveValue('');
+
+  const opened = world.context.waitForEvent('page');
+  await page.locator('#attack').click();
+  const vaultWindow = await opened;
+  await expect(log).toContainText('done', { timeout: 15_000 });
+  expect(await log.textContent()).not.toMatch(/reply/);
+  await vaultWindow.close();
+
+  // The extension still reaches the vault, and the page still gets its login on a real press.
+  await press(page, 'control');
+  await press(page, 'login', 'ann');
+  await expect(page.locator('#user')).toHaveValue('ann');
+  await page.close();
+});
+
+test('a locked vault fills nothing: the control says so and opens the vault', async ({ world }) => {
+  await world.vault.bringToFront();
+  await homeMenu(world.vault, 'Lock');
+  await expect(world.vault.getByText('Welcome back, PILVOer!')).toBeVisible();
+
+  const page = await openSite(world, `${world.site}/login.html`);
+  await controlShown(page);
+  await press(page, 'control');
+  await expect.poll(() => panelText(page)).toContain('Pilvo is locked');
+  expect(await shownTexts(page, 'login')).toEqual([]);
+  await press(page, 'open-vault');
+  await expect
+    .poll(() =>
+      world.worker.evaluate(
+        async () => (await chrome.tabs.query({ active: true, lastFocusedWindow: true }))[0]?.url,
+      ),
+    )
+    .toMatch(new RegExp(`^${world.backend.origin}/`));
+  await expect(page.locator('#user')).toHaveValue('');
+  await expect(page.locator('#pass')).toHaveValue('');
+
+  // A login submitted meanwhile waits: saving asks to open the vault first.
+  await page.bringToFront();
+  await page.locator('#user').fill('carol');
+  await page.locator('#pass').fill('carol-pw');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.locator('#welcome')).toBeVisible();
+  await press(page, 'save');
+  await expect
+    .poll(async () => (await shownTexts(page, 'save-bar')).join(' '))
+    .toContain('Pilvo is locked. Open it, then save.');
+  const view = await explain(world, page);
+  await expect(view.locator('[data-status]')).toHaveText('Vault: locked');
+  await expect(view.getByText('A login for carol is waiting to be saved.')).toBeVisible();
+  await view.close();
+  await page.close();
+});

@@ -1,0 +1,72 @@
+/**
+ * Builds the extension into `extension/dist`, a folder to load unpacked (chrome://extensions,
+ * "Load unpacked"). Each script is one self-contained file; the manifest takes the project's version.
+ */
+import { build } from 'esbuild';
+import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const extensionDist = path.join(here, 'dist');
+
+const rootPackage = JSON.parse(readFileSync(path.join(here, '..', 'package.json'), 'utf8')) as {
+  version: string;
+};
+
+export const manifest = {
+  manifest_version: 3,
+  name: '__MSG_name__',
+  description: '__MSG_description__',
+  default_locale: 'en',
+  version: rootPackage.version,
+  minimum_chrome_version: '120',
+  action: { default_popup: 'popup.html', default_title: 'Pilvo' },
+  options_ui: { page: 'options.html', open_in_tab: true },
+  background: { service_worker: 'service-worker.js' },
+  // storage: the vault's address; scripting: the script in the vault's tab, at that address only.
+  permissions: ['storage', 'scripting'],
+  // The pages whose fields the extension describes and fills; the browser also tells it the
+  // address of a frame's page only with these (so that a frame of another origin is told apart).
+  host_permissions: ['http://*/*', 'https://*/*'],
+  content_scripts: [
+    {
+      matches: ['http://*/*', 'https://*/*'],
+      js: ['page.js'],
+      all_frames: true,
+      run_at: 'document_idle',
+    },
+  ],
+};
+
+export async function buildExtension(): Promise<void> {
+  rmSync(extensionDist, { recursive: true, force: true });
+  mkdirSync(extensionDist, { recursive: true });
+  await build({
+    entryPoints: {
+      'service-worker': path.join(here, 'src/background/service-worker.ts'),
+      page: path.join(here, 'src/content/page.ts'),
+      'vault-bridge': path.join(here, 'src/content/vault-bridge.ts'),
+      popup: path.join(here, 'src/popup/popup.ts'),
+      options: path.join(here, 'src/options/options.ts'),
+    },
+    outdir: extensionDist,
+    bundle: true,
+    format: 'iife',
+    target: 'chrome120',
+    platform: 'browser',
+    legalComments: 'none',
+    minify: true,
+    logLevel: 'warning',
+  });
+  for (const page of ['popup/popup.html', 'options/options.html', 'shared/pages.css']) {
+    cpSync(path.join(here, 'src', page), path.join(extensionDist, path.basename(page)));
+  }
+  cpSync(path.join(here, 'static'), extensionDist, { recursive: true });
+  writeFileSync(path.join(extensionDist, 'manifest.json'), `${JSON.stringify(manifest, null, 2)}\n`);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  await buildExtension();
+  console.log(`extension built into ${path.relative(process.cwd(), extensionDist) || '.'}`);
+}

@@ -1,0 +1,176 @@
+import { describe, expect, it } from 'vitest';
+import { collectFields } from './collect-fields';
+import { loginForms, readDecisions } from './login-forms';
+
+function page(html: string): Document {
+  document.documentElement.lang = 'en';
+  document.body.innerHTML = html;
+  return document;
+}
+
+const origin = 'https://shop.example';
+
+describe('collectFields', () => {
+  it('describes each field by the texts around it, never by its value', () => {
+    const doc = page(`
+      <h2>Account</h2>
+      <form id="f">
+        <fieldset><legend>Sign in</legend>
+          <label for="u">E-mail</label>
+          <input id="u" name="login" class="big" autocomplete="username" placeholder="you@example" value="typed-secret" />
+          <span id="pw-label">Pass</span><span id="pw-hint">word</span>
+          <input id="p" type="password" aria-labelledby="pw-label pw-hint" aria-label="secret" readonly />
+        </fieldset>
+        <div lang="fi">Maa <select name="country" disabled><option>Suomi</option><option> </option><option>Ruotsi</option></select></div>
+        <input type="submit" value="Go" /><input type="checkbox" name="remember" />
+      </form>
+      <textarea name="notes"></textarea>`);
+    const { fields, request } = collectFields(doc, origin, new Set([doc.getElementById('u')!]));
+    const json = request.toJson();
+    expect(JSON.stringify(json)).not.toContain('typed-secret');
+    expect(json).toMatchObject({ origin, surface: 'ext', locale: 'en' });
+    expect(json.capabilities).toEqual({
+      canInspectDom: true,
+      canFillHiddenFields: false,
+      requiresUserGesture: true,
+    });
+    expect(fields.map((f) => f.describe)).toEqual([
+      'input [text] #u name=login',
+      'input [password] #p',
+      'select name=country',
+      'textarea name=notes',
+    ]);
+    const [user, pass, country, notes] = (json.fields as Array<Record<string, unknown>>).map((f) => f);
+    expect(user).toMatchObject({
+      id: '0',
+      origin,
+      formId: 'form-0',
+      tagName: 'input',
+      inputType: 'text',
+      name: 'login',
+      htmlId: 'u',
+      className: 'big',
+      autocomplete: 'username',
+      placeholder: 'you@example',
+      label: 'E-mail',
+      sectionTitle: 'Sign in',
+      locale: 'en',
+      userEdited: true,
+    });
+    expect(pass).toMatchObject({
+      label: 'Pass word',
+      ariaLabel: 'secret',
+      readonly: true,
+      userEdited: false,
+    });
+    expect(country).toMatchObject({
+      options: ['Suomi', 'Ruotsi'],
+      enabled: false,
+      locale: 'fi',
+      nearbyText: 'Maa',
+    });
+    expect(notes).toMatchObject({
+      formId: null,
+      tagName: 'textarea',
+      inputType: null,
+      sectionTitle: 'Account',
+    });
+  });
+});
+
+function decision(fieldId: string, fieldType: string | null, fill: 'yes' | 'ask' | 'no') {
+  return {
+    fieldId,
+    fieldType,
+    confidence: 0.95,
+    source: 'autocomplete',
+    fillAllowed: fill === 'yes',
+    needsConfirmation: fill === 'ask',
+    candidates: [],
+    evidence: [],
+    reason: null,
+  };
+}
+
+describe('loginForms', () => {
+  const formsOf = (html: string, decisions: ReturnType<typeof decision>[]) => {
+    const { fields } = collectFields(page(html), origin, new Set());
+    return loginForms(fields, readDecisions({ decisions })).map((f) => ({
+      kind: f.kind,
+      identity: f.identity?.field.context.htmlId ?? null,
+      passwords: f.passwords.map((p) => p.field.context.htmlId),
+    }));
+  };
+
+  it.each([
+    [
+      'a login: the username before the password; a field the vault will not fill takes no part',
+      '<form><input id="trap"><input id="u"><input id="p" type="password"></form>',
+      [
+        decision('0', 'username', 'no'),
+        decision('1', 'email', 'yes'),
+        decision('2', 'current-password', 'ask'),
+      ],
+      [{ kind: 'login', identity: 'u', passwords: ['p'] }],
+    ],
+    [
+      'the password step of a two-step login',
+      '<form><input id="p" type="password"></form>',
+      [decision('0', 'current-password', 'ask')],
+      [{ kind: 'password', identity: null, passwords: ['p'] }],
+    ],
+    [
+      'the username step: one field to type into and no password',
+      '<form><input id="u"><button>Next</button></form>',
+      [decision('0', 'username', 'yes')],
+      [{ kind: 'identifier', identity: 'u', passwords: [] }],
+    ],
+    [
+      'a newsletter box with a second field is no username step',
+      '<form><input id="e"><input id="n"></form>',
+      [decision('0', 'email', 'yes'), decision('1', 'name', 'yes')],
+      [],
+    ],
+    [
+      'a sign-up: new and confirm password',
+      '<form><input id="u"><input id="n" type="password"><input id="c" type="password"></form>',
+      [
+        decision('0', 'username', 'yes'),
+        decision('1', 'new-password', 'ask'),
+        decision('2', 'new-password', 'ask'),
+      ],
+      [{ kind: 'signup', identity: 'u', passwords: ['n', 'c'] }],
+    ],
+    [
+      'two forms on one page stay apart',
+      '<form><input id="u"><input id="p" type="password"></form><form><input id="s"></form>',
+      [
+        decision('0', 'username', 'yes'),
+        decision('1', 'current-password', 'ask'),
+        decision('2', 'email', 'yes'),
+      ],
+      [
+        { kind: 'login', identity: 'u', passwords: ['p'] },
+        { kind: 'identifier', identity: 's', passwords: [] },
+      ],
+    ],
+  ])('%s', (_, html, decisions, expected) => {
+    // jsdom lays nothing out: count every field as seen for this table.
+    const proto = HTMLElement.prototype as unknown as { getBoundingClientRect: () => DOMRect };
+    const before = proto.getBoundingClientRect;
+    proto.getBoundingClientRect = () =>
+      ({ width: 100, height: 20, top: 0, left: 0, right: 100, bottom: 20 }) as DOMRect;
+    try {
+      expect(formsOf(html, decisions)).toEqual(expected);
+    } finally {
+      proto.getBoundingClientRect = before;
+    }
+  });
+
+  it('skips malformed decisions', () => {
+    expect([
+      ...readDecisions({ decisions: [null, { fieldId: 3 }, decision('1', null, 'no')] }).keys(),
+    ]).toEqual(['1']);
+    expect(readDecisions({}).size).toBe(0);
+  });
+});

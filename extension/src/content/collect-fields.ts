@@ -1,0 +1,189 @@
+/**
+ * Describes the fillable fields of a document as the vault's classifier expects them: one
+ * record per input, select and text area, with the texts a person would read next to it. Values
+ * are never read here; only what tells what a field is for.
+ */
+import { AutofillSurface } from '@pilvo/app/autofill/core/field-type';
+import {
+  AutofillCapabilities,
+  AutofillClassifyRequest,
+  AutofillFieldContext,
+} from '@pilvo/app/autofill/core/models';
+
+/** Input types that hold no text a vault could fill. */
+const skippedTypes: ReadonlySet<string> = new Set([
+  'submit',
+  'button',
+  'reset',
+  'image',
+  'file',
+  'checkbox',
+  'radio',
+  'range',
+  'color',
+]);
+
+/** More fields than this on one page are not described (a spreadsheet, not a form). */
+export const maxFields = 300;
+
+const maxText = 200;
+
+export type FillableElement = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+export interface CollectedField {
+  readonly element: FillableElement;
+  readonly context: AutofillFieldContext;
+  /** A short human description for the explanation ("input#user name=login"). */
+  readonly describe: string;
+}
+
+function clean(text: string | null | undefined): string | null {
+  if (text === null || text === undefined) return null;
+  const t = text.replace(/\s+/g, ' ').trim();
+  return t === '' ? null : t.slice(0, maxText);
+}
+
+function textOf(el: Element | null): string | null {
+  return el === null ? null : clean(el.textContent);
+}
+
+function labelText(el: FillableElement): string | null {
+  const parts: string[] = [];
+  for (const label of el.labels ?? []) {
+    const t = textOf(label);
+    if (t !== null) parts.push(t);
+  }
+  const ids = el.getAttribute('aria-labelledby');
+  if (ids !== null) {
+    for (const id of ids.split(/\s+/)) {
+      const t = id === '' ? null : textOf(el.ownerDocument.getElementById(id));
+      if (t !== null) parts.push(t);
+    }
+  }
+  return clean(parts.join(' '));
+}
+
+/** The text just before the field: a previous sibling's text, else the parent's own text. */
+function nearbyText(el: FillableElement): string | null {
+  let node: Node | null = el.previousSibling;
+  for (let i = 0; node !== null && i < 3; i++, node = node.previousSibling) {
+    if (node instanceof Element && node.matches('input,select,textarea,button')) break;
+    const t = clean(node.textContent);
+    if (t !== null) return t;
+  }
+  const parent = el.parentElement;
+  if (parent === null || parent.matches('form,body')) return null;
+  let own = '';
+  for (const child of parent.childNodes)
+    if (child.nodeType === Node.TEXT_NODE) own += child.textContent ?? '';
+  return clean(own);
+}
+
+/** The nearest heading or legend before the field inside its form (or its section of the page). */
+function sectionTitle(el: FillableElement): string | null {
+  const legend = el.closest('fieldset')?.querySelector('legend');
+  if (legend) return textOf(legend);
+  const scope = el.closest('form,section,article,main,dialog') ?? el.ownerDocument.body;
+  if (scope === null) return null;
+  let title: string | null = null;
+  for (const h of scope.querySelectorAll('h1,h2,h3,h4,h5,h6,[role="heading"]')) {
+    if (h.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING) title = textOf(h);
+    else break;
+  }
+  if (title !== null || scope === el.ownerDocument.body) return title;
+  // A form without a heading of its own: the last heading before it on the page.
+  let before: string | null = null;
+  for (const h of el.ownerDocument.querySelectorAll('h1,h2,h3,h4,h5,h6')) {
+    if (h.compareDocumentPosition(scope) & Node.DOCUMENT_POSITION_FOLLOWING) before = textOf(h);
+    else break;
+  }
+  return before;
+}
+
+/** Whether a person can see the field: rendered, not transparent, of a size, on the page. */
+export function isVisible(el: Element): boolean {
+  if (el instanceof HTMLInputElement && el.type === 'hidden') return false;
+  const check = (el as Element & { checkVisibility?: (o: object) => boolean }).checkVisibility;
+  if (
+    typeof check === 'function' &&
+    !check.call(el, { checkOpacity: true, checkVisibilityCSS: true, contentVisibilityAuto: true })
+  )
+    return false;
+  const rect = el.getBoundingClientRect();
+  if (rect.width < 2 || rect.height < 2) return false;
+  const view = el.ownerDocument.defaultView;
+  const scrollX = view?.scrollX ?? 0;
+  const scrollY = view?.scrollY ?? 0;
+  // Pushed off the page's left or top edge: a common way to hide a trap field.
+  if (rect.right + scrollX <= 0 || rect.bottom + scrollY <= 0) return false;
+  const style = view?.getComputedStyle(el);
+  if (style && (style.clipPath === 'inset(50%)' || style.clip === 'rect(0px, 0px, 0px, 0px)')) return false;
+  return true;
+}
+
+function describe(el: FillableElement): string {
+  const parts = [el.tagName.toLowerCase()];
+  if (el instanceof HTMLInputElement) parts.push(`[${el.type}]`);
+  if (el.id !== '') parts.push(`#${el.id}`);
+  const name = el.getAttribute('name');
+  if (name) parts.push(`name=${name}`);
+  return parts.join(' ').slice(0, 120);
+}
+
+export interface Collected {
+  readonly fields: readonly CollectedField[];
+  readonly request: AutofillClassifyRequest;
+}
+
+/**
+ * The fields of `doc` in document order and the classification request for them. Field ids are
+ * the positions (the page never learns them); a form is named by its position among the forms.
+ */
+export function collectFields(doc: Document, origin: string, edited: ReadonlySet<Element>): Collected {
+  const forms = [...doc.forms];
+  const fields: CollectedField[] = [];
+  for (const el of doc.querySelectorAll<FillableElement>('input,select,textarea')) {
+    if (fields.length >= maxFields) break;
+    if (el instanceof HTMLInputElement && skippedTypes.has(el.type)) continue;
+    const form = el.form;
+    const lang = el.closest('[lang]')?.getAttribute('lang') ?? null;
+    const context = new AutofillFieldContext({
+      id: String(fields.length),
+      origin,
+      formId: form === null ? null : `form-${forms.indexOf(form)}`,
+      tagName: el.tagName.toLowerCase(),
+      inputType: el instanceof HTMLInputElement ? el.type : null,
+      name: clean(el.getAttribute('name')),
+      htmlId: clean(el.id),
+      className: clean(el.getAttribute('class')),
+      autocomplete: clean(el.getAttribute('autocomplete')),
+      placeholder: el instanceof HTMLSelectElement ? null : clean(el.placeholder),
+      label: labelText(el),
+      ariaLabel: clean(el.getAttribute('aria-label')),
+      nearbyText: nearbyText(el),
+      sectionTitle: sectionTitle(el),
+      locale: clean(lang),
+      options:
+        el instanceof HTMLSelectElement
+          ? [...el.options].map((o) => clean(o.text) ?? '').filter((t) => t !== '')
+          : [],
+      visible: isVisible(el),
+      enabled: !el.disabled,
+      readonly: el instanceof HTMLSelectElement ? false : el.readOnly,
+      userEdited: edited.has(el),
+    });
+    fields.push({ element: el, context, describe: describe(el) });
+  }
+  const request = new AutofillClassifyRequest({
+    origin,
+    surface: AutofillSurface.ext,
+    fields: fields.map((f) => f.context),
+    locale: clean(doc.documentElement.getAttribute('lang')),
+    capabilities: new AutofillCapabilities({
+      canInspectDom: true,
+      canFillHiddenFields: false,
+      requiresUserGesture: true,
+    }),
+  });
+  return { fields, request };
+}

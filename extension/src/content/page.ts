@@ -1,0 +1,441 @@
+/**
+ * The extension's script in web pages (every frame). It describes the page's fields, has the
+ * vault classify them, puts a control on the login fields, fills a login only when the user
+ * chooses one, and offers to save a login that was submitted. It listens to nothing the page
+ * posts: its only partner is the extension's service worker.
+ */
+import { generatePassword } from '@pilvo/app/view/piece/password-generation';
+import type { LoginChoice } from '@pilvo/app/autofill/channel';
+import type {
+  ClassifyReply,
+  FillReply,
+  LoginsReply,
+  PageCommand,
+  PageRequest,
+  SaveReply,
+  SubmittedReply,
+  VaultStatus,
+} from '../shared/messages';
+import { texts } from '../l10n/texts';
+import { collectFields, type CollectedField, type FillableElement } from './collect-fields';
+import { fillField } from './fill';
+import { asksFirst, loginForms, readDecisions, type LoginForm, type Slot } from './login-forms';
+import { PilvoOverlay, type PanelItem } from './overlay';
+
+const t = texts();
+const generatedLength = 20;
+
+function send<T>(message: PageRequest): Promise<T | null> {
+  try {
+    return (chrome.runtime.sendMessage(message) as Promise<T>).catch(() => null);
+  } catch {
+    // The extension was reloaded or removed: this script is an orphan now.
+    return Promise.resolve(null);
+  }
+}
+
+class PageAutofill {
+  private readonly overlay: PilvoOverlay;
+  private fields: readonly CollectedField[] = [];
+  private forms: LoginForm[] = [];
+  private readonly edited = new WeakSet<Element>();
+  private readonly editedList = new Set<Element>();
+  private shape = '';
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private scanning = false;
+  private rescan = false;
+  private reported = false;
+
+  constructor(private readonly doc: Document) {
+    this.overlay = new PilvoOverlay(doc, t.controlLabel);
+  }
+
+  async start(): Promise<void> {
+    const top = window === window.top;
+    if (top) {
+      await send({ type: 'page:hello', timeOrigin: performance.timeOrigin });
+      void this.showPendingSave();
+    }
+    chrome.runtime.onMessage.addListener((message: PageCommand, sender) => {
+      if (sender.id !== chrome.runtime.id || sender.tab !== undefined) return;
+      if (message.type === 'page:do-fill') this.fillFirstForm(message);
+    });
+    this.doc.addEventListener('input', (e) => this.onInput(e), true);
+    this.doc.addEventListener('submit', (e) => this.onSubmitLike(e, e.target), true);
+    this.doc.addEventListener('click', (e) => this.onClick(e), true);
+    this.doc.addEventListener('keydown', (e) => this.onKey(e), true);
+    new MutationObserver(() => this.soon()).observe(this.doc.documentElement, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['type', 'style', 'class', 'hidden', 'disabled', 'readonly', 'autocomplete'],
+    });
+    await this.scan();
+  }
+
+  private onInput(e: Event): void {
+    if (!e.isTrusted) return;
+    const target = e.target;
+    if (target instanceof Element && !this.edited.has(target)) {
+      this.edited.add(target);
+      this.editedList.add(target);
+    }
+  }
+
+  private soon(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.scan();
+    }, 250);
+  }
+
+  /** Describes the fields again when the page's set of fields changed, and classifies them. */
+  private async scan(): Promise<void> {
+    if (this.scanning) {
+      this.rescan = true;
+      return;
+    }
+    this.scanning = true;
+    try {
+      const origin = location.origin;
+      const editedNow = new Set([...this.editedList].filter((e) => e.isConnected));
+      const { fields, request } = collectFields(this.doc, origin, editedNow);
+      const shape = JSON.stringify(
+        fields.map((f) => [
+          f.context.tagName,
+          f.context.inputType,
+          f.context.name,
+          f.context.htmlId,
+          f.context.visible,
+        ]),
+      );
+      if (shape === this.shape && this.fields.every((f) => f.element.isConnected)) return;
+      this.shape = shape;
+      this.fields = fields;
+      if (fields.length === 0) {
+        this.forms = [];
+        this.overlay.setControls([]);
+        return;
+      }
+      const reply = await send<ClassifyReply>({
+        type: 'page:classify',
+        request: request.toJson(),
+        describe: fields.map((f) => f.describe),
+      });
+      if (this.fields !== fields) return;
+      if (reply === null || reply.response === null) {
+        this.forms = [];
+        this.overlay.setControls([]);
+        return;
+      }
+      this.forms = loginForms(fields, readDecisions(reply.response));
+      this.overlay.setControls(
+        this.forms.flatMap((form) => {
+          const anchor = form.kind === 'signup' ? form.passwords[0] : (form.identity ?? form.passwords[0]);
+          return anchor === undefined
+            ? []
+            : [{ element: anchor.field.element, onPress: (el: Element) => void this.onControl(el, form) }];
+        }),
+      );
+      await new Promise((r) => requestAnimationFrame(() => r(null)));
+      if (!this.reported && this.forms.length > 0) {
+        this.reported = true;
+        void send({
+          type: 'page:ready',
+          timing: { readyAfterLoad: readySinceLoad(), classifyCall: reply.classifyCall },
+        });
+      }
+    } finally {
+      this.scanning = false;
+      if (this.rescan) {
+        this.rescan = false;
+        this.soon();
+      }
+    }
+  }
+
+  private statusItems(status: VaultStatus): PanelItem[] {
+    if (status === 'unset') {
+      return [
+        { kind: 'title', text: t.unset },
+        { kind: 'text', text: t.unsetHint },
+        {
+          kind: 'action',
+          role: 'open-options',
+          label: t.openOptions,
+          primary: true,
+          onChoose: () => void send({ type: 'page:open-vault' }),
+        },
+      ];
+    }
+    const locked = status === 'locked';
+    return [
+      { kind: 'title', text: locked ? t.locked : t.closed },
+      { kind: 'text', text: locked ? t.lockedHint : t.closedHint },
+      {
+        kind: 'action',
+        role: 'open-vault',
+        label: t.openVault,
+        primary: true,
+        onChoose: () => {
+          this.overlay.closePanel();
+          void send({ type: 'page:open-vault' });
+        },
+      },
+    ];
+  }
+
+  private why(): PanelItem {
+    return {
+      kind: 'action',
+      role: 'why',
+      label: t.why,
+      onChoose: () => {
+        this.overlay.closePanel();
+        void send({ type: 'page:explain' });
+      },
+    };
+  }
+
+  private async onControl(anchor: Element, form: LoginForm): Promise<void> {
+    if (form.kind === 'signup') {
+      this.overlay.showPanel(anchor, [
+        { kind: 'title', text: t.brand },
+        {
+          kind: 'action',
+          role: 'generate',
+          label: t.generated,
+          primary: true,
+          onChoose: () => {
+            const password = generatePassword(generatedLength, {
+              withUppercase: true,
+              withLowercase: true,
+              withDigits: true,
+              withSpecial: true,
+            });
+            for (const slot of form.passwords) fillField(slot.field.element, password);
+            this.overlay.closePanel();
+          },
+        },
+        this.why(),
+      ]);
+      return;
+    }
+    const reply = await send<LoginsReply>({ type: 'page:logins' });
+    if (reply === null) {
+      this.overlay.showPanel(anchor, [{ kind: 'text', text: t.failed }]);
+      return;
+    }
+    if (reply.status !== 'open') {
+      this.overlay.showPanel(anchor, [...this.statusItems(reply.status), this.why()]);
+      return;
+    }
+    const items: PanelItem[] = [{ kind: 'title', text: t.chooseLogin }];
+    if (reply.logins.length === 0) items.push({ kind: 'text', text: t.noLogins });
+    for (const login of reply.logins) {
+      items.push({
+        kind: 'action',
+        role: 'login',
+        label: login.username === '' ? login.title : login.username,
+        detail: login.title,
+        onChoose: () => void this.choose(anchor, form, login),
+      });
+    }
+    items.push(this.why());
+    this.overlay.showPanel(anchor, items);
+  }
+
+  private async choose(anchor: Element, form: LoginForm, login: LoginChoice): Promise<void> {
+    const secret = await send<FillReply>({ type: 'page:fill', id: login.id });
+    if (secret === null) {
+      this.overlay.showPanel(anchor, [{ kind: 'text', text: t.failed }]);
+      return;
+    }
+    const later = this.fill(form, secret, false);
+    if (later.length === 0) {
+      this.overlay.closePanel();
+      return;
+    }
+    this.overlay.showPanel(anchor, [
+      {
+        kind: 'text',
+        text: later.every(([slot]) => slot === form.identity)
+          ? t.confirmFillUsername(secret.username)
+          : secret.username === ''
+            ? t.confirmFillNoUser
+            : t.confirmFill(secret.username),
+      },
+      {
+        kind: 'action',
+        role: 'confirm-fill',
+        label: t.fill,
+        primary: true,
+        onChoose: () => {
+          for (const [slot, value] of later) fillField(slot.field.element, value);
+          this.overlay.closePanel();
+        },
+      },
+      { kind: 'action', role: 'cancel', label: t.cancel, onChoose: () => this.overlay.closePanel() },
+    ]);
+  }
+
+  /** Fills what may be filled at once; returns the slots that wait for a confirmation. */
+  private fill(
+    form: LoginForm,
+    secret: { username: string; password: string },
+    confirmed: boolean,
+  ): Array<[Slot, string]> {
+    const wanted: Array<[Slot, string]> = [];
+    if (form.identity !== null && form.kind !== 'signup' && secret.username !== '')
+      wanted.push([form.identity, secret.username]);
+    if (form.kind !== 'identifier' && form.kind !== 'signup')
+      for (const slot of form.passwords) wanted.push([slot, secret.password]);
+    const later: Array<[Slot, string]> = [];
+    for (const [slot, value] of wanted) {
+      if (asksFirst(slot) && !confirmed) later.push([slot, value]);
+      else fillField(slot.field.element, value);
+    }
+    return later;
+  }
+
+  /** A fill chosen in the popup (which asked for any confirmation itself). */
+  private fillFirstForm(command: PageCommand): void {
+    const form =
+      this.forms.find((f) => f.kind === 'login') ??
+      this.forms.find((f) => f.kind === 'password' || f.kind === 'identifier');
+    if (form === undefined) return;
+    this.fill(form, command, command.confirmed);
+  }
+
+  private formOf(target: EventTarget | null): LoginForm | null {
+    if (!(target instanceof Element)) return null;
+    const formEl = target instanceof HTMLFormElement ? target : target.closest('form');
+    const inForm = (slot: Slot | null | undefined) =>
+      slot !== null && slot !== undefined && slot.field.element.form === formEl;
+    return this.forms.find((f) => inForm(f.identity) || inForm(f.passwords[0])) ?? null;
+  }
+
+  private onClick(e: MouseEvent): void {
+    if (!e.isTrusted || !(e.target instanceof Element)) return;
+    const button = e.target.closest('button,input[type="submit"],input[type="image"],[role="button"]');
+    if (button === null) return;
+    if (button instanceof HTMLButtonElement && button.type !== 'submit' && button.form === null) {
+      // A plain button outside a form submits only through the page's scripts: count it as a
+      // submit when a login form without a form element is on the page.
+      if (!this.forms.some((f) => (f.identity ?? f.passwords[0])?.field.element.form === null)) return;
+    }
+    this.onSubmitLike(e, button);
+  }
+
+  private onKey(e: KeyboardEvent): void {
+    if (!e.isTrusted || e.key !== 'Enter') return;
+    this.onSubmitLike(e, e.target);
+  }
+
+  private lastSubmit = '';
+
+  private onSubmitLike(e: Event, target: EventTarget | null): void {
+    if (!e.isTrusted) return;
+    const form = this.formOf(target);
+    if (form === null) return;
+    const username = form.identity === null ? '' : valueOf(form.identity.field.element);
+    const password = form.passwords.length === 0 ? '' : valueOf(form.passwords[0]!.field.element);
+    const key = JSON.stringify([username, password]);
+    if (key === this.lastSubmit) return;
+    this.lastSubmit = key;
+    if (form.kind === 'identifier') {
+      if (username !== '') void send({ type: 'page:identified', username });
+      return;
+    }
+    if (password === '') return;
+    void send<SubmittedReply>({ type: 'page:submitted', username, password }).then((reply) => {
+      if (reply?.offer === true) void this.showPendingSave();
+    });
+  }
+
+  private async showPendingSave(): Promise<void> {
+    if (window !== window.top) return;
+    const pending = await send<{ username: string; site: string } | null>({ type: 'page:pending-save' });
+    if (pending === null) return;
+    this.overlay.showBar([
+      { kind: 'title', text: t.saveTitle },
+      {
+        kind: 'text',
+        text:
+          pending.username === ''
+            ? t.saveNoUserText(pending.site)
+            : t.saveText(pending.username, pending.site),
+      },
+      { kind: 'action', role: 'save', label: t.save, primary: true, onChoose: () => void this.save() },
+      {
+        kind: 'action',
+        role: 'not-now',
+        label: t.notNow,
+        onChoose: () => {
+          this.overlay.showBar(null);
+          void send({ type: 'page:dismiss-save' });
+        },
+      },
+    ]);
+  }
+
+  private async save(): Promise<void> {
+    const reply = await send<SaveReply>({ type: 'page:save' });
+    if (reply?.saved === true) {
+      this.overlay.showBar([{ kind: 'title', text: t.saved }]);
+      setTimeout(() => this.overlay.showBar(null), 2500);
+      return;
+    }
+    const status = reply === null || reply.saved ? 'open' : reply.status;
+    this.overlay.showBar([
+      { kind: 'title', text: t.saveTitle },
+      {
+        kind: 'text',
+        text: status === 'open' ? t.failed : status === 'locked' ? t.saveLocked : t.closedHint,
+      },
+      { kind: 'action', role: 'save', label: t.save, primary: true, onChoose: () => void this.save() },
+      ...(status === 'open'
+        ? []
+        : [
+            {
+              kind: 'action' as const,
+              role: 'open-vault',
+              label: t.openVault,
+              onChoose: () => void send({ type: 'page:open-vault' }),
+            },
+          ]),
+      { kind: 'action', role: 'not-now', label: t.notNow, onChoose: () => this.overlay.showBar(null) },
+    ]);
+  }
+}
+
+function valueOf(el: FillableElement): string {
+  return el.value;
+}
+
+/** Milliseconds from the page's load event to now. */
+function readySinceLoad(): number {
+  const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+  return performance.now() - (nav?.loadEventStart || loadedAt);
+}
+
+let loadedAt = 0;
+
+function whenLoaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) =>
+    window.addEventListener(
+      'load',
+      () => {
+        loadedAt = performance.now();
+        resolve();
+      },
+      { once: true },
+    ),
+  );
+}
+
+if (document.documentElement instanceof HTMLElement) {
+  void whenLoaded().then(() => new PageAutofill(document).start());
+}

@@ -1,0 +1,84 @@
+/**
+ * The extension's script in the vault's own tab (top frame only, at the vault's address). It
+ * hands the vault app one end of a MessageChannel — posted to this window and this origin only —
+ * and carries the service worker's calls over it. Nothing else on the page can use the port,
+ * and the app accepts a connect only from its own window.
+ */
+import { autofillChannelName } from '@pilvo/app/autofill/channel';
+import { extensionConnectMessage, extensionWantedMessage } from '@pilvo/app/platform/extension-host';
+import type {
+  ChannelCallMessage,
+  ChannelReplyMessage,
+  MethodReply,
+} from '@pilvo/app/platform/method-channel';
+import { vaultPortName } from '../shared/messages';
+
+/** A call from the service worker, and the answer it gets. */
+export interface BridgeCall {
+  readonly id: number;
+  readonly method: string;
+  readonly arguments: unknown;
+}
+
+export type BridgeReply = { readonly id: number } & (MethodReply | { readonly status: 'no-app' });
+
+let appPort: MessagePort | null = null;
+let worker: chrome.runtime.Port | null = null;
+
+function connectApp(): void {
+  const { port1, port2 } = new MessageChannel();
+  appPort?.close();
+  appPort = port1;
+  port1.onmessage = (e: MessageEvent) => {
+    const m = e.data as Partial<ChannelReplyMessage> | null;
+    if (m === null || typeof m !== 'object' || m.channel !== autofillChannelName || m.type !== 'reply')
+      return;
+    if (typeof m.id !== 'number') return;
+    const { channel: _c, type: _t, ...reply } = m as ChannelReplyMessage;
+    worker?.postMessage(reply);
+  };
+  window.postMessage(extensionConnectMessage(autofillChannelName), location.origin, [port2]);
+}
+
+function connectWorker(): void {
+  if (chrome.runtime?.id === undefined) return;
+  const port = chrome.runtime.connect({ name: vaultPortName });
+  worker = port;
+  port.onMessage.addListener((call: BridgeCall) => {
+    if (appPort === null) {
+      port.postMessage({ id: call.id, status: 'no-app' } satisfies BridgeReply);
+      return;
+    }
+    const message: ChannelCallMessage = {
+      channel: autofillChannelName,
+      type: 'call',
+      id: call.id,
+      method: call.method,
+      arguments: call.arguments,
+    };
+    appPort.postMessage(message);
+  });
+  port.onDisconnect.addListener(() => {
+    if (worker === port) worker = null;
+    // The worker stops when idle; come back so the vault stays reachable while this tab is open.
+    setTimeout(connectWorker, 50);
+  });
+}
+
+function start(): void {
+  window.addEventListener('message', (e) => {
+    if (e.source !== window || e.origin !== location.origin) return;
+    if (e.data === extensionWantedMessage(autofillChannelName)) connectApp();
+  });
+  connectWorker();
+  // An app already running (this script was added to an open tab) is listening: connect at once.
+  if (document.readyState !== 'loading') connectApp();
+}
+
+// Added to a tab where it already runs (the address was saved again): one bridge is enough. A
+// copy left behind by an earlier version of the extension has lost its worker and does not count.
+const running = globalThis as { pilvoBridgeAlive?: () => boolean };
+if (running.pilvoBridgeAlive?.() !== true) {
+  running.pilvoBridgeAlive = () => chrome.runtime?.id !== undefined;
+  start();
+}

@@ -1,0 +1,110 @@
+/**
+ * Messages between the extension's own parts: the scripts in web pages, the script in the
+ * vault's tab, the popup and the service worker. Web pages cannot send these (the extension
+ * declares no externally connectable pages), and the service worker still checks every sender.
+ */
+import type { LoginChoice } from '@pilvo/app/autofill/channel';
+import type { JsonMap } from '@pilvo/app/autofill/core/json';
+
+/** The name of the port the script in the vault's tab opens to the service worker. */
+export const vaultPortName = 'pilvo-vault';
+
+/** Where the vault stands, as the extension can tell. */
+export type VaultStatus =
+  /** No vault address set in the options. */
+  | 'unset'
+  /** The address is set but no tab has the vault loaded. */
+  | 'closed'
+  | 'locked'
+  | 'open';
+
+/** A field as the popup explains it: what the page shows of it, and the vault's decision. */
+export interface FieldExplained {
+  readonly describe: string;
+  /** The decision map as the vault returned it. */
+  readonly decision: JsonMap;
+}
+
+/** What one frame of a tab reported. */
+export interface FrameReport {
+  readonly frameId: number;
+  readonly origin: string;
+  /** A frame of another origin than the page: it gets nothing. */
+  readonly foreign: boolean;
+  readonly fields: readonly FieldExplained[];
+  /** Time from the page's load to the control being ready, and the classify call inside it (ms). */
+  readonly timing: { readonly readyAfterLoad: number; readonly classifyCall: number } | null;
+  /** When the report came in (ms since the epoch). */
+  readonly receivedAt: number;
+}
+
+export interface PendingSave {
+  readonly origin: string;
+  readonly username: string;
+}
+
+/** From a page's script to the service worker. */
+export type PageRequest =
+  /** A page started; `timeOrigin` is when its navigation began (ms since the epoch). */
+  | { readonly type: 'page:hello'; readonly timeOrigin: number }
+  | { readonly type: 'page:classify'; readonly request: JsonMap; readonly describe: readonly string[] }
+  | {
+      readonly type: 'page:ready';
+      readonly timing: { readonly readyAfterLoad: number; readonly classifyCall: number };
+    }
+  | { readonly type: 'page:logins' }
+  | { readonly type: 'page:fill'; readonly id: string }
+  | { readonly type: 'page:identified'; readonly username: string }
+  | { readonly type: 'page:submitted'; readonly username: string; readonly password: string }
+  | { readonly type: 'page:pending-save' }
+  | { readonly type: 'page:save' }
+  | { readonly type: 'page:dismiss-save' }
+  | { readonly type: 'page:open-vault' }
+  | { readonly type: 'page:explain' };
+
+/** From the popup (or the explain page) to the service worker. */
+export type PopupRequest =
+  | { readonly type: 'popup:state'; readonly tabId: number }
+  | { readonly type: 'popup:fill'; readonly tabId: number; readonly id: string; readonly confirmed: boolean }
+  | { readonly type: 'popup:save'; readonly tabId: number }
+  | { readonly type: 'popup:open-vault' }
+  | { readonly type: 'popup:settings-changed' };
+
+/** From the service worker to a page's script. */
+export type PageCommand = {
+  readonly type: 'page:do-fill';
+  readonly username: string;
+  readonly password: string;
+  readonly confirmed: boolean;
+};
+
+export interface ClassifyReply {
+  /** Null when this frame gets nothing (another origin, the vault itself, no vault). */
+  readonly response: JsonMap | null;
+  readonly status: VaultStatus;
+  readonly classifyCall: number;
+}
+
+export interface LoginsReply {
+  readonly status: VaultStatus;
+  readonly logins: readonly LoginChoice[];
+}
+
+export type FillReply = { readonly username: string; readonly password: string } | null;
+
+export interface SubmittedReply {
+  readonly offer: boolean;
+}
+
+export type SaveReply = { readonly saved: true } | { readonly saved: false; readonly status: VaultStatus };
+
+export interface TabState {
+  readonly status: VaultStatus;
+  readonly vaultOrigin: string | null;
+  readonly origin: string | null;
+  readonly logins: readonly LoginChoice[];
+  readonly frames: readonly FrameReport[];
+  readonly pendingSave: PendingSave | null;
+  /** Whether the page's login form has fields that are filled only after a confirmation. */
+  readonly needsConfirmation: boolean;
+}
