@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AutofillStore } from '../autofill/storage/autofill-store';
 import { StoredAccount } from '../autofill/storage/models';
-import { loginNoteBody, VaultLogins } from '../model/autofill-logins';
+import { VaultLogins } from '../model/autofill-logins';
+import { loginNote } from '../model/note-login';
 import { AutofillHandlerImpl } from '../model/autofill';
 import { LearningStore } from '../autofill/storage/learning-store';
 import { MethodChannel } from '../platform/method-channel';
@@ -32,13 +33,11 @@ async function vaultWithLogins() {
     null,
     logins,
   );
-  const add = (title: string, website: string, username: string, password: string) =>
-    device.notes.create(
-      device.pilvoPrn,
-      new Note(NoteMeta.draft(title), loginNoteBody({ website, username, password })),
-    );
+  const add = (title: string, website: string, username: string, password: string, language = 'en') =>
+    device.notes.create(device.pilvoPrn, loginNote(language, { title, website, username, password }));
   await add('Shop', 'shop.example.com', 'ann', 'pw-shop');
-  await add('Example', 'https://www.example.com', 'ann', 'pw-www');
+  // Made with the Chinese interface: its fields are named in Chinese.
+  await add('Example', 'https://www.example.com', 'ann', 'pw-www', 'zh');
   await add('Other', 'https://example.org', 'bob', 'pw-org');
   await device.notes.create(
     device.pilvoPrn,

@@ -13,18 +13,8 @@ import type {
 } from '../autofill/channel';
 import { type DomainOf, loadDomainOf, matchWebsite, siteTitle } from '../autofill/site-match';
 import type { AutofillStore } from '../autofill/storage/autofill-store';
-import {
-  Note,
-  NoteField,
-  NoteMeta,
-  type NoteBody,
-  type NoteFeed,
-  NoteTextCipher,
-  NoteTextLine,
-} from './note';
-
-/** The field names of a login note. */
-export const loginFieldNames = { username: 'Username', password: 'Password', website: 'Website' } as const;
+import type { NoteBody, NoteFeed } from './note';
+import { loginFieldNames, loginNote, type LoginFieldNames } from './note-login';
 
 /** The vault's open session as the extension's calls need it. */
 export interface OpenVault {
@@ -45,26 +35,23 @@ interface FoundLogin extends LoginChoice, LoginSecret {}
 
 const matchRank: Record<LoginMatch, number> = { account: 0, origin: 1, site: 2 };
 
-function fieldText(body: NoteBody, name: string): string | null {
-  for (const field of body) if (field.name.text.trim() === name) return field.value.text;
+/** Login notes are named in the language they were made in; both are read. */
+const namesRead: readonly LoginFieldNames[] = [loginFieldNames('en'), loginFieldNames('zh')];
+
+function fieldText(body: NoteBody, key: keyof LoginFieldNames): string | null {
+  for (const field of body) {
+    const name = field.name.text.trim();
+    if (namesRead.some((names) => names[key] === name)) return field.value.text;
+  }
   return null;
 }
 
 /** The login a note holds: a "Website" and a "Password" field (a "Username" may be empty). */
 export function loginOfBody(body: NoteBody): NoteLogin | null {
-  const website = fieldText(body, loginFieldNames.website);
-  const password = fieldText(body, loginFieldNames.password);
+  const website = fieldText(body, 'website');
+  const password = fieldText(body, 'password');
   if (website === null || password === null || password === '') return null;
-  return { website, password, username: fieldText(body, loginFieldNames.username) ?? '' };
-}
-
-/** A login note's body: "Username", "Password" (a secret) and "Website", in this order. */
-export function loginNoteBody(login: NoteLogin): NoteField[] {
-  return [
-    new NoteField(0, new NoteTextLine(loginFieldNames.username), new NoteTextLine(login.username)),
-    new NoteField(1, new NoteTextLine(loginFieldNames.password), new NoteTextCipher(login.password)),
-    new NoteField(2, new NoteTextLine(loginFieldNames.website), new NoteTextLine(login.website)),
-  ];
+  return { website, password, username: fieldText(body, 'username') ?? '' };
 }
 
 const fetchConcurrency = 4;
@@ -82,6 +69,8 @@ export class VaultLogins {
     private readonly domainOf: () => Promise<DomainOf> = loadDomainOf,
     /** Told after a note was created, so the app's list can show it. */
     private readonly onNoteCreated: (() => void) | null = null,
+    /** The interface language, which names a new login note's fields. */
+    private readonly language: () => string = () => 'en',
   ) {}
 
   private openPrn(): string | null {
@@ -175,7 +164,7 @@ export class VaultLogins {
   async createLoginNote(args: CreateLoginNoteArgs): Promise<CreateLoginNoteReply | null> {
     const prn = this.openPrn();
     if (prn === null) return null;
-    const note = new Note(NoteMeta.draft(args.title), loginNoteBody(args));
+    const note = loginNote(this.language(), args);
     const meta = await this.notes().create(prn, note);
     this.onNoteCreated?.();
     return { notePrn: meta.prn };

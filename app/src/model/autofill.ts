@@ -24,6 +24,7 @@ import type { SecureStorage } from '../platform/secure-storage';
 import { autofillChannelName, autofillMethods } from '../autofill/channel';
 import { VaultLogins } from './autofill-logins';
 import type { NoteFeed } from './note';
+import { currentLanguage } from '../view/piece/current-language';
 
 export { autofillChannelName };
 
@@ -256,6 +257,13 @@ export function createAutofillHandler(storage: SecureStorage, notes: () => NoteF
       acceptNativeHostPort(channel, window);
       acceptExtensionHostPort(channel, window);
     },
-    new VaultLogins(store, notes, autofillVaultSignal, undefined, () => autofillNoteCreated.listener?.()),
+    new VaultLogins(
+      store,
+      notes,
+      autofillVaultSignal,
+      undefined,
+      () => autofillNoteCreated.listener?.(),
+      currentLanguage,
+    ),
   );
 }
