@@ -10,6 +10,7 @@
  */
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { startBackend, type Backend } from '@pilvo/testkit/backend';
+import { foldTitle } from '@pilvo/server/services/fold';
 import { newResourceName } from '@pilvo/server/services/ids';
 import { execSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -84,6 +85,7 @@ async function seed(backend: Backend, pilvoPrn: string, count: number, extraTitl
       prn: newResourceName(),
       account_prn: pilvoPrn,
       title,
+      title_folded: foldTitle(title),
       body: '',
       size: Buffer.byteLength(title),
       created_at: at,

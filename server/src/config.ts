@@ -64,6 +64,8 @@ export interface ServerSettings {
   trustProxy: boolean | number | string[];
   /** Largest request body, in bytes. */
   bodyLimit: number;
+  /** Memory for note list answers kept per account until a note changes (bytes; 0 turns it off). */
+  noteListCacheBytes: number;
   /** Where the built client lives; not served when the folder is missing. */
   staticDir: string | undefined;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -257,6 +259,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     ),
     messagesPerDay: parseInteger('PILVO_MESSAGES_PER_DAY', get('PILVO_MESSAGES_PER_DAY') ?? '50', 1),
     bodyLimit: parseBytes('PILVO_BODY_LIMIT', get('PILVO_BODY_LIMIT') ?? '32MiB'),
+    noteListCacheBytes: parseBytes('PILVO_NOTE_LIST_CACHE', get('PILVO_NOTE_LIST_CACHE') ?? '64MiB'),
     staticDir: staticDir !== undefined ? path.resolve(cwd, staticDir) : undefined,
     logLevel: level as ServerSettings['logLevel'],
   };

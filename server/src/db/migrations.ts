@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { foldTitle } from '../services/fold';
 import type { Migration } from './migrate';
 import { primeMigrations } from './prime-schema';
 
@@ -134,5 +135,43 @@ const recount: Migration = {
   },
 };
 
+/**
+ * The note list without work per row: titles kept case-folded beside the title, so the search
+ * runs in SQL over the list index alone (folded by the service, the same way on both databases
+ * and for every script), and a version per account that every note change moves, under which
+ * list answers are kept.
+ */
+const listSearch: Migration = {
+  name: '0004-note-list-search',
+  async up(db, dialect) {
+    const big = dialect === 'pg' ? 'bigint' : 'integer';
+    await db.schema
+      .alterTable('accounts')
+      .addColumn('notes_version', big, (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .alterTable('notes')
+      .addColumn('title_folded', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    const rows = (await db.selectFrom('notes').select(['prn', 'title']).execute()) as {
+      prn: string;
+      title: string;
+    }[];
+    for (const r of rows) {
+      await db
+        .updateTable('notes')
+        .set({ title_folded: foldTitle(r.title) })
+        .where('prn', '=', r.prn)
+        .execute();
+    }
+    await db.schema
+      .createIndex('notes_account_search')
+      .on('notes')
+      .columns(['account_prn', 'updated_at', 'prn', 'title', 'created_at', 'title_folded'])
+      .execute();
+    await db.schema.dropIndex('notes_account_list').execute();
+  },
+};
+
 /** Every schema step of the service, core first; feature modules append theirs. */
-export const migrations: readonly Migration[] = [core, usage, recount, ...primeMigrations];
+export const migrations: readonly Migration[] = [core, usage, recount, listSearch, ...primeMigrations];

@@ -16,6 +16,8 @@ export interface AccountTable {
   /** Kept with every note change, in the same transaction. */
   note_count: Generated<number>;
   storage_bytes: Generated<number>;
+  /** Moves with every note change, in the same transaction: list answers are kept under it. */
+  notes_version: Generated<number>;
 }
 
 export interface CredentialTable {
@@ -66,6 +68,8 @@ export interface NoteTable {
   prn: string;
   account_prn: string;
   title: string;
+  /** The title case-folded for the search (`foldTitle`). */
+  title_folded: string;
   body: string;
   /** UTF-8 bytes of title plus body, counted against the storage quota. */
   size: number;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
 import { USER_PRN_PATTERN } from '../services/ids';
-import { createNote, deleteNote, fetchNote, listNotes, updateNote } from '../services/notes';
+import { createNote, deleteNote, fetchNote, listNotesJson, updateNote } from '../services/notes';
 import { ok } from './envelope';
 import { assertOwnPrn, requireAccess, signedIn } from './guard';
 
@@ -28,7 +28,11 @@ export async function noteRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
         },
       },
     },
-    async (request) => ok({ metas: await listNotes(deps, signedIn(request).prn, request.query.q ?? '') }),
+    // The answer's text as kept for the account (one serialisation per notes version).
+    async (request, reply) =>
+      reply
+        .type('application/json; charset=utf-8')
+        .send(await listNotesJson(deps, signedIn(request).prn, request.query.q ?? '')),
   );
 
   app.post<{ Querystring: { note_prn: string } }>(

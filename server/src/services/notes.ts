@@ -1,10 +1,14 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely';
 import type { AppDeps } from '../deps';
 import type { Database } from '../db/index';
 import type { NoteTable } from '../db/schema';
-import { Code, forbidden, refuse } from '../routes/envelope';
+import { Code, forbidden, ok, refuse } from '../routes/envelope';
+import { foldTitle } from './fold';
+import { groupCommitOf } from './group-commit';
 import { isoTime, newResourceName } from './ids';
-import { quotaFor } from './quota';
+import { listCacheOf } from './note-list-cache';
+import { primeStatuses } from './prime/orders';
+import { quotaFor, type Quota } from './quota';
 
 export interface Usage {
   currentStorageBytes: number;
@@ -46,13 +50,14 @@ async function usageIn(db: Db, accountPrn: string): Promise<Usage> {
   };
 }
 
-/** Moves the account's usage counters by the given amounts (inside the note change's transaction). */
+/** Moves the account's usage counters (and its notes version) inside the note change's transaction. */
 async function adjustUsage(trx: Transaction<Database>, accountPrn: string, notes: number, bytes: number) {
   await trx
     .updateTable('accounts')
     .set((eb) => ({
       note_count: eb('note_count', '+', notes),
       storage_bytes: eb('storage_bytes', '+', bytes),
+      notes_version: eb('notes_version', '+', 1),
     }))
     .where('prn', '=', accountPrn)
     .execute();
@@ -64,34 +69,85 @@ export function usageFor(deps: AppDeps, accountPrn: string): Promise<Usage> {
 }
 
 /**
- * Runs `fn` with the account's notes serialised: PostgreSQL locks the account row, SQLite
- * transactions are serial already. Quota checks inside cannot race a concurrent create.
+ * Runs a note change with the account's notes serialised, so quota checks inside cannot race a
+ * concurrent change. SQLite: through the group commit (its transactions are serial already, and
+ * writes arriving together share one synced commit). PostgreSQL: a transaction per change that
+ * locks the account row first.
  */
-function withAccountLock<T>(
-  deps: AppDeps,
-  accountPrn: string,
-  fn: (trx: Transaction<Database>) => Promise<T>,
-) {
+function noteWrite<T>(deps: AppDeps, accountPrn: string, fn: (trx: Transaction<Database>) => Promise<T>) {
+  if (deps.dialect === 'sqlite') return groupCommitOf(deps.db).run(fn);
   return deps.db.transaction().execute(async (trx) => {
-    if (deps.dialect === 'pg') {
-      await trx.selectFrom('accounts').select('prn').where('prn', '=', accountPrn).forUpdate().execute();
-    }
+    await trx.selectFrom('accounts').select('prn').where('prn', '=', accountPrn).forUpdate().execute();
     return fn(trx);
   });
 }
 
+/**
+ * One limit of the account's quota as SQL, decided in the statement that checks it: the Prime
+ * limit while a paid period runs (the rule of `primeState`), else the free one.
+ */
+function limitOf(deps: AppDeps, accountPrn: string, which: keyof Quota) {
+  const now = deps.clock.now();
+  const prime = deps.settings.primeQuota[which];
+  const free = deps.settings.freeQuota[which];
+  return (eb: ExpressionBuilder<Database, 'accounts'>) =>
+    eb
+      .case()
+      .when(
+        eb.exists(
+          eb
+            .selectFrom('prime_orders')
+            .select('prime_orders.prn')
+            .where('prime_orders.account_prn', '=', accountPrn)
+            .where('prime_orders.status', 'in', primeStatuses)
+            .where('prime_orders.valid_to', '>', now),
+        ),
+      )
+      .then(sql<number>`cast(${prime} as bigint)`)
+      .else(sql<number>`cast(${free} as bigint)`)
+      .end();
+}
+
+/** The account's notes, newest change first; `q` keeps those whose title holds it, in any case. */
 export async function listNotes(deps: AppDeps, accountPrn: string, q: string): Promise<NoteMetaJson[]> {
-  const rows = await deps.db
+  const needle = foldTitle(q);
+  let query = deps.db
     .selectFrom('notes')
     .select(['prn', 'title', 'created_at', 'updated_at'])
-    .where('account_prn', '=', accountPrn)
-    .orderBy('updated_at', 'desc')
-    .orderBy('prn', 'desc')
-    .execute();
-  // Matching here rather than in SQL: case folding must be the same for every script and both databases.
-  const needle = q.toLocaleLowerCase();
-  const hits = needle === '' ? rows : rows.filter((r) => r.title.toLocaleLowerCase().includes(needle));
-  return hits.map(metaJson);
+    .where('account_prn', '=', accountPrn);
+  if (needle !== '') {
+    // A plain substring test (no pattern characters to escape), over the folded titles.
+    query = query.where(
+      deps.dialect === 'pg'
+        ? sql<number>`strpos(title_folded, ${needle})`
+        : sql<number>`instr(title_folded, ${needle})`,
+      '>',
+      0,
+    );
+  }
+  const rows = await query.orderBy('updated_at', 'desc').orderBy('prn', 'desc').execute();
+  return rows.map(metaJson);
+}
+
+/**
+ * The list answer's JSON text, kept per account under the account's notes version: while no
+ * note of the account changes, the same list (or search) is answered from memory.
+ */
+export async function listNotesJson(deps: AppDeps, accountPrn: string, q: string): Promise<string> {
+  const cache = listCacheOf(deps);
+  if (!cache) return JSON.stringify(ok({ metas: await listNotes(deps, accountPrn, q) }));
+  // Read the version before the notes: an answer is never older than the version it is kept under.
+  const account = await deps.db
+    .selectFrom('accounts')
+    .select('notes_version')
+    .where('prn', '=', accountPrn)
+    .executeTakeFirst();
+  const version = Number(account?.notes_version ?? 0);
+  const hit = cache.get(accountPrn, version, q);
+  if (hit !== undefined) return hit;
+  const text = JSON.stringify(ok({ metas: await listNotes(deps, accountPrn, q) }));
+  cache.set(accountPrn, version, q, text);
+  return text;
 }
 
 /** The note if it is the account's; 404 refusal when there is none, 403 when it is someone else's. */
@@ -112,23 +168,28 @@ function overQuota(what: string) {
 }
 
 export async function createNote(deps: AppDeps, accountPrn: string, title: string, body: string) {
-  const quota = await quotaFor(deps, accountPrn);
   const size = noteSize(title, body);
-  return deps.db.transaction().execute(async (trx) => {
+  return noteWrite(deps, accountPrn, async (trx) => {
     // Counting the note in and checking the quota is one conditional update: it takes the account
     // row's lock on PostgreSQL, so concurrent creates cannot pass the quota together.
     const counted = await trx
       .updateTable('accounts')
-      .set((eb) => ({ note_count: eb('note_count', '+', 1), storage_bytes: eb('storage_bytes', '+', size) }))
+      .set((eb) => ({
+        note_count: eb('note_count', '+', 1),
+        storage_bytes: eb('storage_bytes', '+', size),
+        notes_version: eb('notes_version', '+', 1),
+      }))
       .where('prn', '=', accountPrn)
       .where((eb) =>
         eb.and([
-          eb(eb('note_count', '+', 1), '<=', quota.maxNoteCount),
-          eb(eb('storage_bytes', '+', size), '<=', quota.maxStorageBytes),
+          eb(eb('note_count', '+', 1), '<=', limitOf(deps, accountPrn, 'maxNoteCount')(eb)),
+          eb(eb('storage_bytes', '+', size), '<=', limitOf(deps, accountPrn, 'maxStorageBytes')(eb)),
         ]),
       )
       .executeTakeFirst();
     if (Number(counted.numUpdatedRows) !== 1) {
+      // Refused: say which limit (the rare path may take its extra reads).
+      const quota = await quotaFor(deps, accountPrn, trx);
       const usage = await usageIn(trx, accountPrn);
       if (usage.currentNoteCount + 1 > quota.maxNoteCount)
         throw overQuota(`at most ${quota.maxNoteCount} notes`);
@@ -139,6 +200,7 @@ export async function createNote(deps: AppDeps, accountPrn: string, title: strin
       prn: newResourceName(),
       account_prn: accountPrn,
       title,
+      title_folded: foldTitle(title),
       body,
       size,
       created_at: now,
@@ -156,27 +218,45 @@ export async function updateNote(
   title: string,
   body: string,
 ) {
-  const quota = await quotaFor(deps, accountPrn);
   const size = noteSize(title, body);
-  await withAccountLock(deps, accountPrn, async (trx) => {
+  await noteWrite(deps, accountPrn, async (trx) => {
     const row = await ownNote(trx, accountPrn, notePrn);
-    const usage = await usageIn(trx, accountPrn);
+    const delta = size - row.size;
     // A shrinking note is always accepted, so an account over its quota can still tidy up.
-    if (size > row.size && usage.currentStorageBytes - row.size + size > quota.maxStorageBytes) {
+    const counted = await trx
+      .updateTable('accounts')
+      .set((eb) => ({
+        storage_bytes: eb('storage_bytes', '+', delta),
+        notes_version: eb('notes_version', '+', 1),
+      }))
+      .where('prn', '=', accountPrn)
+      .$if(delta > 0, (qb) =>
+        qb.where((eb) =>
+          eb(eb('storage_bytes', '+', delta), '<=', limitOf(deps, accountPrn, 'maxStorageBytes')(eb)),
+        ),
+      )
+      .executeTakeFirst();
+    if (Number(counted.numUpdatedRows) !== 1) {
+      const quota = await quotaFor(deps, accountPrn, trx);
       throw overQuota(`at most ${quota.maxStorageBytes} bytes of notes`);
     }
     await trx
       .updateTable('notes')
-      .set({ title, body, size, updated_at: Math.max(deps.clock.now(), row.updated_at) })
+      .set({
+        title,
+        title_folded: foldTitle(title),
+        body,
+        size,
+        updated_at: Math.max(deps.clock.now(), row.updated_at),
+      })
       .where('prn', '=', notePrn)
       .execute();
-    await adjustUsage(trx, accountPrn, 0, size - row.size);
   });
 }
 
 export async function deleteNote(deps: AppDeps, accountPrn: string, notePrn: string): Promise<void> {
   // The row and the usage it counted leave together, so a delete frees quota for the next create.
-  await withAccountLock(deps, accountPrn, async (trx) => {
+  await noteWrite(deps, accountPrn, async (trx) => {
     const row = await ownNote(trx, accountPrn, notePrn);
     const gone = await trx
       .deleteFrom('notes')

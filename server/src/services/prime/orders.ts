@@ -1,7 +1,7 @@
-import type { Selectable } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { QuotaSettings } from '../../config';
 import type { AppDeps } from '../../deps';
-import { isUniqueViolation } from '../../db/index';
+import { isUniqueViolation, type Database } from '../../db/index';
 import { OrderStatus, type PrimeOrderTable } from '../../db/prime-schema';
 import { ApiError, Code, forbidden, refuse } from '../../routes/envelope';
 import { newResourceName } from '../ids';
@@ -16,7 +16,7 @@ const DAY_MS = 86_400_000;
 export const GATEWAY_FAILED = 502;
 
 /** Statuses in which a paid period counts: a refund that can still be withdrawn keeps Prime. */
-const primeStatuses: readonly string[] = [OrderStatus.credited, OrderStatus.refundCancelable];
+export const primeStatuses: readonly string[] = [OrderStatus.credited, OrderStatus.refundCancelable];
 
 export interface PrimeState {
   bePrime: boolean;
@@ -26,9 +26,13 @@ export interface PrimeState {
 }
 
 /** Whether the account is Prime now, until when, and whether an unpaid order is pending. */
-export async function primeState(deps: AppDeps, accountPrn: string): Promise<PrimeState> {
+export async function primeState(
+  deps: AppDeps,
+  accountPrn: string,
+  db: Kysely<Database> | Transaction<Database> = deps.db,
+): Promise<PrimeState> {
   const now = deps.clock.now();
-  const rows = await deps.db
+  const rows = await db
     .selectFrom('prime_orders')
     .select(['status', 'valid_to'])
     .where('account_prn', '=', accountPrn)
@@ -49,8 +53,12 @@ export async function primeState(deps: AppDeps, accountPrn: string): Promise<Pri
 }
 
 /** The limits that apply to the account now: Prime's while a paid period runs, else the free ones. */
-export async function primeQuota(deps: AppDeps, accountPrn: string): Promise<QuotaSettings> {
-  const { bePrime } = await primeState(deps, accountPrn);
+export async function primeQuota(
+  deps: AppDeps,
+  accountPrn: string,
+  db: Kysely<Database> | Transaction<Database> = deps.db,
+): Promise<QuotaSettings> {
+  const { bePrime } = await primeState(deps, accountPrn, db);
   return { ...(bePrime ? deps.settings.primeQuota : deps.settings.freeQuota) };
 }
 

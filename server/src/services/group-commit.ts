@@ -1,0 +1,104 @@
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Database } from '../db/index';
+
+/** Writes in one shared transaction at most: bounds how long the first of them waits. */
+const MAX_BATCH = 64;
+
+interface Job<T = unknown> {
+  work: (trx: Transaction<Database>) => Promise<T>;
+  resolve: (value: T) => void;
+  reject: (reason: unknown) => void;
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+/**
+ * Group commit for SQLite. Every commit of a synced database waits for the disk, on the event
+ * loop's thread, so one commit per write stalls the whole server once per write. Writes that
+ * arrive together here share one transaction instead, each inside its own savepoint: a write
+ * that throws (a refusal, say) rolls back only its own changes, and every caller gets its answer
+ * only after the shared commit is on disk — so what was answered as stored is stored, and what
+ * was refused left nothing behind.
+ *
+ * One batch runs at a time; writes that arrive meanwhile form the next. Work must use only the
+ * transaction it is given: the database's one connection is held by the batch.
+ */
+export class GroupCommit {
+  readonly #db: Kysely<Database>;
+  #queue: Job[] = [];
+  #running = false;
+  /** Commits made, and the writes they carried (for tests and the bench). */
+  readonly stats = { commits: 0, writes: 0 };
+
+  constructor(db: Kysely<Database>) {
+    this.#db = db;
+  }
+
+  run<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.#queue.push({ work, resolve, reject } as Job);
+      this.#schedule();
+    });
+  }
+
+  #schedule(): void {
+    if (this.#running || this.#queue.length === 0) return;
+    this.#running = true;
+    // After the I/O callbacks of this turn, so requests that arrived together join one batch.
+    setImmediate(() => {
+      void this.#flush().finally(() => {
+        this.#running = false;
+        this.#schedule();
+      });
+    });
+  }
+
+  async #flush(): Promise<void> {
+    const jobs = this.#queue.splice(0, MAX_BATCH);
+    const outcomes: Outcome[] = [];
+    let trx;
+    try {
+      trx = await this.#db.startTransaction().execute();
+      for (const job of jobs) {
+        await sql`savepoint note_write`.execute(trx);
+        try {
+          outcomes.push({ ok: true, value: await job.work(trx) });
+        } catch (error) {
+          // If the database itself gave up the transaction, this fails too and the batch is lost.
+          await sql`rollback to note_write`.execute(trx);
+          outcomes.push({ ok: false, error });
+        }
+        await sql`release note_write`.execute(trx);
+      }
+      await trx.commit().execute();
+      this.stats.commits++;
+      this.stats.writes += jobs.length;
+    } catch (error) {
+      if (trx && !trx.isCommitted && !trx.isRolledBack) {
+        await trx
+          .rollback()
+          .execute()
+          .catch(() => undefined);
+      }
+      for (const job of jobs) job.reject(error);
+      return;
+    }
+    jobs.forEach((job, i) => {
+      const outcome = outcomes[i]!;
+      if (outcome.ok) job.resolve(outcome.value);
+      else job.reject(outcome.error);
+    });
+  }
+}
+
+const perDatabase = new WeakMap<Kysely<Database>, GroupCommit>();
+
+/** The one group commit of a database handle. */
+export function groupCommitOf(db: Kysely<Database>): GroupCommit {
+  let g = perDatabase.get(db);
+  if (!g) {
+    g = new GroupCommit(db);
+    perDatabase.set(db, g);
+  }
+  return g;
+}
