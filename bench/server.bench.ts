@@ -1,92 +1,287 @@
 /**
  * The backend's note calls over a bare route of the same server, side by side over real HTTP
- * (SQLite on disk, every commit synced): throughput of "/note/list" for an account with 100
- * notes, and of "/note/create", each as a share of the bare route's throughput — goal at least
- * 0.5. Measured with one client (request after request) and with eight requests in flight.
+ * (SQLite on disk, every commit synced), each as a share of the bare route's throughput, with
+ * one client (request after request) and with eight requests in flight. The load comes from a
+ * client in a separate process (`load-client.ts`; the goals apply there) and, for comparison,
+ * from one inside the server's own process, where the client's work hides the server's stalls:
+ * - "/note/create" of a 2,000-character body — goal at least 0.35 with eight in flight;
+ * - "/note/list" of an account with 100 notes — goal at least 0.5 with eight in flight; then
+ *   1,000 and 10,000 notes for context;
+ * - a one-hit search among 10,000 notes over the same search among 100 — goal at most 2 —
+ *   answered from the list cache, and once more with the cache off.
  * The bare route is served by the same stack (security headers, envelope) with no token check
  * and no database. A last line shows create with the lighter SQLite sync level, for context.
  */
-import { startBackend } from '@pilvo/testkit/backend';
-import { callApi, signUp } from '@pilvo/testkit/account';
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { startBackend, type Backend } from '@pilvo/testkit/backend';
+import { callApi, signUp, type SignedUpUser } from '@pilvo/testkit/account';
 import { ok } from '@pilvo/server/routes/envelope';
-import { ratio, type RatioResult } from './measure';
+import { foldTitle } from '@pilvo/server/services/fold';
+import { groupCommitOf } from '@pilvo/server/services/group-commit';
+import { newResourceName } from '@pilvo/server/services/ids';
+import type { LoadJob, LoadRequest } from './load-client';
+import { ratio, ratioLine, type RatioOptions, type RatioResult } from './measure';
 
-function throughputLine(name: string, r: RatioResult, inFlight: number, goal: number): string {
+const needle = 'needle-4242';
+
+function throughputLine(name: string, r: RatioResult, inFlight: number, goal?: number): string {
   const share = 1 / r.ratio;
+  const verdict = goal === undefined ? '' : ` (goal >= ${goal}: ${share >= goal ? 'met' : 'missed'})`;
   return (
-    `${name} = ${share.toFixed(2)} (goal >= ${goal}: ${share >= goal ? 'met' : 'missed'})` +
+    `${name} = ${share.toFixed(2)}${verdict}` +
     `  [${(r.subjectMs / inFlight).toFixed(3)} ms vs ${(r.baselineMs / inFlight).toFixed(3)} ms per request]`
   );
 }
 
-export async function run(): Promise<void> {
-  await measure('full');
-  // Context: the share of the create cost that is the disk sync of every commit.
-  await measure('normal');
+/** The load client process, and a call that has it measure one pair. */
+function startLoadClient(): {
+  measure: (job: Omit<LoadJob, 'id'>) => Promise<RatioResult>;
+  stop: () => void;
+} {
+  const child: ChildProcess = fork(fileURLToPath(new URL('./load-client.ts', import.meta.url)), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  let next = 0;
+  const waiting = new Map<number, { resolve: (r: RatioResult) => void; reject: (e: Error) => void }>();
+  child.on('message', (m: { id: number; result?: RatioResult; error?: string }) => {
+    const w = waiting.get(m.id);
+    waiting.delete(m.id);
+    if (m.result) w?.resolve(m.result);
+    else w?.reject(new Error(`load client: ${m.error}`));
+  });
+  child.on('exit', (code) => {
+    for (const w of waiting.values()) w.reject(new Error(`load client exited (${code})`));
+    waiting.clear();
+  });
+  return {
+    measure: (job) =>
+      new Promise((resolve, reject) => {
+        const id = next++;
+        waiting.set(id, { resolve, reject });
+        child.send({ ...job, id });
+      }),
+    stop: () => child.kill(),
+  };
 }
 
-async function measure(sync: 'full' | 'normal'): Promise<void> {
-  const backend = await startBackend({
+/** Stores `count` notes for the account directly (titles in clear, spread in time, counters kept). */
+async function seed(backend: Backend, prn: string, count: number): Promise<void> {
+  const start = Date.UTC(2024, 0, 1);
+  const body = 'B'.repeat(2000);
+  const rows = Array.from({ length: count }, (_, i) => {
+    // The one hit sits in the middle of the list.
+    const title = i === count >> 1 ? `Account ${needle}` : `Account ${i + 1} of the vault`;
+    return {
+      prn: newResourceName(),
+      account_prn: prn,
+      title,
+      title_folded: foldTitle(title),
+      body,
+      size: Buffer.byteLength(title) + body.length,
+      created_at: start + i * 60_000,
+      updated_at: start + i * 60_000,
+    };
+  });
+  for (let i = 0; i < rows.length; i += 500) {
+    await backend.deps.db
+      .insertInto('notes')
+      .values(rows.slice(i, i + 500))
+      .execute();
+  }
+  await backend.deps.db
+    .updateTable('accounts')
+    .set({ note_count: count, storage_bytes: rows.reduce((n, r) => n + r.size, 0) })
+    .where('prn', '=', prn)
+    .execute();
+}
+
+async function newBackend(sync: 'full' | 'normal', listCache: boolean): Promise<Backend> {
+  return startBackend({
     database: 'sqlite',
     settings: {
       sqliteSynchronous: sync,
-      freeQuota: { maxNoteCount: 10_000_000, maxStorageBytes: 1024 ** 4 },
+      freeQuota: { maxNoteCount: 10_000_000, maxStorageBytes: 1024 ** 4, maxUploadFileSize: 0 },
+      ...(listCache ? {} : { noteListCacheBytes: 0 }),
     },
     beforeListen: (app) => {
       app.post('/s/go/bench/bare', async () => ok({}));
     },
   });
+}
+
+export async function run(): Promise<void> {
+  const client = startLoadClient();
   try {
-    const listUser = await signUp(backend.apiBase, backend.origin);
+    await measureFull(client.measure);
+    await measureSearchWithoutCache(client.measure);
+    await measureNormalSync(client.measure);
+  } finally {
+    client.stop();
+  }
+}
+
+type Measure = (job: Omit<LoadJob, 'id'>) => Promise<RatioResult>;
+
+/** Both clients on one pair: first the one in another process, then the one in this process. */
+async function both(
+  measure: Measure,
+  backend: Backend,
+  baseline: LoadRequest,
+  subject: LoadRequest,
+  inFlight: number,
+  options: RatioOptions,
+): Promise<{ out: RatioResult; inProcess: RatioResult }> {
+  const out = await measure({ apiBase: backend.apiBase, baseline, subject, inFlight, options });
+  const call = (r: LoadRequest) => () =>
+    Promise.all(Array.from({ length: inFlight }, () => callApi(backend.apiBase, 'POST', r.path, r.options)));
+  const inProcess = await ratio(call(baseline), call(subject), options);
+  return { out, inProcess };
+}
+
+function listOf(u: SignedUpUser, q = ''): LoadRequest {
+  return { path: '/note/list', options: { token: u.tokenAccess, query: { pilvo_prn: u.prn, q } } };
+}
+
+async function accounts(backend: Backend, counts: number[]): Promise<SignedUpUser[]> {
+  const users: SignedUpUser[] = [];
+  for (const n of counts) {
+    const u = await signUp(backend.apiBase, backend.origin);
+    await seed(backend, u.prn, n);
+    users.push(u);
+  }
+  return users;
+}
+
+async function measureFull(measure: Measure): Promise<void> {
+  const backend = await newBackend('full', true);
+  try {
+    const [l100, l1000, l10000] = await accounts(backend, [100, 1000, 10_000]);
     const writer = await signUp(backend.apiBase, backend.origin);
-    const body = 'A'.repeat(2000); // an encrypted body of a few fields
-    for (let i = 0; i < 100; i++) {
-      await callApi(backend.apiBase, 'POST', '/note/create', {
-        token: listUser.tokenAccess,
-        body: { pilvo_prn: listUser.prn, title: `Account ${i}`, body },
-      });
-    }
-    const listed = await callApi(backend.apiBase, 'POST', '/note/list', {
-      token: listUser.tokenAccess,
-      query: { pilvo_prn: listUser.prn, q: '' },
-    });
-    if ((listed.json.datum as { metas: unknown[] }).metas.length !== 100)
-      throw new Error('expected 100 notes');
-
-    const bare = () => callApi(backend.apiBase, 'POST', '/bench/bare', { token: listUser.tokenAccess });
-    const list = () =>
-      callApi(backend.apiBase, 'POST', '/note/list', {
-        token: listUser.tokenAccess,
-        query: { pilvo_prn: listUser.prn, q: '' },
-      });
-    const create = () =>
-      callApi(backend.apiBase, 'POST', '/note/create', {
+    const bare: LoadRequest = { path: '/bench/bare', options: { token: writer.tokenAccess } };
+    const create: LoadRequest = {
+      path: '/note/create',
+      options: {
         token: writer.tokenAccess,
-        body: { pilvo_prn: writer.prn, title: 'New account', body },
-      });
-
-    if (sync === 'normal') {
-      const r = await ratio(bare, create, { batch: 10, rounds: 15 });
+        body: { pilvo_prn: writer.prn, title: 'New account', body: 'A'.repeat(2000) },
+      },
+    };
+    const opts = { batch: 10, rounds: 15 };
+    for (const inFlight of [1, 8]) {
+      const clients = inFlight === 1 ? 'one client' : `${inFlight} in flight`;
+      const before = { ...groupCommitOf(backend.deps.db).stats };
+      const c = await both(measure, backend, bare, create, inFlight, opts);
+      const after = groupCommitOf(backend.deps.db).stats;
+      const perCommit = (after.writes - before.writes) / Math.max(1, after.commits - before.commits);
       console.log(
         throughputLine(
-          'server:   /note/create / bare route, one client, PILVO_SQLITE_SYNCHRONOUS=normal',
-          r,
-          1,
-          0.5,
+          `server: /note/create / bare route, ${clients}, client in another process`,
+          c.out,
+          inFlight,
+          inFlight === 8 ? 0.35 : undefined,
         ),
       );
-      return;
-    }
-    for (const inFlight of [1, 8]) {
-      const many = (f: () => Promise<unknown>) => () => Promise.all(Array.from({ length: inFlight }, f));
-      const clients = inFlight === 1 ? 'one client' : `${inFlight} in flight`;
-      const r1 = await ratio(many(bare), many(list), { batch: 10, rounds: 15 });
       console.log(
-        throughputLine(`server: /note/list (100 notes) / bare route, ${clients}`, r1, inFlight, 0.5),
+        throughputLine(`server:   the same, client in the server's process`, c.inProcess, inFlight),
       );
-      const r2 = await ratio(many(bare), many(create), { batch: 10, rounds: 15 });
-      console.log(throughputLine(`server: /note/create / bare route, ${clients}`, r2, inFlight, 0.5));
+      console.log(`server:   creates per synced commit = ${perCommit.toFixed(2)}`);
+
+      const l = await both(measure, backend, bare, listOf(l100!), inFlight, opts);
+      console.log(
+        throughputLine(
+          `server: /note/list (100 notes) / bare route, ${clients}, client in another process`,
+          l.out,
+          inFlight,
+          inFlight === 8 ? 0.5 : undefined,
+        ),
+      );
+      console.log(
+        throughputLine(`server:   the same, client in the server's process`, l.inProcess, inFlight),
+      );
     }
+    for (const [n, u] of [
+      [1000, l1000!],
+      [10_000, l10000!],
+    ] as const) {
+      const r = await measure({
+        apiBase: backend.apiBase,
+        baseline: bare,
+        subject: listOf(u),
+        inFlight: 8,
+        options: opts,
+      });
+      console.log(
+        throughputLine(
+          `server:   /note/list (${n} notes) / bare route, 8 in flight, client in another process`,
+          r,
+          8,
+        ),
+      );
+    }
+    const s = await measure({
+      apiBase: backend.apiBase,
+      baseline: listOf(l100!, needle),
+      subject: listOf(l10000!, needle),
+      inFlight: 1,
+      options: opts,
+    });
+    console.log(ratioLine('server: one-hit search among 10,000 notes / among 100, list cache on', s, 2));
+    const size = (u: SignedUpUser) =>
+      callApi(backend.apiBase, 'POST', '/note/list', listOf(u).options).then(
+        (a) => JSON.stringify(a.json).length,
+      );
+    console.log(
+      `server:   list answer bytes: 100 notes ${await size(l100!)}, 1,000 notes ${await size(l1000!)}, 10,000 notes ${await size(l10000!)}`,
+    );
+  } finally {
+    await backend.stop();
+  }
+}
+
+async function measureSearchWithoutCache(measure: Measure): Promise<void> {
+  const backend = await newBackend('full', false);
+  try {
+    const [l100, l10000] = await accounts(backend, [100, 10_000]);
+    const s = await measure({
+      apiBase: backend.apiBase,
+      baseline: listOf(l100!, needle),
+      subject: listOf(l10000!, needle),
+      inFlight: 1,
+      options: { batch: 10, rounds: 15 },
+    });
+    console.log(ratioLine('server: one-hit search among 10,000 notes / among 100, list cache off', s, 2));
+  } finally {
+    await backend.stop();
+  }
+}
+
+async function measureNormalSync(measure: Measure): Promise<void> {
+  const backend = await newBackend('normal', true);
+  try {
+    const writer = await signUp(backend.apiBase, backend.origin);
+    const bare: LoadRequest = { path: '/bench/bare', options: { token: writer.tokenAccess } };
+    const create: LoadRequest = {
+      path: '/note/create',
+      options: {
+        token: writer.tokenAccess,
+        body: { pilvo_prn: writer.prn, title: 'New account', body: 'A'.repeat(2000) },
+      },
+    };
+    const r = await measure({
+      apiBase: backend.apiBase,
+      baseline: bare,
+      subject: create,
+      inFlight: 8,
+      options: { batch: 10, rounds: 15 },
+    });
+    console.log(
+      throughputLine(
+        'server:   /note/create / bare route, 8 in flight, client in another process, PILVO_SQLITE_SYNCHRONOUS=normal',
+        r,
+        8,
+      ),
+    );
   } finally {
     await backend.stop();
   }

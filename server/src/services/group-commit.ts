@@ -3,6 +3,8 @@ import type { Database } from '../db/index';
 
 /** Writes in one shared transaction at most: bounds how long the first of them waits. */
 const MAX_BATCH = 64;
+/** Longest a batch waits for writes still on their way (ms). */
+const MAX_GATHER_MS = 1;
 
 interface Job<T = unknown> {
   work: (trx: Transaction<Database>) => Promise<T>;
@@ -27,6 +29,7 @@ export class GroupCommit {
   readonly #db: Kysely<Database>;
   #queue: Job[] = [];
   #running = false;
+  #lastBatch = 1;
   /** Commits made, and the writes they carried (for tests and the bench). */
   readonly stats = { commits: 0, writes: 0 };
 
@@ -44,17 +47,29 @@ export class GroupCommit {
   #schedule(): void {
     if (this.#running || this.#queue.length === 0) return;
     this.#running = true;
-    // After the I/O callbacks of this turn, so requests that arrived together join one batch.
-    setImmediate(() => {
+    // After the I/O callbacks of this turn, so requests that arrived together join one batch;
+    // while fewer are waiting than the last batch carried (its writers are likely sending their
+    // next ones), a few more turns of the event loop, never longer than MAX_GATHER_MS.
+    const since = performance.now();
+    const start = () => {
+      const gathering =
+        this.#queue.length < Math.min(this.#lastBatch, MAX_BATCH) &&
+        performance.now() - since < MAX_GATHER_MS;
+      if (gathering) {
+        setImmediate(start);
+        return;
+      }
       void this.#flush().finally(() => {
         this.#running = false;
         this.#schedule();
       });
-    });
+    };
+    setImmediate(start);
   }
 
   async #flush(): Promise<void> {
     const jobs = this.#queue.splice(0, MAX_BATCH);
+    this.#lastBatch = jobs.length;
     const outcomes: Outcome[] = [];
     let trx;
     try {

@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { AppDeps } from '../deps';
 import type { Database } from '../db/index';
 import type { NoteTable } from '../db/schema';
@@ -84,28 +84,16 @@ function noteWrite<T>(deps: AppDeps, accountPrn: string, fn: (trx: Transaction<D
 
 /**
  * One limit of the account's quota as SQL, decided in the statement that checks it: the Prime
- * limit while a paid period runs (the rule of `primeState`), else the free one.
+ * limit while a paid period runs (the rule of `primeState`), else the free one. Plain SQL text
+ * rather than the query builder: the same text every time, so the prepared statement is reused,
+ * and no query tree is built per write.
  */
 function limitOf(deps: AppDeps, accountPrn: string, which: keyof Quota) {
-  const now = deps.clock.now();
   const prime = deps.settings.primeQuota[which];
   const free = deps.settings.freeQuota[which];
-  return (eb: ExpressionBuilder<Database, 'accounts'>) =>
-    eb
-      .case()
-      .when(
-        eb.exists(
-          eb
-            .selectFrom('prime_orders')
-            .select('prime_orders.prn')
-            .where('prime_orders.account_prn', '=', accountPrn)
-            .where('prime_orders.status', 'in', primeStatuses)
-            .where('prime_orders.valid_to', '>', now),
-        ),
-      )
-      .then(sql<number>`cast(${prime} as bigint)`)
-      .else(sql<number>`cast(${free} as bigint)`)
-      .end();
+  return sql<number>`(case when exists (select 1 from prime_orders where account_prn = ${accountPrn}
+    and status in (${sql.join(primeStatuses)}) and valid_to > ${deps.clock.now()})
+    then cast(${prime} as bigint) else cast(${free} as bigint) end)`;
 }
 
 /** The account's notes, newest change first; `q` keeps those whose title holds it, in any case. */
@@ -143,10 +131,12 @@ export async function listNotesJson(deps: AppDeps, accountPrn: string, q: string
     .where('prn', '=', accountPrn)
     .executeTakeFirst();
   const version = Number(account?.notes_version ?? 0);
-  const hit = cache.get(accountPrn, version, q);
+  // Searches that fold alike have one answer.
+  const key = foldTitle(q);
+  const hit = cache.get(accountPrn, version, key);
   if (hit !== undefined) return hit;
   const text = JSON.stringify(ok({ metas: await listNotes(deps, accountPrn, q) }));
-  cache.set(accountPrn, version, q, text);
+  cache.set(accountPrn, version, key, text);
   return text;
 }
 
@@ -172,22 +162,11 @@ export async function createNote(deps: AppDeps, accountPrn: string, title: strin
   return noteWrite(deps, accountPrn, async (trx) => {
     // Counting the note in and checking the quota is one conditional update: it takes the account
     // row's lock on PostgreSQL, so concurrent creates cannot pass the quota together.
-    const counted = await trx
-      .updateTable('accounts')
-      .set((eb) => ({
-        note_count: eb('note_count', '+', 1),
-        storage_bytes: eb('storage_bytes', '+', size),
-        notes_version: eb('notes_version', '+', 1),
-      }))
-      .where('prn', '=', accountPrn)
-      .where((eb) =>
-        eb.and([
-          eb(eb('note_count', '+', 1), '<=', limitOf(deps, accountPrn, 'maxNoteCount')(eb)),
-          eb(eb('storage_bytes', '+', size), '<=', limitOf(deps, accountPrn, 'maxStorageBytes')(eb)),
-        ]),
-      )
-      .executeTakeFirst();
-    if (Number(counted.numUpdatedRows) !== 1) {
+    const counted = await sql`update accounts set note_count = note_count + 1,
+      storage_bytes = storage_bytes + ${size}, notes_version = notes_version + 1
+      where prn = ${accountPrn} and note_count + 1 <= ${limitOf(deps, accountPrn, 'maxNoteCount')}
+      and storage_bytes + ${size} <= ${limitOf(deps, accountPrn, 'maxStorageBytes')}`.execute(trx);
+    if (Number(counted.numAffectedRows) !== 1) {
       // Refused: say which limit (the rare path may take its extra reads).
       const quota = await quotaFor(deps, accountPrn, trx);
       const usage = await usageIn(trx, accountPrn);
@@ -206,7 +185,10 @@ export async function createNote(deps: AppDeps, accountPrn: string, title: strin
       created_at: now,
       updated_at: now,
     };
-    await trx.insertInto('notes').values(row).execute();
+    await sql`insert into notes (prn, account_prn, title, title_folded, body, size, created_at, updated_at)
+      values (${row.prn}, ${accountPrn}, ${title}, ${row.title_folded}, ${body}, ${size}, ${now}, ${now})`.execute(
+      trx,
+    );
     return metaJson(row);
   });
 }
@@ -223,20 +205,15 @@ export async function updateNote(
     const row = await ownNote(trx, accountPrn, notePrn);
     const delta = size - row.size;
     // A shrinking note is always accepted, so an account over its quota can still tidy up.
-    const counted = await trx
-      .updateTable('accounts')
-      .set((eb) => ({
-        storage_bytes: eb('storage_bytes', '+', delta),
-        notes_version: eb('notes_version', '+', 1),
-      }))
-      .where('prn', '=', accountPrn)
-      .$if(delta > 0, (qb) =>
-        qb.where((eb) =>
-          eb(eb('storage_bytes', '+', delta), '<=', limitOf(deps, accountPrn, 'maxStorageBytes')(eb)),
-        ),
-      )
-      .executeTakeFirst();
-    if (Number(counted.numUpdatedRows) !== 1) {
+    const counted =
+      delta > 0
+        ? await sql`update accounts set storage_bytes = storage_bytes + ${delta},
+            notes_version = notes_version + 1
+            where prn = ${accountPrn}
+            and storage_bytes + ${delta} <= ${limitOf(deps, accountPrn, 'maxStorageBytes')}`.execute(trx)
+        : await sql`update accounts set storage_bytes = storage_bytes + ${delta},
+            notes_version = notes_version + 1 where prn = ${accountPrn}`.execute(trx);
+    if (Number(counted.numAffectedRows) !== 1) {
       const quota = await quotaFor(deps, accountPrn, trx);
       throw overQuota(`at most ${quota.maxStorageBytes} bytes of notes`);
     }
