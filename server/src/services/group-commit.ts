@@ -3,8 +3,8 @@ import type { Database } from '../db/index';
 
 /** Writes in one shared transaction at most: bounds how long the first of them waits. */
 const MAX_BATCH = 64;
-/** Longest a batch waits for writes still on their way (ms). */
-const MAX_GATHER_MS = 1;
+/** Longest a batch waits for writes still on their way (ms), whatever the disk. */
+const MAX_GATHER_MS = 5;
 
 interface Job<T = unknown> {
   work: (trx: Transaction<Database>) => Promise<T>;
@@ -30,6 +30,7 @@ export class GroupCommit {
   #queue: Job[] = [];
   #running = false;
   #lastBatch = 1;
+  #lastCommitMs = 0;
   /** Commits made, and the writes they carried (for tests and the bench). */
   readonly stats = { commits: 0, writes: 0 };
 
@@ -85,7 +86,9 @@ export class GroupCommit {
         }
         await sql`release note_write`.execute(trx);
       }
+      const t0 = performance.now();
       await trx.commit().execute();
+      this.#lastCommitMs = performance.now() - t0;
       this.stats.commits++;
       this.stats.writes += jobs.length;
     } catch (error) {
