@@ -50,12 +50,13 @@ export class GroupCommit {
     this.#running = true;
     // After the I/O callbacks of this turn, so requests that arrived together join one batch;
     // while fewer are waiting than the last batch carried (its writers are likely sending their
-    // next ones), a few more turns of the event loop, never longer than MAX_GATHER_MS.
+    // next ones), more turns of the event loop — for at most half of what the last commit took,
+    // since a write that misses this batch waits a whole commit more.
     const since = performance.now();
+    const patience = Math.min(MAX_GATHER_MS, this.#lastCommitMs / 2);
     const start = () => {
       const gathering =
-        this.#queue.length < Math.min(this.#lastBatch, MAX_BATCH) &&
-        performance.now() - since < MAX_GATHER_MS;
+        this.#queue.length < Math.min(this.#lastBatch, MAX_BATCH) && performance.now() - since < patience;
       if (gathering) {
         setImmediate(start);
         return;
