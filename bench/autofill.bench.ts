@@ -209,12 +209,13 @@ function printCorpus(): void {
   console.log(
     `autofill corpus: fields right, first rule set ${right(one)}; second ${right(two)} (goal >= 95%)`,
   );
-  const unseen = forms.filter((f) => f.file === 'unseen.forms');
-  if (unseen.length > 0) {
-    const u1 = scoreCorpus(unseen, autofillRuleSet1.classifierVersion);
-    const u2 = scoreCorpus(unseen, autofillRuleSet2.classifierVersion);
+  // Batches written after the rules and scored once before any change (first scores in the notes).
+  for (const file of [...new Set(forms.map((f) => f.file))].filter((f) => f.startsWith('unseen'))) {
+    const batch = forms.filter((f) => f.file === file);
+    const u1 = scoreCorpus(batch, autofillRuleSet1.classifierVersion);
+    const u2 = scoreCorpus(batch, autofillRuleSet2.classifierVersion);
     console.log(
-      `autofill corpus: of these, the ${unseen.length} forms written last (unseen.forms): first ${right(u1)}; second ${right(u2)}`,
+      `autofill corpus: of these, the ${batch.length} forms of ${file} (written last): first ${right(u1)}; second ${right(u2)}`,
     );
   }
   console.log('  kind                precision first / second    recall first / second');

@@ -49,6 +49,7 @@ describe('AutofillDictionary2', () => {
     ['验证码', null, [['oneTimeCode', '验证码']]],
     ['Email verification code', null, [['oneTimeCode', 'email verification code']]],
     ['联系人手机', null, [['tel', '联系人手机']]],
+    ['Numero carta', null, [['ccNumber', 'numero carta']]],
     // one-character ideographs only as a word of their own
     ['姓名', 'zh-CN', [['name', '姓名']]],
     ['用户名', 'zh', [['username', '用户名']]],
