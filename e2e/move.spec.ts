@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createVault, expect, homeMenu, test, wordField } from './fixtures';
+import { createVault, expect, homeMenu, shot, test, wordField } from './fixtures';
 
 const fixtures = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app/src/testing/import');
 
@@ -111,6 +111,7 @@ test('a login in one tap with a typed own password, and a one-time code from an 
   await expect(code).toHaveAttribute('data-code', '07081804');
   await expect(code).toContainText('0708 1804');
   await expect(code.getByTestId('totp-seconds')).toHaveText('1 s left');
+  await shot(page, 'login-totp-phone');
   await expect(value(page, 3)).toHaveText('••••••');
   await finger.tap(code);
   await expect(page.getByText('Copy Done!').first()).toBeVisible();
@@ -141,8 +142,10 @@ test('Bitwarden and Chrome exports imported with a preview and progress; typing 
   await expect(page.getByTestId('import-count')).toHaveText('Bitwarden: 3 notes to import');
   await expect(page.getByTestId('import-skipped')).toContainText('1 row skipped');
   await expect(page.getByTestId('import-skipped')).toContainText('Row 5: empty row');
+  await shot(page, 'import-preview-phone');
   await page.getByTestId('import-start').click();
   await expect(page.getByTestId('transfer-count')).toHaveText(/^[12] of 3$/);
+  await shot(page, 'import-progress-phone');
   await expect(page.getByTestId('import-result')).toHaveText('3 notes imported.');
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(page.getByTestId('note-card')).toHaveCount(3);
@@ -191,6 +194,7 @@ test('an encrypted backup restores every note after the vault is emptied, reset 
   await page.getByTestId('export-passphrase').fill('correct horse battery');
   await page.getByTestId('export-passphrase-again').fill('correct horse batterx');
   await expect(page.getByText('The passphrases differ')).toBeVisible();
+  await shot(page, 'export-backup-phone');
   await expect(page.getByTestId('export-start')).toBeDisabled();
   await page.getByTestId('export-passphrase-again').fill('correct horse battery');
   const download = page.waitForEvent('download');
@@ -202,6 +206,22 @@ test('an encrypted backup restores every note after the vault is emptied, reset 
   const text = fs.readFileSync(file, 'utf8');
   expect(JSON.parse(text)).toMatchObject({ format: 'pilvo-backup', kdf: { iterations: 600000 } });
   expect(text).not.toContain('kp-pass');
+
+  // The plain export asks first; it holds the secrets in the clear.
+  await homeMenu(page, 'Export');
+  await page.getByRole('button', { name: 'Plain CSV' }).click();
+  await expect(page.getByTestId('export-csv-warning')).toContainText('in the clear');
+  await expect(page.getByTestId('export-start')).toBeDisabled();
+  await page.getByRole('checkbox', { name: 'I understand' }).check();
+  const csvDownload = page.waitForEvent('download');
+  await page.getByTestId('export-start').click();
+  const csv = fs.readFileSync((await (await csvDownload).path())!, 'utf8');
+  expect(csv.split('\r\n')[0]).toBe(
+    'folder,favorite,type,name,notes,fields,reprompt,login_uri,login_username,login_password,login_totp',
+  );
+  expect(csv).toContain(',0,http://192.168.1.1,admin,router-pass,');
+  expect(csv).toContain('"Group: Root\nLast Modified: 2024-03-01T10:00:00Z');
+  await page.getByRole('button', { name: 'Close' }).click();
 
   // Empty the vault, then reset this device.
   for (const title of ['Work mail', 'Router']) {
