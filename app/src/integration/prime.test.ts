@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Config } from '@pilvo/utils/config';
 import type { Backend } from '@pilvo/testkit/backend';
 import { PrimeFacade } from '../model/prime/facade';
-import { PaypalCardForm, type CardDetails } from '../model/prime/card-charge';
+import { PaypalCardForm, type CardDetails, type ChargeProblem } from '../model/prime/card-charge';
 import { OrderCreateRequest, productsFromConfig, type Order } from '../model/prime/type';
 import { PrimeOrderBloc } from '../bloc/prime/order/prime-order-bloc';
 import {
@@ -84,7 +84,7 @@ async function buy(
   m: Machines,
   card: CardDetails,
   product = 0,
-): Promise<{ outcome: string; reports: string[] }> {
+): Promise<{ outcome: string; problem: ChargeProblem | undefined; form: PaypalCardForm }> {
   await m.orders.add(
     new DoPrimeOrderPaymentCreate(OrderCreateRequest.forProduct(m.user.prn, productsFromConfig()[product]!)),
   );
@@ -94,9 +94,8 @@ async function buy(
     void m.orders.add(new DoPrimeOrderConfirm());
   });
   if (!(form instanceof PaypalCardForm)) throw new Error('expected the card form');
-  const reports: string[] = [];
-  const outcome = await form.confirm(card, (message) => reports.push(message));
-  return { outcome, reports };
+  const outcome = await form.confirm(card);
+  return { outcome, problem: form.problem, form };
 }
 
 /** Sends a refund poll 50 ms after every pending state, as the orders screen does (every 3 s). */
@@ -116,11 +115,11 @@ describe('Prime against the real backend', { timeout: 30_000 }, () => {
     expect([free.profile.quota.maxNoteCount, free.profile.quota.maxStorageBytes]).toEqual([100, 10 * MiB]);
 
     const declined = await buy(m, { ...goodCard, number: '4000 0000 0000 0002' });
-    expect(declined).toEqual({ outcome: 'failed', reports: ['Payment failed: DECLINED'] });
+    expect([declined.outcome, declined.problem]).toEqual(['failed', { kind: 'declined' }]);
     expect((await loadProfile(m)).profile.bePrime).toBe(false);
 
     const paid = await buy(m, goodCard, 1);
-    expect(paid).toEqual({ outcome: 'paid', reports: [] });
+    expect([paid.outcome, paid.problem]).toEqual(['paid', undefined]);
     const confirmed = await stateWhere(
       m.orders,
       (s): s is IsPrimeOrderPaymentCancelable => s instanceof IsPrimeOrderPaymentCancelable && s.confirmed,
@@ -147,10 +146,9 @@ describe('Prime against the real backend', { timeout: 30_000 }, () => {
       running[0]!.currency,
     ]).toEqual([true, 300, 3, 'usd']);
 
-    // The backend refuses a second purchase while the first runs; the form reports its words.
+    // The backend refuses a second purchase while the first runs; the form says so.
     const again = await buy(m, goodCard);
-    expect(again.outcome).toBe('failed');
-    expect(again.reports).toEqual([expect.stringMatching(/^\[prime\/paypal\/order\/create-with-card\]: ./)]);
+    expect([again.outcome, again.problem]).toEqual(['failed', { kind: 'orderConflict' }]);
   });
 
   it('the raised quota is the one the backend enforces', async () => {
@@ -259,7 +257,7 @@ describe('Prime against the real backend', { timeout: 30_000 }, () => {
     const m = await machines();
     const lines: string[] = [];
     const remove = Config.log.addSink((l) => lines.push(JSON.stringify(l)));
-    const reports: string[] = [];
+    const problems: (ChargeProblem | undefined)[] = [];
     try {
       const card = {
         number: '4000 0000 0000 9995',
@@ -267,15 +265,14 @@ describe('Prime against the real backend', { timeout: 30_000 }, () => {
         securityCode: '987',
         name: 'Secret Holder',
       };
-      reports.push(...(await buy(m, card)).reports);
+      problems.push((await buy(m, card)).problem);
       // Refused by the backend's request checks (a name too long): an HTTP 400 with the backend's body.
-      reports.push(...(await buy(m, { ...card, name: 'Secret Holder '.repeat(20) })).reports);
+      problems.push((await buy(m, { ...card, name: 'Secret Holder '.repeat(20) })).problem);
     } finally {
       remove();
     }
-    expect(reports[0]).toBe('Payment failed: INSUFFICIENT_FUNDS');
-    expect(reports).toHaveLength(2);
-    const everything = [...lines, ...reports, JSON.stringify(m.user.reports)].join('\n');
+    expect(problems).toEqual([{ kind: 'insufficientFunds' }, { kind: 'notSent' }]);
+    const everything = [...lines, JSON.stringify(m.user.reports)].join('\n');
     // The security code is too short to search for; no trace of the request body means it is not there either.
     for (const secret of [
       '4000000000009995',
@@ -288,12 +285,15 @@ describe('Prime against the real backend', { timeout: 30_000 }, () => {
     }
   });
 
-  it('a pending payment can be canceled; another user cannot touch the order', async () => {
+  it('a pending payment is followed by its form, can be canceled; another user cannot touch the order', async () => {
     const m = await machines();
     const pending = await buy(m, { ...goodCard, number: '4000 0000 0000 0259' });
-    expect(pending.outcome).toBe('failed');
-    expect(pending.reports).toEqual(['Payment failed: PENDING']);
+    expect([pending.outcome, pending.problem]).toEqual(['pending', undefined]);
     const order = (await loadOrders(m)).find((o) => o.status === 'payceble')!;
+    expect(pending.form.pendingOrderPrn).toBe(order.prn);
+    // Asked about now, the order is still waiting.
+    await pending.form.checkPending();
+    expect(pending.form.pendingOrderPrn).toBe(order.prn);
     expect((await loadProfile(m)).profile.prime.hasOngoingOrder).toBe(true);
 
     const other = await machines();
@@ -304,5 +304,12 @@ describe('Prime against the real backend', { timeout: 30_000 }, () => {
     expect(m.orders.state).toEqual(new IsPrimeOrderPaymentCanceled(order.prn));
     expect((await loadOrders(m)).find((o) => o.prn === order.prn)!.status).toBe('payceled');
     expect((await loadProfile(m)).profile.prime.hasOngoingOrder).toBe(false);
+    // The form sees the order end unpaid and is ready for another card.
+    await pending.form.checkPending();
+    expect([pending.form.pendingOrderPrn, pending.form.problem]).toEqual([
+      undefined,
+      { kind: 'notPaidInTheEnd' },
+    ]);
+    pending.form.dispose();
   });
 });

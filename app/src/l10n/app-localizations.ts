@@ -144,15 +144,15 @@ export interface AppLocalizations extends MoveTexts {
   readonly ordersNone: string;
   orderRefund(daysLeft: number): string;
   readonly orderCancel: string;
-  orderConfirmRefund(orderPrn: string): string;
-  orderConfirmCancelPayment(orderPrn: string): string;
-  orderConfirmCancelRefund(orderPrn: string): string;
+  orderConfirmRefund(order: string): string;
+  orderConfirmCancelPayment(order: string): string;
+  orderConfirmCancelRefund(order: string): string;
   readonly orderRefundProcessing: string;
   ordersCompleted(count: number): string;
   ordersCanceled(count: number): string;
   ordersRefunded(count: number): string;
   ordersFailed(count: number): string;
-  orderTitle(orderPrn: string): string;
+  orderTitle(period: string): string;
   readonly orderStatus: string;
   orderDate(date: string): string;
   orderAmount(amount: string): string;
@@ -179,6 +179,44 @@ export interface AppLocalizations extends MoveTexts {
   readonly cardholderHint: string;
   readonly cardholderInvalid: string;
   readonly confirmPayment: string;
+
+  // Subscription pages by taps, payment problems, order statuses, accessible names.
+  readonly primeTabOrders: string;
+  readonly primeTabUpgrade: string;
+  readonly upgradeToPrime: string;
+  readonly chargeDeclined: string;
+  readonly chargeInsufficientFunds: string;
+  readonly chargeInvalidNumber: string;
+  readonly chargeInvalidExpiry: string;
+  readonly chargeCardExpired: string;
+  readonly chargeInvalidSecurityCode: string;
+  readonly chargeNotAccepted: string;
+  readonly chargeOrderConflict: string;
+  readonly chargeServiceDown: string;
+  readonly chargeNotSent: string;
+  readonly chargeNotPaidInTheEnd: string;
+  readonly paymentPending: string;
+  readonly paymentPendingDetail: string;
+  readonly statusPaid: string;
+  readonly statusRefundRequested: string;
+  readonly statusRefunding: string;
+  readonly statusRefunded: string;
+  readonly statusAwaitingPayment: string;
+  readonly statusCancelled: string;
+  readonly statusFailed: string;
+  periodMonths(count: number): string;
+  periodYears(count: number): string;
+  readonly noteUpdated: string;
+  readonly noteCreated: string;
+  readonly confirmDeleteField: string;
+  readonly textMore: string;
+  readonly textLess: string;
+  readonly homeMenuLabel: string;
+  readonly settingsLabel: string;
+  readonly closeLabel: string;
+  readonly exitLabel: string;
+  readonly copiedToClipboard: string;
+  readonly copyFailed: string;
 }
 
 export const supportedLanguageCodes = ['en', 'zh'] as const;

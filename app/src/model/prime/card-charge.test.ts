@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpFailure } from '@pilvo/utils/failure';
 import {
   PaypalCardForm,
-  _errorMessage,
+  pendingPollMs,
+  problemOfError,
+  problemOfStatus,
   cardChargeBody,
   isValidCardNumber,
   isValidCardholder,
@@ -51,41 +53,29 @@ describe('cardChargeBody', () => {
   });
 });
 
-describe('_errorMessage', () => {
+describe('the problem a failed charge stands for', () => {
   it.each([
-    [
-      new HttpFailure({
-        kind: 'badResponse',
-        code: 400,
-        message: 'm',
-        data: { message: 'declined', error: 'e' },
-      }),
-      'declined',
-    ],
-    [
-      new HttpFailure({ kind: 'badResponse', code: 400, message: 'm', data: { error: 'card_expired' } }),
-      'card_expired',
-    ],
-    [
-      new HttpFailure({
-        kind: 'badResponse',
-        code: 400,
-        message: 'custom error status for client: 7',
-        data: {},
-      }),
-      'custom error status for client: 7',
-    ],
-    [
-      new HttpFailure({ kind: 'Exception', code: 3, message: '[prime/paypal/order/create-with-card]: no' }),
-      '[prime/paypal/order/create-with-card]: no',
-    ],
-    [
-      new HttpFailure({ kind: 'badResponse', code: 502, message: 'Bad Gateway', data: 'oops' }),
-      'Bad Gateway',
-    ],
-    [new TypeError('boom'), 'TypeError: boom'],
-  ])('%s reads %j', (error, text) => {
-    expect(_errorMessage(error)).toBe(text);
+    ['DECLINED', { kind: 'declined' }],
+    ['INSUFFICIENT_FUNDS', { kind: 'insufficientFunds' }],
+    ['INVALID_CARD_NUMBER', { kind: 'invalidNumber', field: 'number' }],
+    ['INVALID_EXPIRY', { kind: 'invalidExpiry', field: 'expiry' }],
+    ['CARD_EXPIRED', { kind: 'cardExpired', field: 'expiry' }],
+    ['INVALID_SECURITY_CODE', { kind: 'invalidSecurityCode', field: 'securityCode' }],
+    ['completed', { kind: 'notAccepted' }],
+    [null, { kind: 'notAccepted' }],
+    ['toString', { kind: 'notAccepted' }],
+  ])('status %j', (status, problem) => {
+    expect(problemOfStatus(status)).toEqual(problem);
+  });
+
+  it.each([
+    [new HttpFailure({ kind: 'Exception', code: 409, message: '[t]: An order is waiting' }), 'orderConflict'],
+    [new HttpFailure({ kind: 'Exception', code: 502, message: '[t]: no answer' }), 'serviceDown'],
+    [new HttpFailure({ kind: 'badResponse', code: 500, message: 'internal', data: {} }), 'notSent'],
+    [new HttpFailure({ kind: 'connectionError', message: 'offline' }), 'notSent'],
+    [new TypeError('boom'), 'notSent'],
+  ])('%s', (error, kind) => {
+    expect(problemOfError(error)).toEqual({ kind });
   });
 });
 
@@ -112,40 +102,138 @@ describe('PaypalCardForm.confirm', () => {
   it('a second press while the charge runs does nothing; success runs onSuccess once', async () => {
     const s = slowClient({ action: 'ok', datum: { status: 'COMPLETED', order_prn: 'o1' } });
     let successes = 0;
-    const reports: string[] = [];
     const form = new PaypalCardForm(s.client, request, () => successes++);
-    const first = form.confirm(card, (m) => reports.push(m));
+    const first = form.confirm(card);
     expect(form.submitting).toBe(true);
-    expect(await form.confirm(card, (m) => reports.push(m))).toBe('ignored');
+    expect(await form.confirm(card)).toBe('ignored');
     s.release();
     expect(await first).toBe('paid');
-    expect([form.paid, form.submitting, successes, reports, s.bodies.length]).toEqual([true, true, 1, [], 1]);
-    expect(await form.confirm(card, (m) => reports.push(m))).toBe('ignored');
+    expect([form.paid, form.submitting, successes, form.problem, s.bodies.length]).toEqual([
+      true,
+      true,
+      1,
+      undefined,
+      1,
+    ]);
+    expect(await form.confirm(card)).toBe('ignored');
   });
 
   it.each([
-    [{ action: 'ok', datum: { status: 'DECLINED' } }, 'Payment failed: DECLINED'],
-    [{ action: 'ok', datum: { status: 'completed' } }, 'Payment failed: completed'],
-    [{ action: 'ok', datum: {} }, 'Payment failed: null'],
+    [{ action: 'ok', datum: { status: 'DECLINED' } }, { kind: 'declined' }],
     [
-      { action: 'ko', datum: { code: 5, message: 'amount mismatch' } },
-      '[prime/paypal/order/create-with-card]: amount mismatch',
+      { action: 'ok', datum: { status: 'INVALID_CARD_NUMBER' } },
+      { kind: 'invalidNumber', field: 'number' },
     ],
-  ])('answer %j is reported as %j and re-enables the form', async (answer, message) => {
+    [{ action: 'ok', datum: { status: 'completed' } }, { kind: 'notAccepted' }],
+    [{ action: 'ok', datum: {} }, { kind: 'notAccepted' }],
+    // Pending without the order to follow cannot be followed: not taken as pending.
+    [{ action: 'ok', datum: { status: 'PENDING' } }, { kind: 'notAccepted' }],
+    [
+      { action: 'ko', datum: { code: 409, message: 'An order is waiting for payment' } },
+      { kind: 'orderConflict' },
+    ],
+    [{ action: 'ko', datum: { code: 5, message: 'amount mismatch' } }, { kind: 'notSent' }],
+  ])('answer %j leaves the problem %j and re-enables the form', async (answer, problem) => {
     const s = slowClient(answer);
     s.release();
-    const reports: string[] = [];
     const form = new PaypalCardForm(s.client, request, () => {
       throw new Error('must not succeed');
     });
-    expect(await form.confirm(card, (m) => reports.push(m))).toBe('failed');
-    expect([form.submitting, form.paid, reports]).toEqual([false, false, [message]]);
+    expect(await form.confirm(card)).toBe('failed');
+    expect([form.submitting, form.paid, form.problem]).toEqual([false, false, problem]);
+  });
+
+  it('the next attempt clears the last problem as it starts', async () => {
+    const answers = [
+      { action: 'ok', datum: { status: 'DECLINED' } },
+      { action: 'ok', datum: { status: 'COMPLETED' } },
+    ];
+    let successes = 0;
+    const client = {
+      get: () => Promise.reject(new Error('unused')),
+      post: () => Promise.resolve(answers.shift()!),
+    };
+    const form = new PaypalCardForm(client, request, () => successes++);
+    expect(await form.confirm(card)).toBe('failed');
+    expect(form.problem).toEqual({ kind: 'declined' });
+    const second = form.confirm(card);
+    expect(form.problem).toBeUndefined();
+    expect([await second, successes, form.problem]).toEqual(['paid', 1, undefined]);
   });
 
   it('an invalid card sends nothing', async () => {
     const s = slowClient({});
     const form = new PaypalCardForm(s.client, request, () => undefined);
-    expect(await form.confirm({ ...card, expiry: '1/2' }, () => undefined)).toBe('invalid');
+    expect(await form.confirm({ ...card, expiry: '1/2' })).toBe('invalid');
     expect([s.bodies, form.submitting]).toEqual([[], false]);
+  });
+});
+
+describe('a pending payment', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const pendingClient = {
+    get: () => Promise.reject(new Error('unused')),
+    post: () => Promise.resolve({ action: 'ok', datum: { status: 'PENDING', order_prn: 'prn.pilvo.o1' } }),
+  };
+
+  /** Answers the status questions from a list of "still payable?" and "paid?" answers. */
+  function statusAnswers(answers: (boolean | Error)[]) {
+    const asked: string[] = [];
+    return {
+      asked,
+      check: (orderPrn: string, status: string) => {
+        asked.push(`${orderPrn} ${status}`);
+        const a = answers.shift();
+        return a instanceof Error ? Promise.reject(a) : Promise.resolve(a ?? true);
+      },
+    };
+  }
+
+  it('is pending, blocks the form, and is asked about until it is paid', async () => {
+    vi.useFakeTimers();
+    let successes = 0;
+    const status = statusAnswers([true, new Error('offline'), false, true]);
+    const form = new PaypalCardForm(pendingClient, request, () => successes++, status.check);
+    expect(await form.confirm(card)).toBe('pending');
+    expect([form.pendingOrderPrn, form.submitting, form.problem]).toEqual(['prn.pilvo.o1', false, undefined]);
+    expect(await form.confirm(card)).toBe('ignored');
+    await vi.advanceTimersByTimeAsync(pendingPollMs - 1);
+    expect(status.asked).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    // Still payable; then a failed question is asked again; then no longer payable, and paid.
+    await vi.advanceTimersByTimeAsync(pendingPollMs * 2);
+    expect(status.asked).toEqual([
+      'prn.pilvo.o1 payceble',
+      'prn.pilvo.o1 payceble',
+      'prn.pilvo.o1 payceble',
+      'prn.pilvo.o1 credited',
+    ]);
+    expect([successes, form.paid, form.pendingOrderPrn]).toEqual([1, true, undefined]);
+  });
+
+  it('that ends unpaid (cancelled or failed) re-enables the form with a problem', async () => {
+    vi.useFakeTimers();
+    const status = statusAnswers([false, false]);
+    const form = new PaypalCardForm(pendingClient, request, () => undefined, status.check);
+    await form.confirm(card);
+    await vi.advanceTimersByTimeAsync(pendingPollMs);
+    expect([form.pendingOrderPrn, form.paid, form.problem]).toEqual([
+      undefined,
+      false,
+      { kind: 'notPaidInTheEnd' },
+    ]);
+  });
+
+  it('is no longer asked about once the form is gone', async () => {
+    vi.useFakeTimers();
+    const status = statusAnswers([]);
+    const form = new PaypalCardForm(pendingClient, request, () => undefined, status.check);
+    await form.confirm(card);
+    form.dispose();
+    await vi.advanceTimersByTimeAsync(pendingPollMs * 3);
+    expect(status.asked).toEqual([]);
   });
 });

@@ -63,7 +63,12 @@ export class PaypalProvider extends PrimeProfileMixin(PaypalProviderBase) {
     const request = PaypalProvider.pendingRequest;
     PaypalProvider.pendingRequest = undefined;
     if (request === undefined) return emptyPaymentWidget;
-    return new PaypalCardForm(this.client, request, () => onReady(true));
+    return new PaypalCardForm(
+      this.client,
+      request,
+      () => onReady(true),
+      (orderPrn, status) => this.beOrderStatus(orderPrn, status),
+    );
   }
 
   /** The charge is final once the card form reports success; nothing to confirm. */

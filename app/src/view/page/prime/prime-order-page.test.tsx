@@ -7,7 +7,9 @@ import { PrimeProfileBloc } from '../../../bloc/prime/profile/prime-profile-bloc
 import { PrimeFacade } from '../../../model/prime/facade';
 import { Order } from '../../../model/prime/type';
 import { renderInShell } from '../../test-utils';
-import { formatOrderDate, splitOrders, statusLook } from './piece/order-logic';
+import { AppLocalizationsEn } from '../../../l10n/app-localizations-en';
+import { AppLocalizationsZh } from '../../../l10n/app-localizations-zh';
+import { formatOrderDate, splitOrders, statusLook, statusWord } from './piece/order-logic';
 import { PrimeOrderPage } from './prime-order-page';
 import { userPrn } from './prime-test-support';
 
@@ -105,7 +107,7 @@ describe('PrimeOrderPage', () => {
     expect(itemPrns(screen.getByTestId('prime-order-page'))).toEqual(['prn.pilvo.new']);
   });
 
-  it('a status in capitals is sorted and coloured like its lower-case form and shown as received', async () => {
+  it('a status in capitals is sorted, coloured and named like its lower-case form', async () => {
     showOrders([
       order('prn.pilvo.pay', 'payceble', { ageDays: 0 }),
       order('prn.pilvo.caps', 'CREDITED', { ageDays: 1 }),
@@ -113,17 +115,19 @@ describe('PrimeOrderPage', () => {
     await loaded();
     expect(itemPrns(screen.getByTestId('orders-current'))).toEqual(['prn.pilvo.caps', 'prn.pilvo.pay']);
     const status = current().getAllByTestId('order-status')[0]!;
-    expect(status).toHaveTextContent(/^CREDITED$/);
+    expect(status).toHaveTextContent(/^Paid$/);
+    expect(status).toHaveAttribute('data-status', 'CREDITED');
     expect(status).toHaveStyle({ color: statusLook('credited').color });
   });
 
-  it('an item shows its number, status, date, amount and validity', async () => {
+  it('an item shows its period, status in words, date, amount and validity, and no resource name', async () => {
     const o = order('prn.pilvo.a', 'credited');
     showOrders([o]);
     await loaded();
     const item = current().getByTestId('order-item');
-    expect(item).toHaveTextContent(`Order #prn.pilvo.a`);
-    expect(item).toHaveTextContent('Status: credited');
+    expect(item).toHaveTextContent('PRIME Member, 1 month');
+    expect(item).not.toHaveTextContent('prn.pilvo');
+    expect(item).toHaveTextContent('Status: Paid');
     expect(item).toHaveTextContent(`Date: ${formatOrderDate(o.createAt)}`);
     expect(item).toHaveTextContent('Amount: USD 1.00');
     expect(item).toHaveTextContent(
@@ -135,7 +139,11 @@ describe('PrimeOrderPage', () => {
     const { provider } = showOrders([order('prn.pilvo.pay', 'payceble')]);
     await loaded();
     fireEvent.click(current().getByRole('button', { name: 'Cancel' }));
-    expect(await screen.findByText('Confirm to cancel payment #prn.pilvo.pay')).toBeVisible();
+    expect(
+      await screen.findByText(
+        /^Cancel the payment of this order \(1 month, \d{4}\/\d\d\/\d\d \d\d:\d\d\)\?$/,
+      ),
+    ).toBeVisible();
     fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
     expect(await screen.findByText('Canceled Orders (1)')).toBeVisible();
     expect(screen.queryByTestId('orders-current')).toBeNull();
@@ -158,9 +166,9 @@ describe('PrimeOrderPage', () => {
     const { provider } = showOrders([order('prn.pilvo.run', 'credited', { ageDays: 1 })]);
     await loaded();
     fireEvent.click(current().getByRole('button', { name: 'Refund (2 d)' }));
-    expect(await screen.findByText('Refund order #prn.pilvo.run?')).toBeVisible();
+    expect(await screen.findByText(/^Refund this order \(1 month, .+\)\?$/)).toBeVisible();
     fireEvent.click(screen.getByRole('button', { name: 'Not' }));
-    await waitFor(() => expect(screen.queryByText('Refund order #prn.pilvo.run?')).toBeNull());
+    await waitFor(() => expect(screen.queryByText(/^Refund this order/)).toBeNull());
     expect(provider.calls).toEqual([`orders ${userPrn}`]);
   });
 
@@ -169,10 +177,10 @@ describe('PrimeOrderPage', () => {
     await loaded();
     fireEvent.click(current().getByRole('button', { name: 'Refund (2 d)' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Yes' }));
-    await waitFor(() => expect(current().getByTestId('order-status')).toHaveTextContent('refunceble'));
+    await waitFor(() => expect(current().getByTestId('order-status')).toHaveTextContent('Refund requested'));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     fireEvent.click(current().getByRole('button', { name: 'Cancel' }));
-    expect(await screen.findByText('Confirm to cancel refund #prn.pilvo.run')).toBeVisible();
+    expect(await screen.findByText(/^Withdraw the refund of this order \(1 month, .+\)\?$/)).toBeVisible();
     fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
     await waitFor(() => expect(current().getByRole('button', { name: 'Refund (2 d)' })).toBeVisible());
     expect(provider.calls).toEqual([
@@ -188,7 +196,7 @@ describe('PrimeOrderPage', () => {
     fireEvent.click(current().getByRole('button', { name: 'Cancel' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Yes' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(current().getByTestId('order-status')).toHaveTextContent(/^payceble$/);
+    expect(current().getByTestId('order-status')).toHaveTextContent(/^Awaiting payment$/);
   });
 
   it('an order already refunding is polled every few seconds until it is refunded', async () => {
@@ -215,6 +223,23 @@ describe('PrimeOrderPage', () => {
 });
 
 describe('splitOrders', () => {
+  it.each([
+    ['credited', 'Paid', '已付款'],
+    ['refunceble', 'Refund requested', '已申请退款'],
+    ['refunding', 'Refunding', '退款中'],
+    ['refunded', 'Refunded', '已退款'],
+    ['payceble', 'Awaiting payment', '待付款'],
+    ['payceled', 'Cancelled', '已取消'],
+    ['empty', 'Failed', '失败'],
+    ['unexpected', 'Failed', '失败'],
+    ['odd', 'odd', 'odd'],
+  ])('status %s reads %j, in Chinese %j', (status, en, zh) => {
+    expect([statusWord(status, AppLocalizationsEn), statusWord(status, AppLocalizationsZh)]).toEqual([
+      en,
+      zh,
+    ]);
+  });
+
   it('drops unknown statuses and puts failed, canceled and refunded orders in their sections', () => {
     const split = splitOrders([
       order('a', 'weird'),

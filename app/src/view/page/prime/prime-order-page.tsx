@@ -47,7 +47,10 @@ import {
   daysLeftForRefund,
   formatOrderAmount,
   formatOrderDate,
+  orderDescription,
+  orderPeriod,
   splitOrders,
+  statusWord,
   statusLook,
   withStatus,
   type StatusIconName,
@@ -91,12 +94,17 @@ function OrderItem(props: { order: Order; action?: { label: string; onPressed: (
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600, fontSize: 15, overflowWrap: 'anywhere' }}>
-          {l10n.orderTitle(order.prn)}
+          {l10n.orderTitle(orderPeriod(order, l10n))}
         </Typography>
         <Typography sx={{ fontSize: 14 }}>
           {l10n.orderStatus}
-          <Box component="span" data-testid="order-status" sx={{ color: look.color, fontWeight: 500 }}>
-            {order.status}
+          <Box
+            component="span"
+            data-testid="order-status"
+            data-status={order.status}
+            sx={{ color: look.color, fontWeight: 500 }}
+          >
+            {statusWord(order.status, l10n)}
           </Box>
         </Typography>
         <Typography sx={{ fontSize: 14 }}>{l10n.orderDate(formatOrderDate(order.createAt))}</Typography>
@@ -226,7 +234,7 @@ export function PrimeOrderPage(props: { pilvoPrn: string }): ReactNode {
             label: l10n.orderRefund(daysLeft),
             onPressed: () =>
               ask(
-                l10n.orderConfirmRefund(running.prn),
+                l10n.orderConfirmRefund(orderDescription(running, l10n)),
                 () => void bloc.add(new DoPrimeOrderRefundCreate(pilvoPrn, running.prn)),
               ),
           },
@@ -243,7 +251,7 @@ export function PrimeOrderPage(props: { pilvoPrn: string }): ReactNode {
           label: l10n.orderCancel,
           onPressed: () =>
             ask(
-              l10n.orderConfirmCancelPayment(payable.prn),
+              l10n.orderConfirmCancelPayment(orderDescription(payable, l10n)),
               () => void bloc.add(new DoPrimeOrderPaymentCancel(payable.prn)),
             ),
         }}
@@ -269,7 +277,7 @@ export function PrimeOrderPage(props: { pilvoPrn: string }): ReactNode {
           label: l10n.orderCancel,
           onPressed: () =>
             ask(
-              l10n.orderConfirmCancelRefund(refundCancelable.prn),
+              l10n.orderConfirmCancelRefund(orderDescription(refundCancelable, l10n)),
               () => void bloc.add(new DoPrimeOrderRefundCancel(refundCancelable.prn)),
             ),
         }}

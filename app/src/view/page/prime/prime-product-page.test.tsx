@@ -22,9 +22,18 @@ function backend(profile: ProfileOptions = {}) {
   const charges: JsonObject[] = [];
   let answer: () => Promise<JsonObject> = () =>
     Promise.resolve({ action: 'ok', datum: { status: 'COMPLETED', order_prn: 'prn.pilvo.order1' } });
+  const profileCalls: string[] = [];
+  const statusAsked: string[] = [];
+  let isStatus: (status: string) => boolean = (status) => status === 'payceble';
   const client = {
-    get: (url: string) => {
+    get: (url: string, query?: Record<string, unknown>) => {
+      if (url.endsWith('/prime/order/bs')) {
+        const status = String(query?.['status']);
+        statusAsked.push(`${String(query?.['order_prn'])} ${status}`);
+        return Promise.resolve({ action: 'ok', datum: { be: isStatus(status) } } as JsonObject);
+      }
       if (!url.endsWith('/prime/profile')) return Promise.reject(new Error(`unexpected ${url}`));
+      profileCalls.push(url);
       return Promise.resolve({
         action: 'ok',
         datum: {
@@ -49,7 +58,10 @@ function backend(profile: ProfileOptions = {}) {
   return {
     client,
     charges,
+    profileCalls,
+    statusAsked,
     answerWith: (a: () => Promise<JsonObject>) => (answer = a),
+    orderIs: (check: (status: string) => boolean) => (isStatus = check),
   };
 }
 
@@ -67,6 +79,7 @@ function showProducts(profile: ProfileOptions = {}, language = 'en') {
     [
       { id: RouteName.primeProduct, path: RouteName.primeProduct, Component: PrimeProductRoute },
       { id: RouteName.primeProfile, path: RouteName.primeProfile, element: <div>profile page</div> },
+      { id: RouteName.primeOrder, path: RouteName.primeOrder, element: <div>orders page</div> },
     ],
     [
       provide(PrimeProductBloc, () => blocs.product),
@@ -197,7 +210,7 @@ describe('PrimeProductPage', () => {
     expect(charges).toHaveLength(1);
   });
 
-  it('a declined card is reported, the form comes back with the inputs kept', async () => {
+  it('a declined card is said in the form, not in the error bar; the next attempt clears it', async () => {
     const { answerWith, charges } = showProducts();
     answerWith(() =>
       Promise.resolve({ action: 'ok', datum: { status: 'DECLINED', order_prn: 'prn.pilvo.o' } }),
@@ -207,15 +220,58 @@ describe('PrimeProductPage', () => {
     await screen.findByTestId('card-form');
     fillCard({ number: '4000 0000 0000 0002' });
     confirm();
-    await waitFor(() => expect(reported).toHaveBeenCalledWith('Payment failed: DECLINED'));
+    expect(await screen.findByTestId('card-form-problem')).toHaveTextContent(
+      'The card was declined. Try another card.',
+    );
+    expect(reported).not.toHaveBeenCalled();
     expect(screen.queryByTestId('card-form-busy')).toBeNull();
     expect(screen.getByRole('button', { name: 'Confirm Payment' })).toBeEnabled();
     expect(field('Card Number')).toHaveValue('4000 0000 0000 0002');
     expect(screen.queryByText('Payment Successful!')).toBeNull();
     expect(charges).toHaveLength(1);
+
+    const held = deferred<JsonObject>();
+    answerWith(() => held.promise);
+    type('Card Number', '4111 1111 1111 1111');
+    confirm();
+    await waitFor(() => expect(screen.queryByTestId('card-form-problem')).toBeNull());
+    await act(async () => held.resolve({ action: 'ok', datum: { status: 'COMPLETED' } }));
+    expect(await screen.findByText('Payment Successful!')).toBeVisible();
   });
 
-  it('a refused charge reports the backend message', async () => {
+  it.each([
+    ['INVALID_CARD_NUMBER', 'Card Number', 'The card number is not valid', 'en'],
+    ['CARD_EXPIRED', 'Expiry (MM/YY)', 'The card has expired', 'en'],
+    ['INVALID_SECURITY_CODE', 'CVV', 'The security code is not valid', 'en'],
+    ['INVALID_CARD_NUMBER', '卡号', '卡号无效', 'zh'],
+  ])('%s shows next to %s as %j', async (status, label, text, language) => {
+    const { answerWith } = showProducts({}, language);
+    answerWith(() => Promise.resolve({ action: 'ok', datum: { status, order_prn: 'prn.pilvo.o' } }));
+    fireEvent.click(await screen.findByRole('button', { name: language === 'zh' ? '购买' : 'Buy' }));
+    await screen.findByTestId('card-form');
+    fireEvent.change(screen.getByLabelText(language === 'zh' ? '卡号' : 'Card Number'), {
+      target: { value: '4111 1111 1111 1112' },
+    });
+    fireEvent.change(screen.getByLabelText(language === 'zh' ? '有效期(MM/YY)' : 'Expiry (MM/YY)'), {
+      target: { value: '12/40' },
+    });
+    fireEvent.change(screen.getByLabelText(language === 'zh' ? '安全码' : 'CVV'), {
+      target: { value: '12' },
+    });
+    fireEvent.change(screen.getByLabelText(language === 'zh' ? '持卡人' : 'Cardholder Name'), {
+      target: { value: 'Ada' },
+    });
+    fireEvent.submit(screen.getByTestId('card-form'));
+    const input = await waitFor(() => {
+      const el = screen.getByLabelText(label);
+      expect(el).toHaveAccessibleDescription(text);
+      return el;
+    });
+    expect(input).toHaveAttribute('aria-invalid', 'true');
+    expect(screen.queryByTestId('card-form-problem')).toBeNull();
+  });
+
+  it('a refused charge is said in the form, in the words of its kind', async () => {
     const { answerWith } = showProducts();
     answerWith(() =>
       Promise.resolve({ action: 'ko', datum: { code: 409, message: 'an order is waiting for payment' } }),
@@ -225,8 +281,53 @@ describe('PrimeProductPage', () => {
     await screen.findByTestId('card-form');
     fillCard();
     confirm();
-    await waitFor(() => expect(reported).toHaveBeenCalledTimes(1));
-    expect(String(reported.mock.calls[0]![0])).toContain('an order is waiting for payment');
+    expect(await screen.findByTestId('card-form-problem')).toHaveTextContent(
+      'Another order is running or waiting for payment: see Orders.',
+    );
+    expect(reported).not.toHaveBeenCalled();
+  });
+
+  it('a pending charge is pending: the form waits, the profile is read again, and the paid order ends in success', async () => {
+    const { answerWith, profileCalls, statusAsked, orderIs, router } = showProducts();
+    answerWith(() =>
+      Promise.resolve({ action: 'ok', datum: { status: 'PENDING', order_prn: 'prn.pilvo.p1' } }),
+    );
+    const reported = vi.spyOn(GlobalErrorService.instance, 'report');
+    await buy();
+    await screen.findByTestId('card-form');
+    fillCard({ number: '4000 0000 0000 0259' });
+    // From here the poll's pauses are run by hand.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    confirm();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId('card-form-pending')).toHaveTextContent('Payment is being processed');
+    expect(screen.getByRole('button', { name: 'Confirm Payment' })).toBeDisabled();
+    expect(field('Card Number')).toBeDisabled();
+    expect(reported).not.toHaveBeenCalled();
+    expect(profileCalls).toHaveLength(2);
+
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(statusAsked).toEqual(['prn.pilvo.p1 payceble']);
+    orderIs((status) => status === 'credited');
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(statusAsked).toEqual(['prn.pilvo.p1 payceble', 'prn.pilvo.p1 payceble', 'prn.pilvo.p1 credited']);
+    expect(screen.getByText('Payment Successful!')).toBeVisible();
+    await act(() => vi.advanceTimersByTimeAsync(paymentRedirectDelayMs));
+    expect(router.state.location.pathname).toBe(`/prime/profile/${userPrn}`);
+  });
+
+  it('from a pending payment, the Orders button opens the orders screen', async () => {
+    const { answerWith, router } = showProducts();
+    answerWith(() =>
+      Promise.resolve({ action: 'ok', datum: { status: 'PENDING', order_prn: 'prn.pilvo.p1' } }),
+    );
+    await buy();
+    await screen.findByTestId('card-form');
+    fillCard({ number: '4000 0000 0000 0259' });
+    confirm();
+    const pending = await screen.findByTestId('card-form-pending');
+    fireEvent.click(within(pending).getByRole('button', { name: 'Orders' }));
+    await waitFor(() => expect(router.state.location.pathname).toBe(`/prime/order/${userPrn}`));
   });
 
   it('keeps the form it was given across redraws; Buy again gives a fresh, empty form', async () => {

@@ -159,14 +159,18 @@ export function PrimeProductPage(props: { pilvoPrn: string }): ReactNode {
       );
     }
     if (payment?.widget.kind === 'paypal-card') {
-      return <PaypalCardFormWidget key={payment.serial} form={payment.widget} />;
+      return (
+        <PaypalCardFormWidget
+          key={payment.serial}
+          form={payment.widget}
+          onPending={() => void profileBloc.add(new DoPrimeProfile(pilvoPrn))}
+        />
+      );
     }
     return null;
   };
 
-  const purchaseSection = (): ReactNode => {
-    if (profileState instanceof IsPrimeProfileLoading)
-      return <CircularProgress sx={{ alignSelf: 'center' }} />;
+  const buyButton = (): ReactNode => {
     if (!(profileState instanceof IsPrimeProfile) || !products) return null;
     const p = profileState.profile;
     const blocked = p.prime.hasOngoingOrder
@@ -176,15 +180,30 @@ export function PrimeProductPage(props: { pilvoPrn: string }): ReactNode {
         : undefined;
     const product = products[selectedIndex];
     return (
+      <Button
+        variant="contained"
+        size="large"
+        disabled={blocked !== undefined || product === undefined}
+        onClick={() => product && createOrder(product)}
+      >
+        {blocked ?? l10n.buy}
+      </Button>
+    );
+  };
+
+  // While the profile reloads (after a pending payment) the form being paid stays in place.
+  const purchaseSection = (): ReactNode => {
+    if (profileState instanceof IsPrimeProfileLoading)
+      return (
+        <>
+          <CircularProgress sx={{ alignSelf: 'center' }} />
+          {paymentSection()}
+        </>
+      );
+    if (!(profileState instanceof IsPrimeProfile)) return null;
+    return (
       <>
-        <Button
-          variant="contained"
-          size="large"
-          disabled={blocked !== undefined || product === undefined}
-          onClick={() => product && createOrder(product)}
-        >
-          {blocked ?? l10n.buy}
-        </Button>
+        {buyButton()}
         {paymentSection()}
       </>
     );

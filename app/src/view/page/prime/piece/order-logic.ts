@@ -1,4 +1,5 @@
 import { Config } from '@pilvo/utils/config';
+import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { OrderStatus, type Order } from '../../../../model/prime/type';
 
 const dayMs = 86_400_000;
@@ -146,4 +147,40 @@ export function statusLook(status: string): { color: string; icon: StatusIconNam
     default:
       return { color: '#607d8b', icon: 'helpOutline' };
   }
+}
+
+/** The status as a person reads it; the wire value stays as received. Unknown statuses are shown as sent. */
+export function statusWord(status: string, l10n: AppLocalizations): string {
+  switch (status.toLowerCase()) {
+    case OrderStatus.credited:
+      return l10n.statusPaid;
+    case OrderStatus.payceble:
+      return l10n.statusAwaitingPayment;
+    case OrderStatus.payceled:
+      return l10n.statusCancelled;
+    case OrderStatus.refunceble:
+      return l10n.statusRefundRequested;
+    case OrderStatus.refunding:
+      return l10n.statusRefunding;
+    case OrderStatus.refunded:
+      return l10n.statusRefunded;
+    case OrderStatus.empty:
+    case OrderStatus.unexpected:
+      return l10n.statusFailed;
+    default:
+      return status;
+  }
+}
+
+/** The period an order bought: "3 months", "1 year". */
+export function orderPeriod(order: Order, l10n: AppLocalizations): string {
+  const count = order.intervalCount;
+  if (order.intervalUnit === 'month') return l10n.periodMonths(count);
+  if (order.intervalUnit === 'year') return l10n.periodYears(count);
+  return `${count} ${order.intervalUnit}`;
+}
+
+/** How an order is named in a question: its period and date ("3 months, 2026/06/09 08:05"). */
+export function orderDescription(order: Order, l10n: AppLocalizations): string {
+  return `${orderPeriod(order, l10n)}, ${formatOrderDate(order.createAt)}`;
 }

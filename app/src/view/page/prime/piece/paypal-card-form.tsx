@@ -1,7 +1,11 @@
-import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
+import { Alert, Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { useEffect, useRef, useState, useSyncExternalStore, type FormEvent, type ReactNode } from 'react';
+import { generatePath, useNavigate } from 'react-router';
+import { RouteName } from '../../../../bloc/auth/routing';
+import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { useL10n } from '../../../../l10n/l10n-react';
 import {
+  type ChargeProblemKind,
   isValidCardholder,
   isValidCardNumber,
   isValidExpiry,
@@ -19,33 +23,71 @@ export function formatRequestAmount(currency: string, cents: number): string {
 
 type CardErrors = Partial<Record<keyof CardDetails, string>>;
 
+/** What the form says about a failed charge, in the user's language. */
+export function chargeProblemText(kind: ChargeProblemKind, l10n: AppLocalizations): string {
+  switch (kind) {
+    case 'declined':
+      return l10n.chargeDeclined;
+    case 'insufficientFunds':
+      return l10n.chargeInsufficientFunds;
+    case 'invalidNumber':
+      return l10n.chargeInvalidNumber;
+    case 'invalidExpiry':
+      return l10n.chargeInvalidExpiry;
+    case 'cardExpired':
+      return l10n.chargeCardExpired;
+    case 'invalidSecurityCode':
+      return l10n.chargeInvalidSecurityCode;
+    case 'notAccepted':
+      return l10n.chargeNotAccepted;
+    case 'orderConflict':
+      return l10n.chargeOrderConflict;
+    case 'serviceDown':
+      return l10n.chargeServiceDown;
+    case 'notSent':
+      return l10n.chargeNotSent;
+    case 'notPaidInTheEnd':
+      return l10n.chargeNotPaidInTheEnd;
+  }
+}
+
 /**
  * The card payment form for one pending request. The four inputs live only in this component's
  * state: nothing here logs or keeps them, and they go when the form goes. Validation messages
  * appear when confirm is pressed.
  */
-export function PaypalCardFormWidget(props: { form: PaypalCardForm }): ReactNode {
-  const { form } = props;
+export function PaypalCardFormWidget(props: {
+  form: PaypalCardForm;
+  /** The charge is pending: the order now exists and blocks a new purchase. */
+  onPending?: () => void;
+}): ReactNode {
+  const { form, onPending } = props;
   const l10n = useL10n();
+  const navigate = useNavigate();
   const [card, setCard] = useState<CardDetails>({ number: '', expiry: '', securityCode: '', name: '' });
   const [errors, setErrors] = useState<CardErrors>({});
-  const flags = useSyncExternalStore(
+  useSyncExternalStore(
     (l) => form.subscribe(l),
-    () => (form.submitting ? 1 : 0) + (form.paid ? 2 : 0),
+    () => form.version,
   );
   const box = useRef<HTMLFormElement>(null);
   // On a phone the form appears below the fold: bring it up to where the user is looking.
   useEffect(() => {
     box.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
   }, []);
-  const submitting = (flags & 1) !== 0;
-  const paid = (flags & 2) !== 0;
+  useEffect(() => () => form.dispose(), [form]);
+  const { submitting, paid, problem } = form;
+  const pending = form.pendingOrderPrn !== undefined;
+  // A problem with one input shows under it; any other above the confirm button.
+  const problemText = problem && chargeProblemText(problem.kind, l10n);
+  const fieldProblem = (key: keyof CardDetails) => (problem?.field === key ? problemText : undefined);
 
   const input = (key: keyof CardDetails) => ({
     value: card[key],
     onChange: (e: { target: { value: string } }) => setCard((c) => ({ ...c, [key]: e.target.value })),
-    error: errors[key] !== undefined,
-    helperText: errors[key],
+    error: (errors[key] ?? fieldProblem(key)) !== undefined,
+    helperText: errors[key] ?? fieldProblem(key),
+    disabled: pending,
     fullWidth: true,
     size: 'small' as const,
     autoComplete: 'off',
@@ -54,7 +96,7 @@ export function PaypalCardFormWidget(props: { form: PaypalCardForm }): ReactNode
 
   const onConfirm = (e?: FormEvent) => {
     e?.preventDefault();
-    if (form.submitting || form.paid) return;
+    if (form.submitting || form.paid || form.pendingOrderPrn !== undefined) return;
     const found: CardErrors = {};
     if (!isValidCardNumber(card.number)) found.number = l10n.cardNumberInvalid;
     if (!isValidExpiry(card.expiry)) found.expiry = l10n.cardExpiryInvalid;
@@ -62,7 +104,9 @@ export function PaypalCardFormWidget(props: { form: PaypalCardForm }): ReactNode
     if (!isValidCardholder(card.name)) found.name = l10n.cardholderInvalid;
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    void form.confirm(card);
+    void form.confirm(card).then((outcome) => {
+      if (outcome === 'pending') onPending?.();
+    });
   };
 
   return (
@@ -121,11 +165,37 @@ export function PaypalCardFormWidget(props: { form: PaypalCardForm }): ReactNode
         />
       </Box>
       <TextField {...input('name')} label={l10n.cardholder} placeholder={l10n.cardholderHint} />
+      {problemText !== undefined && problem?.field === undefined && (
+        <Alert severity="error" data-testid="card-form-problem">
+          {problemText}
+        </Alert>
+      )}
+      {pending && (
+        <Alert
+          severity="info"
+          data-testid="card-form-pending"
+          icon={<CircularProgress size={18} />}
+          action={
+            <Button
+              color="inherit"
+              size="small"
+              onClick={() =>
+                void navigate(generatePath(RouteName.primeOrder, { pilvo_prn: form.request.pilvoPrn }))
+              }
+            >
+              {l10n.primeTabOrders}
+            </Button>
+          }
+        >
+          <Typography sx={{ fontWeight: 600, fontSize: 14 }}>{l10n.paymentPending}</Typography>
+          <Typography sx={{ fontSize: 13 }}>{l10n.paymentPendingDetail}</Typography>
+        </Alert>
+      )}
       <Button
         type="submit"
         fullWidth
         variant="contained"
-        disabled={submitting || paid}
+        disabled={submitting || paid || pending}
         aria-label={l10n.confirmPayment}
         sx={{
           bgcolor: paypalBlue,
