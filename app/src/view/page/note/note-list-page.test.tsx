@@ -56,7 +56,8 @@ describe('NoteListPage', () => {
     expect(
       within(card).getByText(`Created ${formatDateTime(new Date('2023-12-31T23:00:00Z'))}`),
     ).toBeInTheDocument();
-    expect(within(card).getByText('prn.b')).toBeInTheDocument();
+    // Resource names are the backend's, not the user's: the card does not show them.
+    expect(card).not.toHaveTextContent('prn.b');
   });
 
   it('searches on the backend at once on the button or Enter, with the current text', async () => {

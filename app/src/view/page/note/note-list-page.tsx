@@ -120,6 +120,7 @@ function _NoteMetaCard(props: {
   onDelete: () => void;
 }): ReactNode {
   const { meta } = props;
+  const l10n = useL10n();
   const press = useLongPress(props.onDelete, props.onOpen);
   const line = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
   return (
@@ -152,12 +153,9 @@ function _NoteMetaCard(props: {
             {meta.title.text === '' ? '-' : meta.title.text}
           </Typography>
         </Box>
-        <Typography sx={{ ...line, fontSize: 14 }}>{'Updated ' + props.updated}</Typography>
+        <Typography sx={{ ...line, fontSize: 14 }}>{l10n.noteUpdated + props.updated}</Typography>
         <Typography sx={{ ...line, fontSize: 14 }} color="text.secondary">
-          {'Created ' + props.created}
-        </Typography>
-        <Typography sx={{ ...line, fontSize: 11 }} color="text.secondary">
-          {meta.prn}
+          {l10n.noteCreated + props.created}
         </Typography>
       </CardActionArea>
     </Card>

@@ -124,6 +124,44 @@ describe('NoteFieldWidget', () => {
     },
   );
 
+  it('shows the whole name, wrapped, with the name as its tooltip', () => {
+    const name = 'Password for the office printer';
+    renderRow(new NoteTextLine('v'), { name: new NoteTextLine(name) });
+    const label = screen.getByTestId('field-name-0');
+    expect(label).toHaveTextContent(name);
+    expect(label).toHaveAttribute('title', name);
+    expect(label).not.toHaveStyle({ whiteSpace: 'nowrap' });
+  });
+
+  it('a long text cut by its box opens in place with "more" and closes with "less", copying nothing', async () => {
+    // The box is 5 lines high; the text needs 12.
+    const heights = vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.dataset['testid'] === 'field-value-0' ? 240 : 0;
+    });
+    const client = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(102);
+    try {
+      renderRow(new NoteTextArticle(Array.from({ length: 12 }, (_, i) => `line ${i}`).join('\n')));
+      const more = await screen.findByRole('button', { name: 'more' });
+      expect(screen.getByTestId('field-value-0')).toHaveAttribute('data-expanded', 'false');
+      fireEvent.click(more);
+      expect(screen.getByTestId('field-value-0')).toHaveAttribute('data-expanded', 'true');
+      fireEvent.click(screen.getByRole('button', { name: 'less' }));
+      expect(screen.getByTestId('field-value-0')).toHaveAttribute('data-expanded', 'false');
+      await new Promise((r) => setTimeout(r, doubleTapMs + 50));
+      expect(clipboard.writes).toEqual([]);
+    } finally {
+      heights.mockRestore();
+      client.mockRestore();
+    }
+  });
+
+  it('a long text that fits its box has no "more"', () => {
+    renderRow(new NoteTextArticle('short'));
+    expect(screen.queryByRole('button', { name: 'more' })).toBeNull();
+  });
+
   it('shows the secret when unmasked', () => {
     renderRow(new NoteTextCipher('hunter2'));
     fireEvent.click(screen.getByRole('button', { name: 'Show secret' }));
@@ -242,7 +280,7 @@ describe('NoteFieldWidget', () => {
 
     fireEvent.click(screen.getByTestId('field-delete-0'));
     expect(fg).toHaveAttribute('data-offset', '0');
-    expect(await screen.findByText('Confirm to delete this note?')).toBeInTheDocument();
+    expect(await screen.findByText('Delete this field?')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
     await waitFor(() => expect(props.onDelete).toHaveBeenCalledWith(0));
 

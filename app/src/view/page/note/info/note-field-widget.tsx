@@ -1,7 +1,7 @@
 import DeleteIcon from '@mui/icons-material/Delete';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { Box, IconButton, Typography } from '@mui/material';
+import { Box, Button, IconButton, Typography } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useL10n } from '../../../../l10n/l10n-react';
 import {
@@ -86,6 +86,11 @@ export function NoteFieldWidget(props: NoteFieldWidgetProps): ReactNode {
   // comes to hold another field (a delete, a move, a new secret) starts hidden again.
   const [revealed, setRevealed] = useState<NoteText | undefined>(undefined);
   const masked = revealed !== value;
+  // A long text opened in place ("more") past its five-line box, by the value as with the secret.
+  const [expandedFor, setExpandedFor] = useState<NoteText | undefined>(undefined);
+  const expanded = expandedFor === value;
+  const [overflows, setOverflows] = useState(false);
+  const valueRef = useRef<HTMLElement>(null);
   const swipe = useSwipe({ editable, isOpened, onOpen: props.onOpen, onClose: props.onClose });
   const mounted = useRef(true);
   useLayoutEffect(() => {
@@ -137,7 +142,7 @@ export function NoteFieldWidget(props: NoteFieldWidgetProps): ReactNode {
   };
 
   const _confirmDelete = async () => {
-    const yes = await Popup.confirm(lookupAppLocalizations(currentLanguage()).confirmDeleteNote);
+    const yes = await Popup.confirm(lookupAppLocalizations(currentLanguage()).confirmDeleteField);
     if (yes === true) props.onDelete(index);
   };
 
@@ -147,11 +152,23 @@ export function NoteFieldWidget(props: NoteFieldWidgetProps): ReactNode {
     editable && valueType !== NoteValueType.NoteTextBinary ? () => void _editValue() : undefined,
   );
 
+  // Whether the closed box cuts the text: measured after every layout change of the value.
+  useLayoutEffect(() => {
+    const el = valueRef.current;
+    if (!isArticle || expanded || !el) return;
+    const measure = () => setOverflows(el.scrollHeight > el.clientHeight + 1);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [isArticle, expanded, value.text]);
+
   const available = props.availableWidth ?? 360;
   const contentMax = fieldContentMaxWidth(available);
   const shownValue = value.text === '' ? '' : isCipher && masked ? maskedSecret : value.text;
   const secondary = value.text === '' || (isCipher && masked);
-  const lines = isArticle ? 10 : 2;
+  const lines = isArticle && expanded ? undefined : isArticle ? 10 : 2;
   const fontSize = 14;
   const lineHeight = 1.4;
 
@@ -225,12 +242,15 @@ export function NoteFieldWidget(props: NoteFieldWidgetProps): ReactNode {
                 <DashedBorderPainter>
                   <Typography
                     data-testid={`field-name-${index}`}
-                    noWrap
+                    title={name.text}
                     sx={{
                       px: 1,
                       py: 0.25,
                       fontWeight: 600,
                       fontSize: 14,
+                      // The whole name shows, wrapped, however narrow the label.
+                      overflowWrap: 'anywhere',
+                      whiteSpace: 'pre-wrap',
                       color: name.text === '' ? 'text.secondary' : 'text.primary',
                     }}
                   >
@@ -259,7 +279,9 @@ export function NoteFieldWidget(props: NoteFieldWidgetProps): ReactNode {
             <Box onClick={valueTap} sx={{ cursor: valueTap ? 'pointer' : 'default' }}>
               <DashedBorderPainter>
                 <Typography
+                  ref={valueRef}
                   data-testid={`field-value-${index}`}
+                  data-expanded={isArticle ? expanded : undefined}
                   sx={{
                     px: 1,
                     py: '2px',
@@ -270,12 +292,13 @@ export function NoteFieldWidget(props: NoteFieldWidgetProps): ReactNode {
                     whiteSpace: 'pre-wrap',
                     wordBreak: 'break-word',
                     overflow: 'hidden',
-                    display: '-webkit-box',
+                    display: lines === undefined ? 'block' : '-webkit-box',
                     WebkitBoxOrient: 'vertical',
                     WebkitLineClamp: lines,
                     boxSizing: 'border-box',
-                    height: isArticle ? articleBoxHeight(fontSize, lineHeight) : undefined,
-                    minHeight: isArticle ? undefined : fontSize * lineHeight + 4,
+                    height: isArticle && !expanded ? articleBoxHeight(fontSize, lineHeight) : undefined,
+                    minHeight: isArticle ? articleBoxHeight(fontSize, lineHeight) : undefined,
+                    ...(!isArticle && { minHeight: fontSize * lineHeight + 4 }),
                   }}
                 >
                   {shownValue}
@@ -288,6 +311,23 @@ export function NoteFieldWidget(props: NoteFieldWidgetProps): ReactNode {
                 testId={`totp-code-${index}`}
                 onCopy={(code) => void _copyText(code, true, stillShown)}
               />
+            )}
+            {isArticle && (overflows || expanded) && (
+              <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+                <Button
+                  size="small"
+                  data-testid={`field-more-${index}`}
+                  aria-expanded={expanded}
+                  onPointerDown={(e) => e.stopPropagation()}
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    setExpandedFor(expanded ? undefined : value);
+                  }}
+                  sx={{ minWidth: 0, py: 0, textTransform: 'none' }}
+                >
+                  {expanded ? l10n.textLess : l10n.textMore}
+                </Button>
+              </Box>
             )}
           </Box>
         </Box>
