@@ -3,7 +3,7 @@ import { RouterProvider } from 'react-router';
 import { AuthBloc } from './bloc/auth/auth-bloc';
 import { BlocScope, provide, useBloc, useBlocState, type BlocProvider } from './bloc/bloc-react';
 import { ChatBloc } from './bloc/chat/chat-bloc';
-import { L10nCubit } from './bloc/l10n-cubit';
+import { L10nCubit, localLanguageChoice, platformLocale } from './bloc/l10n-cubit';
 import { MnemBloc } from './bloc/mnem/mnem-bloc';
 import { NoteBloc } from './bloc/note/note-bloc';
 import { DoNoteList } from './bloc/note/note-event';
@@ -29,7 +29,7 @@ export const languageCodes: readonly string[] = supportedLanguageCodes;
 export function appBlocs(): BlocProvider<unknown>[] {
   return [
     provide(MnemBloc, () => new MnemBloc()),
-    provide(L10nCubit, () => new L10nCubit(languageCodes)),
+    provide(L10nCubit, () => new L10nCubit(languageCodes, platformLocale, localLanguageChoice)),
     provide(ChatBloc, () => new ChatBloc(DI.get(ChatFeed))),
     // The autofill bridge hands out accounts only while this machine says the vault is open.
     provide(AuthBloc, () => autofillVaultSignal.follow(new AuthBloc(DI.get(AuthFeed)))),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { L10nCubit, canonicalLanguage } from './l10n-cubit';
+import { L10nCubit, canonicalLanguage, localLanguageChoice } from './l10n-cubit';
 
 const codes = ['en', 'zh'];
 
@@ -49,5 +49,36 @@ describe('L10nCubit', () => {
     await cubit.setLanguage('zh');
     await cubit.setLanguage('ZH');
     expect(seen).toEqual(['zh']);
+  });
+});
+
+describe('the chosen language', () => {
+  function memory(initial?: string) {
+    let kept = initial;
+    return { read: () => kept, write: (c: string) => void (kept = c), kept: () => kept };
+  }
+
+  it('is kept when chosen and wins over the platform language at the next start', async () => {
+    const store = memory();
+    const first = new L10nCubit(codes, () => 'en-US', store);
+    expect(first.state).toBe('en');
+    await first.setLanguage('ZH');
+    expect(store.kept()).toBe('zh');
+    expect(new L10nCubit(codes, () => 'en-US', store).state).toBe('zh');
+  });
+
+  it.each([
+    ['fr', 'zh-CN', 'zh'],
+    ['', 'en', 'en'],
+    [undefined, 'zh', 'zh'],
+  ])('a kept %j that is not supported falls back to the platform %s', (kept, locale, expected) => {
+    expect(new L10nCubit(codes, () => locale, memory(kept)).state).toBe(expected);
+  });
+
+  it('lives in local storage across a restart of the app', async () => {
+    localStorage.clear();
+    await new L10nCubit(codes, () => 'en', localLanguageChoice).setLanguage('zh');
+    expect(new L10nCubit(codes, () => 'en', localLanguageChoice).state).toBe('zh');
+    localStorage.clear();
   });
 });

@@ -25,13 +25,55 @@ export function platformLocale(): string {
   return Intl.DateTimeFormat().resolvedOptions().locale;
 }
 
-/** Holds the interface language: one of the supported codes, chosen at start from the platform locale. */
+/** Where the user's choice of language is kept between runs. */
+export interface LanguageChoiceStore {
+  read(): string | undefined;
+  write(code: string): void;
+}
+
+const languageKey = 'pilvo.language';
+
+/**
+ * The browser's local storage: a preference of the device, not a secret, and readable at once at
+ * start (before the secure store has loaded). Without storage the choice lasts for the run.
+ */
+export const localLanguageChoice: LanguageChoiceStore = {
+  read() {
+    try {
+      return globalThis.localStorage?.getItem(languageKey) ?? undefined;
+    } catch {
+      return undefined;
+    }
+  },
+  write(code) {
+    try {
+      globalThis.localStorage?.setItem(languageKey, code);
+    } catch {
+      // Storage refused (private mode, quota): the choice holds until the app is closed.
+    }
+  },
+};
+
+/** Keeps nothing: every start begins from the platform language. */
+export const noLanguageChoice: LanguageChoiceStore = { read: () => undefined, write: () => undefined };
+
+/**
+ * Holds the interface language: one of the supported codes. It starts with the language the
+ * user chose last, or else the platform's.
+ */
 export class L10nCubit extends Cubit<string> {
   readonly supportedCodes: readonly string[];
 
-  constructor(supportedCodes: readonly string[], locale: () => string = platformLocale) {
+  constructor(
+    supportedCodes: readonly string[],
+    locale: () => string = platformLocale,
+    private readonly choice: LanguageChoiceStore = noLanguageChoice,
+  ) {
     const codes = supportedCodes.map((c) => c.toLowerCase());
-    super(L10nCubit._initialLocale(codes, locale()));
+    const chosen = choice.read()?.toLowerCase();
+    super(
+      chosen !== undefined && codes.includes(chosen) ? chosen : L10nCubit._initialLocale(codes, locale()),
+    );
     this.supportedCodes = codes;
   }
 
@@ -43,7 +85,9 @@ export class L10nCubit extends Cubit<string> {
 
   setLanguage(language: string): Promise<void> {
     const code = language.toLowerCase();
-    this.emit(this.supportedCodes.includes(code) ? code : 'en');
+    const next = this.supportedCodes.includes(code) ? code : 'en';
+    this.choice.write(next);
+    this.emit(next);
     return Promise.resolve();
   }
 }

@@ -4,6 +4,10 @@ import { useEffect, type ReactNode } from 'react';
 import { appClipboard } from '../platform/clipboard';
 import type { SnackBarHandle, SnackBarHost } from '../view/piece/snack-bar-host';
 import { AppError, GlobalErrorService, type ErrorStream } from './global-error-service';
+import { lookupAppLocalizations } from '../l10n/app-localizations';
+import { currentLanguage } from '../view/piece/current-language';
+
+const texts = () => lookupAppLocalizations(currentLanguage());
 
 /** The clipboard text of an error: location (or the word null), a line feed, the message. */
 export function errorCopyText(error: AppError): string {
@@ -61,9 +65,9 @@ export class ErrorMonitorController {
   private async copyError(event: AppError): Promise<void> {
     try {
       await this.copy(errorCopyText(event));
-      this.host.show({ content: 'Copied to clipboard', durationMs: 1000 });
+      this.host.show({ content: texts().copiedToClipboard, durationMs: 1000 });
     } catch {
-      this.host.show({ content: 'Failed to copy - clipboard not available', durationMs: 1000 });
+      this.host.show({ content: texts().copyFailed, durationMs: 1000 });
     }
   }
 }

@@ -44,9 +44,9 @@ describe('HomeMenu', () => {
     ]);
   });
 
-  it('in Chinese', () => {
+  it('in Chinese, its button named in Chinese too', () => {
     renderMenu(false, 'zh');
-    fireEvent.click(screen.getByRole('button', { name: 'home menu' }));
+    fireEvent.click(screen.getByRole('button', { name: '主菜单' }));
     expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual([
       '关于',
       '留言',

@@ -57,7 +57,7 @@ export function HomeMenu(props: { pilvoPrn: string }): ReactNode {
   return (
     <>
       <IconButton
-        aria-label="home menu"
+        aria-label={l10n.homeMenuLabel}
         aria-haspopup="menu"
         onClick={(e) => setAnchor(anchor ? null : e.currentTarget)}
       >

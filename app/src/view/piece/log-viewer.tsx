@@ -44,7 +44,7 @@ function LogViewer(props: { handle: DialogHandle<void> }): ReactNode {
           <IconButton
             edge="start"
             color="inherit"
-            aria-label="exit"
+            aria-label={l10n.exitLabel}
             onClick={() => {
               void Popup.confirm(l10n.quit, Config.noop, () => close());
             }}

@@ -1,6 +1,8 @@
 import CloseIcon from '@mui/icons-material/Close';
 import { Box, Button, IconButton, Slide, Snackbar, SnackbarContent } from '@mui/material';
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { lookupAppLocalizations } from '../../l10n/app-localizations';
+import { currentLanguage } from './current-language';
 
 export type SnackBarClosedReason = 'action' | 'dismiss' | 'swipe' | 'timeout' | 'hide';
 
@@ -179,7 +181,7 @@ export function SnackBarHostView(props: { host?: SnackBarHost }): ReactNode {
                     {entry.spec.showCloseIcon && (
                       <IconButton
                         size="small"
-                        aria-label="close"
+                        aria-label={lookupAppLocalizations(currentLanguage()).closeLabel}
                         color="inherit"
                         onClick={() => host.close(entry.id, 'dismiss')}
                       >

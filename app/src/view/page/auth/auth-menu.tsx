@@ -21,7 +21,7 @@ export function AuthMenu(): ReactNode {
   return (
     <>
       <IconButton
-        aria-label="settings"
+        aria-label={l10n.settingsLabel}
         aria-haspopup="menu"
         onClick={(e) => setAnchor(anchor ? null : e.currentTarget)}
       >
