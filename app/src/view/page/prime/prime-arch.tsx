@@ -4,6 +4,8 @@ import type { ReactNode } from 'react';
 import { generatePath, matchPath, Outlet, useLocation, useNavigate, useParams } from 'react-router';
 import { RouteName } from '../../../bloc/auth/routing';
 import { useBloc } from '../../../bloc/bloc-react';
+import { PrimeOrderBloc } from '../../../bloc/prime/order/prime-order-bloc';
+import { DoPrimeOrders } from '../../../bloc/prime/order/prime-order-event';
 import { PrimeProfileBloc } from '../../../bloc/prime/profile/prime-profile-bloc';
 import { DoPrimeProfile } from '../../../bloc/prime/profile/prime-profile-event';
 import { GlobalErrorService } from '../../../error/global-error-service';
@@ -36,7 +38,8 @@ export function TabButton(props: { label: string; selected: boolean; onPressed: 
       onClick={props.onPressed}
       sx={{
         ...fontStyles.style(language),
-        minWidth: 96,
+        minWidth: { xs: 88, sm: 96 },
+        px: { xs: 1.5, sm: 2 },
         bgcolor: selected ? '#1976d2' : '#e0e0e0',
         color: selected ? '#ffffff' : '#424242',
         '&:hover': { bgcolor: selected ? '#1565c0' : '#d5d5d5' },
@@ -57,12 +60,24 @@ export function PrimeArch(props: { pilvoPrn: string; children?: ReactNode }): Re
   const navigate = useNavigate();
   const location = useLocation();
   const profiles = useBloc(PrimeProfileBloc);
+  const orders = useBloc(PrimeOrderBloc);
 
   const tabs: PrimeTab[] = [
     {
       label: l10n.primeTabProfile,
       path: RouteName.primeProfile,
       onReselect: () => void profiles.add(new DoPrimeProfile(pilvoPrn)),
+    },
+    // The purchase and the orders are reached from here too, not only by their addresses.
+    {
+      label: l10n.primeTabUpgrade,
+      path: RouteName.primeProduct,
+      onReselect: () => void profiles.add(new DoPrimeProfile(pilvoPrn)),
+    },
+    {
+      label: l10n.primeTabOrders,
+      path: RouteName.primeOrder,
+      onReselect: () => void orders.add(new DoPrimeOrders(pilvoPrn)),
     },
   ];
 
@@ -91,7 +106,13 @@ export function PrimeArch(props: { pilvoPrn: string; children?: ReactNode }): Re
         </Toolbar>
         <Box
           role="tablist"
-          sx={{ height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1.5 }}
+          sx={{
+            height: 56,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: { xs: 1, sm: 1.5 },
+          }}
         >
           {tabs.map((tab) => {
             const selected = matchPath({ path: tab.path, end: true }, location.pathname) !== null;

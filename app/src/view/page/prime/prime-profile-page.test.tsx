@@ -5,8 +5,10 @@ import { provide, type BlocProvider } from '../../../bloc/bloc-react';
 import { PrimeProfileBloc } from '../../../bloc/prime/profile/prime-profile-bloc';
 import { DoPrimeProfile } from '../../../bloc/prime/profile/prime-profile-event';
 import { GlobalErrorService } from '../../../error/global-error-service';
-import type { PrimeFacade } from '../../../model/prime/facade';
-import type { PrimeProfile } from '../../../model/prime/type';
+import { ScriptedProvider } from '../../../bloc/prime/fake-provider.test-util';
+import { PrimeOrderBloc } from '../../../bloc/prime/order/prime-order-bloc';
+import { PrimeFacade } from '../../../model/prime/facade';
+import { Order, type PrimeProfile } from '../../../model/prime/type';
 import { renderInShell } from '../../test-utils';
 import { QuotaComparisonTable } from './piece/quota-comparison-table';
 import { QuotaUsageWidget } from './piece/quota-usage-widget';
@@ -16,6 +18,11 @@ import { profileOf, renderFrame, userPrn } from './prime-test-support';
 const mib = 1024 * 1024;
 
 /** A profile machine whose backend answers with `answers` in turn (the last one repeats). */
+const offline = {
+  get: () => Promise.reject(new Error('offline')),
+  post: () => Promise.reject(new Error('offline')),
+};
+
 function profileMachine(answers: (PrimeProfile | Error)[]) {
   let n = 0;
   const facade = {
@@ -28,12 +35,23 @@ function profileMachine(answers: (PrimeProfile | Error)[]) {
   return { bloc, calls: () => n };
 }
 
-function showProfile(answers: (PrimeProfile | Error)[]) {
+function showProfile(answers: (PrimeProfile | Error)[], orders: Order[] = [], language = 'en') {
   const m = profileMachine(answers);
+  const provider = new ScriptedProvider();
+  provider.ordersAnswer = orders;
+  const orderBloc = new PrimeOrderBloc(new PrimeFacade(offline, provider));
   const router = renderFrame(
     `/prime/profile/${userPrn}`,
-    [{ id: RouteName.primeProfile, path: RouteName.primeProfile, Component: PrimeProfileRoute }],
-    [provide(PrimeProfileBloc, () => m.bloc) as BlocProvider<unknown>],
+    [
+      { id: RouteName.primeProfile, path: RouteName.primeProfile, Component: PrimeProfileRoute },
+      { id: RouteName.primeProduct, path: RouteName.primeProduct, element: <div>products page</div> },
+      { id: RouteName.primeOrder, path: RouteName.primeOrder, element: <div>orders page</div> },
+    ],
+    [
+      provide(PrimeProfileBloc, () => m.bloc),
+      provide(PrimeOrderBloc, () => orderBloc),
+    ] as BlocProvider<unknown>[],
+    language,
   );
   return { ...m, router };
 }
@@ -63,6 +81,25 @@ describe('PrimeArch', () => {
     await waitFor(() => expect(router.state.location.pathname).toBe(`/note/list/${userPrn}`));
     expect(cleared).toHaveBeenCalled();
     expect(screen.getByText('notes list')).toBeVisible();
+  });
+
+  it.each([
+    ['Upgrade', `/prime/product/${userPrn}`, 'products page'],
+    ['Orders', `/prime/order/${userPrn}`, 'orders page'],
+  ])('the %s tab opens its page and is then the selected one', async (name, path, page) => {
+    const { router } = showProfile([profileOf()]);
+    await screen.findByText('Quota Usage');
+    fireEvent.click(screen.getByRole('tab', { name }));
+    await waitFor(() => expect(router.state.location.pathname).toBe(path));
+    expect(screen.getByText(page)).toBeVisible();
+    expect(screen.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByRole('tab', { name: 'Profile' })).toHaveAttribute('aria-selected', 'false');
+  });
+
+  it('names its tabs in Chinese', async () => {
+    showProfile([profileOf()], [], 'zh');
+    await screen.findByText('配额使用量');
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['简介', '升级', '订单']);
   });
 
   it('shows the title without the pilot-run line', () => {
@@ -106,6 +143,43 @@ describe('PrimeProfilePage', () => {
     await settle();
     expect(mine()).toEqual(['prime', 'prime', 'prime', 'prime']);
     expect(screen.getByTestId('account-indicator')).toHaveTextContent('PRIME Member10 days remaining');
+  });
+});
+
+describe('the way on from the profile', () => {
+  const paidOrder = new Order({
+    prn: 'prn.pilvo.o1',
+    platform: 'pwa',
+    currency: 'usd',
+    intervalUnit: 'month',
+    intervalCount: 1,
+    amount: 100,
+    createAt: new Date(Date.now() - 40 * 86_400_000),
+    validTo: new Date(Date.now() - 10 * 86_400_000),
+    status: 'refunded',
+  });
+
+  it('a free user without orders is offered the upgrade, not the orders; the upgrade opens the products', async () => {
+    const { router } = showProfile([profileOf()]);
+    await screen.findByText('Quota Usage');
+    await settle();
+    expect(screen.queryByRole('button', { name: 'Orders' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Upgrade to PRIME' }));
+    await waitFor(() => expect(router.state.location.pathname).toBe(`/prime/product/${userPrn}`));
+  });
+
+  it('a free user with an old order is offered both', async () => {
+    const { router } = showProfile([profileOf()], [paidOrder]);
+    const orders = await screen.findByRole('button', { name: 'Orders' });
+    expect(screen.getByRole('button', { name: 'Upgrade to PRIME' })).toBeVisible();
+    fireEvent.click(orders);
+    await waitFor(() => expect(router.state.location.pathname).toBe(`/prime/order/${userPrn}`));
+  });
+
+  it('a PRIME member is offered the orders only', async () => {
+    showProfile([profileOf({ bePrime: true })]);
+    expect(await screen.findByRole('button', { name: 'Orders' })).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Upgrade to PRIME' })).toBeNull();
   });
 });
 

@@ -1,6 +1,13 @@
-import { Box, Stack } from '@mui/material';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import WorkspacePremiumIcon from '@mui/icons-material/WorkspacePremium';
+import { Box, Button, Stack } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
-import { useParams } from 'react-router';
+import { generatePath, useNavigate, useParams } from 'react-router';
+import { RouteName } from '../../../bloc/auth/routing';
+import { PrimeOrderBloc } from '../../../bloc/prime/order/prime-order-bloc';
+import { DoPrimeOrders } from '../../../bloc/prime/order/prime-order-event';
+import { IsPrimeOrders } from '../../../bloc/prime/order/prime-order-state';
+import { useL10n } from '../../../l10n/l10n-react';
 import { useBloc, useBlocListener, useBlocState } from '../../../bloc/bloc-react';
 import { PrimeProfileBloc } from '../../../bloc/prime/profile/prime-profile-bloc';
 import { DoPrimeProfile } from '../../../bloc/prime/profile/prime-profile-event';
@@ -22,6 +29,20 @@ export function PrimeProfilePage(props: { pilvoPrn: string }): ReactNode {
   const bloc = useBloc(PrimeProfileBloc);
   const state = useBlocState(bloc);
   const [primeProfile, setPrimeProfile] = useState<PrimeProfile | undefined>(undefined);
+  const l10n = useL10n();
+  const navigate = useNavigate();
+  const orderBloc = useBloc(PrimeOrderBloc);
+  // Whether the user has any order at all, to offer the orders screen.
+  const [hasOrders, setHasOrders] = useState(false);
+  useBlocListener(orderBloc, (s) => {
+    if (s instanceof IsPrimeOrders) setHasOrders(s.orders.length > 0);
+  });
+  useEffect(() => {
+    void orderBloc.add(new DoPrimeOrders(pilvoPrn));
+  }, [orderBloc, pilvoPrn]);
+  const go = (route: string) => void navigate(generatePath(route, { pilvo_prn: pilvoPrn }));
+  const showOrders =
+    primeProfile !== undefined && (hasOrders || primeProfile.bePrime || primeProfile.prime.hasOngoingOrder);
 
   useBlocListener(bloc, (s) => {
     if (s instanceof IsPrimeProfile) setPrimeProfile(s.profile);
@@ -38,6 +59,29 @@ export function PrimeProfilePage(props: { pilvoPrn: string }): ReactNode {
             <Box sx={{ display: 'flex', justifyContent: 'center' }}>
               <AccountIndicator pilvoPrn={pilvoPrn} variant={AccountIndicatorVariant.full} onTap={nothing} />
             </Box>
+            {(!primeProfile.bePrime || showOrders) && (
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1.5 }}>
+                {!primeProfile.bePrime && (
+                  <Button
+                    variant="contained"
+                    startIcon={<WorkspacePremiumIcon />}
+                    onClick={() => go(RouteName.primeProduct)}
+                    sx={{ bgcolor: '#ff8f00', '&:hover': { bgcolor: '#ef6c00' } }}
+                  >
+                    {l10n.upgradeToPrime}
+                  </Button>
+                )}
+                {showOrders && (
+                  <Button
+                    variant="outlined"
+                    startIcon={<ReceiptLongIcon />}
+                    onClick={() => go(RouteName.primeOrder)}
+                  >
+                    {l10n.primeTabOrders}
+                  </Button>
+                )}
+              </Box>
+            )}
             <QuotaComparisonTable isPrime={primeProfile.bePrime} />
             <QuotaUsageWidget primeProfile={primeProfile} />
           </Stack>

@@ -4,6 +4,9 @@ import { AuthBloc } from '../../../bloc/auth/auth-bloc';
 import { RouteName } from '../../../bloc/auth/routing';
 import { provide, type BlocProvider } from '../../../bloc/bloc-react';
 import { L10nCubit } from '../../../bloc/l10n-cubit';
+import { ScriptedProvider } from '../../../bloc/prime/fake-provider.test-util';
+import { PrimeOrderBloc } from '../../../bloc/prime/order/prime-order-bloc';
+import { PrimeFacade } from '../../../model/prime/facade';
 import { NoteBloc } from '../../../bloc/note/note-bloc';
 import type { AuthFeed } from '../../../model/auth';
 import type { NoteFeed } from '../../../model/note';
@@ -11,6 +14,11 @@ import { renderInShell } from '../../test-utils';
 import { PrimeArchRoute } from './prime-arch';
 
 export { profileOf, userPrn } from '../note/info/note-test-support';
+
+const offline = {
+  get: () => Promise.reject(new Error('offline')),
+  post: () => Promise.reject(new Error('offline')),
+};
 
 /** The machines the frame's menus read, beside the ones a test brings. */
 export function frameBlocs(
@@ -21,6 +29,12 @@ export function frameBlocs(
     provide(AuthBloc, () => auth),
     provide(NoteBloc, () => new NoteBloc({} as NoteFeed, auth)),
     provide(L10nCubit, () => new L10nCubit(['en', 'zh'], () => 'en-US')),
+    // No orders, unless a test brings its own order machine.
+    ...(extra.some((p) => p.type === PrimeOrderBloc)
+      ? []
+      : [
+          provide(PrimeOrderBloc, () => new PrimeOrderBloc(new PrimeFacade(offline, new ScriptedProvider()))),
+        ]),
     ...extra,
   ] as BlocProvider<unknown>[];
 }
