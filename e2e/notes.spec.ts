@@ -1,6 +1,6 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { createNote } from '@pilvo/server/services/notes';
-import { createVault, expect, homeMenu, shot, test } from './fixtures';
+import { createVault, expect, shot, test } from './fixtures';
 
 /** Waits until no transition runs (rows sliding into place after a drop). */
 async function settled(page: Page): Promise<void> {
@@ -168,7 +168,7 @@ test('a note with a line, a long text and a generated secret: create, update, re
   await expect(page.getByTestId('field-fg-0')).toHaveAttribute('data-offset', '-88');
   await rowAtRest(page, 0);
   await finger.tap(page.getByTestId('field-delete-0'));
-  await expect(page.getByText('Confirm to delete this note?')).toBeVisible();
+  await expect(page.getByText('Delete this field?')).toBeVisible();
   await page.getByRole('button', { name: 'Yes', exact: true }).click();
   await expect(fieldName(page, 0)).toHaveText('pin');
   await expect(fieldName(page, 1)).toHaveText('user');
@@ -246,26 +246,42 @@ test('search by title, long-press delete, and the note quota of the backend', as
   }
 });
 
-test('"Lock" with unsaved changes in the editor asks first', async ({ page }) => {
+test('a long text opens in place with "more"; leaving the editor with unsaved changes asks first', async ({
+  page,
+}) => {
   const finger = await Finger.of(page);
-  const { pilvoPrn } = await createVault(page);
-  // The editor as a page of the notes frame (its route), where the home menu stays reachable.
-  await page.evaluate((prn) => {
-    window.history.pushState(null, '', `/note/info/${encodeURIComponent(prn)}`);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, pilvoPrn);
-  await expect(page.getByTestId('note-info-page')).toBeVisible();
-  await finger.tap(page.getByRole('button', { name: 'Add a line' }));
-  await expect(page.getByTestId('field-row-0')).toBeVisible();
-
-  await homeMenu(page, 'Lock');
-  await expect(page.getByText('Leave without saving?')).toBeVisible();
-  await page.getByRole('button', { name: 'Not', exact: true }).click();
-  await expect(page.getByTestId('field-row-0')).toBeVisible();
-
-  await homeMenu(page, 'Lock');
+  await createVault(page);
+  await finger.tap(page.getByTestId('create-note'));
+  await expect(editor(page)).toBeVisible();
+  await finger.tap(page.getByRole('button', { name: 'Add a long text' }));
+  await editTextOf(page, finger, fieldName(page, 0), 'Recovery codes for the office printer account');
+  await finger.doubleTap(fieldValue(page, 0));
+  const lines = Array.from({ length: 12 }, (_, i) => `code ${i + 1}`);
+  await page.getByTestId('edit-text-input').fill(lines.join('\n'));
   await page.getByRole('button', { name: 'Yes', exact: true }).click();
-  await expect(page.getByText('Press to open')).toBeVisible();
+
+  // The whole name shows, wrapped in its narrow label.
+  await expect(fieldName(page, 0)).toHaveText('Recovery codes for the office printer account');
+  const name = await fieldName(page, 0).evaluate((el) => ({ h: el.scrollHeight, c: el.clientHeight }));
+  expect(name.h).toBeLessThanOrEqual(name.c + 1);
+  // Five lines show; "more" opens the rest in place, "less" closes it again.
+  const value = fieldValue(page, 0);
+  const closed = (await value.boundingBox())!.height;
+  await finger.tap(page.getByRole('button', { name: 'more' }));
+  await expect(value).toHaveAttribute('data-expanded', 'true');
+  await expect(value.getByText('code 12')).toBeInViewport();
+  expect((await value.boundingBox())!.height).toBeGreaterThan(closed * 2);
+  await finger.tap(page.getByRole('button', { name: 'less' }));
+  await expect(value).toHaveAttribute('data-expanded', 'false');
+
+  await finger.tap(page.getByRole('button', { name: 'Back' }));
+  await expect(page.getByText('Confirm to discard changes?')).toBeVisible();
+  await page.getByRole('button', { name: 'Not', exact: true }).click();
+  await expect(fieldName(page, 0)).toBeVisible();
+  await finger.tap(page.getByRole('button', { name: 'Back' }));
+  await page.getByRole('button', { name: 'Yes', exact: true }).click();
+  await expect(editor(page)).toBeHidden();
+  await expect(page.getByText('No notes yet')).toBeVisible();
 });
 
 test('with a mouse: press, hold and drag reorders; a quick drag to the left reveals delete', async ({

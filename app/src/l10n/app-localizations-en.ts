@@ -206,6 +206,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   statusFailed: 'Failed',
   periodMonths: (count: number) => (count === 1 ? '1 month' : `${count} months`),
   periodYears: (count: number) => (count === 1 ? '1 year' : `${count} years`),
+  orderDescribed: (period: string, date: string) => `${period}, ${date}`,
   noteUpdated: 'Updated ',
   noteCreated: 'Created ',
   confirmDeleteField: 'Delete this field?',

@@ -204,6 +204,7 @@ export const AppLocalizationsZh: AppLocalizations = {
   statusFailed: '失败',
   periodMonths: (count: number) => `${count}个月`,
   periodYears: (count: number) => `${count}年`,
+  orderDescribed: (period: string, date: string) => `${period}，${date}`,
   noteUpdated: '更新于 ',
   noteCreated: '创建于 ',
   confirmDeleteField: '删除该字段吗？',

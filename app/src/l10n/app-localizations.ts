@@ -206,6 +206,7 @@ export interface AppLocalizations extends MoveTexts {
   readonly statusFailed: string;
   periodMonths(count: number): string;
   periodYears(count: number): string;
+  orderDescribed(period: string, date: string): string;
   readonly noteUpdated: string;
   readonly noteCreated: string;
   readonly confirmDeleteField: string;

@@ -182,5 +182,5 @@ export function orderPeriod(order: Order, l10n: AppLocalizations): string {
 
 /** How an order is named in a question: its period and date ("3 months, 2026/06/09 08:05"). */
 export function orderDescription(order: Order, l10n: AppLocalizations): string {
-  return `${orderPeriod(order, l10n)}, ${formatOrderDate(order.createAt)}`;
+  return l10n.orderDescribed(orderPeriod(order, l10n), formatOrderDate(order.createAt));
 }

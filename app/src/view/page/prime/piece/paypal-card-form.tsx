@@ -178,6 +178,7 @@ export function PaypalCardFormWidget(props: {
           action={
             <Button
               color="inherit"
+              variant="outlined"
               size="small"
               onClick={() =>
                 void navigate(generatePath(RouteName.primeOrder, { pilvo_prn: form.request.pilvoPrn }))
