@@ -193,6 +193,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   chargeNotAccepted: 'The payment was not accepted. Try another card.',
   chargeOrderConflict: 'Another order is running or waiting for payment: see Orders.',
   chargeServiceDown: 'The payment service did not answer. Try again later.',
+  chargeTooManyAttempts: 'Too many payment attempts for now. Try again in an hour.',
   chargeNotSent: 'The payment could not be completed. Check the connection and try again.',
   chargeNotPaidInTheEnd: 'The payment did not go through. The order was cancelled or has failed.',
   paymentPending: 'Payment is being processed',

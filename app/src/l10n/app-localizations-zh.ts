@@ -191,6 +191,7 @@ export const AppLocalizationsZh: AppLocalizations = {
   chargeNotAccepted: '付款未被接受，请换一张卡。',
   chargeOrderConflict: '已有进行中或待付款的订单，请查看“订单”。',
   chargeServiceDown: '支付服务没有响应，请稍后再试。',
+  chargeTooManyAttempts: '付款尝试次数过多，请一小时后再试。',
   chargeNotSent: '付款未能完成，请检查网络后重试。',
   chargeNotPaidInTheEnd: '付款未成功，订单已取消或失败。',
   paymentPending: '付款处理中',

@@ -193,6 +193,7 @@ export interface AppLocalizations extends MoveTexts {
   readonly chargeNotAccepted: string;
   readonly chargeOrderConflict: string;
   readonly chargeServiceDown: string;
+  readonly chargeTooManyAttempts: string;
   readonly chargeNotSent: string;
   readonly chargeNotPaidInTheEnd: string;
   readonly paymentPending: string;

@@ -71,6 +71,10 @@ describe('the problem a failed charge stands for', () => {
   it.each([
     [new HttpFailure({ kind: 'Exception', code: 409, message: '[t]: An order is waiting' }), 'orderConflict'],
     [new HttpFailure({ kind: 'Exception', code: 502, message: '[t]: no answer' }), 'serviceDown'],
+    [
+      new HttpFailure({ kind: 'Exception', code: 429, message: '[t]: Too many card payment attempts' }),
+      'tooManyAttempts',
+    ],
     [new HttpFailure({ kind: 'badResponse', code: 500, message: 'internal', data: {} }), 'notSent'],
     [new HttpFailure({ kind: 'connectionError', message: 'offline' }), 'notSent'],
     [new TypeError('boom'), 'notSent'],

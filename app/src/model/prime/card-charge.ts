@@ -72,6 +72,7 @@ export type ChargeProblemKind =
   | 'notAccepted'
   | 'orderConflict'
   | 'serviceDown'
+  | 'tooManyAttempts'
   | 'notSent'
   | 'notPaidInTheEnd';
 
@@ -98,12 +99,14 @@ export function problemOfStatus(status: unknown): ChargeProblem {
 /** Backend refusal codes of the charge call. */
 const conflictCode = 409;
 const gatewayFailedCode = 502;
+const rateLimitedCode = 429;
 
 /** The problem a failed charge call stands for: a refusal by its code, anything else as not sent. */
 export function problemOfError(error: unknown): ChargeProblem {
   if (error instanceof HttpFailure) {
     if (error.code === conflictCode) return { kind: 'orderConflict' };
     if (error.code === gatewayFailedCode) return { kind: 'serviceDown' };
+    if (error.code === rateLimitedCode) return { kind: 'tooManyAttempts' };
   }
   return { kind: 'notSent' };
 }

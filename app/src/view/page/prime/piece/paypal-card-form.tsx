@@ -44,6 +44,8 @@ export function chargeProblemText(kind: ChargeProblemKind, l10n: AppLocalization
       return l10n.chargeOrderConflict;
     case 'serviceDown':
       return l10n.chargeServiceDown;
+    case 'tooManyAttempts':
+      return l10n.chargeTooManyAttempts;
     case 'notSent':
       return l10n.chargeNotSent;
     case 'notPaidInTheEnd':
