@@ -266,3 +266,61 @@ test('an encrypted backup restores every note after the vault is emptied, reset 
   await fresh.getByRole('button', { name: 'Close' }).click();
   expect([await openedFields(fresh, 'Work mail'), await openedFields(fresh, 'Router')]).toEqual(before);
 });
+
+test('an import stops cleanly at the plan limit and says how many notes were stored', async ({
+  page,
+  backend,
+}) => {
+  const saved = backend.settings.freeQuota.maxNoteCount;
+  backend.settings.freeQuota.maxNoteCount = 2;
+  try {
+    await createVault(page);
+    await importFile(page, path.join(fixtures, 'chrome.csv'));
+    await expect(page.getByTestId('import-preview')).toContainText('Your plan has room for 2 more notes.');
+    await page.getByTestId('import-start').click();
+    await expect(page.getByTestId('import-result')).toHaveText(
+      'Quota reached: 2 of 3 notes imported. Delete notes or upgrade to Prime to import the rest.',
+    );
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByTestId('note-card')).toHaveCount(2);
+    // The limit is an answer, not an error: nothing shows in the error bar.
+    await expect(page.getByRole('alert').filter({ hasText: 'quota' })).toHaveCount(0);
+  } finally {
+    backend.settings.freeQuota.maxNoteCount = saved;
+  }
+});
+
+test('in Chinese: a login names its fields in Chinese and an import speaks Chinese', async ({ page }) => {
+  await createVault(page);
+  await page.getByRole('button', { name: 'Language' }).click();
+  await page.getByRole('menuitem', { name: '中文' }).click();
+  await page.getByTestId('create-login').click();
+  await expect(page.getByTestId('create-login')).toHaveText(/登录信息/);
+  await page.getByTestId('edit-text-input').fill('邮箱');
+  await page.getByRole('button', { name: 'Yes', exact: true }).click();
+  const dialog = editor(page);
+  await expect(dialog.getByTestId('field-name-0')).toHaveText('用户名');
+  await expect(dialog.getByTestId('field-name-1')).toHaveText('密码');
+  await expect(dialog.getByTestId('field-name-2')).toHaveText('网站');
+  await expect(value(page, 1)).toHaveText('••••••');
+  await dialog
+    .getByRole('button', { name: 'Save' })
+    .or(dialog.getByRole('button', { name: '保存' }))
+    .click();
+  await expect(page.getByText('创建成功')).toBeVisible();
+  await dialog
+    .getByRole('button', { name: 'Back' })
+    .or(dialog.getByRole('button', { name: '返回' }))
+    .click();
+  await expect(dialog).toBeHidden();
+
+  await homeMenu(page, '导入');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('import-choose').click();
+  await (await chooser).setFiles(path.join(fixtures, 'proton-pass.csv'));
+  await expect(page.getByTestId('import-count')).toHaveText('Proton Pass：将导入 2 条笔记');
+  await expect(page.getByTestId('import-skipped')).toContainText('第 4 行：列数不对');
+  await page.getByTestId('import-start').click();
+  await expect(page.getByTestId('import-result')).toHaveText('已导入 2 条笔记。');
+  await shot(page, 'import-done-zh-phone');
+});
