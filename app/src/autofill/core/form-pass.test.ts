@@ -174,6 +174,26 @@ describe('the form pass', () => {
       [['email', 'label:email']],
     ],
     [
+      'a code in one box per digit: the unlabelled boxes after the first are digits too',
+      [
+        { autocomplete: 'one-time-code', ariaLabel: 'Digit 1' },
+        ...[2, 3, 4, 5, 6].map(() => ({ tagName: 'input', inputType: 'text' })),
+      ],
+      [
+        ['one-time-code', 'autocomplete:one-time-code'],
+        ...[2, 3, 4, 5, 6].map((): [string, string] => ['one-time-code', 'form:code-box-after:f1']),
+      ],
+    ],
+    [
+      'two loose inputs after a code are left alone',
+      [{ label: 'Verification code' }, { inputType: 'text' }, { inputType: 'text' }],
+      [
+        ['one-time-code', 'label:verification code'],
+        [null, ''],
+        [null, ''],
+      ],
+    ],
+    [
       'what the site declares for a password is kept',
       [
         pw('Password', { autocomplete: 'current-password' }),

@@ -217,6 +217,27 @@ class FormRun {
     const lone = this.passwords();
     if (lone !== null) this.usernameBefore(lone);
     this.signInStep();
+    this.codeBoxes();
+  }
+
+  /** A code split over one box per digit: the unlabelled boxes right after the first are its digits too. */
+  private codeBoxes(): void {
+    for (let k = 0; k < this.members.length; k++) {
+      const first = this.members[k] as number;
+      if (this.kind(first) !== T.oneTimeCode) continue;
+      let end = k + 1;
+      while (end < this.members.length) {
+        const j = this.members[end] as number;
+        if (this.kind(j) !== null || !this.visible(j) || !this.textInput(j)) break;
+        end++;
+      }
+      // Three or more: two loose inputs after a code are more likely something else.
+      if (end - (k + 1) < 3) continue;
+      for (const j of this.members.slice(k + 1, end)) {
+        this.promote(j, T.oneTimeCode, `form:code-box-after:${this.id(first)}`, unreadIdentifierConfidence);
+      }
+      k = end - 1;
+    }
   }
 
   /** A card field gives the whole form payment context: "Month" and "Year" are its expiry then. */
