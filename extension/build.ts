@@ -34,14 +34,16 @@ export const manifest = {
       matches: ['http://*/*', 'https://*/*'],
       js: ['page.js'],
       all_frames: true,
-      run_at: 'document_idle',
+      // Started when the document is parsed, so it is ready to describe the fields at the load event.
+      run_at: 'document_end',
     },
   ],
 };
 
-export async function buildExtension(): Promise<void> {
-  rmSync(extensionDist, { recursive: true, force: true });
-  mkdirSync(extensionDist, { recursive: true });
+/** Builds into `outDir` (the workspace's `dist` unless told otherwise), replacing what is there. */
+export async function buildExtension(outDir: string = extensionDist): Promise<void> {
+  rmSync(outDir, { recursive: true, force: true });
+  mkdirSync(outDir, { recursive: true });
   await build({
     entryPoints: {
       'service-worker': path.join(here, 'src/background/service-worker.ts'),
@@ -50,7 +52,7 @@ export async function buildExtension(): Promise<void> {
       popup: path.join(here, 'src/popup/popup.ts'),
       options: path.join(here, 'src/options/options.ts'),
     },
-    outdir: extensionDist,
+    outdir: outDir,
     bundle: true,
     format: 'iife',
     target: 'chrome120',
@@ -60,10 +62,10 @@ export async function buildExtension(): Promise<void> {
     logLevel: 'warning',
   });
   for (const page of ['popup/popup.html', 'options/options.html', 'shared/pages.css']) {
-    cpSync(path.join(here, 'src', page), path.join(extensionDist, path.basename(page)));
+    cpSync(path.join(here, 'src', page), path.join(outDir, path.basename(page)));
   }
-  cpSync(path.join(here, 'static'), extensionDist, { recursive: true });
-  writeFileSync(path.join(extensionDist, 'manifest.json'), `${JSON.stringify(manifest, null, 2)}\n`);
+  cpSync(path.join(here, 'static'), outDir, { recursive: true });
+  writeFileSync(path.join(outDir, 'manifest.json'), `${JSON.stringify(manifest, null, 2)}\n`);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

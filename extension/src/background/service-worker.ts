@@ -20,6 +20,8 @@ import type {
   FillReply,
   FrameReport,
   LoginsReply,
+  PageAnswer,
+  PageCall,
   PageCommand,
   PageRequest,
   PopupRequest,
@@ -28,6 +30,7 @@ import type {
   TabState,
   VaultStatus,
 } from '../shared/messages';
+import { pagePortName } from '../shared/messages';
 import { installBridge, readVaultOrigin } from './settings';
 import { VaultConnection } from './vault-connection';
 
@@ -330,8 +333,6 @@ chrome.runtime.onMessage.addListener((message: { type?: unknown }, sender, sendR
   let answer: Promise<unknown>;
   if (fromExtensionPage && message.type.startsWith('popup:')) {
     answer = onPopup(message as PopupRequest);
-  } else if (!fromExtensionPage && sender.tab !== undefined && message.type.startsWith('page:')) {
-    answer = pageSender(sender).then((s) => (s === null ? null : onPage(message as PageRequest, s)));
   } else {
     return false;
   }
@@ -343,7 +344,43 @@ chrome.runtime.onMessage.addListener((message: { type?: unknown }, sender, sendR
   return true;
 });
 
-chrome.runtime.onConnect.addListener((port) => void vault.accept(port));
+/** A page's port: every request is answered for the frame the browser says opened it. */
+function acceptPage(port: chrome.runtime.Port): void {
+  const sender = port.sender;
+  const fromPage =
+    sender !== undefined &&
+    sender.id === chrome.runtime.id &&
+    sender.tab !== undefined &&
+    !(typeof sender.url === 'string' && sender.url.startsWith(extensionPages));
+  if (!fromPage) {
+    port.disconnect();
+    return;
+  }
+  port.onMessage.addListener((call: PageCall) => {
+    if (typeof call?.id !== 'number' || typeof call.message?.type !== 'string') return;
+    const type = call.message.type;
+    if (!type.startsWith('page:')) return;
+    void pageSender(sender)
+      .then((s) => (s === null ? null : onPage(call.message, s)))
+      .catch((e: unknown) => {
+        // The kind only: a failure's message may quote what the call carried.
+        console.warn(`pilvo: ${type} failed: ${e instanceof Error ? e.name : typeof e}`);
+        return null;
+      })
+      .then((answer) => {
+        try {
+          port.postMessage({ id: call.id, answer } satisfies PageAnswer);
+        } catch {
+          // The page went away meanwhile.
+        }
+      });
+  });
+}
+
+chrome.runtime.onConnect.addListener((port) => {
+  if (port.name === pagePortName) acceptPage(port);
+  else void vault.accept(port);
+});
 chrome.tabs.onRemoved.addListener((tabId) => tabs.delete(tabId));
 chrome.runtime.onInstalled.addListener(() => {
   void readVaultOrigin().then(installBridge);

@@ -17,10 +17,21 @@ export function vaultOriginOf(text: string): string | null {
   return url.origin;
 }
 
-export async function readVaultOrigin(): Promise<string | null> {
-  const stored = (await chrome.storage.local.get(key))[key];
-  return typeof stored === 'string' ? vaultOriginOf(stored) : null;
+let cached: Promise<string | null> | null = null;
+
+/** The saved vault origin; read from storage once, then kept until the setting changes. */
+export function readVaultOrigin(): Promise<string | null> {
+  cached ??= chrome.storage.local.get(key).then((items) => {
+    const stored = items[key];
+    return typeof stored === 'string' ? vaultOriginOf(stored) : null;
+  });
+  return cached;
 }
+
+// Every page's message asks for it: keep it in memory, and forget it when it changes.
+chrome.storage?.onChanged?.addListener((changes, area) => {
+  if (area === 'local' && key in changes) cached = null;
+});
 
 export async function writeVaultOrigin(origin: string): Promise<void> {
   await chrome.storage.local.set({ [key]: origin });

@@ -6,15 +6,18 @@
  */
 import { generatePassword } from '@pilvo/app/view/piece/password-generation';
 import type { LoginChoice } from '@pilvo/app/autofill/channel';
-import type {
-  ClassifyReply,
-  FillReply,
-  LoginsReply,
-  PageCommand,
-  PageRequest,
-  SaveReply,
-  SubmittedReply,
-  VaultStatus,
+import {
+  pagePortName,
+  type PageAnswer,
+  type PageCall,
+  type ClassifyReply,
+  type FillReply,
+  type LoginsReply,
+  type PageCommand,
+  type PageRequest,
+  type SaveReply,
+  type SubmittedReply,
+  type VaultStatus,
 } from '../shared/messages';
 import { texts } from '../l10n/texts';
 import { collectFields, type CollectedField, type FillableElement } from './collect-fields';
@@ -25,13 +28,48 @@ import { PilvoOverlay, type PanelItem } from './overlay';
 const t = texts();
 const generatedLength = 20;
 
-function send<T>(message: PageRequest): Promise<T | null> {
+/** The port to the service worker: cheaper per call than a message channel opened for each. */
+let worker: chrome.runtime.Port | null = null;
+let nextId = 1;
+const waiting = new Map<number, (answer: unknown) => void>();
+
+function workerPort(): chrome.runtime.Port | null {
+  if (worker !== null) return worker;
   try {
-    return (chrome.runtime.sendMessage(message) as Promise<T>).catch(() => null);
+    worker = chrome.runtime.connect({ name: pagePortName });
   } catch {
     // The extension was reloaded or removed: this script is an orphan now.
-    return Promise.resolve(null);
+    return null;
   }
+  const port = worker;
+  port.onMessage.addListener((m: PageAnswer) => {
+    const settle = waiting.get(m.id);
+    if (settle === undefined) return;
+    waiting.delete(m.id);
+    settle(m.answer);
+  });
+  // The worker stopped (idle) or restarted: what was asked gets no answer; the next call reconnects.
+  port.onDisconnect.addListener(() => {
+    if (worker === port) worker = null;
+    for (const settle of waiting.values()) settle(null);
+    waiting.clear();
+  });
+  return port;
+}
+
+function send<T>(message: PageRequest): Promise<T | null> {
+  const port = workerPort();
+  if (port === null) return Promise.resolve(null);
+  const id = nextId++;
+  return new Promise((resolve) => {
+    waiting.set(id, (answer) => resolve((answer ?? null) as T | null));
+    try {
+      port.postMessage({ id, message } satisfies PageCall);
+    } catch {
+      waiting.delete(id);
+      resolve(null);
+    }
+  });
 }
 
 class PageAutofill {
@@ -53,8 +91,8 @@ class PageAutofill {
   async start(): Promise<void> {
     const top = window === window.top;
     if (top) {
-      await send({ type: 'page:hello', timeOrigin: performance.timeOrigin });
-      void this.showPendingSave();
+      // Not waited for: the worker tells this page's reports from older ones by their time.
+      void send({ type: 'page:hello', timeOrigin: performance.timeOrigin });
     }
     chrome.runtime.onMessage.addListener((message: PageCommand, sender) => {
       if (sender.id !== chrome.runtime.id || sender.tab !== undefined) return;
@@ -71,6 +109,8 @@ class PageAutofill {
       attributeFilter: ['type', 'style', 'class', 'hidden', 'disabled', 'readonly', 'autocomplete'],
     });
     await this.scan();
+    // After the fields: the control comes first, a save offer from the last page a moment later.
+    if (top) void this.showPendingSave();
   }
 
   private onInput(e: Event): void {

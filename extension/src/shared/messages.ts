@@ -9,6 +9,20 @@ import type { JsonMap } from '@pilvo/app/autofill/core/json';
 /** The name of the port the script in the vault's tab opens to the service worker. */
 export const vaultPortName = 'pilvo-vault';
 
+/** The name of the port a page's script opens to the service worker for its requests. */
+export const pagePortName = 'pilvo-page';
+
+/** A page's request over its port, and the answer under the same id. */
+export interface PageCall {
+  readonly id: number;
+  readonly message: PageRequest;
+}
+
+export interface PageAnswer {
+  readonly id: number;
+  readonly answer: unknown;
+}
+
 /** Where the vault stands, as the extension can tell. */
 export type VaultStatus =
   /** No vault address set in the options. */

@@ -1,0 +1,180 @@
+/// <reference types="chrome" />
+/**
+ * The browser extension in Chromium, against the real backend and an open vault: a 30-field
+ * form (an account's e-mail and password, then name, address, phone and card) is loaded again
+ * and again; each load, the extension's page script times from the page's load event to the
+ * moment its control is drawn on the login field, and the service worker times the classify
+ * call to the vault inside it (worker → vault tab → app's channel → classifier → back). The
+ * figure is the median over the loads of the first over the second (goal at most 2): what the
+ * extension adds — describing the fields, its own messages, drawing — must not cost more than
+ * the classification it waits for. Both are taken in the same load, so load on the machine falls
+ * on both alike.
+ */
+import { type Page } from '@playwright/test';
+import { startBackend } from '@pilvo/testkit/backend';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildExtension } from '../extension/build';
+import { launchWithExtension, startSite } from '../e2e/extension-harness';
+import type { TabState } from '../extension/src/shared/messages';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const rounds = 21;
+const warmup = 3;
+const goal = 2;
+
+/** Thirty fields: the account's two, then what a checkout asks. */
+function thirtyFieldForm(): string {
+  const rows: Array<[string, string, string]> = [
+    ['email', 'email', 'username'],
+    ['password', 'password', 'current-password'],
+    ['given', 'text', 'given-name'],
+    ['family', 'text', 'family-name'],
+    ['company', 'text', 'organization'],
+    ['street', 'text', 'address-line1'],
+    ['street2', 'text', 'address-line2'],
+    ['city', 'text', 'address-level2'],
+    ['region', 'text', 'address-level1'],
+    ['zip', 'text', 'postal-code'],
+    ['country', 'text', 'country-name'],
+    ['phone', 'tel', 'tel'],
+    ['ship-given', 'text', ''],
+    ['ship-family', 'text', ''],
+    ['ship-street', 'text', ''],
+    ['ship-city', 'text', ''],
+    ['ship-zip', 'text', ''],
+    ['ship-phone', 'tel', ''],
+    ['card-name', 'text', 'cc-name'],
+    ['card-number', 'text', 'cc-number'],
+    ['card-exp-month', 'text', 'cc-exp-month'],
+    ['card-exp-year', 'text', 'cc-exp-year'],
+    ['card-csc', 'text', 'cc-csc'],
+    ['coupon', 'text', ''],
+    ['gift-message', 'text', ''],
+    ['birthday', 'text', 'bday'],
+    ['nickname', 'text', 'nickname'],
+    ['website', 'url', 'url'],
+    ['referrer', 'text', ''],
+    ['notes', 'text', ''],
+  ];
+  const label = (n: string) => n.replace(/-/g, ' ').replace(/^./, (c) => c.toUpperCase());
+  const inputs = rows
+    .map(
+      ([name, type, ac]) =>
+        `<p><label for="${name}">${label(name)}</label> <input id="${name}" name="${name}" type="${type}"${ac ? ` autocomplete="${ac}"` : ''}></p>`,
+    )
+    .join('\n');
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Checkout</title></head>
+<body><h1>Checkout</h1><form method="post" action="/welcome"><h2>Your account</h2>${inputs}<button>Pay</button></form></body></html>`;
+}
+
+async function newVault(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable', { enableUI: false });
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  await page.bringToFront();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Create New Pilvo' }).click();
+  const word = (i: number) => page.getByTestId(`word-${i}`);
+  await word(11).waitFor();
+  while ((await word(11).inputValue()) === '') await page.waitForTimeout(20);
+  const words: string[] = [];
+  for (let i = 0; i < 12; i++) words.push(await word(i).inputValue());
+  const next = page.getByTestId('step1-next');
+  await next.click();
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await page.getByText('Input to confirm').waitFor();
+  for (let i = 0; i < 12; i++) if ((await word(i).inputValue()) === '') await word(i).fill(words[i]!);
+  await next.click();
+  await page.getByTestId('register-passkey').click();
+  await page.getByTestId('step3-next').click();
+  await page.getByTestId('open-tap-area').click();
+  await page.getByTestId('note-list-page').waitFor();
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 === 1 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}
+
+export async function run(): Promise<void> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pilvo-extension-bench-'));
+  const appDir = path.join(tmp, 'app');
+  const extensionDir = path.join(tmp, 'extension');
+  // Builds of the sources as they are.
+  const built = spawnSync(
+    'npx',
+    ['vite', 'build', '--logLevel', 'error', '--outDir', appDir, '--emptyOutDir'],
+    {
+      cwd: path.join(root, 'app'),
+      stdio: 'inherit',
+    },
+  );
+  if (built.status !== 0) throw new Error('client build failed');
+  await buildExtension(extensionDir);
+
+  const backend = await startBackend({ staticDir: appDir });
+  const site = await startSite({ 'checkout.html': thirtyFieldForm() });
+  const { context, extensionId, profile } = await launchWithExtension(backend.origin, extensionDir);
+  try {
+    const options = await context.newPage();
+    await options.goto(`chrome-extension://${extensionId}/options.html`);
+    await options.locator('#vault-address').fill(backend.origin);
+    await options.locator('#save').click();
+    await options.locator('#message.ok').waitFor();
+
+    await newVault(context.pages()[0]!);
+    const form = await context.newPage();
+    const ready: number[] = [];
+    const call: number[] = [];
+    const ratios: number[] = [];
+    for (let i = 0; i < warmup + rounds; i++) {
+      const since = Date.now();
+      await form.goto(`${site.origin}/checkout.html`);
+      const tabId = await options.evaluate(
+        async (url) => (await chrome.tabs.query({ url }))[0]?.id ?? -1,
+        `${site.origin}/*`,
+      );
+      // Asking the worker for its state goes to the vault too: wait first, so as not to compete.
+      await form.waitForTimeout(400);
+      let timing: { readyAfterLoad: number; classifyCall: number } | null = null;
+      for (let tries = 0; timing === null; tries++) {
+        if (tries > 100) throw new Error('the control never became ready');
+        const state = await options.evaluate(
+          (id) => chrome.runtime.sendMessage({ type: 'popup:state', tabId: id }) as Promise<TabState>,
+          tabId,
+        );
+        const top = state.frames.find((f) => f.frameId === 0);
+        if (top !== undefined && top.receivedAt >= since && top.timing !== null) timing = top.timing;
+        else await form.waitForTimeout(200);
+      }
+      if (i < warmup) continue;
+      ready.push(timing.readyAfterLoad);
+      call.push(timing.classifyCall);
+      ratios.push(timing.readyAfterLoad / timing.classifyCall);
+    }
+    const r = median(ratios);
+    console.log(
+      `extension: page load → control ready on a 30-field form / its classify call = ${r.toFixed(2)} (goal <= ${goal}: ${r <= goal ? 'met' : 'missed'})  [${median(ready).toFixed(1)} ms vs ${median(call).toFixed(1)} ms, ${rounds} loads]`,
+    );
+  } finally {
+    await context.close();
+    await site.stop();
+    await backend.stop();
+    fs.rmSync(profile, { recursive: true, force: true });
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+}

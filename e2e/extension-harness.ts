@@ -1,0 +1,84 @@
+/**
+ * Chromium with the unpacked extension loaded (a persistent context, as extensions need) and
+ * local test sites to visit with it. Used by the end-to-end tests and the extension's bench.
+ */
+import { chromium, type BrowserContext, type Worker } from '@playwright/test';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+export const extensionDist = process.env.PILVO_E2E_EXTENSION ?? path.join(root, 'extension', 'dist');
+const siteDir = path.join(here, 'extension-site');
+
+export function chromiumPath(): string | undefined {
+  return (
+    process.env.CHROMIUM_PATH ??
+    ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => fs.existsSync(p))
+  );
+}
+
+/** A site on 127.0.0.1: the pages of `e2e/extension-site`, forms posting to "/welcome" and "/step2". */
+export async function startSite(
+  extraPages: Record<string, string> = {},
+): Promise<{ origin: string; stop: () => Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    // Drain the posted form: the site does nothing with it.
+    req.resume();
+    const url = new URL(req.url ?? '/', 'http://x');
+    const name =
+      req.method === 'POST'
+        ? url.pathname === '/step2'
+          ? 'step2.html'
+          : 'welcome.html'
+        : url.pathname.slice(1);
+    const extra = extraPages[name];
+    const file = path.join(siteDir, path.basename(name));
+    if (extra === undefined && (!/^[a-z0-9-]+\.html$/.test(name) || !fs.existsSync(file))) {
+      res.writeHead(404).end('not found');
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    res.end(extra ?? fs.readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    stop: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** Chromium with the unpacked extension, in a fresh profile; resolves with its service worker. */
+export async function launchWithExtension(
+  baseURL?: string,
+  extensionDir: string = extensionDist,
+): Promise<{ context: BrowserContext; worker: Worker; extensionId: string; profile: string }> {
+  if (!fs.existsSync(path.join(extensionDir, 'manifest.json'))) {
+    throw new Error(`no extension build in ${extensionDir}: run "npm run build" first`);
+  }
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'pilvo-ext-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    baseURL,
+    viewport: { width: 1280, height: 800 },
+    locale: 'en-US',
+    args: [
+      `--disable-extensions-except=${extensionDir}`,
+      `--load-extension=${extensionDir}`,
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  const extensionId = new URL(worker.url()).host;
+  return { context, worker, extensionId, profile };
+}
