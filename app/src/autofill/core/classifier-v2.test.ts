@@ -76,6 +76,11 @@ describe('the second rule set', () => {
       null,
     ],
     ['a German TAN', { label: 'TAN' }, 'one-time-code'],
+    ['a hidden input named username holds nothing to fill', { inputType: 'hidden', name: 'username' }, null],
+    ['… unless the site declares it', { inputType: 'hidden', autocomplete: 'username' }, 'username'],
+    ['names only: ccnum', { name: 'ccnum' }, 'cc-number'],
+    ['names only: fullname', { name: 'fullname' }, 'name'],
+    ['names only: a token', { name: 'token', htmlId: 'token' }, 'one-time-code'],
     ['a section title names the form, not the field', { sectionTitle: 'Create your account' }, null],
     [
       'months on a card form, whatever the label',

@@ -34,7 +34,11 @@ const regexRuleTable2: readonly (readonly [string, AutofillFieldType, boolean?])
     '(^| )(new ?pass|confirm ?pass|pass(word)? ?(confirm|again|repeat|2( |$))|retype|re ?enter|repeat ?pass)',
     T.newPassword,
   ],
-  ['(^| )(one time code|mfa( |$)|verification ?code|sms ?code|totp|passcode|auth ?code)', T.oneTimeCode],
+  [
+    '(^| )(one time code|mfa( |$)|verification ?code|sms ?code|totp|passcode|auth ?code|token( |$))',
+    T.oneTimeCode,
+  ],
+  ['(^| )(full ?name|your ?name)( |$)', T.name],
   ['(^| )(phone|mobile|tel( |$)|telephone|cell( |$)|tele?fon|handy)', T.tel],
   ['(^| )(postal ?code|post ?code|plz( |$)|cep( |$))', T.postalCode],
   ['(^| )(address ?line ?1( |$)|address 1( |$)|street|address( |$))', T.addressLine1],
@@ -42,7 +46,7 @@ const regexRuleTable2: readonly (readonly [string, AutofillFieldType, boolean?])
   ['(^| )(city|town( |$)|locality)', T.addressLevel2],
   ['(^| )(state|province|region)( |$)', T.addressLevel1],
   ['(^| )country', T.countryName],
-  ['(^| )(card ?(number|num|no)( |$)|cardnumber)', T.ccNumber],
+  ['(^| )(card ?(number|num|no)( |$)|cardnumber|ccnum|ccno( |$))', T.ccNumber],
   ['(^| )(card ?holder|name on card|credit card name)', T.ccName],
   ['(^| )(card security code|csc( |$)|security ?code|cvv|cvc)', T.ccCsc],
   [
@@ -326,7 +330,12 @@ export class AutofillClassifier2 {
     if (inputTypesWithoutText.has((field.inputType ?? '').trim().toLowerCase()) || this._isCaptcha(field)) {
       return { field, ranked: ranked(candidates), ownPayment, gated };
     }
-    candidates.push(...this.base._autocompleteCandidates(field), ...this._inputTypeCandidates2(field));
+    candidates.push(...this.base._autocompleteCandidates(field));
+    // A hidden input (a token, an id the page keeps) is what the site declares it to be, or nothing.
+    if ((field.inputType ?? '').trim().toLowerCase() === 'hidden') {
+      return { field, ranked: ranked(candidates), ownPayment, gated };
+    }
+    candidates.push(...this._inputTypeCandidates2(field));
 
     for (const source of evidenceSources2) {
       const text = source.text(field);

@@ -50,6 +50,10 @@ describe('AutofillDictionary2', () => {
     ['Email verification code', null, [['oneTimeCode', 'email verification code']]],
     ['联系人手机', null, [['tel', '联系人手机']]],
     ['Numero carta', null, [['ccNumber', 'numero carta']]],
+    // names are written without accents
+    ['numero_carte', null, [['ccNumber', 'numéro carte']]],
+    ['annee', null, [['ccExpYear', 'année']]],
+    ['パスワード', 'ja', [['currentPassword', 'パスワード']]],
     // one-character ideographs only as a word of their own
     ['姓名', 'zh-CN', [['name', '姓名']]],
     ['用户名', 'zh', [['username', '用户名']]],

@@ -39,7 +39,7 @@ export const labelDictionary2: readonly AutofillDictionaryRow2[] = [
   {
     fieldType: T.name,
     lang: {
-      en: ['full name', 'name', 'your name', 'first and last name'],
+      en: ['full name', 'fullname', 'name', 'your name', 'first and last name'],
       zh: ['姓名', '名字', '真实姓名', '收货人', '收件人', '联系人', '寄件人', '收货人姓名'],
       es: ['nombre completo', 'nombre y apellidos', 'nombre'],
       fr: ['nom complet', 'nom et prénom', 'prénom et nom', 'nom'],
@@ -666,7 +666,7 @@ export class AutofillDictionary2 {
           for (const written of aliases) {
             const isExact = written.startsWith('=');
             const alias = isExact ? written.slice(1) : written;
-            const normalized = this.normalizer.normalize(alias);
+            const normalized = foldAccents(this.normalizer.normalize(alias));
             if (normalized === '') continue;
             const prepared: PreparedAlias2 = {
               row: rowIndex,
@@ -711,7 +711,7 @@ export class AutofillDictionary2 {
   }
 
   match(text: string | null | undefined, locale: string | null | undefined): AutofillDictionaryMatch2[] {
-    const a = this.normalizer.normalize(text);
+    const a = foldAccents(this.normalizer.normalize(text));
     if (a === '') return [];
     const languages = this._languages(a, locale);
     const { byFirstWord, cjk, exact } = this.index();
@@ -754,6 +754,19 @@ export class AutofillDictionary2 {
     }
     return out;
   }
+}
+
+/**
+ * Latin letters without their accents, so a field named "numero_carte" or "annee" reads like the
+ * label "Numéro de carte", "Année". Only the combining accents of Latin letters go; kana voicing
+ * marks and hangul are composed back as they were.
+ */
+export function foldAccents(text: string): string {
+  if (!/[\u00c0-\u024f]/u.test(text)) return text;
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/gu, '')
+    .normalize('NFC');
 }
 
 /** Whether the longer alias holds the shorter one: as a substring in CJK, else as whole words. */
