@@ -1,18 +1,23 @@
 /**
- * Import of a 5,000-row CSV export (Chrome's layout) into a vault on the real backend: the whole
- * import (parsing, mapping, the runner with its progress) over creating the same 5,000 notes
- * through the notes feed directly (goal at most 1.2: the import adds little to the creates), and
- * the time per row. Both encrypt every body and post one create per note to the same backend.
- * Runs in Node against the backend in this process: the feed, the cipher and the import code are
- * the app's own modules.
+ * Import of a 5,000-row CSV export (Chrome's layout) in Chromium, into a vault on the real
+ * backend: the whole import (parsing, mapping, the runner with its progress) over creating the
+ * same 5,000 notes through the notes feed directly (goal at most 1.2: the import adds little to
+ * the creates), and the time per row. Both run in the vault's page with the app's own modules
+ * (bundled from `import-page.ts`), encrypt every body and post one create per note; three
+ * rounds alternate which goes first, the figure is the median of the per-round ratios.
  */
+import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { startBackend } from '@pilvo/testkit/backend';
-import { signedInDevice } from '@pilvo/app/integration/device';
-import { planCsvImport } from '@pilvo/app/model/move/csv-import';
-import { importNotes } from '@pilvo/app/model/move/vault-transfer';
-import { Config } from '@pilvo/utils/config';
-import { ratio, ratioLine } from './measure';
+import { chromiumPath, pageScript } from '@pilvo/testkit/chromium';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ratioLine, type RatioResult } from './measure';
 
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
 const rows = 5000;
 
 function chromeCsv(n: number): string {
@@ -26,38 +31,83 @@ function chromeCsv(n: number): string {
   return lines.join('\r\n');
 }
 
+/** A new vault made through the screens, with the browser's virtual passkey; ends in the list. */
+async function newVault(browser: Browser, origin: string): Promise<{ page: Page; pilvoPrn: string }> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: origin });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('WebAuthn.enable', { enableUI: false });
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Create New Pilvo' }).click();
+  const word = (i: number) => page.getByTestId(`word-${i}`);
+  await word(11).waitFor();
+  while ((await word(11).inputValue()) === '') await page.waitForTimeout(20);
+  const words: string[] = [];
+  for (let i = 0; i < 12; i++) words.push(await word(i).inputValue());
+  const next = page.getByTestId('step1-next');
+  await next.click();
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await page.getByText('Input to confirm').waitFor();
+  for (let i = 0; i < 12; i++) if ((await word(i).inputValue()) === '') await word(i).fill(words[i]!);
+  await next.click();
+  await page.getByTestId('register-passkey').click();
+  await page.getByTestId('step3-next').click();
+  await page.getByTestId('open-tap-area').click();
+  await page.getByTestId('note-list-page').waitFor();
+  const m = /\/note\/list\/([^/?#]+)/.exec(page.url());
+  if (!m?.[1]) throw new Error(`not in the notes list: ${page.url()}`);
+  return { page, pilvoPrn: decodeURIComponent(m[1]) };
+}
+
 export async function run(): Promise<void> {
+  // A build of the sources as they are.
+  const dist = process.env.PILVO_E2E_DIST ?? fs.mkdtempSync(path.join(os.tmpdir(), 'pilvo-import-bench-'));
+  if (!process.env.PILVO_E2E_DIST) {
+    const built = spawnSync(
+      'npx',
+      ['vite', 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'],
+      {
+        cwd: path.join(root, 'app'),
+        stdio: 'inherit',
+      },
+    );
+    if (built.status !== 0) throw new Error('client build failed');
+  }
   const backend = await startBackend({
+    staticDir: dist,
     settings: {
       sqliteSynchronous: 'normal',
       freeQuota: { maxNoteCount: 1_000_000, maxStorageBytes: 1024 * 1024 * 1024 },
     },
   });
-  const level = Config.log.level;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
-    // The feed logs each answer at debug level; a bench of 30,000 creates prints none of them.
-    Config.log.level = 'warning';
-    const device = await signedInDevice(backend);
-    const csv = chromeCsv(rows);
-    const prepared = planCsvImport(csv, 'en').notes;
-    if (prepared.length !== rows) throw new Error(`planned ${prepared.length} of ${rows} rows`);
-
-    const direct = async () => {
-      for (const note of prepared) await device.notes.create(device.pilvoPrn, note);
-    };
-    const viaImport = async () => {
-      const plan = planCsvImport(csv, 'en');
-      let seen = 0;
-      const r = await importNotes(device.notes, device.pilvoPrn, plan.notes, {
-        onProgress: (p) => (seen = p.done),
-      });
-      if (r.end !== 'done' || seen !== rows) throw new Error(`import ended ${r.end} at ${r.done}`);
-    };
-    const r = await ratio(direct, viaImport, { batch: 1, rounds: 3, warmup: 0 });
-    console.log(ratioLine(`import: ${rows} CSV rows / ${rows} feed creates`, r, 1.2));
-    console.log(`import: ${((r.subjectMs / rows) * 1000).toFixed(0)} µs per row`);
+    const { page, pilvoPrn } = await newVault(browser, backend.origin);
+    // Evaluated from outside, as a debugger does: the app's page allows no inline script.
+    await page.evaluate(await pageScript(path.join(here, 'import-page.ts'), 'PilvoImportBench'));
+    const r = (await page.evaluate(
+      ([origin, prn, csv, n]) =>
+        (
+          globalThis as unknown as {
+            PilvoImportBench: { run(o: string, p: string, c: string, n: number): Promise<RatioResult> };
+          }
+        ).PilvoImportBench.run(origin, prn, csv, n),
+      [backend.origin, pilvoPrn, chromeCsv(rows), rows] as const,
+    )) as RatioResult;
+    console.log(ratioLine(`import: Chromium, ${rows} CSV rows / ${rows} feed creates`, r, 1.2));
+    console.log(`import: Chromium, ${((r.subjectMs / rows) * 1000).toFixed(0)} µs per row`);
   } finally {
-    Config.log.level = level;
+    await browser.close();
     await backend.stop();
   }
 }
