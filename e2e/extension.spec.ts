@@ -40,9 +40,12 @@ async function explain(world: ExtensionWorld, page: Page): Promise<Page> {
   return view;
 }
 
-test('set up: the vault address is saved in the options; the vault is opened with the passkey', async ({
+test('set up: the vault is opened with the passkey; its address is saved in the options, which reaches the open tab', async ({
   world,
 }) => {
+  await createVault(world.vault);
+  await expect(world.vault.getByTestId('note-arch')).toBeVisible();
+
   const options = await world.context.newPage();
   await options.goto(`chrome-extension://${world.extensionId}/options.html`);
   await options.locator('#vault-address').fill('ftp://somewhere');
@@ -55,9 +58,6 @@ test('set up: the vault address is saved in the options; the vault is opened wit
   );
   await expect(options.locator('#vault-address')).toHaveValue(world.backend.origin);
   await options.close();
-
-  await createVault(world.vault);
-  await expect(world.vault.getByTestId('note-arch')).toBeVisible();
 });
 
 test('a login form: nothing is filled on load; a submitted login is saved as a note; the next visit fills it on a gesture', async ({
@@ -154,6 +154,24 @@ test('a two-step login: the username on the first page, the password on the seco
   // The vault holds this login already.
   await page.waitForTimeout(500);
   expect(await shownTexts(page, 'save-bar')).toEqual([]);
+  await page.close();
+});
+
+test('the popup lists the logins for the page and fills it on a click, the password after a confirmation', async ({
+  world,
+}) => {
+  const page = await openSite(world, `${world.site}/login.html`);
+  await controlShown(page);
+  const view = await explain(world, page);
+  await expect(view.locator('[data-status]')).toHaveText('Vault: open');
+  await expect(view.locator('[data-pilvo="login"]')).toHaveText(['ann127.0.0.1']);
+  await view.locator('[data-pilvo="login"]').click();
+  await expect(view.getByRole('dialog')).toContainText('Fill the password for ann?');
+  await expect(page.locator('#user')).toHaveValue('');
+  await view.locator('[data-pilvo="confirm-fill"]').click();
+  await expect(page.locator('#user')).toHaveValue('ann');
+  await expect(page.locator('#pass')).toHaveValue(shopPassword);
+  await view.close();
   await page.close();
 });
 
@@ -273,5 +291,21 @@ test('a locked vault fills nothing: the control says so and opens the vault', as
   await expect(view.locator('[data-status]')).toHaveText('Vault: locked');
   await expect(view.getByText('A login for carol is waiting to be saved.')).toBeVisible();
   await view.close();
+
+  // Opened again (after a reload, as a person would find it), the vault fills and saves again.
+  await world.vault.bringToFront();
+  await world.vault.reload();
+  await world.vault.getByTestId('open-tap-area').click();
+  await expect(world.vault.getByTestId('note-arch')).toBeVisible();
+  await page.bringToFront();
+  await press(page, 'save');
+  await expect.poll(async () => (await shownTexts(page, 'save-bar')).join(' ')).toContain('Saved to Pilvo');
+  await page.goto(`${world.site}/login.html`);
+  await controlShown(page);
+  await press(page, 'control');
+  // The site's account is now carol's; ann's note is still of this origin; newbie's is of the same host.
+  await expect
+    .poll(async () => shownTexts(page, 'login'))
+    .toEqual(['carol 127.0.0.1', 'ann 127.0.0.1', 'newbie 127.0.0.1']);
   await page.close();
 });
