@@ -98,6 +98,20 @@ async function seed(backend: Backend, pilvoPrn: string, count: number, extraTitl
       .values(rows.slice(i, i + 500))
       .execute();
   }
+  // As a note change through the service would: the counters and the list version move.
+  await backend.deps.db
+    .updateTable('accounts')
+    .set((eb) => ({
+      note_count: eb('note_count', '+', rows.length),
+      storage_bytes: eb(
+        'storage_bytes',
+        '+',
+        rows.reduce((n, r) => n + r.size, 0),
+      ),
+      notes_version: eb('notes_version', '+', 1),
+    }))
+    .where('prn', '=', pilvoPrn)
+    .execute();
 }
 
 /**
