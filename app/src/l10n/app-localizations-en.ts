@@ -49,6 +49,11 @@ export const AppLocalizationsEn: AppLocalizations = {
   mnemIntroConfirm: 'Again: It cannot be recovered.',
   mnemIntroBind: 'to re-open existing Pilvo',
   mnemInvalid: 'Invalid Mnemonic',
+  mnemMismatch: (places: readonly string[]) =>
+    (places.length === 1
+      ? `Word ${places[0]} does not match the word`
+      : `Words ${places.join(', ')} do not match the words`) +
+    ' shown: check what you wrote down and type it again.',
   mnemWrittenDown: 'Have you written down your mnemonic phrase and stored it safely and securely?',
   copyToClipboard: 'Copy to clipboard',
   copyDone: 'Copy Done!',

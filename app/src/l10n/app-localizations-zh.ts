@@ -49,6 +49,8 @@ export const AppLocalizationsZh: AppLocalizations = {
   mnemIntroConfirm: '再次提醒：助记词无法找回。',
   mnemIntroBind: '以重新开启已有的Pilvo',
   mnemInvalid: '助记词无效',
+  mnemMismatch: (places: readonly string[]) =>
+    `第 ${places.join('、')} 个词与显示的助记词不一致：请核对您抄下的内容后重新输入。`,
   mnemWrittenDown: '将你的助记词写在纸上并妥善保存了吗？',
   copyToClipboard: '复制到剪贴板',
   copyDone: '复制完成',

@@ -54,6 +54,8 @@ export interface AppLocalizations extends MoveTexts {
   readonly mnemIntroConfirm: string;
   readonly mnemIntroBind: string;
   readonly mnemInvalid: string;
+  /** The confirmation typed differently from the words shown; `places` are the cell numbers ("05"). */
+  readonly mnemMismatch: (places: readonly string[]) => string;
   readonly mnemWrittenDown: string;
   readonly copyToClipboard: string;
   readonly copyDone: string;

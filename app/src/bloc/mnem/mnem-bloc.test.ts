@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { blocTest } from '../bloc-test-helper';
+import { MnemonicUtils } from '@pilvo/utils/mnem';
 import { MnemBloc } from './mnem-bloc';
 import {
   DoMnemRenew,
@@ -14,6 +15,7 @@ import {
   IsMnemInValid,
   IsMnemInitial,
   IsMnemLoading,
+  IsMnemMismatch,
   IsMnemRenew,
   IsMnemSubmit,
   IsMnemValid,
@@ -138,5 +140,34 @@ describe('MnemBloc', () => {
       'MnemonicOP.confirm',
       'MnemonicOP.bind',
     ]);
+  });
+
+  describe('the confirmation repeats the words shown', () => {
+    // "answer" for the fifth word keeps the checksum: the validity check alone lets it through.
+    const typo = words.map((w, i) => (i === 4 ? 'answer' : w));
+    const twoTypos = words.map((w, i) => (i === 4 ? 'answer' : i === 10 ? 'address' : w));
+    it('a typo that the checksum lets through is a valid mnemonic', () => {
+      expect(MnemonicUtils.isValid(typo)).toBe(true);
+    });
+
+    it.each<[string, string[], number[] | undefined]>([
+      ['the same words', words, undefined],
+      ['the same words with spaces around', words.map((w) => ` ${w} `), undefined],
+      ['one typo the checksum keeps', typo, [4]],
+      ['two such typos', twoTypos, [4, 10]],
+      ['a word missing', words.slice(0, 11), [11]],
+    ])('%s', async (_name, typed, wrong) => {
+      const bloc = new MnemBloc();
+      const seen: MnemState[] = [];
+      bloc.subscribe((s) => seen.push(s));
+      await bloc.add(new DoMnemSubmit(typed, words));
+      if (wrong === undefined) {
+        expect(bloc.state).toBeInstanceOf(IsMnemSubmit);
+      } else {
+        // Refused before anything is derived: no loading, no identity, and no word in its text.
+        expect(seen).toEqual([new IsMnemMismatch(wrong)]);
+        expect(String(bloc.state)).toBe('IsMnemMismatch');
+      }
+    });
   });
 });

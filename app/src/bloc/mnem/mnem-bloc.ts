@@ -5,6 +5,7 @@ import {
   IsMnemInValid,
   IsMnemInitial,
   IsMnemLoading,
+  IsMnemMismatch,
   IsMnemRenew,
   IsMnemSubmit,
   IsMnemValid,
@@ -23,6 +24,16 @@ export async function deriveIdentity(
 ): Promise<{ pilvoPrn: string; recoveryKeyBase64: string }> {
   // Wallet and identifier, and the recovery key, each from their own seed; the two chains run side by side.
   return (await mnemonicUtils()).sentence2identity(words.join(' '));
+}
+
+/** The places (0-based) where the typed words differ from the words shown; outer spaces aside. */
+export function mismatchedPositions(typed: readonly string[], shown: readonly string[]): number[] {
+  const norm = (w: string | undefined) => (w ?? '').trim();
+  const wrong: number[] = [];
+  for (let i = 0; i < Math.max(typed.length, shown.length); i++) {
+    if (norm(typed[i]) !== norm(shown[i])) wrong.push(i);
+  }
+  return wrong;
 }
 
 /** Drives the mnemonic step of onboarding: new words, validity, and the derivation on submit. */
@@ -49,6 +60,15 @@ export class MnemBloc extends Bloc<MnemEvent, MnemState> {
   }
 
   private async _doSubmit(e: DoMnemSubmit, emit: Emitter<MnemState>): Promise<void> {
+    // The checksum lets about one typo in sixteen through: a confirmation repeats the words shown
+    // exactly, or nothing is derived and nothing is sent.
+    if (e.shown !== undefined) {
+      const wrong = mismatchedPositions(e.words, e.shown);
+      if (wrong.length > 0) {
+        emit(new IsMnemMismatch(wrong));
+        return;
+      }
+    }
     emit(new IsMnemLoading());
     try {
       await new Promise((resolve) => setTimeout(resolve, mnemSubmitPauseMs));

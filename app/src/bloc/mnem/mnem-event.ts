@@ -33,12 +33,15 @@ export class DoMnemValid extends MnemEvent {
 export class DoMnemSubmit extends MnemEvent {
   readonly displayName = 'DoMnemSubmit';
   readonly words: readonly string[];
-  constructor(words: readonly string[]) {
+  /** In the confirmation step: the words that were shown, which the typed ones must repeat. */
+  readonly shown: readonly string[] | undefined;
+  constructor(words: readonly string[], shown?: readonly string[]) {
     super();
     this.words = Object.freeze([...words]);
+    this.shown = shown === undefined ? undefined : Object.freeze([...shown]);
   }
   override get props(): readonly unknown[] {
-    return [this.words];
+    return [this.words, this.shown];
   }
 }
 

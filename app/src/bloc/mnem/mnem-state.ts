@@ -39,6 +39,22 @@ export class IsMnemInValid extends MnemState {
   readonly displayName = 'IsMnemInValid';
 }
 
+/**
+ * The confirmation did not repeat the words shown: `positions` (0-based) are the places typed
+ * differently. It names places, never words.
+ */
+export class IsMnemMismatch extends MnemState {
+  readonly displayName = 'IsMnemMismatch';
+  readonly positions: readonly number[];
+  constructor(positions: readonly number[]) {
+    super();
+    this.positions = Object.freeze([...positions]);
+  }
+  override get props(): readonly unknown[] {
+    return [this.positions];
+  }
+}
+
 export class IsMnemSubmit extends MnemState {
   readonly displayName = 'IsMnemSubmit';
   constructor(

@@ -16,6 +16,7 @@ import {
   type MnemState,
 } from '../../../bloc/mnem/mnem-state';
 import type { AuthFeed } from '../../../model/auth';
+import { MnemonicUtils } from '@pilvo/utils/mnem';
 import { renderInShell } from '../../test-utils';
 import { parseIsEnroll, Step1Page, step1Button } from './step1-page';
 
@@ -183,5 +184,59 @@ describe('Step1Page', () => {
     });
     expect(report).toHaveBeenCalledWith(error, error.stack);
     report.mockRestore();
+  });
+});
+
+describe('Step1Page confirmation', () => {
+  // The zero-entropy words, and for each of the first eleven places a word that keeps the checksum.
+  const zero =
+    'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about'.split(
+      ' ',
+    );
+  const keepsChecksum = [
+    'abstract',
+    'ability',
+    'achieve',
+    'adjust',
+    'ahead',
+    'absorb',
+    'above',
+    'adapt',
+    'abstract',
+    'absent',
+    'address',
+  ];
+
+  it('a typo the checksum lets through is refused, naming its place, and nothing is sent', async () => {
+    vi.spyOn(MnemonicUtils, 'generateMnemonicWords').mockReturnValue([...zero]);
+    const { added } = renderStep1(true);
+    await waitFor(() => expect(fields()[11]!.value).toBe('about'));
+    await waitFor(() => expect(screen.getByTestId('step1-next')).toBeEnabled());
+    fireEvent.click(screen.getByTestId('step1-next'));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Yes' }));
+    expect(await screen.findByText('Input to confirm')).toBeVisible();
+
+    const blanks = fields().flatMap((f, i) => (f.value === '' ? [i] : []));
+    const wrong = blanks.find((i) => i < 11)!;
+    for (const i of blanks) {
+      fireEvent.change(fields()[i]!, { target: { value: i === wrong ? keepsChecksum[i] : zero[i] } });
+    }
+    expect(MnemonicUtils.isValid(fields().map((f) => f.value))).toBe(true);
+    await waitFor(() => expect(screen.getByTestId('step1-next')).toBeEnabled());
+    fireEvent.click(screen.getByTestId('step1-next'));
+    const place = String(wrong + 1).padStart(2, '0');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      `Word ${place} does not match the word shown: check what you wrote down and type it again.`,
+    );
+    expect(screen.getByTestId('step1-next')).toBeDisabled();
+
+    // Typed right, it goes through.
+    fireEvent.change(fields()[wrong]!, { target: { value: zero[wrong] } });
+    await waitFor(() => expect(screen.getByTestId('step1-next')).toBeEnabled());
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(added.mock.calls.some(([e]) => e instanceof DoAuthEnroll)).toBe(false);
+    fireEvent.click(screen.getByTestId('step1-next'));
+    await waitFor(() => expect(added.mock.calls.some(([e]) => e instanceof DoAuthEnroll)).toBe(true));
+    vi.restoreAllMocks();
   });
 });

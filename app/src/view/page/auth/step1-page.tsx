@@ -10,6 +10,7 @@ import { DoMnemStateReset, DoMnemSubmit, MnemonicOP } from '../../../bloc/mnem/m
 import {
   IsMnemFailed,
   IsMnemInValid,
+  IsMnemMismatch,
   IsMnemRenew,
   IsMnemSubmit,
   IsMnemValid,
@@ -70,6 +71,8 @@ export function Step1Page(props: { isEnroll: boolean }): ReactNode {
   const state = useBlocState(mnem);
   const [op, setOp] = useState<MnemonicOP>(isEnroll ? MnemonicOP.create : MnemonicOP.bind);
   const [masked, setMasked] = useState<string[] | undefined>(undefined);
+  // The words shown before the confirmation: the typed ones must repeat them.
+  const [shown, setShown] = useState<readonly string[] | undefined>(undefined);
 
   // The reset goes out before the grid starts (and asks for new words).
   const [started, setStarted] = useState(false);
@@ -98,12 +101,13 @@ export function Step1Page(props: { isEnroll: boolean }): ReactNode {
       ? () => {
           void Popup.confirm(l10n.mnemWrittenDown, Config.noop, () => {
             setOp(MnemonicOP.confirm);
+            setShown(action.words);
             setMasked(maskWords(action.words));
             void mnem.add(new DoMnemStateReset());
           });
         }
       : action.kind === 'submit'
-        ? () => void mnem.add(new DoMnemSubmit(action.words))
+        ? () => void mnem.add(new DoMnemSubmit(action.words, op === MnemonicOP.confirm ? shown : undefined))
         : undefined;
 
   const title =
@@ -160,6 +164,15 @@ export function Step1Page(props: { isEnroll: boolean }): ReactNode {
         />
       )}
       {started && op === MnemonicOP.bind && <MnemonicContainer key="bind" op={op} withActions={false} />}
+      {state instanceof IsMnemMismatch && (
+        <Typography
+          role="alert"
+          data-testid="mnem-mismatch"
+          sx={{ ...fontStyles.style(language), fontSize: 13, textAlign: 'center', color: 'error.main' }}
+        >
+          {l10n.mnemMismatch(state.positions.map((i) => String(i + 1).padStart(2, '0')))}
+        </Typography>
+      )}
       <StepButton label={labelText(button.label, l10n)} onPressed={onPressed} testId="step1-next" />
     </Box>
   );
