@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { createNote } from '@pilvo/server/services/notes';
 import type { Backend } from '@pilvo/testkit/backend';
-import { createVault, expect, homeMenu, test } from './fixtures';
+import { createVault, enrollVault, expect, homeMenu, registerPasskey, test } from './fixtures';
 
 const title = 'Zebra vault title';
 
@@ -131,4 +131,17 @@ test('Back with the editor open closes it, asking first about unsaved changes', 
   await expect(editor).toBeHidden();
   await expect(page.getByTestId('note-list-page')).toBeVisible();
   await expect(page).toHaveURL(/\/note\/list\//);
+});
+
+test('a reload right after the passkey is registered leads to the open screen, and the vault opens', async ({
+  page,
+}) => {
+  await enrollVault(page);
+  const pilvoPrn = await registerPasskey(page);
+  await page.reload();
+  await expect(openScreen(page)).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/auth/open/${pilvoPrn.replace(/\./g, '\\.')}$`));
+  await tap(page, page.getByTestId('open-tap-area'));
+  await expect(page.getByTestId('note-arch')).toBeVisible();
+  await expect(page.getByText('No notes yet')).toBeVisible();
 });

@@ -81,6 +81,25 @@ describe('DioClient.localGetLevel', () => {
       true,
     ],
     ['open without tokens', { ...level('AuthLevel.open'), ...identity }, AuthLevel.none, true],
+    // Registered, not yet logged in: the open screen's passkey sign-in brings the tokens.
+    [
+      'login with identity and no token at all',
+      { ...level('AuthLevel.login'), ...identity },
+      AuthLevel.lock,
+      false,
+    ],
+    [
+      'login with identity and only "token_refresh"',
+      { ...level('AuthLevel.login'), ...identity, [StoreKey.tokenRefresh]: 'r' },
+      AuthLevel.none,
+      true,
+    ],
+    [
+      'login without the wrapped key or tokens',
+      { ...level('AuthLevel.login'), [StoreKey.pilvoPrn]: 'p' },
+      AuthLevel.none,
+      true,
+    ],
     [
       'enroll without the wrapped key',
       {

@@ -124,6 +124,12 @@ export class DioClient {
     ) {
       return AuthLevel.lock;
     }
+    // Just after the passkey is registered the level is "login" with no tokens yet. The next step,
+    // login or open, is a passkey sign-in that brings its own tokens, so the device is as good as
+    // locked; wiping it would orphan the new passkey. One token without the other is still damage.
+    if (level === AuthLevel.login && identity && !has(StoreKey.tokenAccess) && !has(StoreKey.tokenRefresh)) {
+      return AuthLevel.lock;
+    }
     await this.localClear();
     return AuthLevel.none;
   }
