@@ -24,3 +24,23 @@ test('the open vault locks itself after 300 idle seconds; a touch at 299 restart
   await expect(page.getByText('Welcome back, PILVOer!')).toBeVisible();
   await expect(page).toHaveURL(/\/auth\/open\//);
 });
+
+test('typing on a keyboard keeps the vault open: six minutes of keys, then five idle minutes lock it', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await createVault(page);
+  const search = page.getByRole('searchbox', { name: 'Input to Filter' });
+  await search.click();
+  // A key every 50 seconds, for six minutes, and nothing else.
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('KeyA');
+    await page.clock.fastForward(50_000);
+  }
+  await expect(page.getByTestId('note-arch')).toBeVisible();
+  await expect(page).toHaveURL(/\/note\/list\//);
+  await expect(search).toHaveValue('aaaaaaaa');
+
+  await page.clock.fastForward(301_000);
+  await expect(page.getByText('Welcome back, PILVOer!')).toBeVisible();
+});

@@ -41,7 +41,7 @@ export class AutoLockController {
     }
   }
 
-  /** A pointer-down or pointer-move anywhere. */
+  /** Activity anywhere: a pointer down or move, a key, text input, the wheel or a scroll. */
   onPointer(): void {
     this._markActivity();
   }
@@ -88,8 +88,15 @@ export class AutoLockController {
 }
 
 /**
- * Locks an unlocked vault after five minutes without touches. Pointer events are watched on the
- * whole document in the capture phase, so they reach the screens below untouched.
+ * What counts as activity. Beside touches and the mouse, typing (a hardware keyboard, or an
+ * on-screen one, which sends input events), the wheel and scrolling: someone writing a long note
+ * must not be locked out mid-sentence.
+ */
+export const activityEvents = ['pointerdown', 'pointermove', 'keydown', 'input', 'wheel', 'scroll'] as const;
+
+/**
+ * Locks an unlocked vault after five minutes without activity. The events are watched on the
+ * whole document in the capture phase (scrolls do not bubble), so they reach the screens below untouched.
  */
 export function AutoLockGuard(props: { children?: ReactNode }): ReactNode {
   const bloc = useBloc(AuthBloc);
@@ -103,13 +110,11 @@ export function AutoLockGuard(props: { children?: ReactNode }): ReactNode {
     const onVisibility = () =>
       c.didChangeAppLifecycleState(document.visibilityState === 'visible' ? 'resumed' : 'hidden');
     const opts = { capture: true, passive: true } as const;
-    document.addEventListener('pointerdown', onPointer, opts);
-    document.addEventListener('pointermove', onPointer, opts);
+    for (const type of activityEvents) document.addEventListener(type, onPointer, opts);
     document.addEventListener('visibilitychange', onVisibility);
     return () => {
       offState();
-      document.removeEventListener('pointerdown', onPointer, opts);
-      document.removeEventListener('pointermove', onPointer, opts);
+      for (const type of activityEvents) document.removeEventListener(type, onPointer, opts);
       document.removeEventListener('visibilitychange', onVisibility);
       c.dispose();
       ref.current = null;
