@@ -27,8 +27,19 @@ test('"Reset" in the auth menu returns to the start screen with an empty store',
   await expect(page.getByText('Welcome back, PILVOer!')).toBeVisible();
   expect(await storedEntries(page)).toBeGreaterThan(0);
 
+  // "Reset" asks first; "Cancel" leaves the device as it was.
   await page.getByRole('button', { name: 'settings' }).click();
   await page.getByRole('menuitem', { name: 'Reset' }).click();
+  await expect(
+    page.getByText('Reset this device? You will need your twelve words to use this vault here again.'),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByText('Welcome back, PILVOer!')).toBeVisible();
+  expect(await storedEntries(page)).toBeGreaterThan(0);
+
+  await page.getByRole('button', { name: 'settings' }).click();
+  await page.getByRole('menuitem', { name: 'Reset' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Reset' }).click();
   await expect(page).toHaveURL(/\/auth\/step0$/);
   await expect(page.getByRole('button', { name: 'Create New Pilvo' })).toBeVisible();
   await expect.poll(() => storedEntries(page)).toBe(0);

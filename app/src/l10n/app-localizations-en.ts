@@ -224,4 +224,9 @@ export const AppLocalizationsEn: AppLocalizations = {
   exitLabel: 'exit',
   copiedToClipboard: 'Copied to clipboard',
   copyFailed: 'Failed to copy - clipboard not available',
+  // The reset question; the offer of a waiting update
+  resetDeviceQuestion: 'Reset this device? You will need your twelve words to use this vault here again.',
+  cancel: 'Cancel',
+  newVersionReady: 'A new version is ready',
+  newVersionReload: 'Reload',
 };

@@ -219,4 +219,9 @@ export const AppLocalizationsZh: AppLocalizations = {
   exitLabel: '退出',
   copiedToClipboard: '已复制到剪贴板',
   copyFailed: '复制失败：剪贴板不可用',
+  // The reset question; the offer of a waiting update
+  resetDeviceQuestion: '重置此设备？之后需要输入您的十二个助记词才能在这里再次使用此保险库。',
+  cancel: '取消',
+  newVersionReady: '新版本已就绪',
+  newVersionReload: '重新加载',
 };

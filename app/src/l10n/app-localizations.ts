@@ -56,6 +56,11 @@ export interface AppLocalizations extends MoveTexts {
   readonly mnemInvalid: string;
   /** The confirmation typed differently from the words shown; `places` are the cell numbers ("05"). */
   readonly mnemMismatch: (places: readonly string[]) => string;
+  readonly resetDeviceQuestion: string;
+  readonly cancel: string;
+  /** The offer of an update that waits for the user, and its button. */
+  readonly newVersionReady: string;
+  readonly newVersionReload: string;
   readonly mnemWrittenDown: string;
   readonly copyToClipboard: string;
   readonly copyDone: string;

@@ -15,6 +15,8 @@ export const Popup = {
     message: string,
     onNo: () => void = Config.noop,
     onYes: () => void = Config.noop,
+    /** Button texts other than "Yes" / "Not", for a question whose answer is better named (say, "Reset"). */
+    labels?: { yes: string; no: string },
   ): Promise<boolean | undefined> {
     const language = currentLanguage();
     const l10n = lookupAppLocalizations(language);
@@ -24,8 +26,8 @@ export const Popup = {
           <Typography sx={fontStyles.style(language)}>{message}</Typography>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => close(true)}>{l10n.yes}</Button>
-          <Button onClick={() => close(false)}>{l10n.not}</Button>
+          <Button onClick={() => close(true)}>{labels?.yes ?? l10n.yes}</Button>
+          <Button onClick={() => close(false)}>{labels?.no ?? l10n.not}</Button>
         </DialogActions>
       </Dialog>
     ));

@@ -6,11 +6,18 @@ import { DoAuthLocalReset } from '../../../bloc/auth/auth-event';
 import { useBloc } from '../../../bloc/bloc-react';
 import { MnemBloc } from '../../../bloc/mnem/mnem-bloc';
 import { DoMnemStateReset } from '../../../bloc/mnem/mnem-event';
+import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { useL10n, useLanguage } from '../../../l10n/l10n-react';
 import { AboutMenuItem } from '../../piece/about';
+import { Popup } from '../../piece/popup';
 import { fontStyles } from '../../theme';
 
-/** The settings menu of the authentication frame: about, and a reset without confirmation. */
+/** Asks before a device forgets its vault (only the twelve words bring it back); runs `reset` on "Reset". */
+export async function confirmDeviceReset(l10n: AppLocalizations, reset: () => void): Promise<void> {
+  await Popup.confirm(l10n.resetDeviceQuestion, undefined, reset, { yes: l10n.reset, no: l10n.cancel });
+}
+
+/** The settings menu of the authentication frame: about, and a reset after a question. */
 export function AuthMenu(): ReactNode {
   const auth = useBloc(AuthBloc);
   const mnem = useBloc(MnemBloc);
@@ -33,8 +40,10 @@ export function AuthMenu(): ReactNode {
           sx={fontStyles.style(language)}
           onClick={() => {
             close();
-            void auth.add(new DoAuthLocalReset());
-            void mnem.add(new DoMnemStateReset());
+            void confirmDeviceReset(l10n, () => {
+              void auth.add(new DoAuthLocalReset());
+              void mnem.add(new DoMnemStateReset());
+            });
           }}
         >
           {l10n.reset}

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { AuthFailure } from '@pilvo/utils/failure';
 import { describe, expect, it, vi } from 'vitest';
 import { AuthBloc } from '../../../bloc/auth/auth-bloc';
@@ -61,13 +61,16 @@ describe('OpenPage', () => {
     expect(added).toHaveBeenCalledTimes(2);
   });
 
-  it('the reset control resets', async () => {
+  it('the reset control asks first, then resets', async () => {
     const { added } = renderOpen(true, {
       login: () => Promise.reject(new Error('NotAllowedError')),
       localReset: () => Promise.resolve(),
     });
     fireEvent.click(screen.getByTestId('open-tap-area'));
     fireEvent.click(await screen.findByRole('button', { name: 'Reset' }));
-    expect(added).toHaveBeenLastCalledWith(new DoAuthLocalReset());
+    const question = await screen.findByRole('dialog');
+    expect(added).not.toHaveBeenLastCalledWith(new DoAuthLocalReset());
+    fireEvent.click(within(question).getByRole('button', { name: 'Reset' }));
+    await waitFor(() => expect(added).toHaveBeenLastCalledWith(new DoAuthLocalReset()));
   });
 });

@@ -10,6 +10,7 @@ import { useL10n, useLanguage } from '../../../l10n/l10n-react';
 import { BlocsLoadingOverlay } from '../../piece/blocs-loading-overlay';
 import { useElementSize } from '../../piece/layout';
 import { fontStyles } from '../../theme';
+import { confirmDeviceReset } from './auth-menu';
 
 /** While the last login or open failed: "Something error" and a way back to onboarding. */
 export function ResetIfFailed(): ReactNode {
@@ -38,7 +39,7 @@ export function ResetIfFailed(): ReactNode {
       </Typography>
       <Button
         variant="contained"
-        onClick={() => void auth.add(new DoAuthLocalReset())}
+        onClick={() => void confirmDeviceReset(l10n, () => void auth.add(new DoAuthLocalReset()))}
         sx={{ bgcolor: '#1976d2', color: '#fff' }}
       >
         {l10n.reset}
