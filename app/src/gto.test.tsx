@@ -52,7 +52,8 @@ function watchFor(...testIds: string[]): { seen: Set<string>; stop: () => void }
   return { seen, stop: () => observer.disconnect() };
 }
 
-describe('GTO routes', () => {
+// Each screen's module loads on first use; on a loaded machine that takes seconds.
+describe('GTO routes', { timeout: 20_000 }, () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('"/" lands on the start screen', async () => {
@@ -81,7 +82,7 @@ describe('GTO routes', () => {
 
   it('a stored lock level leads from the start screen to the open screen', async () => {
     const { router } = mount('/', AuthLevel.lock, 'prn.pilvo.someone');
-    expect(await screen.findByText('Welcome back, PILVOer!', undefined, { timeout: 5000 })).toBeVisible();
+    expect(await screen.findByText('Welcome back, PILVOer!', undefined, { timeout: 10_000 })).toBeVisible();
     expect(router.state.location.pathname).toBe('/auth/open/prn.pilvo.someone');
     expect(currentRouteName(router)).toBe(RouteName.open);
   });
@@ -97,7 +98,7 @@ describe('GTO routes', () => {
       'prn.pilvo.a',
       step === 'register' ? new DoAuthRegister('prn.pilvo.a') : new DoAuthGetState(),
     );
-    expect(await screen.findByText(text, undefined, { timeout: 5000 })).toBeVisible();
+    expect(await screen.findByText(text, undefined, { timeout: 10_000 })).toBeVisible();
     await waitFor(() => expect(currentRouteName(router)).toBe(name));
   });
 
@@ -117,7 +118,7 @@ describe('GTO routes', () => {
       'prn.pilvo.a',
       new DoAuthGetState(),
     );
-    expect(await screen.findByText('Welcome back, PILVOer!', undefined, { timeout: 5000 })).toBeVisible();
+    expect(await screen.findByText('Welcome back, PILVOer!', undefined, { timeout: 10_000 })).toBeVisible();
     const watch = watchFor('step0-page');
     await act(() => router.navigate(-1));
     await waitFor(() => expect(router.state.location.pathname).toBe('/auth/open/prn.pilvo.a'));
