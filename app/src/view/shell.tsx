@@ -78,10 +78,20 @@ function AuthRouteGate(props: { children: ReactNode }): ReactNode {
   const reasked = useRef(false);
   if (!(state instanceof IsAuthFailed)) reasked.current = false;
   useEffect(() => {
-    if (allowed || !context || navigation.state !== 'idle') return;
-    const asked = AuthStateRouting.enforce(state, context, reasked.current);
-    if (asked && state instanceof IsAuthFailed) reasked.current = true;
-  }, [allowed, context, navigation.state, state, name]);
+    if (!context) return;
+    const enforce = () => {
+      const now = bloc.state;
+      if (GTO.router.state.navigation.state !== 'idle') return;
+      const asked = AuthStateRouting.enforce(now, context, reasked.current);
+      if (asked && now instanceof IsAuthFailed) reasked.current = true;
+    };
+    if (!allowed) enforce();
+    // A move can be cut short by another (Back while the state's own move runs) and end where the
+    // state does not allow: every settled move is checked too.
+    return GTO.router.subscribe((routerState) => {
+      if (routerState.navigation.state === 'idle') enforce();
+    });
+  }, [allowed, bloc, context, navigation.state, state, name]);
   return allowed ? props.children : null;
 }
 
