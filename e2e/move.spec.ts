@@ -314,7 +314,8 @@ test('in Chinese: a login names its fields in Chinese and an import speaks Chine
     .click();
   await expect(dialog).toBeHidden();
 
-  await homeMenu(page, '导入');
+  await page.getByRole('button', { name: '主菜单' }).click();
+  await page.getByRole('menuitem', { name: '导入' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('import-choose').click();
   await (await chooser).setFiles(path.join(fixtures, 'proton-pass.csv'));
