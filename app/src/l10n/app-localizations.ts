@@ -221,6 +221,10 @@ export interface AppLocalizations extends MoveTexts {
   readonly textMore: string;
   readonly textLess: string;
   readonly homeMenuLabel: string;
+  readonly editNo: string;
+  wordLabel(position: number): string;
+  readonly pilotRun: string;
+  readonly noteEditorLabel: string;
   readonly settingsLabel: string;
   readonly closeLabel: string;
   readonly exitLabel: string;

@@ -26,7 +26,7 @@ export function PiTitle(props: { pilotRun?: boolean }): ReactNode {
           component="div"
           sx={{ fontStyle: 'italic', fontSize: 9, fontWeight: 600, color: '#9c27b0', lineHeight: 1.2 }}
         >
-          --pilot run--
+          {l10n.pilotRun}
         </Typography>
       )}
     </Box>

@@ -107,7 +107,7 @@ export function MnemonicContainer(props: {
                 onChange={(e) => onChange(i, e.target.value)}
                 onPaste={onPaste}
                 inputProps={{
-                  'aria-label': `word ${i + 1}`,
+                  'aria-label': l10n.wordLabel(i + 1),
                   'data-testid': `word-${i}`,
                   'data-readonly': readOnly,
                   autoComplete: 'off',

@@ -83,7 +83,7 @@ export async function _showNoteInfoDialog(pilvoPrn: string, notePrn: string, ini
         slotProps={{
           transition: { onExited },
           paper: {
-            'aria-label': 'note editor',
+            'aria-label': lookupAppLocalizations(currentLanguage()).noteEditorLabel,
             sx: {
               width: box.maxWidth,
               height: box.maxHeight,

@@ -1,12 +1,10 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, TextField, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { NoteTextArticle, type NoteTextPlain } from '../../../../model/note';
+import { lookupAppLocalizations } from '../../../../l10n/app-localizations';
+import { currentLanguage } from '../../../piece/current-language';
 import { showDialog } from '../../../piece/dialog-host';
 import { editTextDialogBox } from '../note-layout';
-
-/** The dialog's buttons read the same in both languages. */
-const yesText = 'Yes';
-const noText = 'No';
 
 /**
  * Edits a single line or a long text. "Yes" answers only when the text changed; an unchanged
@@ -20,6 +18,7 @@ export function EditTextDialog(props: {
   screen?: { width: number; height: number };
 }): ReactNode {
   const { value } = props;
+  const l10n = lookupAppLocalizations(currentLanguage());
   const [_ctl, setCtl] = useState(value.text);
   const screen = props.screen ?? { width: window.innerWidth, height: window.innerHeight };
   const box = editTextDialogBox(screen.width, screen.height);
@@ -88,8 +87,8 @@ export function EditTextDialog(props: {
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button onClick={accept}>{yesText}</Button>
-        <Button onClick={() => props.onDone(undefined)}>{noText}</Button>
+        <Button onClick={accept}>{l10n.yes}</Button>
+        <Button onClick={() => props.onDone(undefined)}>{l10n.editNo}</Button>
       </DialogActions>
     </Dialog>
   );
