@@ -171,9 +171,9 @@ export async function bindVault(page: Page, words: readonly string[]): Promise<s
   return finishOnboarding(page);
 }
 
-/** Opens the home menu of the notes frame and picks an entry. */
+/** Opens the home menu of the notes frame (named in either language) and picks an entry. */
 export async function homeMenu(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: 'home menu' }).click();
+  await page.getByRole('button', { name: /^(home menu|主菜单)$/ }).click();
   await page.getByRole('menuitem', { name: entry }).click();
 }
 

@@ -297,8 +297,8 @@ test('in Chinese: a login names its fields in Chinese and an import speaks Chine
   await page.getByTestId('create-login').click();
   await expect(page.getByTestId('create-login')).toHaveText(/登录信息/);
   await page.getByTestId('edit-text-input').fill('邮箱');
-  await page.getByRole('button', { name: 'Yes', exact: true }).click();
-  const dialog = editor(page);
+  await page.getByRole('button', { name: '是的', exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: '笔记编辑器' });
   await expect(dialog.getByTestId('field-name-0')).toHaveText('用户名');
   await expect(dialog.getByTestId('field-name-1')).toHaveText('密码');
   await expect(dialog.getByTestId('field-name-2')).toHaveText('网站');
