@@ -219,6 +219,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   textMore: 'more',
   textLess: 'less',
   homeMenuLabel: 'home menu',
+  quotaRefused: "Not saved: your plan's note or storage limit is reached. Delete notes or upgrade to PRIME.",
   editNo: 'No',
   wordLabel: (position: number) => `word ${position}`,
   pilotRun: '--pilot run--',

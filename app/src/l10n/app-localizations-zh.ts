@@ -214,6 +214,7 @@ export const AppLocalizationsZh: AppLocalizations = {
   textMore: '展开',
   textLess: '收起',
   homeMenuLabel: '主菜单',
+  quotaRefused: '未保存：已达到套餐的笔记数量或存储空间上限。请删除笔记或升级为高级会员。',
   editNo: '不',
   wordLabel: (position: number) => `第${position}个词`,
   pilotRun: '--试运行--',

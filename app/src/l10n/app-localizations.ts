@@ -221,6 +221,7 @@ export interface AppLocalizations extends MoveTexts {
   readonly textMore: string;
   readonly textLess: string;
   readonly homeMenuLabel: string;
+  readonly quotaRefused: string;
   readonly editNo: string;
   wordLabel(position: number): string;
   readonly pilotRun: string;

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { GlobalErrorService } from '../../../error/global-error-service';
+import { HttpFailure } from '@pilvo/utils/failure';
 import { Note, NoteField, NoteTextCipher, NoteTextLine, NoteValueType } from '../../../model/note';
 import { renderInShell } from '../../test-utils';
 import { doubleTapMs } from './info/gestures';
@@ -101,6 +102,20 @@ describe('NoteInfoPage', () => {
     fireEvent.click(save());
     expect(await screen.findByText('Update Done')).toBeInTheDocument();
     expect(feed.notes.get('prn.n1')?.body.at(0)?.value).toEqual(new NoteTextLine('mallory'));
+  });
+
+  it("a save refused by the plan's limit is said on screen once, not in the error bar", async () => {
+    const feed = new MemoryNoteFeed([stored]);
+    const report = vi.spyOn(GlobalErrorService.instance, 'report');
+    await open('prn.n1', feed);
+    vi.spyOn(feed, 'update').mockRejectedValue(
+      new HttpFailure({ kind: 'Exception', code: 4290, message: '[note/update]: quota exceeded' }),
+    );
+    await typeInto(screen.getByTestId('field-value-0'), 'mallory');
+    fireEvent.click(save());
+    expect(await screen.findByText(/^Not saved: your plan's note or storage limit is reached/)).toBeVisible();
+    expect(report).not.toHaveBeenCalled();
+    expect(save()).toBeEnabled();
   });
 
   it('adds a secret to a note of two fields as id 2 with an empty name and value', async () => {

@@ -18,7 +18,7 @@ import {
   type NoteState,
 } from '../../../bloc/note/note-state';
 import { PrimeProfileBloc } from '../../../bloc/prime/profile/prime-profile-bloc';
-import { GlobalErrorService } from '../../../error/global-error-service';
+import { reportNoteFailure } from './note-failure';
 import { useL10n } from '../../../l10n/l10n-react';
 import { Note, NoteTextLine } from '../../../model/note';
 import { editText } from './info/edit-text-dialog';
@@ -127,7 +127,7 @@ export function NoteInfoPage(props: {
     } else if (state instanceof IsNoteDeleted) {
       _goToList();
     } else if (state instanceof IsNoteFailed) {
-      GlobalErrorService.instance.report(state.error);
+      reportNoteFailure(state.error);
     }
     if (rebuildsFor(state)) setBuilt(state);
   });

@@ -162,15 +162,19 @@ describe('NoteListPage', () => {
       profileOf({ notes: 5, maxNotes: 100, bytes: 10, maxBytes: 10 }),
       'Storage limit exceeded. Delete notes to free space.',
     ],
-  ])('the create button with %s reports and opens nothing', async (_what, profile, message) => {
-    const report = vi.spyOn(GlobalErrorService.instance, 'report');
-    await renderList(new MemoryNoteFeed(), profile);
-    const create = screen.getByRole('button', { name: 'Create note' });
-    expect(create).toBeEnabled();
-    fireEvent.click(create);
-    expect(report).toHaveBeenCalledWith(message);
-    expect(screen.queryByTestId('note-info-page')).toBeNull();
-  });
+  ])(
+    'the create button with %s says so on screen, not in the error bar, and opens nothing',
+    async (_what, profile, message) => {
+      const report = vi.spyOn(GlobalErrorService.instance, 'report');
+      await renderList(new MemoryNoteFeed(), profile);
+      const create = screen.getByRole('button', { name: 'Create note' });
+      expect(create).toBeEnabled();
+      fireEvent.click(create);
+      expect(await screen.findByText(message)).toBeVisible();
+      expect(report).not.toHaveBeenCalled();
+      expect(screen.queryByTestId('note-info-page')).toBeNull();
+    },
+  );
 
   it('the create button is disabled while the profile is not loaded', async () => {
     const feed = new MemoryNoteFeed();

@@ -23,7 +23,8 @@ import { DoNoteDelete, DoNoteList } from '../../../bloc/note/note-event';
 import { IsNoteDeleted, IsNoteFailed, IsNoteList, IsNoteLoading } from '../../../bloc/note/note-state';
 import { PrimeProfileBloc } from '../../../bloc/prime/profile/prime-profile-bloc';
 import { DoPrimeProfile } from '../../../bloc/prime/profile/prime-profile-event';
-import { GlobalErrorService } from '../../../error/global-error-service';
+import { showNotice } from '../../piece/toast';
+import { reportNoteFailure } from './note-failure';
 import { lookupAppLocalizations } from '../../../l10n/app-localizations';
 import { useL10n, useLanguage } from '../../../l10n/l10n-react';
 import type { Note, NoteMeta } from '../../../model/note';
@@ -215,8 +216,9 @@ function _CreateNoteButton(props: {
   const press = () => {
     const texts = lookupAppLocalizations(currentLanguage());
     if (gate === 'open') props.onOpenEditor();
-    else if (gate === 'storageFull') GlobalErrorService.instance.report(texts.storageLimitExceeded);
-    else if (gate === 'noteLimit') GlobalErrorService.instance.report(texts.noteLimitReached);
+    // The limits are said on screen, not raised as errors.
+    else if (gate === 'storageFull') showNotice(texts.storageLimitExceeded);
+    else if (gate === 'noteLimit') showNotice(texts.noteLimitReached);
   };
   return (
     <Fab
@@ -279,7 +281,8 @@ export function NoteListPage(props: { pilvoPrn: string }): ReactNode {
       setMetas(sortNewestFirst(state.metas));
       setLoads((n) => n + 1);
     } else if (state instanceof IsNoteFailed) {
-      GlobalErrorService.instance.report(state.error);
+      // The editor says the same failure too; the notice and the error bar each show it once.
+      reportNoteFailure(state.error);
     } else if (state instanceof IsNoteDeleted) {
       setMetas((m) => removeByPrn(m, state.notePrn));
     }

@@ -1,0 +1,21 @@
+import { HttpFailure } from '@pilvo/utils/failure';
+import { GlobalErrorService } from '../../../error/global-error-service';
+import { lookupAppLocalizations } from '../../../l10n/app-localizations';
+import { currentLanguage } from '../../piece/current-language';
+import { showNotice } from '../../piece/toast';
+
+/** The backend's refusal of a note that would pass the plan's note or storage limit. */
+const quotaExceededCode = 4290;
+
+export function isQuotaRefusal(error: unknown): boolean {
+  return error instanceof HttpFailure && error.code === quotaExceededCode;
+}
+
+/**
+ * A failed note call: a quota refusal is said on screen in the user's language (it has its own
+ * message, so it is not also raised in the error bar); any other failure goes to the error bar.
+ */
+export function reportNoteFailure(error: unknown): void {
+  if (isQuotaRefusal(error)) showNotice(lookupAppLocalizations(currentLanguage()).quotaRefused);
+  else GlobalErrorService.instance.report(error);
+}
