@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -57,7 +57,13 @@ function precompress(): Plugin {
         await Promise.all(
           files.map(async (file) => {
             const plain = await readFile(join(outDir, file));
-            if (plain.length < 1024) return;
+            if (plain.length < 1024) {
+              await Promise.all([
+                rm(join(outDir, file + '.br'), { force: true }),
+                rm(join(outDir, file + '.gz'), { force: true }),
+              ]);
+              return;
+            }
             const [br, gz] = await Promise.all([
               brotli(plain, {
                 params: {
@@ -67,8 +73,15 @@ function precompress(): Plugin {
               }),
               gzip(plain, { level: 9 }),
             ]);
-            if (br.length < plain.length * 0.95) await writeFile(join(outDir, file + '.br'), br);
-            if (gz.length < plain.length * 0.95) await writeFile(join(outDir, file + '.gz'), gz);
+            // A copy left from an earlier build would be sent in place of the new file: none or current.
+            for (const [ext, packed] of [
+              ['.br', br],
+              ['.gz', gz],
+            ] as const) {
+              const target = join(outDir, file + ext);
+              if (packed.length < plain.length * 0.95) await writeFile(target, packed);
+              else await rm(target, { force: true });
+            }
           }),
         );
       },
