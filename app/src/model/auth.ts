@@ -12,6 +12,7 @@ import {
 } from '../platform/passkey';
 import { AuthLevel, type DioClient } from './dio';
 import { MasterKeyService, WrappedKey } from './master-key';
+import { requestPersistentStorage } from '../platform/storage-persistence';
 
 /** What `getState` reports: the stored resource name ("" when none) and the stored level. */
 export interface AuthStateInfo {
@@ -239,6 +240,8 @@ export class AuthFeedImpl extends AuthFeed {
     private readonly dio: DioClient,
     private readonly passkey: PasskeyAuthenticator,
     private readonly deviceInfo: DeviceInfo = new WebDeviceInfo(),
+    /** Asks the browser to keep the device's keys under storage pressure. */
+    private readonly persistStorage: () => Promise<boolean> = requestPersistentStorage,
   ) {
     super();
   }
@@ -327,6 +330,8 @@ export class AuthFeedImpl extends AuthFeed {
       const { deviceUnlockKey, wrap } = await this._createLocalMasterKeyCache(masterKey);
       this._pendingAccountSeed = seed;
       await this.dio.localEnroll(pilvoPrn, deviceUnlockKey, wrap, base64Encode(seed));
+      // The device now holds a vault's keys; the answer does not hold up the enrolment.
+      void this.persistStorage();
       Encrypter.clear();
       Encrypter.init(base64Encode(masterKey));
     });
@@ -351,6 +356,7 @@ export class AuthFeedImpl extends AuthFeed {
       const { deviceUnlockKey, wrap } = await this._createLocalMasterKeyCache(masterKey);
       this._pendingAccountSeed = seed;
       await this.dio.localBind(pilvoPrn, deviceUnlockKey, wrap, base64Encode(seed));
+      void this.persistStorage();
       Encrypter.clear();
       Encrypter.init(base64Encode(masterKey));
     });
