@@ -96,7 +96,7 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version waits until the user reloads (or the app starts again): see update-offer.
       injectRegister: false,
       includeAssets: ['favicon.svg', 'logos/logo.svg', 'icons/apple-touch-icon.png'],
       manifest: {

@@ -8,6 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { AppErrorBoundary } from './error/app-error-boundary';
 import { App } from './my-app';
 import { startApp } from './startup';
+import { updateOffer } from './view/piece/update-offer';
 
 /** Start-up in its order, then the shell; the service worker once the shell is up. */
 async function main(): Promise<void> {
@@ -24,7 +25,12 @@ async function main(): Promise<void> {
   });
   if (mounted && import.meta.env.PROD && 'serviceWorker' in navigator) {
     const { registerSW } = await import('virtual:pwa-register');
-    registerSW({ immediate: true });
+    // A new deployment waits for the user (or the next start): a reload would lock the vault.
+    const updateSW = registerSW({
+      immediate: true,
+      onNeedRefresh: () => updateOffer.offer(() => updateSW()),
+      onNeedReload: () => updateOffer.tookOver(),
+    });
   }
 }
 

@@ -15,6 +15,7 @@ import { dialogs, DialogHost } from './piece/dialog-host';
 import { GlobalLoadingHost } from './piece/global-loading';
 import { snackBarHost, SnackBarHostView } from './piece/snack-bar-host';
 import { showUpgradeReminder } from './piece/upgrade-dialog';
+import { UpdateOfferHost } from './piece/update-offer';
 import { buildTheme } from './theme';
 
 const RoutingContextOfShell = createContext<RoutingContext | undefined>(undefined);
@@ -118,6 +119,7 @@ export function ShellChain(): ReactNode {
           </AuthRoutingListener>
           <DialogHost />
           <SnackBarHostView />
+          <UpdateOfferHost />
         </SnackbarProvider>
       </ThemeProvider>
     </GlobalErrorMonitor>
