@@ -21,12 +21,12 @@ describe('the update offer', () => {
 
     notes.dirty.value = true;
     fireEvent.click(screen.getByRole('button', { name: 'Reload' }));
-    fireEvent.click(await screen.findByRole('button', { name: 'Not', exact: true }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Not' }));
     await waitFor(() => expect(screen.queryByText('Leave without saving?')).toBeNull());
     expect(reload).not.toHaveBeenCalled();
 
     fireEvent.click(screen.getByRole('button', { name: 'Reload' }));
-    fireEvent.click(await screen.findByRole('button', { name: 'Yes', exact: true }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Yes' }));
     await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
     // Once asked for here, the new version taking over reloads at once.
     const again = vi.fn();
