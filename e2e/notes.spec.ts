@@ -270,6 +270,8 @@ test('a long text opens in place with "more"; leaving the editor with unsaved ch
   await finger.tap(page.getByRole('button', { name: 'more' }));
   await expect(value).toHaveAttribute('data-expanded', 'true');
   await expect(value.getByText('code 12')).toBeInViewport();
+  await fontsReady(page);
+  await shot(page, 'note-long-text-open-phone');
   expect((await value.boundingBox())!.height).toBeGreaterThan(closed * 2);
   await finger.tap(page.getByRole('button', { name: 'less' }));
   await expect(value).toHaveAttribute('data-expanded', 'false');

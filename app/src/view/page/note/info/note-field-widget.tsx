@@ -238,7 +238,11 @@ export function NoteFieldWidget(props: NoteFieldWidgetProps): ReactNode {
         >
           <Box sx={{ maxWidth: contentMax, mx: 'auto' }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
-              <Box sx={{ width: fieldNameWidth(available), flexShrink: 0 }} onClick={nameTap}>
+              {/* At least the label's width; a longer name widens it up to the row, then wraps. */}
+              <Box
+                sx={{ minWidth: fieldNameWidth(available), maxWidth: '100%', flex: '0 1 auto' }}
+                onClick={nameTap}
+              >
                 <DashedBorderPainter>
                   <Typography
                     data-testid={`field-name-${index}`}
