@@ -309,3 +309,22 @@ test('a locked vault fills nothing: the control says so and opens the vault', as
     .toEqual(['carol 127.0.0.1', 'ann 127.0.0.1', 'newbie 127.0.0.1']);
   await page.close();
 });
+
+test('with no vault tab a password field says so, and opens the vault in a tab', async ({ world }) => {
+  await world.vault.close();
+  const page = await openSite(world, `${world.site}/login.html`);
+  await controlShown(page);
+  await press(page, 'control');
+  await expect.poll(() => panelText(page)).toContain('Pilvo is not open');
+  const opened = world.context.waitForEvent('page');
+  await press(page, 'open-vault');
+  const vault = await opened;
+  await expect(vault).toHaveURL(`${world.backend.origin}/`);
+  await expect(vault.getByText('Welcome back, PILVOer!')).toBeVisible();
+  // Back on the page, a press asks again, and the vault (locked) answers now.
+  await page.bringToFront();
+  await press(page, 'control');
+  await expect.poll(() => panelText(page)).toContain('Pilvo is locked');
+  await expect(page.locator('#user')).toHaveValue('');
+  await page.close();
+});

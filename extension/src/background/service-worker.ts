@@ -175,7 +175,7 @@ async function onPage(message: PageRequest, sender: PageSender): Promise<unknown
       });
       if (sender.excluded) {
         if (sender.foreign) info.frames.set(sender.frameId, report([]));
-        return { response: null, status: await vault.status(), classifyCall: 0 } satisfies ClassifyReply;
+        return { response: null, excluded: true, status: 'unset', classifyCall: 0 } satisfies ClassifyReply;
       }
       const started = performance.now();
       let response: JsonMap;
@@ -185,7 +185,12 @@ async function onPage(message: PageRequest, sender: PageSender): Promise<unknown
           withOrigin(message.request, sender.origin),
         );
       } catch {
-        return { response: null, status: await vault.status(), classifyCall: 0 } satisfies ClassifyReply;
+        return {
+          response: null,
+          excluded: false,
+          status: await vault.status(),
+          classifyCall: 0,
+        } satisfies ClassifyReply;
       }
       const classifyCall = performance.now() - started;
       const decisions = Array.isArray(response.decisions) ? (response.decisions as JsonMap[]) : [];
@@ -193,7 +198,7 @@ async function onPage(message: PageRequest, sender: PageSender): Promise<unknown
         sender.frameId,
         report(decisions.map((decision, i) => ({ describe: message.describe[i] ?? '', decision }))),
       );
-      return { response, status: 'open', classifyCall } satisfies ClassifyReply;
+      return { response, excluded: false, status: 'open', classifyCall } satisfies ClassifyReply;
     }
     case 'page:ready': {
       const frame = info.frames.get(sender.frameId);

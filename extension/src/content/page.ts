@@ -83,6 +83,8 @@ class PageAutofill {
   private scanning = false;
   private rescan = false;
   private reported = false;
+  /** The last classification got no answer (no vault tab): try again when the user comes back. */
+  private unanswered = false;
 
   constructor(private readonly doc: Document) {
     this.overlay = new PilvoOverlay(doc, t.controlLabel);
@@ -108,6 +110,14 @@ class PageAutofill {
       attributes: true,
       attributeFilter: ['type', 'style', 'class', 'hidden', 'disabled', 'readonly', 'autocomplete'],
     });
+    const comeBack = () => {
+      if (this.doc.visibilityState === 'visible' && this.unanswered) {
+        this.shape = '';
+        void this.scan();
+      }
+    };
+    this.doc.addEventListener('visibilitychange', comeBack);
+    window.addEventListener('focus', comeBack);
     await this.scan();
     // After the fields: the control comes first, a save offer from the last page a moment later.
     if (top) void this.showPendingSave();
@@ -166,9 +176,24 @@ class PageAutofill {
       if (this.fields !== fields) return;
       if (reply === null || reply.response === null) {
         this.forms = [];
-        this.overlay.setControls([]);
+        this.unanswered = reply !== null && !reply.excluded;
+        // No vault to ask: a password field still gets a control, which says so and opens it.
+        const password = this.unanswered
+          ? fields.find((f) => f.context.inputType === 'password' && f.context.visible)
+          : undefined;
+        this.overlay.setControls(
+          password === undefined
+            ? []
+            : [
+                {
+                  element: password.element,
+                  onPress: (el: Element) => void this.retry(el, reply!.status),
+                },
+              ],
+        );
         return;
       }
+      this.unanswered = false;
       this.forms = loginForms(fields, readDecisions(reply.response));
       this.overlay.setControls(
         this.forms.flatMap((form) => {
@@ -193,6 +218,19 @@ class PageAutofill {
         this.soon();
       }
     }
+  }
+
+  /** A press on the control of an unanswered page: ask the vault again (it may be open by now). */
+  private async retry(anchor: Element, status: VaultStatus): Promise<void> {
+    this.shape = '';
+    await this.scan();
+    const form = this.forms[0];
+    if (this.unanswered || form === undefined) {
+      this.overlay.showPanel(anchor, this.statusItems(status));
+      return;
+    }
+    const next = form.kind === 'signup' ? form.passwords[0] : (form.identity ?? form.passwords[0]);
+    if (next !== undefined) await this.onControl(next.field.element, form);
   }
 
   private statusItems(status: VaultStatus): PanelItem[] {

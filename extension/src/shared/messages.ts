@@ -93,8 +93,10 @@ export type PageCommand = {
 };
 
 export interface ClassifyReply {
-  /** Null when this frame gets nothing (another origin, the vault itself, no vault). */
+  /** Null when this frame gets nothing (another origin, the vault itself) or no vault answered. */
   readonly response: JsonMap | null;
+  /** This frame gets nothing at all: another origin than its page, or the vault's own page. */
+  readonly excluded: boolean;
   readonly status: VaultStatus;
   readonly classifyCall: number;
 }
