@@ -237,7 +237,8 @@ async function onPage(message: PageRequest, sender: PageSender): Promise<unknown
         });
         return !held;
       })().catch((e: unknown) => {
-        console.warn(`pilvo: hasLogin failed: ${e instanceof Error ? e.name + ' ' + e.message : typeof e}`);
+        // Unsure whether the vault holds it: offer to save (the kind only in the log).
+        console.warn(`pilvo: hasLogin failed: ${e instanceof Error ? e.name : typeof e}`);
         return true;
       });
       const pending = { origin: sender.origin, username, password, at: Date.now(), offer };
@@ -250,6 +251,8 @@ async function onPage(message: PageRequest, sender: PageSender): Promise<unknown
       const p = info.pending;
       if (sender.excluded || p === null || p.origin !== sender.origin || Date.now() - p.at > pendingMs)
         return null;
+      // Offered only once the vault said it does not hold this login already.
+      if (!(await p.offer) || info.pending !== p) return null;
       return { username: p.username, site: siteTitle(p.origin) };
     }
     case 'page:save':
