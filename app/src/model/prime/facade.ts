@@ -50,7 +50,12 @@ export class PrimeFacade {
     return this.provider.orderRefundCancel(orderPrn);
   }
 
-  /** Whether the order has been refunded: the only status the screens wait for. */
+  /** Whether the order still waits for its payment (a pending charge the orders screen follows). */
+  beOrderPayable(orderPrn: string): Promise<boolean> {
+    return this.provider.beOrderStatus(orderPrn, 'payceble');
+  }
+
+  /** Whether the order has been refunded. */
   beOrderStatus(orderPrn: string): Promise<boolean> {
     return this.provider.beOrderStatus(orderPrn, 'refunded');
   }

@@ -11,6 +11,7 @@ import {
   DoPrimeOrderConfirm,
   DoPrimeOrderPaymentCancel,
   DoPrimeOrderPaymentCreate,
+  DoPrimeOrderPaymentPending,
   DoPrimeOrderRefundCancel,
   DoPrimeOrderRefundCreate,
   DoPrimeOrderRefundPending,
@@ -24,6 +25,7 @@ import {
   IsPrimeOrderLoading,
   IsPrimeOrderPaymentCancelable,
   IsPrimeOrderPaymentCanceled,
+  IsPrimeOrderPaymentPending,
   IsPrimeOrderRefundCancelable,
   IsPrimeOrderRefundCanceled,
   IsPrimeOrderRefundPending,
@@ -204,6 +206,37 @@ describe('PrimeOrderBloc', () => {
       verify: () => {
         if (c.calls) expect(provider.calls).toEqual(c.calls);
       },
+    });
+  });
+
+  it('a waiting payment is asked about without a loading state; each answer is a new state, the end reloads the orders', async () => {
+    let waits = 2;
+    const ended = [order('p1', 'empty')];
+    let provider!: ScriptedProvider;
+    await blocTest({
+      build: () => {
+        const built = build((p) => {
+          p.statusAnswers = { p1: () => Promise.resolve(waits-- > 0) };
+          p.ordersAnswer = ended;
+        });
+        provider = built.provider;
+        return built.bloc;
+      },
+      act: async (bloc) => {
+        for (let i = 0; i < 3; i++) await bloc.add(new DoPrimeOrderPaymentPending(user, 'p1'));
+      },
+      expect: [
+        new IsPrimeOrderPaymentPending('p1', 1),
+        new IsPrimeOrderPaymentPending('p1', 2),
+        new IsPrimeOrders(ended),
+      ],
+      verify: () =>
+        expect(provider.calls).toEqual([
+          'bs p1 payceble',
+          'bs p1 payceble',
+          'bs p1 payceble',
+          `orders ${user}`,
+        ]),
     });
   });
 

@@ -7,6 +7,7 @@ import {
   DoPrimeOrderConfirm,
   DoPrimeOrderPaymentCancel,
   DoPrimeOrderPaymentCreate,
+  DoPrimeOrderPaymentPending,
   DoPrimeOrderRefundCancel,
   DoPrimeOrderRefundCreate,
   DoPrimeOrderRefundPending,
@@ -20,6 +21,7 @@ import {
   IsPrimeOrderLoading,
   IsPrimeOrderPaymentCancelable,
   IsPrimeOrderPaymentCanceled,
+  IsPrimeOrderPaymentPending,
   IsPrimeOrderRefundCancelable,
   IsPrimeOrderRefundCanceled,
   IsPrimeOrderRefundPending,
@@ -30,6 +32,8 @@ import {
 
 /** The orders screen asks again this long after each pending refund state. */
 export const refundPollDelayMs = 3000;
+/** The orders screen asks again this long after each answer that a payment still waits. */
+export const paymentPollDelayMs = 3000;
 /** The product screen shows its success view this long before moving to the profile. */
 export const paymentRedirectDelayMs = 3000;
 
@@ -46,6 +50,29 @@ export class PrimeOrderBloc extends Bloc<PrimeOrderEvent, PrimeOrderState> {
     this.on(DoPrimeOrderRefundPending, (e, emit) => this._onRefundPending(e, emit));
     this.on(DoPrimeOrderReset, (_e, emit) => emit(new IsPrimeOrderInitial()));
     this.on(DoPrimeOrderRefundCancel, (e, emit) => this._onRefundCancel(e, emit));
+    this.on(DoPrimeOrderPaymentPending, (e, emit) => this._onPaymentPending(e, emit));
+  }
+
+  private paymentChecks = 0;
+
+  /**
+   * A waiting payment asked about without covering the screen: still waiting, or else the
+   * orders as they are now (paid, cancelled or failed).
+   */
+  private async _onPaymentPending(
+    event: DoPrimeOrderPaymentPending,
+    emit: Emitter<PrimeOrderState>,
+  ): Promise<void> {
+    this.logEvent(event);
+    try {
+      if (await this.facade.beOrderPayable(event.orderPrn)) {
+        emit(new IsPrimeOrderPaymentPending(event.orderPrn, ++this.paymentChecks));
+        return;
+      }
+      emit(new IsPrimeOrders(await this.facade.orders(event.pilvoPrn)));
+    } catch (error) {
+      this.fail(emit, error, true);
+    }
   }
 
   private logEvent(event: PrimeOrderEvent): void {

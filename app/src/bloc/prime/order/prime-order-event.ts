@@ -68,6 +68,20 @@ export class DoPrimeOrderRefundCreate extends PrimeOrderEvent {
   }
 }
 
+/** Ask whether a waiting payment still waits (the orders screen, while it shows one). */
+export class DoPrimeOrderPaymentPending extends PrimeOrderEvent {
+  readonly displayName = 'DoPrimeOrderPaymentPending';
+  constructor(
+    readonly pilvoPrn: string,
+    readonly orderPrn: string,
+  ) {
+    super();
+  }
+  override get props(): readonly unknown[] {
+    return [this.pilvoPrn, this.orderPrn];
+  }
+}
+
 /** Ask whether a refund has completed (sent after loading and while polling). */
 export class DoPrimeOrderRefundPending extends PrimeOrderEvent {
   readonly displayName = 'DoPrimeOrderRefundPending';

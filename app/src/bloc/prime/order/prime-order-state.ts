@@ -81,6 +81,20 @@ export class IsPrimeOrderRefundPending extends OrderPrnState {
   readonly displayName = 'IsPrimeOrderRefundPending';
 }
 
+/** The payment still waits; `check` counts the answers, so each one is a new state. */
+export class IsPrimeOrderPaymentPending extends PrimeOrderState {
+  readonly displayName = 'IsPrimeOrderPaymentPending';
+  constructor(
+    readonly orderPrn: string,
+    readonly check: number,
+  ) {
+    super();
+  }
+  override get props(): readonly unknown[] {
+    return [this.orderPrn, this.check];
+  }
+}
+
 export class IsPrimeOrderRefundSucceeded extends OrderPrnState {
   readonly displayName = 'IsPrimeOrderRefundSucceeded';
 }

@@ -2,7 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { provide, type BlocProvider } from '../../../bloc/bloc-react';
 import { ScriptedProvider } from '../../../bloc/prime/fake-provider.test-util';
-import { PrimeOrderBloc, refundPollDelayMs } from '../../../bloc/prime/order/prime-order-bloc';
+import {
+  PrimeOrderBloc,
+  paymentPollDelayMs,
+  refundPollDelayMs,
+} from '../../../bloc/prime/order/prime-order-bloc';
 import { PrimeProfileBloc } from '../../../bloc/prime/profile/prime-profile-bloc';
 import { PrimeFacade } from '../../../model/prime/facade';
 import { Order } from '../../../model/prime/type';
@@ -197,6 +201,28 @@ describe('PrimeOrderPage', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Yes' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(current().getByTestId('order-status')).toHaveTextContent(/^Awaiting payment$/);
+  });
+
+  it('a waiting payment is followed every few seconds and shows how it ended, without a reload by the user', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let asked = 0;
+    const { provider } = showOrders([order('prn.pilvo.pay', 'payceble')], (p) => {
+      p.statusAnswers['prn.pilvo.pay'] = () => Promise.resolve(++asked < 2);
+    });
+    const checks = () => provider.calls.filter((c) => c === 'bs prn.pilvo.pay payceble').length;
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(current().getByTestId('order-status')).toHaveTextContent('Awaiting payment');
+    // The payment timed out at the backend meanwhile: the next list has the order failed.
+    provider.ordersAnswer = [order('prn.pilvo.pay', 'empty')];
+    await act(() => vi.advanceTimersByTimeAsync(paymentPollDelayMs));
+    expect(checks()).toBe(1);
+    expect(screen.getByTestId('blocs-loading-overlay')).toHaveAttribute('aria-busy', 'false');
+    await act(() => vi.advanceTimersByTimeAsync(paymentPollDelayMs));
+    expect(checks()).toBe(2);
+    expect(screen.getByText('Failed Orders (1)')).toBeVisible();
+    expect(screen.queryByTestId('orders-current')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(paymentPollDelayMs * 2));
+    expect(checks()).toBe(2);
   });
 
   it('an order already refunding is polled every few seconds until it is refunded', async () => {

@@ -16,12 +16,17 @@ import {
   Divider,
   Typography,
 } from '@mui/material';
-import { Fragment, useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { Fragment, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useParams } from 'react-router';
 import { useBloc, useBlocListener, useBlocState } from '../../../bloc/bloc-react';
-import { refundPollDelayMs, PrimeOrderBloc } from '../../../bloc/prime/order/prime-order-bloc';
+import {
+  paymentPollDelayMs,
+  refundPollDelayMs,
+  PrimeOrderBloc,
+} from '../../../bloc/prime/order/prime-order-bloc';
 import {
   DoPrimeOrderPaymentCancel,
+  DoPrimeOrderPaymentPending,
   DoPrimeOrderRefundCancel,
   DoPrimeOrderRefundCreate,
   DoPrimeOrderRefundPending,
@@ -30,6 +35,7 @@ import {
 import {
   IsPrimeOrderLoading,
   IsPrimeOrderPaymentCanceled,
+  IsPrimeOrderPaymentPending,
   IsPrimeOrderRefundCancelable,
   IsPrimeOrderRefundCanceled,
   IsPrimeOrderRefundPending,
@@ -194,9 +200,26 @@ export function PrimeOrderPage(props: { pilvoPrn: string }): ReactNode {
   const profileState = useBlocState(useBloc(PrimeProfileBloc));
   const [localOrders, setLocalOrders] = useState<readonly Order[]>([]);
 
+  // One follow-up of a waiting payment at a time; none after the screen is gone.
+  const paymentPoll = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const followPayment = (orderPrn: string) => {
+    clearTimeout(paymentPoll.current);
+    paymentPoll.current = setTimeout(
+      () => void bloc.add(new DoPrimeOrderPaymentPending(pilvoPrn, orderPrn)),
+      paymentPollDelayMs,
+    );
+  };
+  useEffect(() => () => clearTimeout(paymentPoll.current), []);
+
   useBlocListener(bloc, (s) => {
     if (s instanceof IsPrimeOrders) {
       setLocalOrders(s.orders);
+      const payable = splitOrders(s.orders).currentBox.payable;
+      if (payable) followPayment(payable.prn);
+      return;
+    }
+    if (s instanceof IsPrimeOrderPaymentPending) {
+      followPayment(s.orderPrn);
       return;
     }
     const patch = patchOf(s);
