@@ -1,6 +1,6 @@
 /// <reference types="chrome" />
 import type { Page } from '@playwright/test';
-import { createVault, homeMenu } from './fixtures';
+import { createVault, homeMenu, shot } from './fixtures';
 import { expect, overlayItems, press, shownTexts, test, type ExtensionWorld } from './extension-fixtures';
 
 // One browser profile and one vault for the whole file: the steps build on each other.
@@ -90,6 +90,8 @@ test('a login form: nothing is filled on load; a submitted login is saved as a n
   await expect(page.locator('#user')).toHaveValue('');
   await expect(page.locator('#pass')).toHaveValue('');
   await press(page, 'control');
+  await expect.poll(async () => shownTexts(page, 'login')).toEqual(['ann 127.0.0.1']);
+  await shot(page, 'extension-control-menu');
   await press(page, 'login', 'ann');
   // The username is filled at once; the password asks first.
   await expect(page.locator('#user')).toHaveValue('ann');
@@ -108,6 +110,7 @@ test('a login form: nothing is filled on load; a submitted login is saved as a n
     'autocomplete:current-password',
   );
   await expect(view.getByText(/Ready \d+ ms after the page loaded/)).toBeVisible();
+  await shot(view, 'extension-explain');
   await view.close();
   await page.close();
 });
