@@ -14,6 +14,11 @@ const rootPackage = JSON.parse(readFileSync(path.join(here, '..', 'package.json'
   version: string;
 };
 
+// The app's own icon, scaled down for the toolbar and the extensions page.
+const extensionIcons = Object.fromEntries(
+  [16, 32, 48, 128].map((size) => [String(size), `icons/icon-${size}.png`]),
+);
+
 export const manifest = {
   manifest_version: 3,
   name: '__MSG_name__',
@@ -21,7 +26,8 @@ export const manifest = {
   default_locale: 'en',
   version: rootPackage.version,
   minimum_chrome_version: '120',
-  action: { default_popup: 'popup.html', default_title: 'Pilvo' },
+  icons: extensionIcons,
+  action: { default_popup: 'popup.html', default_title: 'Pilvo', default_icon: extensionIcons },
   options_ui: { page: 'options.html', open_in_tab: true },
   background: { service_worker: 'service-worker.js' },
   // storage: the vault's address; scripting: the script in the vault's tab, at that address only.
