@@ -1,3 +1,4 @@
+import type { Request } from '@playwright/test';
 import { createVault, expect, homeMenu, test } from './fixtures';
 
 /** Number of values in the app's secure store (IndexedDB "pilvo-secure-storage"). */
@@ -50,7 +51,28 @@ test('"Reset" in the auth menu returns to the start screen with an empty store',
 });
 
 test('a backend answer that expires the session ends at the start screen', async ({ page, backend }) => {
+  // The vault's first calls (the list, the plan) must have been answered before the tokens go, so
+  // that the answer which expires the session is the one to "Lock", not a load still on its way.
+  const inFlight = new Set<Request>();
+  const answered: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/s/go/')) inFlight.add(r);
+  });
+  const settle = (r: Request) => {
+    if (inFlight.delete(r)) answered.push(new URL(r.url()).pathname);
+  };
+  page.on('requestfinished', settle);
+  page.on('requestfailed', settle);
   const user = await createVault(page);
+  await expect(page.getByRole('button', { name: /^(home menu|主菜单)$/ })).toBeVisible();
+  await expect
+    .poll(
+      () =>
+        inFlight.size === 0 &&
+        answered.some((p) => p.endsWith('/note/list')) &&
+        answered.some((p) => p.endsWith('/prime/profile')),
+    )
+    .toBe(true);
   // The server forgets every token of this account: the next call gets 401 and the refresh is refused.
   await backend.deps.db
     .deleteFrom('tokens')
