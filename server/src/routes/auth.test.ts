@@ -198,8 +198,11 @@ describe.each(testDatabases)('auth routes on %s', (kind) => {
         ['user verification missing', () => undefined, { userVerified: false }],
         [
           'altered ceremony state',
-          (b) =>
-            (b.sessionData = { sealed: 'A' + String((b.sessionData as { sealed: string }).sealed).slice(1) }),
+          (b) => {
+            // Another first letter, whatever the sealed text starts with (it starts with "A" one time in 64).
+            const sealed = String((b.sessionData as { sealed: string }).sealed);
+            b.sessionData = { sealed: (sealed.startsWith('A') ? 'B' : 'A') + sealed.slice(1) };
+          },
           {},
         ],
       ],
