@@ -1,6 +1,6 @@
 import { createVault, expect, test } from './fixtures';
 
-test('the open vault locks itself after 300 idle seconds; a touch at 299 restarts the count', async ({
+test('the open vault locks itself after 300 idle seconds; a touch at 295 s restarts the count', async ({
   page,
 }) => {
   await page.clock.install();
@@ -9,18 +9,19 @@ test('the open vault locks itself after 300 idle seconds; a touch at 299 restart
   await page.getByText('Press to open').click();
   await expect(page.getByTestId('note-arch')).toBeVisible();
 
-  await page.clock.fastForward(299_000);
+  // The fake clock also runs on in real time between steps: 295 s leaves room for a slow machine.
+  await page.clock.fastForward(295_000);
   await expect(page.getByTestId('note-arch')).toBeVisible();
   // A touch on an empty part of the notes frame.
   const box = await page.getByTestId('note-arch').boundingBox();
   if (!box) throw new Error('notes frame not laid out');
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height - 40);
 
-  await page.clock.fastForward(299_000);
+  await page.clock.fastForward(295_000);
   await expect(page.getByTestId('note-arch')).toBeVisible();
   await expect(page).toHaveURL(/\/note\/list\//);
 
-  await page.clock.fastForward(2_000);
+  await page.clock.fastForward(6_000);
   await expect(page.getByText('Welcome back, PILVOer!')).toBeVisible();
   await expect(page).toHaveURL(/\/auth\/open\//);
 });

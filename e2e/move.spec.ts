@@ -23,9 +23,13 @@ class Finger {
     await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
     await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
+  /** Both taps at one point, back to back, so that a slow machine doesn't stretch the pause between them. */
   async doubleTap(target: Locator): Promise<void> {
-    await this.tap(target);
-    await this.tap(target);
+    const { x, y } = await this.at(target);
+    for (let i = 0; i < 2; i++) {
+      await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
+      await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    }
   }
 }
 

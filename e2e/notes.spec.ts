@@ -49,9 +49,13 @@ class Finger {
     await this.send('touchEnd', x, y);
   }
 
+  /** Both taps at one point, back to back, so that a slow machine doesn't stretch the pause between them. */
   async doubleTap(target: Locator): Promise<void> {
-    await this.tap(target);
-    await this.tap(target);
+    const { x, y } = await Finger.centre(target);
+    for (let i = 0; i < 2; i++) {
+      await this.send('touchStart', x, y);
+      await this.send('touchEnd', x, y);
+    }
   }
 
   async longPress(target: Locator, ms = 800): Promise<void> {
