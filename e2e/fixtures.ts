@@ -1,4 +1,11 @@
-import { test as base, expect, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type BrowserContext,
+  type CDPSession,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { startBackend, type Backend } from '@pilvo/testkit/backend';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -184,4 +191,29 @@ export async function shot(page: Page, name: string): Promise<string> {
   // Transitions are run to their end, so a dialog is captured fully shown.
   await page.screenshot({ path: file, animations: 'disabled' });
   return file;
+}
+
+/**
+ * The centre of a target once its box stands still between two reads, as Playwright's own clicks
+ * wait for: touches sent through CDP would otherwise land where a sliding row was a moment ago.
+ * The pause is the test runner's, so a page whose clock is faked or paused still gets there.
+ */
+export async function stableCentre(target: Locator): Promise<{ x: number; y: number }> {
+  let last: { x: number; y: number; width: number; height: number } | null = null;
+  for (let i = 0; i < 50; i++) {
+    const box = await target.boundingBox();
+    if (
+      box &&
+      last &&
+      box.x === last.x &&
+      box.y === last.y &&
+      box.width === last.width &&
+      box.height === last.height
+    ) {
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    }
+    last = box;
+    await new Promise((r) => setTimeout(r, 40));
+  }
+  throw new Error('target is not visible or never stands still');
 }

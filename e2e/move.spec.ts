@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createVault, expect, homeMenu, shot, test, wordField } from './fixtures';
+import { createVault, expect, homeMenu, shot, stableCentre, test, wordField } from './fixtures';
 
 const fixtures = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app/src/testing/import');
 
@@ -14,9 +14,7 @@ class Finger {
     return new Finger(await page.context().newCDPSession(page));
   }
   private async at(target: Locator): Promise<{ x: number; y: number }> {
-    const box = await target.boundingBox();
-    if (!box) throw new Error('target is not visible');
-    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    return stableCentre(target);
   }
   async tap(target: Locator): Promise<void> {
     const { x, y } = await this.at(target);

@@ -1,6 +1,6 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { createNote } from '@pilvo/server/services/notes';
-import { createVault, expect, shot, test } from './fixtures';
+import { createVault, expect, shot, stableCentre, test } from './fixtures';
 
 /** Waits until no transition runs (rows sliding into place after a drop). */
 async function settled(page: Page): Promise<void> {
@@ -37,10 +37,9 @@ class Finger {
     });
   }
 
+  /** The target's centre once it stands still (a row that was just added may still be sliding in). */
   private static async centre(target: Locator): Promise<{ x: number; y: number }> {
-    const box = await target.boundingBox();
-    if (!box) throw new Error('target is not visible');
-    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    return stableCentre(target);
   }
 
   async tap(target: Locator): Promise<void> {
