@@ -95,15 +95,23 @@ export async function run(): Promise<void> {
     const { page, pilvoPrn } = await newVault(browser, backend.origin);
     // Evaluated from outside, as a debugger does: the app's page allows no inline script.
     await page.evaluate(await pageScript(path.join(here, 'import-page.ts'), 'PilvoImportBench'));
-    const r = (await page.evaluate(
-      ([origin, prn, csv, n]) =>
-        (
-          globalThis as unknown as {
-            PilvoImportBench: { run(o: string, p: string, c: string, n: number): Promise<RatioResult> };
-          }
-        ).PilvoImportBench.run(origin, prn, csv, n),
-      [backend.origin, pilvoPrn, chromeCsv(rows), rows] as const,
-    )) as RatioResult;
+    // The rounds take minutes: a pointer that moves now and then keeps the vault from locking itself
+    // (and its lock from ending the session the run writes with), as a person using it would.
+    const keepAwake = setInterval(
+      () => void page.mouse.move(10 + Math.random() * 20, 10).catch(() => undefined),
+      20_000,
+    );
+    const r = (await page
+      .evaluate(
+        ([origin, prn, csv, n]) =>
+          (
+            globalThis as unknown as {
+              PilvoImportBench: { run(o: string, p: string, c: string, n: number): Promise<RatioResult> };
+            }
+          ).PilvoImportBench.run(origin, prn, csv, n),
+        [backend.origin, pilvoPrn, chromeCsv(rows), rows] as const,
+      )
+      .finally(() => clearInterval(keepAwake))) as RatioResult;
     console.log(ratioLine(`import: Chromium, ${rows} CSV rows / ${rows} feed creates`, r, 1.2));
     console.log(`import: Chromium, ${((r.subjectMs / rows) * 1000).toFixed(0)} µs per row`);
   } finally {
