@@ -10,7 +10,6 @@
  * the classification it waits for. Both are taken in the same load, so load on the machine falls
  * on both alike.
  */
-import { type Page } from '@playwright/test';
 import { startBackend } from '@pilvo/testkit/backend';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -20,6 +19,7 @@ import { fileURLToPath } from 'node:url';
 import { buildExtension } from '../extension/build';
 import { launchWithExtension, startSite } from '../e2e/extension-harness';
 import type { TabState } from '../extension/src/shared/messages';
+import { onboard } from './vault';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const rounds = 21;
@@ -71,39 +71,6 @@ function thirtyFieldForm(): string {
 <body><h1>Checkout</h1><form method="post" action="/welcome"><h2>Your account</h2>${inputs}<button>Pay</button></form></body></html>`;
 }
 
-async function newVault(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable', { enableUI: false });
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  await page.bringToFront();
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Create New Pilvo' }).click();
-  const word = (i: number) => page.getByTestId(`word-${i}`);
-  await word(11).waitFor();
-  while ((await word(11).inputValue()) === '') await page.waitForTimeout(20);
-  const words: string[] = [];
-  for (let i = 0; i < 12; i++) words.push(await word(i).inputValue());
-  const next = page.getByTestId('step1-next');
-  await next.click();
-  await page.getByRole('button', { name: 'Yes' }).click();
-  await page.getByText('Input to confirm').waitFor();
-  for (let i = 0; i < 12; i++) if ((await word(i).inputValue()) === '') await word(i).fill(words[i]!);
-  await next.click();
-  await page.getByTestId('register-passkey').click();
-  await page.getByTestId('step3-next').click();
-  await page.getByTestId('open-tap-area').click();
-  await page.getByTestId('note-list-page').waitFor();
-}
-
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const mid = s.length >> 1;
@@ -136,7 +103,9 @@ export async function run(): Promise<void> {
     await options.locator('#save').click();
     await options.locator('#message.ok').waitFor();
 
-    await newVault(context.pages()[0]!);
+    const vaultPage = context.pages()[0]!;
+    await vaultPage.bringToFront();
+    await onboard(vaultPage);
     const form = await context.newPage();
     const ready: number[] = [];
     const call: number[] = [];

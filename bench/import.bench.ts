@@ -6,7 +6,7 @@
  * (bundled from `import-page.ts`), encrypt every body and post one create per note; three
  * rounds alternate which goes first, the figure is the median of the per-round ratios.
  */
-import { chromium, devices, type Browser, type Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { startBackend } from '@pilvo/testkit/backend';
 import { chromiumPath, pageScript } from '@pilvo/testkit/chromium';
 import { spawnSync } from 'node:child_process';
@@ -15,6 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ratioLine, type RatioResult } from './measure';
+import { newVault } from './vault';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -29,44 +30,6 @@ function chromeCsv(n: number): string {
     );
   }
   return lines.join('\r\n');
-}
-
-/** A new vault made through the screens, with the browser's virtual passkey; ends in the list. */
-async function newVault(browser: Browser, origin: string): Promise<{ page: Page; pilvoPrn: string }> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: origin });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('WebAuthn.enable', { enableUI: false });
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Create New Pilvo' }).click();
-  const word = (i: number) => page.getByTestId(`word-${i}`);
-  await word(11).waitFor();
-  while ((await word(11).inputValue()) === '') await page.waitForTimeout(20);
-  const words: string[] = [];
-  for (let i = 0; i < 12; i++) words.push(await word(i).inputValue());
-  const next = page.getByTestId('step1-next');
-  await next.click();
-  await page.getByRole('button', { name: 'Yes' }).click();
-  await page.getByText('Input to confirm').waitFor();
-  for (let i = 0; i < 12; i++) if ((await word(i).inputValue()) === '') await word(i).fill(words[i]!);
-  await next.click();
-  await page.getByTestId('register-passkey').click();
-  await page.getByTestId('step3-next').click();
-  await page.getByTestId('open-tap-area').click();
-  await page.getByTestId('note-list-page').waitFor();
-  const m = /\/note\/list\/([^/?#]+)/.exec(page.url());
-  if (!m?.[1]) throw new Error(`not in the notes list: ${page.url()}`);
-  return { page, pilvoPrn: decodeURIComponent(m[1]) };
 }
 
 export async function run(): Promise<void> {

@@ -8,7 +8,7 @@
  *     matching card drawn) over the 500-note reload, with its time for context.
  * Rounds alternate between the two vaults; the figures are medians of the per-round ratios.
  */
-import { chromium, devices, type Browser, type Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { startBackend, type Backend } from '@pilvo/testkit/backend';
 import { foldTitle } from '@pilvo/server/services/fold';
 import { newResourceName } from '@pilvo/server/services/ids';
@@ -18,6 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ratioLine, type RatioResult } from './measure';
+import { newVault } from './vault';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const smallCount = 500;
@@ -33,46 +34,6 @@ function chromiumPath(): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-/** A new vault made through the screens, with the browser's virtual passkey; ends in the list. */
-async function newVault(browser: Browser, origin: string): Promise<{ page: Page; pilvoPrn: string }> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: origin });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('WebAuthn.enable', { enableUI: false });
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Create New Pilvo' }).click();
-  const word = (i: number) => page.getByTestId(`word-${i}`);
-  await word(11).waitFor();
-  while ((await word(11).inputValue()) === '') await page.waitForTimeout(20);
-  const words: string[] = [];
-  for (let i = 0; i < 12; i++) words.push(await word(i).inputValue());
-  const next = page.getByTestId('step1-next');
-  await next.click();
-  await page.getByRole('button', { name: 'Yes' }).click();
-  await page.getByText('Input to confirm').waitFor();
-  for (let i = 0; i < 12; i++) if ((await word(i).inputValue()) === '') await word(i).fill(words[i]!);
-  await next.click();
-  await page.getByTestId('register-passkey').click();
-  await page.getByTestId('step3-next').click();
-  await page.getByTestId('open-tap-area').click();
-  await page.getByTestId('note-list-page').waitFor();
-  // The benchmark's page scripts are compiled with kept names; the page needs their helper.
-  await page.evaluate('globalThis.__name = (f) => f');
-  const m = /\/note\/list\/([^/?#]+)/.exec(page.url());
-  if (!m?.[1]) throw new Error(`not in the notes list: ${page.url()}`);
-  return { page, pilvoPrn: decodeURIComponent(m[1]) };
 }
 
 /** Stores `count` notes for the account directly (titles in clear, empty bodies, spread in time). */
@@ -234,6 +195,8 @@ export async function run(): Promise<void> {
   try {
     const small = await newVault(browser, backend.origin);
     const large = await newVault(browser, backend.origin);
+    // The benchmark's page scripts are compiled with kept names; the pages need their helper.
+    for (const v of [small, large]) await v.page.evaluate('globalThis.__name = (f) => f');
     await seed(backend, small.pilvoPrn, smallCount, needle);
     await seed(backend, large.pilvoPrn, largeCount, needle);
 

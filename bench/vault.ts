@@ -1,0 +1,45 @@
+/** A vault made through the screens in Chromium, for the benches that time work inside it. */
+import { devices, type Browser, type Page } from '@playwright/test';
+
+/** Gives the page's context the browser's virtual passkey, creates a vault, opens it; ends in the list. */
+export async function onboard(page: Page): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable', { enableUI: false });
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Create New Pilvo' }).click();
+  const word = (i: number) => page.getByTestId(`word-${i}`);
+  await word(11).waitFor();
+  while ((await word(11).inputValue()) === '') await page.waitForTimeout(20);
+  const words: string[] = [];
+  for (let i = 0; i < 12; i++) words.push(await word(i).inputValue());
+  const next = page.getByTestId('step1-next');
+  await next.click();
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await page.getByText('Input to confirm').waitFor();
+  for (let i = 0; i < 12; i++) if ((await word(i).inputValue()) === '') await word(i).fill(words[i]!);
+  await next.click();
+  await page.getByTestId('register-passkey').click();
+  await page.getByTestId('step3-next').click();
+  await page.getByTestId('open-tap-area').click();
+  await page.getByTestId('note-list-page').waitFor();
+  const m = /\/note\/list\/([^/?#]+)/.exec(page.url());
+  if (!m?.[1]) throw new Error(`not in the notes list: ${page.url()}`);
+  return decodeURIComponent(m[1]);
+}
+
+/** A new phone-sized context on `origin` with a vault made and opened in it. */
+export async function newVault(browser: Browser, origin: string): Promise<{ page: Page; pilvoPrn: string }> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: origin });
+  const page = await context.newPage();
+  return { page, pilvoPrn: await onboard(page) };
+}
