@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { quotaFor } from '../services/quota';
+import { quotaFor } from '../services/prime/subscription';
 import { periodEnd } from '../services/prime/catalog';
 import {
   openPrimeFixture,

@@ -11,9 +11,9 @@ import {
   listOrders,
   orderHasStatus,
   orderJson,
-  profileJson,
   requestRefund,
 } from '../services/prime/orders';
+import { profileJson } from '../services/prime/profile';
 import { PrimeScheduler } from '../services/prime/scheduler';
 import { ApiError } from './envelope';
 

@@ -7,8 +7,7 @@ import { foldTitle } from './fold';
 import { groupCommitOf } from './group-commit';
 import { isoTime, newResourceName } from './ids';
 import { listCacheOf } from './note-list-cache';
-import { primeStatuses } from './prime/orders';
-import { quotaFor, type Quota } from './quota';
+import { primeStatuses, quotaFor, type Quota } from './prime/subscription';
 
 export interface Usage {
   currentStorageBytes: number;

@@ -1,66 +1,18 @@
-import type { Kysely, Selectable, Transaction } from 'kysely';
-import type { QuotaSettings } from '../../config';
+import type { Selectable } from 'kysely';
 import type { AppDeps } from '../../deps';
-import { isUniqueViolation, type Database } from '../../db/index';
+import { isUniqueViolation } from '../../db/index';
 import { OrderStatus, type PrimeOrderTable } from '../../db/prime-schema';
 import { ApiError, Code, forbidden, refuse } from '../../routes/envelope';
 import { newResourceName } from '../ids';
-import { usageFor } from '../notes';
 import { periodEnd, priceOrder } from './catalog';
 import type { CardDetails, PaymentGateway } from './gateway';
+import { primeState, primeStatuses } from './subscription';
 
 export type OrderRow = Selectable<PrimeOrderTable>;
 
 const DAY_MS = 86_400_000;
 /** Refusal code when the payment gateway fails. */
 export const GATEWAY_FAILED = 502;
-
-/** Statuses in which a paid period counts: a refund that can still be withdrawn keeps Prime. */
-export const primeStatuses: readonly string[] = [OrderStatus.credited, OrderStatus.refundCancelable];
-
-export interface PrimeState {
-  bePrime: boolean;
-  /** End of the running subscription (ms), or null when not Prime. */
-  expiresAt: number | null;
-  hasOngoingOrder: boolean;
-}
-
-/** Whether the account is Prime now, until when, and whether an unpaid order is pending. */
-export async function primeState(
-  deps: AppDeps,
-  accountPrn: string,
-  db: Kysely<Database> | Transaction<Database> = deps.db,
-): Promise<PrimeState> {
-  const now = deps.clock.now();
-  const rows = await db
-    .selectFrom('prime_orders')
-    .select(['status', 'valid_to'])
-    .where('account_prn', '=', accountPrn)
-    .where((eb) =>
-      eb.or([
-        eb('status', '=', OrderStatus.payable),
-        eb.and([eb('status', 'in', primeStatuses), eb('valid_to', '>', now)]),
-      ]),
-    )
-    .execute();
-  let expiresAt: number | null = null;
-  let hasOngoingOrder = false;
-  for (const r of rows) {
-    if (r.status === OrderStatus.payable) hasOngoingOrder = true;
-    else if (r.valid_to !== null && (expiresAt === null || r.valid_to > expiresAt)) expiresAt = r.valid_to;
-  }
-  return { bePrime: expiresAt !== null, expiresAt, hasOngoingOrder };
-}
-
-/** The limits that apply to the account now: Prime's while a paid period runs, else the free ones. */
-export async function primeQuota(
-  deps: AppDeps,
-  accountPrn: string,
-  db: Kysely<Database> | Transaction<Database> = deps.db,
-): Promise<QuotaSettings> {
-  const { bePrime } = await primeState(deps, accountPrn, db);
-  return { ...(bePrime ? deps.settings.primeQuota : deps.settings.freeQuota) };
-}
 
 export async function listOrders(deps: AppDeps, accountPrn: string): Promise<OrderRow[]> {
   return deps.db
@@ -351,25 +303,5 @@ export function orderJson(row: OrderRow): Record<string, unknown> {
     payment_id: row.payment_id,
     refund_id: row.refund_id,
     status: row.status,
-  };
-}
-
-/** The profile the client reads: Prime state, quotas and usage. */
-export async function profileJson(deps: AppDeps, accountPrn: string): Promise<Record<string, unknown>> {
-  const [state, usage] = await Promise.all([primeState(deps, accountPrn), usageFor(deps, accountPrn)]);
-  const quota = state.bePrime ? deps.settings.primeQuota : deps.settings.freeQuota;
-  return {
-    be_prime: state.bePrime,
-    prime: {
-      prime_expiry_time: iso(state.expiresAt),
-      has_ongoing_order: state.hasOngoingOrder,
-      refund_due_days: deps.settings.scheduler.refundDueDays,
-    },
-    quota: {
-      max_storage_bytes: quota.maxStorageBytes,
-      max_note_count: quota.maxNoteCount,
-      max_upload_file_size: quota.maxUploadFileSize,
-    },
-    usage: { current_storage_bytes: usage.currentStorageBytes, current_note_count: usage.currentNoteCount },
   };
 }

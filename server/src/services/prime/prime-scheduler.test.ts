@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SandboxGateway, type PaymentGateway, type RefundRequest } from './gateway';
-import { createWithCard, primeState, requestRefund, cancelRefund } from './orders';
+import { createWithCard, requestRefund, cancelRefund } from './orders';
+import { primeState } from './subscription';
 import { eventually, openPrimeFixture, testDatabases, type PrimeFixture } from './prime-fixture';
 import { PrimeScheduler, type SchedulerLog } from './scheduler';
 
