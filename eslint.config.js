@@ -25,4 +25,22 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // Shipped code never reaches test support: each workspace keeps it in src/testing/, and
+    // testkit, vitest and the testing library are for tests alone.
+    files: ['{utils,app,server,extension}/src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/src/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '(^|/)testing(/|$)', message: 'Test support (src/testing/) is for tests only.' },
+            { regex: '^@pilvo/testkit(/|$)', message: 'testkit is for tests only.' },
+            { regex: '^(vitest|@vitest/|@testing-library/)', message: 'Test libraries are for tests only.' },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -1,5 +1,5 @@
 import { Encrypter } from '@pilvo/utils/encrypt';
-import { signedInDevice } from '@pilvo/app/integration/device';
+import { signedInDevice } from '@pilvo/app/testing/device';
 import {
   Note,
   NoteField,

@@ -11,7 +11,7 @@ import { buildRoutes, currentRouteName, GTO } from './gto';
 import type { AuthFeed } from './model/auth';
 import { AuthLevel } from './model/dio';
 import { MyApp } from './my-app';
-import './view/test-utils';
+import './testing/shell';
 
 /** Mounts the app at `path`; `reach` brings the account machine to a state first. */
 function mount(path: string | string[], level = AuthLevel.none, pilvoPrn = '', reach?: AuthEvent) {

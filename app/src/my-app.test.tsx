@@ -18,7 +18,7 @@ import { AuthLevel } from './model/dio';
 import { NoteFeed } from './model/note';
 import { PrimeFacade } from './model/prime/facade';
 import { appBlocs, MyApp } from './my-app';
-import './view/test-utils';
+import './testing/shell';
 
 afterEach(() => DI.reset());
 

@@ -9,7 +9,7 @@ import { buildApp, defaultLoggerOptions } from './app';
 import { loadSettings } from './config';
 import { openDatabase, type DatabaseHandle } from './db/index';
 import { systemClock, type AppDeps } from './deps';
-import { openTestApp, type TestApp } from './test-fixture';
+import { openTestApp, type TestApp } from './testing/app';
 
 describe('serving the client', () => {
   let dir: string;

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { callApi, signUp } from '@pilvo/testkit/account';
 import { dropSchema } from './db/index';
-import { testDatabases } from './test-fixture';
+import { testDatabases } from './testing/app';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverEntry = path.join(here, 'server.ts');

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db/index';
 import { loadSecrets } from './services/secrets';
-import { openTestApp, type TestApp } from './test-fixture';
+import { openTestApp, type TestApp } from './testing/app';
 
 const mode = (p: string) => fs.statSync(p).mode & 0o777;
 

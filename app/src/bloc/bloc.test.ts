@@ -8,7 +8,7 @@ import {
   getBlocObserver,
   setBlocObserver,
 } from './bloc';
-import { blocTest } from './bloc-test-helper';
+import { blocTest } from '../testing/bloc';
 
 class DoWait extends BlocEvent {
   readonly displayName = 'DoWait';

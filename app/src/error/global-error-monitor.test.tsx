@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { SnackBarHost, SnackBarHostView } from '../view/piece/snack-bar-host';
-import '../view/test-utils';
+import '../testing/shell';
 import { errorCopyText, ErrorMonitorController } from './global-error-monitor';
 import { AppError } from './global-error-service';
 

@@ -8,7 +8,7 @@ import { AutofillHandlerImpl } from '../model/autofill';
 import { LearningStore } from '../autofill/storage/learning-store';
 import { MethodChannel } from '../platform/method-channel';
 import { Note, NoteField, NoteMeta, NoteTextLine } from '../model/note';
-import { type Backend, signedInDevice, startBackend } from './device';
+import { type Backend, signedInDevice, startBackend } from '../testing/device';
 
 let backend: Backend;
 beforeAll(async () => {

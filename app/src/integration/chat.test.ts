@@ -5,7 +5,7 @@ import { ChatFeedImpl, ChatMessage, adminPrn } from '../model/chat';
 import { ChatBloc } from '../bloc/chat/chat-bloc';
 import { DoChatClear, DoChatLoad, DoChatSend } from '../bloc/chat/chat-event';
 import { IsChatInitial, IsChatLoaded, IsChatSended } from '../bloc/chat/chat-state';
-import { signedIn, startPrimeBackend } from './prime-support';
+import { signedIn, startPrimeBackend } from '../testing/session';
 
 let backend: Backend;
 

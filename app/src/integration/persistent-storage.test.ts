@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Encrypter } from '@pilvo/utils/encrypt';
 import { AuthFeedImpl } from '../model/auth';
 import { AuthLevel } from '../model/dio';
-import { type Backend, makeDevice, newIdentity, startBackend } from './device';
+import { type Backend, makeDevice, newIdentity, startBackend } from '../testing/device';
 
 let backend: Backend;
 beforeAll(async () => {

@@ -30,7 +30,7 @@ import {
 import { PrimeProfileBloc } from '../bloc/prime/profile/prime-profile-bloc';
 import { DoPrimeProfile } from '../bloc/prime/profile/prime-profile-event';
 import { IsPrimeProfile, type PrimeProfileState } from '../bloc/prime/profile/prime-profile-state';
-import { signedIn, startPrimeBackend, stateWhere, type SignedIn } from './prime-support';
+import { signedIn, startPrimeBackend, stateWhere, type SignedIn } from '../testing/session';
 
 const goodCard: CardDetails = {
   number: '4111 1111 1111 1111',

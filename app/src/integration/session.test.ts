@@ -19,7 +19,7 @@ import {
 import { NoteBloc } from '../bloc/note/note-bloc';
 import { DoNoteList } from '../bloc/note/note-event';
 import { IsNoteLoading } from '../bloc/note/note-state';
-import { type Backend, signedInDevice, startBackend } from './device';
+import { type Backend, signedInDevice, startBackend } from '../testing/device';
 
 const minute = 60_000;
 let offset = 0;

@@ -21,7 +21,7 @@ import {
   NoteTextCipher,
   NoteTextLine,
 } from '../model/note';
-import { type Backend, signedInDevice, startBackend } from './device';
+import { type Backend, signedInDevice, startBackend } from '../testing/device';
 
 const fixture = (name: string) => readFileSync(join(import.meta.dirname, '../testing/import', name), 'utf8');
 const noSession = { add: () => undefined };

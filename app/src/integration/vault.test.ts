@@ -48,7 +48,7 @@ import {
   IsNoteUpdated,
   type NoteState,
 } from '../bloc/note/note-state';
-import { type Backend, type Device, makeDevice, newIdentity, startBackend } from './device';
+import { type Backend, type Device, makeDevice, newIdentity, startBackend } from '../testing/device';
 
 let backend: Backend;
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Config } from '@pilvo/utils/config';
 import type { Backend } from '@pilvo/testkit/backend';
 import { VersionCheckResult, VersionFeedImpl, appVersion } from '../model/version';
-import { signedIn, startPrimeBackend, type SignedIn } from './prime-support';
+import { signedIn, startPrimeBackend, type SignedIn } from '../testing/session';
 
 let backend: Backend;
 let user: SignedIn;

@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { dropSchema, openDatabase, type DatabaseHandle } from './index';
 import { migrate, type Migration } from './migrate';
-import { testDatabases } from '../test-fixture';
+import { testDatabases } from '../testing/app';
 
 describe.each(testDatabases)('migrate on %s', (kind) => {
   const open: DatabaseHandle[] = [];

@@ -6,7 +6,7 @@ import {
   randomUserPrn,
   registrationProof,
 } from '@pilvo/testkit/account';
-import { ORIGIN, openTestApp, testDatabases, type TestApp } from '../test-fixture';
+import { ORIGIN, openTestApp, testDatabases, type TestApp } from '../testing/app';
 
 describe.each(testDatabases)('auth routes on %s', (kind) => {
   let t: TestApp;

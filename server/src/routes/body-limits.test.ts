@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SMALL_BODY_LIMIT } from '../app';
-import { openTestApp, type TestApp, type TestUser } from '../test-fixture';
+import { openTestApp, type TestApp, type TestUser } from '../testing/app';
 
 const MiB = 1024 * 1024;
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../cli/admin';
-import { openTestApp, testDatabases, type TestApp, type TestUser } from '../test-fixture';
+import { openTestApp, testDatabases, type TestApp, type TestUser } from '../testing/app';
 
 describe.each(testDatabases)('chat routes and the admin command on %s', (kind) => {
   let t: TestApp;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUserPrn } from '@pilvo/testkit/account';
-import { openTestApp, testDatabases, type TestApp, type TestUser } from '../test-fixture';
+import { openTestApp, testDatabases, type TestApp, type TestUser } from '../testing/app';
 import { answerConversation } from '../services/chat';
 import { MAX_MESSAGE_LENGTH } from './chat';
 

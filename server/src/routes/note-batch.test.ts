@@ -1,7 +1,7 @@
 // Note writes that arrive together (one shared commit on SQLite, a transaction each on
 // PostgreSQL) and the list answers kept between note changes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openTestApp, testDatabases, type TestApp, type TestUser } from '../test-fixture';
+import { openTestApp, testDatabases, type TestApp, type TestUser } from '../testing/app';
 
 describe.each(testDatabases)('note writes in flight together on %s', (kind) => {
   let t: TestApp;

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate } from '../db/migrate';
 import { migrations } from '../db/migrations';
-import { openTestApp, testDatabases, type TestApp, type TestUser } from '../test-fixture';
+import { openTestApp, testDatabases, type TestApp, type TestUser } from '../testing/app';
 
 describe.each(testDatabases)('usage counters on %s', (kind) => {
   let t: TestApp;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openTestApp, testDatabases, type TestApp, type TestUser } from '../test-fixture';
+import { openTestApp, testDatabases, type TestApp, type TestUser } from '../testing/app';
 
 const ISO_WITH_ZONE = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?(Z|[+-]\d\d:\d\d)$/;
 

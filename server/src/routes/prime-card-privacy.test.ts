@@ -7,12 +7,7 @@ import {
   type PaymentGateway,
   type VoidRequest,
 } from '../services/prime/gateway';
-import {
-  openPrimeFixture,
-  testDatabases,
-  type PrimeFixture,
-  type TestUser,
-} from '../services/prime/prime-fixture';
+import { openPrimeFixture, testDatabases, type PrimeFixture, type TestUser } from '../testing/prime';
 
 const BROKEN = '4012888888881881';
 

@@ -1,12 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { quotaFor } from '../services/prime/subscription';
 import { periodEnd } from '../services/prime/catalog';
-import {
-  openPrimeFixture,
-  testDatabases,
-  type PrimeFixture,
-  type TestUser,
-} from '../services/prime/prime-fixture';
+import { openPrimeFixture, testDatabases, type PrimeFixture, type TestUser } from '../testing/prime';
 
 const MiB = 1024 * 1024;
 const DAY = 86_400_000;

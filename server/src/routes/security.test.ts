@@ -2,13 +2,7 @@
 // cannot slip in without its token, owner and malformed-input checks.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newResourceName } from '../services/ids';
-import {
-  openTestApp,
-  testDatabases,
-  type RequestOptions,
-  type TestApp,
-  type TestUser,
-} from '../test-fixture';
+import { openTestApp, testDatabases, type RequestOptions, type TestApp, type TestUser } from '../testing/app';
 
 /** What one user owns, for the other user to try. */
 interface Owned {

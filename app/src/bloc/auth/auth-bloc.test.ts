@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Config } from '@pilvo/utils/config';
 import { AuthFailure, HttpFailure, SessionExpireFailure } from '@pilvo/utils/failure';
-import { blocTest } from '../bloc-test-helper';
+import { blocTest } from '../../testing/bloc';
 import { AuthFeed, type AuthStateInfo } from '../../model/auth';
 import { AuthFeedImpl } from '../../model/auth';
 import { AuthLevel, DioClient } from '../../model/dio';

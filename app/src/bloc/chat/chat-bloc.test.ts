@@ -1,6 +1,6 @@
 import { describe, it } from 'vitest';
 import { HttpFailure } from '@pilvo/utils/failure';
-import { blocTest } from '../bloc-test-helper';
+import { blocTest } from '../../testing/bloc';
 import { ChatFeed, ChatMessage } from '../../model/chat';
 import { ChatBloc } from './chat-bloc';
 import { DoChatClear, DoChatLoad, DoChatSend, type ChatEvent } from './chat-event';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { blocTest } from '../bloc-test-helper';
+import { blocTest } from '../../testing/bloc';
 import { MnemonicUtils } from '@pilvo/utils/mnem';
 import { MnemBloc } from './mnem-bloc';
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AuthFailure, HttpFailure, SessionExpireFailure } from '@pilvo/utils/failure';
-import { blocTest } from '../bloc-test-helper';
+import { blocTest } from '../../testing/bloc';
 import { type AuthEvent, DoSessionExpired } from '../auth/auth-event';
 import { Note, NoteFeed, NoteMeta, NoteTextLine } from '../../model/note';
 import { NoteBloc } from './note-bloc';

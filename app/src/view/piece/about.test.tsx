@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { renderInShell } from '../test-utils';
+import { renderInShell } from '../../testing/shell';
 import { showAbout } from './about';
 
 describe('about dialog', () => {

@@ -6,8 +6,8 @@ import { PrimeProfileBloc } from '../../bloc/prime/profile/prime-profile-bloc';
 import { DoPrimeProfile } from '../../bloc/prime/profile/prime-profile-event';
 import type { PrimeFacade } from '../../model/prime/facade';
 import type { PrimeProfile } from '../../model/prime/type';
-import { profileOf, userPrn } from '../page/note/info/note-test-support';
-import { renderInShell, setScreenWidth } from '../test-utils';
+import { profileOf, userPrn } from '../../testing/note-screens';
+import { renderInShell, setScreenWidth } from '../../testing/shell';
 import { AccountIndicator, type AccountIndicatorVariant } from './account-indicator';
 
 afterEach(() => setScreenWidth(1024));

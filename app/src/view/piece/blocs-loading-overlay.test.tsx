@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import '../test-utils';
+import '../../testing/shell';
 import { BlocsLoadingOverlay } from './blocs-loading-overlay';
 
 function Screen(props: { loading: boolean; onPress: () => void }) {

@@ -4,7 +4,7 @@ import { provide } from '../../bloc/bloc-react';
 import { ChatBloc } from '../../bloc/chat/chat-bloc';
 import { IsChatInitial } from '../../bloc/chat/chat-state';
 import { ChatFeed, ChatMessage } from '../../model/chat';
-import { renderInShell } from '../test-utils';
+import { renderInShell } from '../../testing/shell';
 import { ChatPanel, chatTime } from './chat-panel';
 
 const me = 'prn.pilvo.me';

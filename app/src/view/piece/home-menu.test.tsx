@@ -6,7 +6,7 @@ import { provide } from '../../bloc/bloc-react';
 import { NoteBloc } from '../../bloc/note/note-bloc';
 import type { AuthFeed } from '../../model/auth';
 import type { NoteFeed } from '../../model/note';
-import { renderInShell } from '../test-utils';
+import { renderInShell } from '../../testing/shell';
 import { HomeMenu } from './home-menu';
 
 const prn = 'prn.pilvo.me';

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { provide } from '../../bloc/bloc-react';
 import { L10nCubit } from '../../bloc/l10n-cubit';
-import { renderInShell } from '../test-utils';
+import { renderInShell } from '../../testing/shell';
 import { L10nMenu } from './l10n-menu';
 
 describe('L10nMenu', () => {

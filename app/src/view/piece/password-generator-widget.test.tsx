@@ -2,8 +2,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { GlobalErrorService } from '../../error/global-error-service';
 import { appClipboard } from '../../platform/clipboard';
-import { installClipboard } from '../page/note/info/note-test-support';
-import { renderInShell } from '../test-utils';
+import { installClipboard } from '../../testing/note-screens';
+import { renderInShell } from '../../testing/shell';
 import { digitChars, lowerChars, specialChars, upperChars } from './password-generation';
 import { PasswordGeneratorWidget } from './password-generator-widget';
 

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { renderInShell } from '../test-utils';
+import { renderInShell } from '../../testing/shell';
 import { PiLogo, TapCounter } from './pi-logo';
 
 describe('PiLogo taps', () => {

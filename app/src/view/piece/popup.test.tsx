@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { renderInShell } from '../test-utils';
+import { renderInShell } from '../../testing/shell';
 import { Popup } from './popup';
 
 describe('Popup.confirm', () => {

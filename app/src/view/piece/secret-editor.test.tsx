@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { NoteTextCipher } from '../../model/note';
 import { TotpCode } from '../page/note/info/totp-code';
-import { renderInShell } from '../test-utils';
+import { renderInShell } from '../../testing/shell';
 import { OwnSecretInput, showSecretEditor } from './secret-editor';
 
 describe('OwnSecretInput', () => {

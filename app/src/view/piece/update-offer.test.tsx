@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { provide, type BlocProvider } from '../../bloc/bloc-react';
 import { NoteBloc } from '../../bloc/note/note-bloc';
 import type { NoteFeed } from '../../model/note';
-import { renderInShell } from '../test-utils';
+import { renderInShell } from '../../testing/shell';
 import { updateOffer, UpdateOfferHost } from './update-offer';
 
 describe('the update offer', () => {

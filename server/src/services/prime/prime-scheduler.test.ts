@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SandboxGateway, type PaymentGateway, type RefundRequest } from './gateway';
 import { createWithCard, requestRefund, cancelRefund } from './orders';
 import { primeState } from './subscription';
-import { eventually, openPrimeFixture, testDatabases, type PrimeFixture } from './prime-fixture';
+import { eventually, openPrimeFixture, testDatabases, type PrimeFixture } from '../../testing/prime';
 import { PrimeScheduler, type SchedulerLog } from './scheduler';
 
 const GRACE = 60_000;

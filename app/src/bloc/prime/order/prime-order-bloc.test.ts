@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { HttpFailure } from '@pilvo/utils/failure';
 import { Config } from '@pilvo/utils/config';
-import { blocTest } from '../../bloc-test-helper';
+import { blocTest } from '../../../testing/bloc';
 import { PrimeFacade } from '../../../model/prime/facade';
 import { OrderCreateRequest, productsFromConfig } from '../../../model/prime/type';
-import { ScriptedProvider, deferred, order } from '../fake-provider.test-util';
+import { ScriptedProvider, deferred, order } from '../../../testing/prime-provider';
 import { PrimeOrderBloc } from './prime-order-bloc';
 import {
   DoPaymentElementReady,

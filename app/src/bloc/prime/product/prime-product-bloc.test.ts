@@ -1,8 +1,8 @@
 import { describe, it } from 'vitest';
-import { blocTest } from '../../bloc-test-helper';
+import { blocTest } from '../../../testing/bloc';
 import { PrimeFacade } from '../../../model/prime/facade';
 import { productsFromConfig } from '../../../model/prime/type';
-import { ScriptedProvider } from '../fake-provider.test-util';
+import { ScriptedProvider } from '../../../testing/prime-provider';
 import { PrimeProductBloc } from './prime-product-bloc';
 import { DoPrimeProducts } from './prime-product-event';
 import { IsPrimeProductFailed, IsPrimeProductLoading, IsPrimeProducts } from './prime-product-state';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { HttpFailure, SessionExpireFailure } from '@pilvo/utils/failure';
-import { blocTest } from '../../bloc-test-helper';
+import { blocTest } from '../../../testing/bloc';
 import { PrimeFacade } from '../../../model/prime/facade';
-import { ScriptedProvider, deferred, profile } from '../fake-provider.test-util';
+import { ScriptedProvider, deferred, profile } from '../../../testing/prime-provider';
 import { PrimeProfileBloc } from './prime-profile-bloc';
 import { DoPrimeProfile } from './prime-profile-event';
 import {

@@ -6,7 +6,7 @@ import { provide } from '../../../bloc/bloc-react';
 import { MnemBloc } from '../../../bloc/mnem/mnem-bloc';
 import { DoMnemStateReset } from '../../../bloc/mnem/mnem-event';
 import type { AuthFeed } from '../../../model/auth';
-import { renderInShell } from '../../test-utils';
+import { renderInShell } from '../../../testing/shell';
 import { AuthMenu } from './auth-menu';
 
 describe('AuthMenu', () => {

@@ -5,7 +5,7 @@ import { AuthBloc } from '../../../bloc/auth/auth-bloc';
 import { DoAuthLocalReset, DoAuthLogin, DoAuthOpen } from '../../../bloc/auth/auth-event';
 import { provide } from '../../../bloc/bloc-react';
 import type { AuthFeed } from '../../../model/auth';
-import { renderInShell } from '../../test-utils';
+import { renderInShell } from '../../../testing/shell';
 import { OpenPage } from './open-page';
 
 const prn = 'prn.pilvo.me';

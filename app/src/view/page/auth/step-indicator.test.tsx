@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { renderInShell, setScreenWidth } from '../../test-utils';
+import { renderInShell, setScreenWidth } from '../../../testing/shell';
 import { stepButtonWidth } from './step-button';
 import { circledDigit, StepIndicator } from './step-indicator';
 

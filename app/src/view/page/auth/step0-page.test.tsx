@@ -6,7 +6,7 @@ import { DoAuthGetState } from '../../../bloc/auth/auth-event';
 import { AuthLevel } from '../../../model/dio';
 import type { AuthFeed } from '../../../model/auth';
 import { provide } from '../../../bloc/bloc-react';
-import { renderInShell } from '../../test-utils';
+import { renderInShell } from '../../../testing/shell';
 import { Step0Page } from './step0-page';
 
 function renderStart() {

@@ -17,7 +17,7 @@ import {
 } from '../../../bloc/mnem/mnem-state';
 import type { AuthFeed } from '../../../model/auth';
 import { MnemonicUtils } from '@pilvo/utils/mnem';
-import { renderInShell } from '../../test-utils';
+import { renderInShell } from '../../../testing/shell';
 import { parseIsEnroll, Step1Page, step1Button } from './step1-page';
 
 const words = 'legal winner thank year wave sausage worth useful legal winner thank yellow'.split(' ');

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { GlobalErrorService } from '../../../error/global-error-service';
 import { HttpFailure } from '@pilvo/utils/failure';
 import { Note, NoteField, NoteTextCipher, NoteTextLine, NoteValueType } from '../../../model/note';
-import { renderInShell } from '../../test-utils';
+import { renderInShell } from '../../../testing/shell';
 import { doubleTapMs } from './info/gestures';
 import {
   installClipboard,
@@ -12,7 +12,7 @@ import {
   notesBlocs,
   profileOf,
   userPrn,
-} from './info/note-test-support';
+} from '../../../testing/note-screens';
 import { NoteInfoPage } from './note-info-page';
 
 let clipboard: { writes: string[] };

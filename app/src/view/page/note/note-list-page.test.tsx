@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IsNoteList } from '../../../bloc/note/note-state';
 import { GlobalErrorService } from '../../../error/global-error-service';
 import { Note } from '../../../model/note';
-import { renderInShell } from '../../test-utils';
+import { renderInShell } from '../../../testing/shell';
 import { longPressMs } from './info/gestures';
-import { MemoryNoteFeed, metaOf, notesBlocs, profileOf, userPrn } from './info/note-test-support';
+import { MemoryNoteFeed, metaOf, notesBlocs, profileOf, userPrn } from '../../../testing/note-screens';
 import { NoteListPage, searchAsYouTypeMs } from './note-list-page';
 import { formatDateTime } from './note-layout';
 

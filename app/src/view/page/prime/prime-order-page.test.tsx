@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { provide, type BlocProvider } from '../../../bloc/bloc-react';
-import { ScriptedProvider } from '../../../bloc/prime/fake-provider.test-util';
+import { ScriptedProvider } from '../../../testing/prime-provider';
 import {
   PrimeOrderBloc,
   paymentPollDelayMs,
@@ -10,12 +10,12 @@ import {
 import { PrimeProfileBloc } from '../../../bloc/prime/profile/prime-profile-bloc';
 import { PrimeFacade } from '../../../model/prime/facade';
 import { Order } from '../../../model/prime/type';
-import { renderInShell } from '../../test-utils';
+import { renderInShell } from '../../../testing/shell';
 import { AppLocalizationsEn } from '../../../l10n/app-localizations-en';
 import { AppLocalizationsZh } from '../../../l10n/app-localizations-zh';
 import { formatOrderDate, splitOrders, statusLook, statusWord } from './piece/order-logic';
 import { PrimeOrderPage } from './prime-order-page';
-import { userPrn } from './prime-test-support';
+import { userPrn } from '../../../testing/prime-screens';
 
 const day = 86_400_000;
 const offline = {

@@ -3,14 +3,14 @@ import type { JsonObject } from '@pilvo/utils/http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RouteName } from '../../../bloc/auth/routing';
 import { provide, type BlocProvider } from '../../../bloc/bloc-react';
-import { deferred } from '../../../bloc/prime/fake-provider.test-util';
+import { deferred } from '../../../testing/prime-provider';
 import { PrimeOrderBloc, paymentRedirectDelayMs } from '../../../bloc/prime/order/prime-order-bloc';
 import { PrimeProductBloc } from '../../../bloc/prime/product/prime-product-bloc';
 import { PrimeProfileBloc } from '../../../bloc/prime/profile/prime-profile-bloc';
 import { GlobalErrorService } from '../../../error/global-error-service';
 import { PrimeFacade } from '../../../model/prime/facade';
 import { PrimeProductRoute } from './prime-product-page';
-import { renderFrame, userPrn } from './prime-test-support';
+import { renderFrame, userPrn } from '../../../testing/prime-screens';
 
 interface ProfileOptions {
   bePrime?: boolean;

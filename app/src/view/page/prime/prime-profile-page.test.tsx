@@ -5,15 +5,15 @@ import { provide, type BlocProvider } from '../../../bloc/bloc-react';
 import { PrimeProfileBloc } from '../../../bloc/prime/profile/prime-profile-bloc';
 import { DoPrimeProfile } from '../../../bloc/prime/profile/prime-profile-event';
 import { GlobalErrorService } from '../../../error/global-error-service';
-import { ScriptedProvider } from '../../../bloc/prime/fake-provider.test-util';
+import { ScriptedProvider } from '../../../testing/prime-provider';
 import { PrimeOrderBloc } from '../../../bloc/prime/order/prime-order-bloc';
 import { PrimeFacade } from '../../../model/prime/facade';
 import { Order, type PrimeProfile } from '../../../model/prime/type';
-import { renderInShell } from '../../test-utils';
+import { renderInShell } from '../../../testing/shell';
 import { QuotaComparisonTable } from './piece/quota-comparison-table';
 import { QuotaUsageWidget } from './piece/quota-usage-widget';
 import { PrimeProfileRoute } from './prime-profile-page';
-import { profileOf, renderFrame, userPrn } from './prime-test-support';
+import { profileOf, renderFrame, userPrn } from '../../../testing/prime-screens';
 
 const mib = 1024 * 1024;
 

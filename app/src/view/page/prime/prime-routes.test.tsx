@@ -5,15 +5,15 @@ import { AuthBloc } from '../../../bloc/auth/auth-bloc';
 import { DoAuthOpen } from '../../../bloc/auth/auth-event';
 import { RouteName } from '../../../bloc/auth/routing';
 import { provide, type BlocProvider } from '../../../bloc/bloc-react';
-import { ScriptedProvider } from '../../../bloc/prime/fake-provider.test-util';
+import { ScriptedProvider } from '../../../testing/prime-provider';
 import { PrimeOrderBloc } from '../../../bloc/prime/order/prime-order-bloc';
 import { PrimeProductBloc } from '../../../bloc/prime/product/prime-product-bloc';
 import { PrimeProfileBloc } from '../../../bloc/prime/profile/prime-profile-bloc';
 import { buildRoutes, currentRouteName } from '../../../gto';
 import type { AuthFeed } from '../../../model/auth';
 import { PrimeFacade } from '../../../model/prime/facade';
-import { renderInShell } from '../../test-utils';
-import { frameBlocs, userPrn } from './prime-test-support';
+import { renderInShell } from '../../../testing/shell';
+import { frameBlocs, userPrn } from '../../../testing/prime-screens';
 
 const offline = {
   get: () => Promise.reject(new Error('offline')),

@@ -9,10 +9,10 @@ import {
   NoteValueType,
   type NoteText,
 } from '../../../../model/note';
-import { renderInShell } from '../../../test-utils';
+import { renderInShell } from '../../../../testing/shell';
 import { doubleTapMs, useSwipe } from './gestures';
 import { NoteFieldWidget, type NoteFieldWidgetProps } from './note-field-widget';
-import { installClipboard } from './note-test-support';
+import { installClipboard } from '../../../../testing/note-screens';
 
 let clipboard: { writes: string[] };
 beforeAll(() => {

@@ -28,7 +28,7 @@ import {
   sortNewestFirst,
   VelocityTracker,
 } from './note-logic';
-import { metaOf, profileOf } from './note-test-support';
+import { metaOf, profileOf } from '../../../../testing/note-screens';
 
 const line = (id: number, name: string) =>
   new NoteField(id, new NoteTextLine(name), new NoteTextLine(name + '-v'));

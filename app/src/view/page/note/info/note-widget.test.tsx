@@ -2,10 +2,10 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { Note, NoteField, NoteMeta, NoteTextCipher, NoteTextLine } from '../../../../model/note';
-import { renderInShell } from '../../../test-utils';
+import { renderInShell } from '../../../../testing/shell';
 import { maskedSecret } from '../note-layout';
 import { NoteWidget } from './note-widget';
-import { MemoryNoteFeed, notesBlocs } from './note-test-support';
+import { MemoryNoteFeed, notesBlocs } from '../../../../testing/note-screens';
 
 const twoSecrets = new Note(
   new NoteMeta(

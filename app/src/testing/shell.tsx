@@ -5,9 +5,9 @@ import type { ReactNode } from 'react';
 import { afterEach } from 'vitest';
 import { BlocScope, type BlocProvider } from '../bloc/bloc-react';
 import { L10nProvider } from '../l10n/l10n-react';
-import { setCurrentLanguage } from './piece/current-language';
-import { dialogs, DialogHost } from './piece/dialog-host';
-import { buildTheme } from './theme';
+import { setCurrentLanguage } from '../view/piece/current-language';
+import { dialogs, DialogHost } from '../view/piece/dialog-host';
+import { buildTheme } from '../view/theme';
 
 afterEach(() => {
   dialogs.dismissAll();

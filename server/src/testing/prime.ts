@@ -6,26 +6,20 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { sql } from 'kysely';
-import { buildApp } from '../../app';
-import { loadSettings, type SchedulerSettings } from '../../config';
-import { openDatabase, type DatabaseHandle } from '../../db/index';
-import type { AppDeps } from '../../deps';
-import { issueToken, randomId } from '../tokens';
-import type { PaymentGateway } from './gateway';
+import { buildApp } from '../app';
+import { loadSettings, type SchedulerSettings } from '../config';
+import { openDatabase, type DatabaseHandle } from '../db/index';
+import type { AppDeps } from '../deps';
+import { issueToken, randomId } from '../services/tokens';
+import type { PaymentGateway } from '../services/prime/gateway';
+import { TestClock } from './clock';
+
+export { testDatabases } from './app';
 
 export interface TestUser {
   prn: string;
   token: string;
   auth: { authorization: string };
-}
-
-/** A clock that tests move forward. */
-export class TestClock {
-  offset = 0;
-  now = (): number => Date.now() + this.offset;
-  advance(ms: number): void {
-    this.offset += ms;
-  }
 }
 
 export interface PrimeFixture {
@@ -44,9 +38,6 @@ export interface FixtureOptions {
   gateway?: PaymentGateway;
   logger?: FastifyServerOptions['logger'];
 }
-
-/** Which databases the suites run on: SQLite always, PostgreSQL when one is given. */
-export const testDatabases: string[] = ['sqlite', ...(process.env.PILVO_TEST_DATABASE_URL ? ['pg'] : [])];
 
 export async function openPrimeFixture(kind: string, opts: FixtureOptions = {}): Promise<PrimeFixture> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pilvo-prime-'));

@@ -16,10 +16,11 @@ import {
   randomUserPrn,
   registrationProof,
 } from '@pilvo/testkit/account';
-import { buildApp } from './app';
-import { loadSettings, type ServerSettings } from './config';
-import { dropSchema, openDatabase, type DatabaseHandle } from './db/index';
-import type { AppDeps } from './deps';
+import { buildApp } from '../app';
+import { loadSettings, type ServerSettings } from '../config';
+import { dropSchema, openDatabase, type DatabaseHandle } from '../db/index';
+import type { AppDeps } from '../deps';
+import { TestClock } from './clock';
 
 export const ORIGIN = 'https://vault.pilvo.test';
 
@@ -28,15 +29,6 @@ export const testDatabases: Array<'sqlite' | 'pg'> = [
   'sqlite',
   ...(process.env.PILVO_TEST_DATABASE_URL ? (['pg'] as const) : []),
 ];
-
-/** A clock tests can move forward. */
-export class TestClock {
-  offset = 0;
-  now = (): number => Date.now() + this.offset;
-  advance(ms: number): void {
-    this.offset += ms;
-  }
-}
 
 export interface Answer {
   status: number;

@@ -1,19 +1,19 @@
 /** Test support for the subscription screens: the frame over a memory router, machines over fakes. */
 import { createMemoryRouter, RouterProvider, type RouteObject } from 'react-router';
-import { AuthBloc } from '../../../bloc/auth/auth-bloc';
-import { RouteName } from '../../../bloc/auth/routing';
-import { provide, type BlocProvider } from '../../../bloc/bloc-react';
-import { L10nCubit } from '../../../bloc/l10n-cubit';
-import { ScriptedProvider } from '../../../bloc/prime/fake-provider.test-util';
-import { PrimeOrderBloc } from '../../../bloc/prime/order/prime-order-bloc';
-import { PrimeFacade } from '../../../model/prime/facade';
-import { NoteBloc } from '../../../bloc/note/note-bloc';
-import type { AuthFeed } from '../../../model/auth';
-import type { NoteFeed } from '../../../model/note';
-import { renderInShell } from '../../test-utils';
-import { PrimeArchRoute } from './prime-arch';
+import { AuthBloc } from '../bloc/auth/auth-bloc';
+import { RouteName } from '../bloc/auth/routing';
+import { provide, type BlocProvider } from '../bloc/bloc-react';
+import { L10nCubit } from '../bloc/l10n-cubit';
+import { ScriptedProvider } from './prime-provider';
+import { PrimeOrderBloc } from '../bloc/prime/order/prime-order-bloc';
+import { PrimeFacade } from '../model/prime/facade';
+import { NoteBloc } from '../bloc/note/note-bloc';
+import type { AuthFeed } from '../model/auth';
+import type { NoteFeed } from '../model/note';
+import { renderInShell } from './shell';
+import { PrimeArchRoute } from '../view/page/prime/prime-arch';
 
-export { profileOf, userPrn } from '../note/info/note-test-support';
+export { profileOf, userPrn } from './note-screens';
 
 const offline = {
   get: () => Promise.reject(new Error('offline')),

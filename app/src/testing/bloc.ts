@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import { deepEquals } from '@pilvo/utils/equatable';
-import { type BlocBase, displayNameOf, getBlocObserver, setBlocObserver } from './bloc';
+import { type BlocBase, displayNameOf, getBlocObserver, setBlocObserver } from '../bloc/bloc';
 
 /** The state type of a machine. */
 export type StateOf<B> = B extends BlocBase<infer S> ? S : never;

@@ -1,13 +1,13 @@
 /** Test support for the notes screens: an in-memory notes backend and profiles with given quotas. */
 import { vi } from 'vitest';
-import { provide, type BlocProvider } from '../../../../bloc/bloc-react';
-import { NoteBloc } from '../../../../bloc/note/note-bloc';
-import { PrimeProfileBloc } from '../../../../bloc/prime/profile/prime-profile-bloc';
-import { DoPrimeProfile } from '../../../../bloc/prime/profile/prime-profile-event';
-import { Note, NoteFeed, NoteMeta, NoteTextLine } from '../../../../model/note';
-import type { PrimeFacade } from '../../../../model/prime/facade';
-import { PrimeProfile, PrimeStatus, QuotaLimits, QuotaUsage } from '../../../../model/prime/type';
-import { appClipboard } from '../../../../platform/clipboard';
+import { provide, type BlocProvider } from '../bloc/bloc-react';
+import { NoteBloc } from '../bloc/note/note-bloc';
+import { PrimeProfileBloc } from '../bloc/prime/profile/prime-profile-bloc';
+import { DoPrimeProfile } from '../bloc/prime/profile/prime-profile-event';
+import { Note, NoteFeed, NoteMeta, NoteTextLine } from '../model/note';
+import type { PrimeFacade } from '../model/prime/facade';
+import { PrimeProfile, PrimeStatus, QuotaLimits, QuotaUsage } from '../model/prime/type';
+import { appClipboard } from '../platform/clipboard';
 
 export const userPrn = 'prn.pilvo.user';
 

@@ -1,11 +1,11 @@
-import { emptyPaymentWidget, type PaymentWidget, PrimeProvider } from '../../model/prime/provider';
+import { emptyPaymentWidget, type PaymentWidget, PrimeProvider } from '../model/prime/provider';
 import {
   Order,
   type OrderCreateRequest,
   PrimeProfile,
   type PrimeProduct,
   productsFromConfig,
-} from '../../model/prime/type';
+} from '../model/prime/type';
 
 type Answer<T> = T | Error | (() => Promise<T>);
 
