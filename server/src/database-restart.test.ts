@@ -2,12 +2,12 @@
 // started again under load: the server answers 503 meanwhile, never dies, and serves again after.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callApi, signUp, type ApiAnswer } from '@pilvo/testkit/account';
+import { freePort } from './testing/port';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverEntry = path.join(here, 'server.ts');
@@ -19,17 +19,6 @@ const pgUser = process.env.PILVO_TEST_PG_USER;
 const skipReason =
   'no PostgreSQL binaries given: run under `. .ci/postgres.sh && start_postgres` (it sets PILVO_TEST_PG_BIN)';
 if (!pgBin) console.warn(`database restart test skipped: ${skipReason}`);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address();
-      s.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
-    });
-  });
-}
 
 /** Runs a PostgreSQL tool as the cluster's owner (root may not run the server). */
 function pg(tool: string, args: string[]): void {

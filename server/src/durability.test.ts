@@ -2,7 +2,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,21 +9,11 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { callApi, signUp } from '@pilvo/testkit/account';
 import { dropSchema } from './db/index';
 import { testDatabases } from './testing/app';
+import { freePort } from './testing/port';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverEntry = path.join(here, 'server.ts');
 const root = path.resolve(here, '../..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address();
-      s.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
-    });
-  });
-}
 
 interface Child {
   proc: ChildProcess;
