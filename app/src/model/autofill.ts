@@ -1,5 +1,6 @@
 import { Config } from '@pilvo/utils/config';
-import { AutofillClassifier, autofillClassifier, clampLearnedConfidence } from '../autofill/core/classifier';
+import { AutofillClassifier, autofillClassifier } from '../autofill/core/classifier';
+import { clampLearnedConfidence } from '../autofill/core/ranking';
 import { AutofillDecisionSource, autofillFieldTypeFromWireName } from '../autofill/core/field-type';
 import { AutofillFormatError, asMap } from '../autofill/core/json';
 import {

@@ -9,8 +9,11 @@
 import {
   autofillMethods,
   type CreateLoginNoteReply,
-  type FindLoginsReply,
+  type FillLoginArgs,
   type FillLoginReply,
+  type FindLoginsArgs,
+  type FindLoginsReply,
+  type HasLoginArgs,
   type LoginChoice,
 } from '@pilvo/app/autofill/channel';
 import type { JsonMap } from '@pilvo/app/autofill/core/json';
@@ -89,7 +92,9 @@ async function pageSender(sender: chrome.runtime.MessageSender): Promise<PageSen
 async function loginsFor(origin: string): Promise<LoginsReply> {
   const status = await vault.status();
   if (status !== 'open') return { status, logins: [] };
-  const reply = await vault.call<FindLoginsReply>(autofillMethods.findLogins, { origin });
+  const reply = await vault.call<FindLoginsReply>(autofillMethods.findLogins, {
+    origin,
+  } satisfies FindLoginsArgs);
   return { status: reply.open ? 'open' : 'locked', logins: reply.logins };
 }
 
@@ -102,7 +107,7 @@ async function secretFor(origin: string, id: string): Promise<FillReply> {
     );
     return account === null ? null : { username: account.username, password: account.password };
   }
-  return vault.call<FillLoginReply>(autofillMethods.fillLogin, { origin, id });
+  return vault.call<FillLoginReply>(autofillMethods.fillLogin, { origin, id } satisfies FillLoginArgs);
 }
 
 async function saveFor(tabId: number, origin: string): Promise<SaveReply> {
@@ -234,7 +239,7 @@ async function onPage(message: PageRequest, sender: PageSender): Promise<unknown
           origin: sender.origin,
           username,
           password,
-        });
+        } satisfies HasLoginArgs);
         return !held;
       })().catch((e: unknown) => {
         // Unsure whether the vault holds it: offer to save (the kind only in the log).

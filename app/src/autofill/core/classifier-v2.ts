@@ -1,4 +1,4 @@
-import { AutofillClassifier, clampLearnedConfidence, sourceRank } from './classifier';
+import type { AutofillClassifier } from './classifier';
 import { AutofillDictionary2, autofillDictionary2 } from './dictionary-v2';
 import { AutofillDecisionSource, AutofillFieldType, autofillRuleSet2 } from './field-type';
 import { AutofillFormPass } from './form-pass';
@@ -11,6 +11,7 @@ import {
 } from './models';
 import { AutofillNormalizer, autofillNormalizer } from './normalizer';
 import { AutofillPolicy, autofillPolicy } from './policy';
+import { clampLearnedConfidence, sourceRank } from './ranking';
 
 const T = AutofillFieldType;
 const S = AutofillDecisionSource;

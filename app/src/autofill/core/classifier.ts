@@ -5,8 +5,8 @@ import {
   AutofillFieldType,
   _fieldTypesByWireName,
   autofillRuleSet1,
+  autofillRuleSet2,
   autofillRuleSetFor,
-  defaultAutofillRuleSet,
 } from './field-type';
 import {
   AutofillCandidate,
@@ -17,21 +17,10 @@ import {
 } from './models';
 import { AutofillNormalizer, autofillNormalizer } from './normalizer';
 import { AutofillPolicy, autofillPolicy } from './policy';
+import { clampLearnedConfidence, sourceRank } from './ranking';
 
 const T = AutofillFieldType;
 const S = AutofillDecisionSource;
-
-/** Lower is preferred when confidences are equal. */
-export const sourceRank: Readonly<Record<AutofillDecisionSource, number>> = {
-  [S.autocomplete]: 0,
-  [S.inputType]: 1,
-  [S.dictionary]: 2,
-  [S.regex]: 3,
-  [S.selectOptions]: 4,
-  [S.sectionContext]: 5,
-  [S.learned]: 10,
-  [S.none]: 11,
-};
 
 const addressSet: ReadonlySet<AutofillFieldType> = new Set([
   T.organization,
@@ -149,13 +138,6 @@ const loginWords = ['login', 'sign in', '登录'];
 
 const contextBoost = 0.03;
 const boostCeiling = 0.95;
-const learnedFloor = 0.7;
-const learnedCeiling = 0.95;
-
-export function clampLearnedConfidence(confidence: number): number {
-  return Math.min(learnedCeiling, Math.max(learnedFloor, confidence));
-}
-
 function totalEvidenceLength(c: AutofillCandidate): number {
   let n = 0;
   for (const e of c.evidence) n += e.length;
@@ -180,7 +162,7 @@ export class AutofillClassifier {
     request: AutofillClassifyRequest,
     learned?: ReadonlyMap<string, AutofillCandidate> | null,
   ): AutofillClassifyResponse {
-    const ruleSet = autofillRuleSetFor(request.classifierVersion) ?? defaultAutofillRuleSet;
+    const ruleSet = autofillRuleSetFor(request.classifierVersion) ?? autofillRuleSet2;
     if (ruleSet !== autofillRuleSet1) {
       // Built on first use: the second rule set builds on this one's candidate sources.
       this.second ??= new AutofillClassifier2(this, undefined, this.policy, this.normalizer);

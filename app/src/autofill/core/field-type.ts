@@ -101,13 +101,6 @@ export function wireName(type: AutofillFieldType): string {
   return text;
 }
 
-/** The member name of a field kind as written in code ("ccNumber"). */
-export function fieldTypeMemberName(type: AutofillFieldType): string {
-  return AutofillFieldType[type];
-}
-
-export const AutofillFieldTypeWire = { wireName } as const;
-
 let fieldTypesByWireName: Map<string, AutofillFieldType> | undefined;
 
 /** The inverse of the wire-name table, built once on first use. */
@@ -181,9 +174,6 @@ export const autofillRuleSet2: AutofillRuleSet = Object.freeze({
 
 /** Every rule set a request may ask for, oldest first. */
 export const autofillRuleSets: readonly AutofillRuleSet[] = [autofillRuleSet1, autofillRuleSet2];
-
-/** What answers a request that names no version. */
-export const defaultAutofillRuleSet: AutofillRuleSet = autofillRuleSet2;
 
 /** The rule set with this classifier version text, or undefined. */
 export function autofillRuleSetFor(version: string | null | undefined): AutofillRuleSet | undefined {

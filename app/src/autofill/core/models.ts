@@ -22,7 +22,7 @@ import {
   reqString,
 } from './json';
 
-export { AutofillFormatError, type JsonMap } from './json';
+export type { JsonMap } from './json';
 
 /** What the platform side can do; carried through, not interpreted by the classifier. */
 export class AutofillCapabilities extends Equatable {
