@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { callApi, signUp } from '@pilvo/testkit/account';
-import { freePort } from './testing/port';
+import { freePort } from '@pilvo/testkit/port';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');

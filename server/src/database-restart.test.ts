@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callApi, signUp, type ApiAnswer } from '@pilvo/testkit/account';
-import { freePort } from './testing/port';
+import { freePort } from '@pilvo/testkit/port';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverEntry = path.join(here, 'server.ts');

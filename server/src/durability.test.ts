@@ -9,7 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { callApi, signUp } from '@pilvo/testkit/account';
 import { dropSchema } from './db/index';
 import { testDatabases } from './testing/app';
-import { freePort } from './testing/port';
+import { freePort } from '@pilvo/testkit/port';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverEntry = path.join(here, 'server.ts');

@@ -1,6 +1,6 @@
 import net from 'node:net';
 
-/** A TCP port free on the loopback at the time of asking, for a server a test starts itself. */
+/** A TCP port free on the loopback at the time of asking, for a server a test or bench starts itself. */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = net.createServer();
