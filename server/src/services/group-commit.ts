@@ -5,6 +5,8 @@ import type { Database } from '../db/index';
 const MAX_BATCH = 64;
 /** Longest a batch waits for writes still on their way (ms), whatever the disk. */
 const MAX_GATHER_MS = 5;
+/** How many of the latest batch sizes are kept. */
+const RECENT_BATCHES = 8;
 
 interface Job<T = unknown> {
   work: (trx: Transaction<Database>) => Promise<T>;
@@ -29,8 +31,10 @@ export class GroupCommit {
   readonly #db: Kysely<Database>;
   #queue: Job[] = [];
   #running = false;
-  #lastBatch = 1;
-  #lastCommitMs = 0;
+  /** Sizes of the latest batches: the largest is how many writers are likely at work. */
+  #recentBatches: number[] = [];
+  /** How long a batch takes from its start to its synced commit (ms), smoothed over recent ones. */
+  #flushMs = 0;
   /** Commits made, and the writes they carried (for tests and the bench). */
   readonly stats = { commits: 0, writes: 0 };
 
@@ -49,14 +53,16 @@ export class GroupCommit {
     if (this.#running || this.#queue.length === 0) return;
     this.#running = true;
     // After the I/O callbacks of this turn, so requests that arrived together join one batch;
-    // while fewer are waiting than the last batch carried (its writers are likely sending their
-    // next ones), more turns of the event loop — for at most half of what the last commit took,
-    // since a write that misses this batch waits a whole commit more.
+    // while fewer are waiting than the largest recent batch carried (its writers are likely
+    // sending their next ones), more turns of the event loop — for at most half of what a batch
+    // takes, since a write that misses this batch waits a whole batch more. The largest, not the
+    // last: a batch that closed before its stragglers came must not make the next one close
+    // early as well.
     const since = performance.now();
-    const patience = Math.min(MAX_GATHER_MS, this.#lastCommitMs / 2);
+    const patience = Math.min(MAX_GATHER_MS, this.#flushMs / 2);
+    const expected = Math.min(Math.max(1, ...this.#recentBatches), MAX_BATCH);
     const start = () => {
-      const gathering =
-        this.#queue.length < Math.min(this.#lastBatch, MAX_BATCH) && performance.now() - since < patience;
+      const gathering = this.#queue.length < expected && performance.now() - since < patience;
       if (gathering) {
         setImmediate(start);
         return;
@@ -71,9 +77,11 @@ export class GroupCommit {
 
   async #flush(): Promise<void> {
     const jobs = this.#queue.splice(0, MAX_BATCH);
-    this.#lastBatch = jobs.length;
+    this.#recentBatches.push(jobs.length);
+    if (this.#recentBatches.length > RECENT_BATCHES) this.#recentBatches.shift();
     const outcomes: Outcome[] = [];
     let trx;
+    const t0 = performance.now();
     try {
       trx = await this.#db.startTransaction().execute();
       for (const job of jobs) {
@@ -87,9 +95,9 @@ export class GroupCommit {
         }
         await sql`release note_write`.execute(trx);
       }
-      const t0 = performance.now();
       await trx.commit().execute();
-      this.#lastCommitMs = performance.now() - t0;
+      // Smoothed: a single quick commit (the disk's cache had room) must not cut the next wait short.
+      this.#flushMs += (performance.now() - t0 - this.#flushMs) / 4;
       this.stats.commits++;
       this.stats.writes += jobs.length;
     } catch (error) {
