@@ -6,7 +6,7 @@
  * of different vaults re-open the one they use.
  */
 import { Config } from '@pilvo/utils/config';
-import { type Backend, type BackendOptions, startBackend } from '@pilvo/testkit/backend';
+import { type Backend, startBackend } from '@pilvo/testkit/backend';
 import { SoftPasskey } from '@pilvo/testkit/passkey';
 import { MnemonicUtils } from '@pilvo/utils/mnem';
 import { type ErrorReporter } from '../error/global-error-service';
@@ -129,4 +129,4 @@ export async function signedInDevice(
 }
 
 export { startBackend };
-export type { Backend, BackendOptions };
+export type { Backend };
