@@ -11,7 +11,7 @@ import { PrimeOrderBloc } from './bloc/prime/order/prime-order-bloc';
 import { PrimeProductBloc } from './bloc/prime/product/prime-product-bloc';
 import { PrimeProfileBloc } from './bloc/prime/profile/prime-profile-bloc';
 import { DI } from './di';
-import { GTO } from './gto';
+import { appRouter } from './routes';
 import { supportedLanguageCodes } from './l10n/app-localizations';
 import { L10nProvider } from './l10n/l10n-react';
 import { AuthFeed } from './model/auth';
@@ -62,7 +62,7 @@ export function MyApp(): ReactNode {
   }, [language]);
   return (
     <L10nProvider language={language}>
-      <RouterProvider router={GTO.router} />
+      <RouterProvider router={appRouter()} />
     </L10nProvider>
   );
 }

@@ -3,11 +3,10 @@ import PersonOutlineIcon from '@mui/icons-material/PersonOutline';
 import WorkspacePremiumIcon from '@mui/icons-material/WorkspacePremium';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { Config } from '@pilvo/utils/config';
 import { useEffect, type ReactElement, type ReactNode } from 'react';
-import { generatePath, matchRoutes } from 'react-router';
 import { RouteName } from '../../bloc/auth/routing';
 import { useBloc, useBlocState } from '../../bloc/bloc-react';
+import { goNamed, GTO } from '../../gto';
 import { DoPrimeProfile } from '../../bloc/prime/profile/prime-profile-event';
 import { PrimeProfileBloc } from '../../bloc/prime/profile/prime-profile-bloc';
 import {
@@ -47,20 +46,9 @@ function sameSubtitle(a: ExpirySubtitle | undefined, b: ExpirySubtitle | undefin
   return a.kind === 'expired' || (b.kind === 'remaining' && a.days === b.days);
 }
 
-/**
- * Goes to the subscription profile of the user, when the app has that screen; without it the
- * address would fall through to the start screen, which must not show over an open vault.
- */
+/** Goes to the subscription profile of the user. */
 function goToPrimeProfile(pilvoPrn: string): void {
-  void import('../../gto').then(({ GTO, goNamed }) => {
-    const path = generatePath(RouteName.primeProfile, { pilvo_prn: pilvoPrn });
-    const matches = matchRoutes(GTO.router.routes, path) ?? [];
-    if (!matches.some((m) => m.route.id === RouteName.primeProfile)) {
-      Config.log.info('[indicator] no subscription screens in this build');
-      return;
-    }
-    goNamed(GTO.router, RouteName.primeProfile, { pilvo_prn: pilvoPrn });
-  });
+  goNamed(GTO.router, RouteName.primeProfile, { pilvo_prn: pilvoPrn });
 }
 
 /**

@@ -9,7 +9,8 @@ import { ScriptedProvider } from '../../../testing/prime-provider';
 import { PrimeOrderBloc } from '../../../bloc/prime/order/prime-order-bloc';
 import { PrimeProductBloc } from '../../../bloc/prime/product/prime-product-bloc';
 import { PrimeProfileBloc } from '../../../bloc/prime/profile/prime-profile-bloc';
-import { buildRoutes, currentRouteName } from '../../../gto';
+import { currentRouteName, GTO } from '../../../gto';
+import { buildRoutes } from '../../../routes';
 import type { AuthFeed } from '../../../model/auth';
 import { PrimeFacade } from '../../../model/prime/facade';
 import { renderInShell } from '../../../testing/shell';
@@ -23,6 +24,7 @@ const offline = {
 function mount(path: string) {
   const facade = new PrimeFacade(offline, new ScriptedProvider());
   const router = createMemoryRouter(buildRoutes(), { initialEntries: [path] });
+  GTO.useRouter(router);
   // The subscription screens show vault data: only an open vault draws them.
   const auth = new AuthBloc({ open: () => Promise.resolve() } as unknown as AuthFeed);
   void auth.add(new DoAuthOpen(userPrn));
