@@ -4,7 +4,8 @@ import { Config } from '@pilvo/utils/config';
 import type { Backend } from '@pilvo/testkit/backend';
 import { PrimeFacade } from '../model/prime/facade';
 import { PaypalCardForm, type CardDetails, type ChargeProblem } from '../model/prime/card-charge';
-import { OrderCreateRequest, productsFromConfig, type Order } from '../model/prime/type';
+import { OrderCreateRequest, type Order } from '../model/prime/order';
+import { productsFromConfig } from '../model/prime/product';
 import { PrimeOrderBloc } from '../bloc/prime/order/prime-order-bloc';
 import {
   DoPaymentElementReady,

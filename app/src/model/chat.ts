@@ -1,8 +1,9 @@
 import { Config } from '@pilvo/utils/config';
 import { Equatable } from '@pilvo/utils/equatable';
-import { HttpCodec, isJsonObject } from '@pilvo/utils/http';
+import { HttpCodec } from '@pilvo/utils/http';
+import { JsonReader, kindWords } from '@pilvo/utils/json-reader';
+import { DecodeError } from './prime/decode';
 import type { SessionClient } from './prime/provider';
-import { parseIsoDateTime } from './prime/type';
 
 /** The administrator's resource name: every message goes to it, its answers come from it. */
 export const adminPrn = 'prn.pilvo.admin';
@@ -34,11 +35,12 @@ export abstract class ChatFeed {
   abstract load(prn: string): Promise<ChatMessage[]>;
 }
 
-function requireText(map: Record<string, unknown>, key: string): string {
-  const v = map[key];
-  if (typeof v !== 'string') throw new TypeError(`"${key}" must be a text`);
-  return v;
-}
+/** `"key" must be …` as a TypeError; a time that does not parse as the records' DecodeError. */
+const read = new JsonReader((name, kind, text) =>
+  text !== undefined
+    ? new DecodeError(`invalid date-time: ${text}`)
+    : new TypeError(`${name} must be ${kind === 'dateTime' ? kindWords.text : kindWords[kind]}`),
+);
 
 export class ChatFeedImpl extends ChatFeed {
   constructor(readonly client: SessionClient) {
@@ -52,7 +54,7 @@ export class ChatFeedImpl extends ChatFeed {
         receiver_prn: adminPrn,
         content,
       });
-      const chatPrn = HttpCodec.handleResponse('chat/send', json, (d) => requireText(d, 'chat_prn'));
+      const chatPrn = HttpCodec.handleResponse('chat/send', json, (d) => read.text(d, 'chat_prn'));
       return [true, new ChatMessage(chatPrn, senderPrn, content)] as const;
     } catch (error) {
       Config.log.error('chat/send', error);
@@ -64,16 +66,15 @@ export class ChatFeedImpl extends ChatFeed {
     try {
       const json = await this.client.get(Config.backendPath('/chat/load'), { pilvo_prn: prn });
       return HttpCodec.handleResponse('chat/load', json, (datum) => {
-        const list = datum['messages'] ?? [];
-        if (!Array.isArray(list)) throw new TypeError('"messages" must be a list');
-        return list.map((item: unknown) => {
-          if (!isJsonObject(item)) throw new TypeError('a message must be an object');
-          const created = requireText(item, 'create_at');
+        const list = read.optList(datum, 'messages') ?? [];
+        return list.map((value) => {
+          const item = read.asMap(value, 'a message');
+          const created = read.text(item, 'create_at');
           return new ChatMessage(
             String(item['prn']),
-            requireText(item, 'sender_prn'),
-            requireText(item, 'content'),
-            parseIsoDateTime(created),
+            read.text(item, 'sender_prn'),
+            read.text(item, 'content'),
+            read.asDateTime(created, '"create_at"'),
           );
         });
       });

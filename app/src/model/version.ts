@@ -1,6 +1,7 @@
 import { Config } from '@pilvo/utils/config';
 import { Equatable } from '@pilvo/utils/equatable';
 import { HttpCodec } from '@pilvo/utils/http';
+import { datumJson } from '@pilvo/utils/json-reader';
 import type { SessionClient } from './prime/provider';
 
 /** The version of this build, also shown in the about dialog. */
@@ -50,12 +51,11 @@ export class VersionFeedImpl extends VersionFeed {
   async check(): Promise<VersionCheckResult> {
     try {
       const json = await this.client.get(Config.backendPath('/version'), { platform: currentPlatform() });
-      const latest = HttpCodec.handleResponse('version', json, (datum) => {
-        const v = datum['latest_version'];
-        if (v === undefined || v === null) return '';
-        if (typeof v !== 'string') throw new TypeError('"latest_version" must be a text');
-        return v;
-      });
+      const latest = HttpCodec.handleResponse(
+        'version',
+        json,
+        (datum) => datumJson.optText(datum, 'latest_version') ?? '',
+      );
       if (latest.length === 0 || !isNewerVersion(latest, this.current)) return new VersionCheckResult();
       return new VersionCheckResult(latest);
     } catch (error) {

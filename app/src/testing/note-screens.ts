@@ -6,7 +6,7 @@ import { PrimeProfileBloc } from '../bloc/prime/profile/prime-profile-bloc';
 import { DoPrimeProfile } from '../bloc/prime/profile/prime-profile-event';
 import { Note, NoteFeed, NoteMeta, NoteTextLine } from '../model/note';
 import type { PrimeFacade } from '../model/prime/facade';
-import { PrimeProfile, PrimeStatus, QuotaLimits, QuotaUsage } from '../model/prime/type';
+import { PrimeProfile, PrimeStatus, QuotaLimits, QuotaUsage } from '../model/prime/profile';
 import { appClipboard } from '../platform/clipboard';
 
 export const userPrn = 'prn.pilvo.user';

@@ -1,11 +1,7 @@
 import { emptyPaymentWidget, type PaymentWidget, PrimeProvider } from '../model/prime/provider';
-import {
-  Order,
-  type OrderCreateRequest,
-  PrimeProfile,
-  type PrimeProduct,
-  productsFromConfig,
-} from '../model/prime/type';
+import { Order, type OrderCreateRequest } from '../model/prime/order';
+import { type PrimeProduct, productsFromConfig } from '../model/prime/product';
+import { PrimeProfile } from '../model/prime/profile';
 
 type Answer<T> = T | Error | (() => Promise<T>);
 

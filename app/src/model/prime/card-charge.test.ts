@@ -11,7 +11,7 @@ import {
   isValidExpiry,
   isValidSecurityCode,
 } from './card-charge';
-import { OrderCreateRequest } from './type';
+import { OrderCreateRequest } from './order';
 
 const request = new OrderCreateRequest('prn.pilvo.u', 'usd', 'month', 3, 300);
 const card = {

@@ -2,7 +2,7 @@ import { Config } from '@pilvo/utils/config';
 import { HttpFailure } from '@pilvo/utils/failure';
 import { HttpCodec, type JsonObject } from '@pilvo/utils/http';
 import type { SessionClient } from './provider';
-import { OrderStatus, type OrderCreateRequest } from './type';
+import { OrderStatus, type OrderCreateRequest } from './order';
 
 /** The card as the user typed it. Held only in memory, sent once, never logged or stored. */
 export interface CardDetails {

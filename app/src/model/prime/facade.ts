@@ -1,6 +1,8 @@
 import { type PaymentWidget, type PrimeProvider, type SessionClient } from './provider';
 import { PaypalProvider } from './provider-paypal';
-import type { Order, OrderCreateRequest, PrimeProduct, PrimeProfile } from './type';
+import type { Order, OrderCreateRequest } from './order';
+import type { PrimeProduct } from './product';
+import type { PrimeProfile } from './profile';
 
 /** All subscription traffic goes through here, so screens and state machines never see the provider. */
 export class PrimeFacade {

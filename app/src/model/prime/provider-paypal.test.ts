@@ -4,7 +4,8 @@ import { HttpFailure } from '@pilvo/utils/failure';
 import { PrimeFacade } from './facade';
 import { PaypalCardForm } from './card-charge';
 import { PaypalProvider } from './provider-paypal';
-import { OrderCreateRequest, productsFromConfig } from './type';
+import { OrderCreateRequest } from './order';
+import { productsFromConfig } from './product';
 
 /**
  * Records requests and answers with a given envelope. The backend only sends well-formed answers,

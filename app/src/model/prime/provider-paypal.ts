@@ -1,21 +1,17 @@
 import { Config } from '@pilvo/utils/config';
 import { HttpCodec } from '@pilvo/utils/http';
+import { datumJson as read } from '@pilvo/utils/json-reader';
 import { PaypalCardForm } from './card-charge';
 import {
   type PaymentWidget,
   PrimeProfileMixin,
   PrimeProvider,
   type SessionClient,
-  datumBool,
   emptyPaymentWidget,
 } from './provider';
-import {
-  Order,
-  type OrderCreateRequest,
-  type PrimeProduct,
-  type PrimeProfile,
-  productsFromConfig,
-} from './type';
+import { Order, type OrderCreateRequest } from './order';
+import { type PrimeProduct, productsFromConfig } from './product';
+import { type PrimeProfile } from './profile';
 
 abstract class PaypalProviderBase extends PrimeProvider {
   constructor(readonly client: SessionClient) {
@@ -43,14 +39,7 @@ export class PaypalProvider extends PrimeProfileMixin(PaypalProviderBase) {
   async orders(pilvoPrn: string): Promise<Order[]> {
     const json = await this.client.get(Config.backendPath('/prime/orders'), { pilvo_prn: pilvoPrn });
     return HttpCodec.handleResponse('prime/orders', json, (datum) => {
-      const list = datum['orders'];
-      if (!Array.isArray(list)) throw new TypeError('"orders" must be a list');
-      return list.map((item: unknown) => {
-        if (typeof item !== 'object' || item === null || Array.isArray(item)) {
-          throw new TypeError('an order must be an object');
-        }
-        return Order.fromJson(item as Record<string, unknown>);
-      });
+      return read.list(datum, 'orders').map((item) => Order.fromJson(read.asMap(item, 'an order')));
     });
   }
 
@@ -81,7 +70,7 @@ export class PaypalProvider extends PrimeProfileMixin(PaypalProviderBase) {
       order_prn: orderPrn,
     });
     return HttpCodec.handleResponse('prime/paypal/order/cancel', json, (d) =>
-      datumBool(d, 'payment_canceled'),
+      read.bool(d, 'payment_canceled'),
     );
   }
 
@@ -91,7 +80,7 @@ export class PaypalProvider extends PrimeProfileMixin(PaypalProviderBase) {
       order_prn: orderPrn,
     });
     return HttpCodec.handleResponse('prime/paypal/order/refund/create', json, (d) =>
-      datumBool(d, 'refund_cancelable'),
+      read.bool(d, 'refund_cancelable'),
     );
   }
 
@@ -100,7 +89,7 @@ export class PaypalProvider extends PrimeProfileMixin(PaypalProviderBase) {
       order_prn: orderPrn,
     });
     return HttpCodec.handleResponse('prime/paypal/order/refund/cancel', json, (d) =>
-      datumBool(d, 'refund_canceled'),
+      read.bool(d, 'refund_canceled'),
     );
   }
 
@@ -109,6 +98,6 @@ export class PaypalProvider extends PrimeProfileMixin(PaypalProviderBase) {
       order_prn: orderPrn,
       status,
     });
-    return HttpCodec.handleResponse('prime/order/bs', json, (d) => datumBool(d, 'be'));
+    return HttpCodec.handleResponse('prime/order/bs', json, (d) => read.bool(d, 'be'));
   }
 }

@@ -1,7 +1,9 @@
 import { Config } from '@pilvo/utils/config';
 import { HttpCodec, type JsonObject, type QueryParameters } from '@pilvo/utils/http';
 import type { PaypalCardForm } from './card-charge';
-import { type Order, type OrderCreateRequest, PrimeProfile, type PrimeProduct } from './type';
+import { type Order, type OrderCreateRequest } from './order';
+import { type PrimeProduct } from './product';
+import { PrimeProfile } from './profile';
 
 /** The calls of the session client (`DioClient`) that the feeds use. */
 export interface SessionClient {
@@ -36,13 +38,6 @@ export abstract class PrimeProvider {
   abstract orderRefundCancel(orderPrn: string): Promise<boolean>;
   /** True when the order is in `status`. */
   abstract beOrderStatus(orderPrn: string, status: string): Promise<boolean>;
-}
-
-/** Reads `key` of a datum as a bool, failing the call when it is missing or not a bool. */
-export function datumBool(datum: JsonObject, key: string): boolean {
-  const v = datum[key];
-  if (typeof v !== 'boolean') throw new TypeError(`"${key}" must be a bool`);
-  return v;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -5,7 +5,7 @@ import { provide, type BlocProvider } from '../../bloc/bloc-react';
 import { PrimeProfileBloc } from '../../bloc/prime/profile/prime-profile-bloc';
 import { DoPrimeProfile } from '../../bloc/prime/profile/prime-profile-event';
 import type { PrimeFacade } from '../../model/prime/facade';
-import type { PrimeProfile } from '../../model/prime/type';
+import type { PrimeProfile } from '../../model/prime/profile';
 import { profileOf, userPrn } from '../../testing/note-screens';
 import { renderInShell, setScreenWidth } from '../../testing/shell';
 import { AccountIndicator, type AccountIndicatorVariant } from './account-indicator';

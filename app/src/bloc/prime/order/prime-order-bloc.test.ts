@@ -3,7 +3,8 @@ import { HttpFailure } from '@pilvo/utils/failure';
 import { Config } from '@pilvo/utils/config';
 import { blocTest } from '../../../testing/bloc';
 import { PrimeFacade } from '../../../model/prime/facade';
-import { OrderCreateRequest, productsFromConfig } from '../../../model/prime/type';
+import { OrderCreateRequest } from '../../../model/prime/order';
+import { productsFromConfig } from '../../../model/prime/product';
 import { ScriptedProvider, deferred, order } from '../../../testing/prime-provider';
 import { PrimeOrderBloc } from './prime-order-bloc';
 import {

@@ -1,5 +1,5 @@
 import { BlocEvent } from '../../bloc';
-import type { OrderCreateRequest } from '../../../model/prime/type';
+import type { OrderCreateRequest } from '../../../model/prime/order';
 
 export abstract class PrimeOrderEvent extends BlocEvent {}
 

@@ -1,5 +1,5 @@
 import { BlocState } from '../../bloc';
-import type { Order } from '../../../model/prime/type';
+import type { Order } from '../../../model/prime/order';
 
 export abstract class PrimeOrderState extends BlocState {}
 

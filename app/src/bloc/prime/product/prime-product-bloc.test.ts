@@ -1,7 +1,7 @@
 import { describe, it } from 'vitest';
 import { blocTest } from '../../../testing/bloc';
 import { PrimeFacade } from '../../../model/prime/facade';
-import { productsFromConfig } from '../../../model/prime/type';
+import { productsFromConfig } from '../../../model/prime/product';
 import { ScriptedProvider } from '../../../testing/prime-provider';
 import { PrimeProductBloc } from './prime-product-bloc';
 import { DoPrimeProducts } from './prime-product-event';

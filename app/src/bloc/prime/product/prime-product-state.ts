@@ -1,5 +1,5 @@
 import { BlocState } from '../../bloc';
-import type { PrimeProduct } from '../../../model/prime/type';
+import type { PrimeProduct } from '../../../model/prime/product';
 
 export abstract class PrimeProductState extends BlocState {}
 

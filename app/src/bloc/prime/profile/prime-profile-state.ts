@@ -1,5 +1,5 @@
 import { BlocState } from '../../bloc';
-import type { PrimeProfile } from '../../../model/prime/type';
+import type { PrimeProfile } from '../../../model/prime/profile';
 
 export abstract class PrimeProfileState extends BlocState {}
 

@@ -9,7 +9,7 @@ import {
 } from '../../../bloc/prime/order/prime-order-bloc';
 import { PrimeProfileBloc } from '../../../bloc/prime/profile/prime-profile-bloc';
 import { PrimeFacade } from '../../../model/prime/facade';
-import { Order } from '../../../model/prime/type';
+import { Order } from '../../../model/prime/order';
 import { renderInShell } from '../../../testing/shell';
 import { AppLocalizationsEn } from '../../../l10n/app-localizations-en';
 import { AppLocalizationsZh } from '../../../l10n/app-localizations-zh';

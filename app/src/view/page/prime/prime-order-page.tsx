@@ -46,7 +46,7 @@ import {
 import { PrimeProfileBloc } from '../../../bloc/prime/profile/prime-profile-bloc';
 import { IsPrimeProfile } from '../../../bloc/prime/profile/prime-profile-state';
 import { useL10n } from '../../../l10n/l10n-react';
-import { OrderStatus, type Order } from '../../../model/prime/type';
+import { OrderStatus, type Order } from '../../../model/prime/order';
 import { BlocsLoadingOverlay } from '../../piece/blocs-loading-overlay';
 import { Popup } from '../../piece/popup';
 import {

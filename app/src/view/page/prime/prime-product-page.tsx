@@ -21,7 +21,8 @@ import { IsPrimeProfile, IsPrimeProfileLoading } from '../../../bloc/prime/profi
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { useL10n, useLanguage } from '../../../l10n/l10n-react';
 import type { PaymentWidget } from '../../../model/prime/provider';
-import { OrderCreateRequest, type PrimeProduct } from '../../../model/prime/type';
+import { OrderCreateRequest } from '../../../model/prime/order';
+import { type PrimeProduct } from '../../../model/prime/product';
 import { BlocsLoadingOverlay } from '../../piece/blocs-loading-overlay';
 import { useElementSize } from '../../piece/layout';
 import { PaypalCardFormWidget } from './piece/paypal-card-form';

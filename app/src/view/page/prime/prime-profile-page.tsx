@@ -12,7 +12,7 @@ import { useBloc, useBlocListener, useBlocState } from '../../../bloc/bloc-react
 import { PrimeProfileBloc } from '../../../bloc/prime/profile/prime-profile-bloc';
 import { DoPrimeProfile } from '../../../bloc/prime/profile/prime-profile-event';
 import { IsPrimeProfile, IsPrimeProfileLoading } from '../../../bloc/prime/profile/prime-profile-state';
-import type { PrimeProfile } from '../../../model/prime/type';
+import type { PrimeProfile } from '../../../model/prime/profile';
 import { AccountIndicator, AccountIndicatorVariant } from '../../piece/account-indicator';
 import { BlocsLoadingOverlay } from '../../piece/blocs-loading-overlay';
 import { QuotaComparisonTable } from './piece/quota-comparison-table';

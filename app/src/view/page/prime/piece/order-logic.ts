@@ -1,6 +1,6 @@
 import { Config } from '@pilvo/utils/config';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
-import { OrderStatus, type Order } from '../../../../model/prime/type';
+import { OrderStatus, type Order } from '../../../../model/prime/order';
 
 const dayMs = 86_400_000;
 

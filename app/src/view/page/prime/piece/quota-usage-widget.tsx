@@ -1,7 +1,7 @@
 import { Box, Card, LinearProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useL10n } from '../../../../l10n/l10n-react';
-import type { PrimeProfile } from '../../../../model/prime/type';
+import type { PrimeProfile } from '../../../../model/prime/profile';
 
 /** At this share of a quota and above the bar turns red. */
 export const quotaWarnPercent = 90;

@@ -1,0 +1,103 @@
+import { Equatable } from '@pilvo/utils/equatable';
+import type { JsonMap } from '@pilvo/utils/json-reader';
+import { primeJson as read } from './decode';
+
+/** The subscription part of the profile. */
+export class PrimeStatus extends Equatable {
+  constructor(
+    readonly primeExpiryTime: Date | undefined,
+    readonly hasOngoingOrder: boolean,
+    /** Days after purchase within which a refund may be asked for. */
+    readonly refundDueDays: number,
+  ) {
+    super();
+  }
+
+  get props(): readonly unknown[] {
+    return [this.primeExpiryTime, this.hasOngoingOrder, this.refundDueDays];
+  }
+
+  static fromJson(map: JsonMap): PrimeStatus {
+    return new PrimeStatus(
+      read.optDateTime(map, 'prime_expiry_time') ?? undefined,
+      read.optBool(map, 'has_ongoing_order') ?? false,
+      read.optInteger(map, 'refund_due_days') ?? 3,
+    );
+  }
+}
+
+export class QuotaLimits extends Equatable {
+  constructor(
+    readonly maxStorageBytes: number,
+    readonly maxNoteCount: number,
+  ) {
+    super();
+  }
+
+  get props(): readonly unknown[] {
+    return [this.maxStorageBytes, this.maxNoteCount];
+  }
+
+  static fromJson(map: JsonMap): QuotaLimits {
+    const limits = new QuotaLimits(
+      read.integer(map, 'max_storage_bytes'),
+      read.integer(map, 'max_note_count'),
+    );
+    // Checked for the shape of the answer; the client has no use for the value yet.
+    read.integer(map, 'max_upload_file_size');
+    return limits;
+  }
+}
+
+export class QuotaUsage extends Equatable {
+  constructor(
+    readonly currentStorageBytes: number,
+    readonly currentNoteCount: number,
+  ) {
+    super();
+  }
+
+  get props(): readonly unknown[] {
+    return [this.currentStorageBytes, this.currentNoteCount];
+  }
+
+  static fromJson(map: JsonMap): QuotaUsage {
+    return new QuotaUsage(
+      read.integer(map, 'current_storage_bytes'),
+      read.integer(map, 'current_note_count'),
+    );
+  }
+}
+
+/** The user's subscription with quota limits and usage. */
+export class PrimeProfile extends Equatable {
+  constructor(
+    readonly bePrime: boolean,
+    readonly prime: PrimeStatus,
+    readonly quota: QuotaLimits,
+    readonly usage: QuotaUsage,
+  ) {
+    super();
+  }
+
+  get props(): readonly unknown[] {
+    return [this.bePrime, this.prime, this.quota, this.usage];
+  }
+
+  /** True while both the note count and the storage are strictly below their limits. */
+  get availableQuota(): boolean {
+    return (
+      this.usage.currentNoteCount < this.quota.maxNoteCount &&
+      this.usage.currentStorageBytes < this.quota.maxStorageBytes
+    );
+  }
+
+  static fromJson(map: JsonMap): PrimeProfile {
+    return new PrimeProfile(
+      read.bool(map, 'be_prime'),
+      PrimeStatus.fromJson(read.map(map, 'prime')),
+      QuotaLimits.fromJson(read.map(map, 'quota')),
+      QuotaUsage.fromJson(read.map(map, 'usage')),
+    );
+  }
+}
