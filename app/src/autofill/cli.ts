@@ -9,7 +9,8 @@ import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { autofillClassifier } from './core/classifier';
 import { autofillRuleSets } from './core/field-type';
-import { AutofillFormatError, isJsonMap } from './core/json';
+import { isJsonMap } from '@pilvo/utils/json-reader';
+import { AutofillFormatError } from './core/json';
 import { AutofillClassifyRequest } from './core/models';
 
 const usage =

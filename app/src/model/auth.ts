@@ -3,6 +3,7 @@ import { Config } from '@pilvo/utils/config';
 import { Encrypter } from '@pilvo/utils/encrypt';
 import { AuthFailure } from '@pilvo/utils/failure';
 import { HttpCodec, type JsonObject, isJsonObject, jsonText } from '@pilvo/utils/http';
+import { type JsonKind, JsonReader, kindWords } from '@pilvo/utils/json-reader';
 import {
   DeviceInfo,
   type PasskeyAuthenticator,
@@ -84,29 +85,9 @@ export async function enrollProof(seed: Uint8Array, pilvoPrn: string, accountPub
 // ---------------------------------------------------------------------------------------------
 // Reading the backend's ceremony options.
 
-function requireObject(value: unknown, what: string): JsonObject {
-  if (!isJsonObject(value)) throw new TypeError(`${what} is not an object`);
-  return value;
-}
-
-function requireText(value: unknown, what: string): string {
-  if (typeof value !== 'string') throw new TypeError(`${what} is not a text`);
-  return value;
-}
-
-function optionalText(value: unknown, what: string): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  return requireText(value, what);
-}
-
-function requireList(value: unknown, what: string): unknown[] {
-  if (!Array.isArray(value)) throw new TypeError(`${what} is not a list`);
-  return value;
-}
-
-function textList(value: unknown, what: string): string[] {
-  return requireList(value, what).map((t, i) => requireText(t, `${what}[${i}]`));
-}
+/** `publicKey.rp.name is not a text`: a refusal names the whole path. */
+const authWords: Readonly<Record<JsonKind, string>> = { ...kindWords, bool: 'a boolean' };
+const read = new JsonReader((name, kind) => new TypeError(`${name} is not ${authWords[kind]}`));
 
 /** Removes the first "chrome-extension://" and trims white space at both ends. */
 export function _parseRelyingPartyId(rpId: string): string {
@@ -115,32 +96,25 @@ export function _parseRelyingPartyId(rpId: string): string {
 
 /** The passkey creation request built from the backend's `datum.publicKey`. */
 export function buildCreationRequest(publicKey: JsonObject): PublicKeyCredentialCreationOptionsJSON {
-  const rp = requireObject(publicKey.rp, 'publicKey.rp');
-  const rpId = _parseRelyingPartyId(optionalText(rp.id, 'publicKey.rp.id') ?? '');
+  const rp = read.map(publicKey, 'rp', 'publicKey.rp');
+  const rpId = _parseRelyingPartyId(read.optText(rp, 'id', 'publicKey.rp.id') ?? '');
   if (rpId === '') throw new AuthFailure('invalid rp id');
-  const user = requireObject(publicKey.user, 'publicKey.user');
+  const user = read.map(publicKey, 'user', 'publicKey.user');
 
   const selection = publicKey.authenticatorSelection;
   let authenticatorSelection: NonNullable<PublicKeyCredentialCreationOptionsJSON['authenticatorSelection']>;
   if (isJsonObject(selection) && Object.keys(selection).length > 0) {
-    const requireResidentKey = selection.requireResidentKey;
-    if (typeof requireResidentKey !== 'boolean') {
-      throw new TypeError('publicKey.authenticatorSelection.requireResidentKey is not a boolean');
-    }
-    const attachment = optionalText(
-      selection.authenticatorAttachment,
-      'publicKey.authenticatorSelection.authenticatorAttachment',
-    );
+    const at = 'publicKey.authenticatorSelection';
+    const requireResidentKey = read.bool(selection, 'requireResidentKey', `${at}.requireResidentKey`);
+    const attachment = read.optText(selection, 'authenticatorAttachment', `${at}.authenticatorAttachment`);
     authenticatorSelection = {
-      ...(attachment !== undefined ? { authenticatorAttachment: attachment as AuthenticatorAttachment } : {}),
+      ...(attachment !== null ? { authenticatorAttachment: attachment as AuthenticatorAttachment } : {}),
       requireResidentKey,
-      residentKey: requireText(
-        selection.residentKey,
-        'publicKey.authenticatorSelection.residentKey',
-      ) as ResidentKeyRequirement,
-      userVerification: requireText(
-        selection.userVerification,
-        'publicKey.authenticatorSelection.userVerification',
+      residentKey: read.text(selection, 'residentKey', `${at}.residentKey`) as ResidentKeyRequirement,
+      userVerification: read.text(
+        selection,
+        'userVerification',
+        `${at}.userVerification`,
       ) as UserVerificationRequirement,
     };
   } else {
@@ -151,63 +125,62 @@ export function buildCreationRequest(publicKey: JsonObject): PublicKeyCredential
     };
   }
 
-  const params = publicKey.pubKeyCredParams ?? [];
-  const pubKeyCredParams = requireList(params, 'publicKey.pubKeyCredParams').map((p, i) => {
-    const o = requireObject(p, `publicKey.pubKeyCredParams[${i}]`);
-    const alg = o.alg;
-    if (typeof alg !== 'number') throw new TypeError(`publicKey.pubKeyCredParams[${i}].alg is not a number`);
+  const params = read.optList(publicKey, 'pubKeyCredParams', 'publicKey.pubKeyCredParams') ?? [];
+  const pubKeyCredParams = params.map((p, i) => {
+    const at = `publicKey.pubKeyCredParams[${i}]`;
+    const o = read.asMap(p, at);
     return {
-      type: requireText(o.type, `publicKey.pubKeyCredParams[${i}].type`) as 'public-key',
-      alg: Math.trunc(alg),
+      type: read.text(o, 'type', `${at}.type`) as 'public-key',
+      alg: Math.trunc(read.number(o, 'alg', `${at}.alg`)),
     };
   });
 
-  const excluded = publicKey.excludeCredentials ?? [];
-  const excludeCredentials = requireList(excluded, 'publicKey.excludeCredentials').map((c, i) => {
-    const o = requireObject(c, `publicKey.excludeCredentials[${i}]`);
+  const excluded = read.optList(publicKey, 'excludeCredentials', 'publicKey.excludeCredentials') ?? [];
+  const excludeCredentials = excluded.map((c, i) => {
+    const at = `publicKey.excludeCredentials[${i}]`;
+    const o = read.asMap(c, at);
     // Transports are discarded: the platform finds the credential by id alone.
     return {
-      type: requireText(o.type, `publicKey.excludeCredentials[${i}].type`) as 'public-key',
-      id: requireText(o.id, `publicKey.excludeCredentials[${i}].id`),
+      type: read.text(o, 'type', `${at}.type`) as 'public-key',
+      id: read.text(o, 'id', `${at}.id`),
       transports: [],
     };
   });
 
-  const attestation = optionalText(publicKey.attestation, 'publicKey.attestation');
+  const attestation = read.optText(publicKey, 'attestation', 'publicKey.attestation');
   return {
-    challenge: requireText(publicKey.challenge, 'publicKey.challenge'),
-    rp: { name: requireText(rp.name, 'publicKey.rp.name'), id: rpId },
+    challenge: read.text(publicKey, 'challenge', 'publicKey.challenge'),
+    rp: { name: read.text(rp, 'name', 'publicKey.rp.name'), id: rpId },
     user: {
-      displayName: requireText(user.displayName, 'publicKey.user.displayName'),
-      name: requireText(user.name, 'publicKey.user.name'),
-      id: requireText(user.id, 'publicKey.user.id'),
+      displayName: read.text(user, 'displayName', 'publicKey.user.displayName'),
+      name: read.text(user, 'name', 'publicKey.user.name'),
+      id: read.text(user, 'id', 'publicKey.user.id'),
     },
     authenticatorSelection,
     pubKeyCredParams,
     excludeCredentials,
-    ...(attestation !== undefined ? { attestation: attestation as AttestationConveyancePreference } : {}),
+    ...(attestation !== null ? { attestation: attestation as AttestationConveyancePreference } : {}),
   };
 }
 
 /** The passkey authentication request built from the backend's `datum.publicKey`. */
 export function buildAuthenticationRequest(publicKey: JsonObject): PublicKeyCredentialRequestOptionsJSON {
-  const rpId = _parseRelyingPartyId(optionalText(publicKey.rpId, 'publicKey.rpId') ?? '');
+  const rpId = _parseRelyingPartyId(read.optText(publicKey, 'rpId', 'publicKey.rpId') ?? '');
   if (rpId === '') throw new AuthFailure('invalid rp id');
-  const challenge = requireText(publicKey.challenge, 'publicKey.challenge');
-  const allowCredentials = requireList(publicKey.allowCredentials, 'publicKey.allowCredentials').map(
-    (c, i) => {
-      const o = requireObject(c, `publicKey.allowCredentials[${i}]`);
-      const transports = o.transports ?? [];
-      return {
-        type: requireText(o.type, `publicKey.allowCredentials[${i}].type`) as 'public-key',
-        id: requireText(o.id, `publicKey.allowCredentials[${i}].id`),
-        transports: textList(
-          transports,
-          `publicKey.allowCredentials[${i}].transports`,
-        ) as AuthenticatorTransport[],
-      };
-    },
-  );
+  const challenge = read.text(publicKey, 'challenge', 'publicKey.challenge');
+  const allowed = read.list(publicKey, 'allowCredentials', 'publicKey.allowCredentials');
+  const allowCredentials = allowed.map((c, i) => {
+    const at = `publicKey.allowCredentials[${i}]`;
+    const o = read.asMap(c, at);
+    const transports = read.optList(o, 'transports', `${at}.transports`) ?? [];
+    return {
+      type: read.text(o, 'type', `${at}.type`) as 'public-key',
+      id: read.text(o, 'id', `${at}.id`),
+      transports: transports.map((t, j) =>
+        read.asText(t, `${at}.transports[${j}]`),
+      ) as AuthenticatorTransport[],
+    };
+  });
   return { rpId, challenge, allowCredentials, userVerification: 'required' };
 }
 
@@ -273,8 +246,8 @@ export class AuthFeedImpl extends AuthFeed {
       });
       Config.log.debug('[register/begin]: ' + jsonText(begin));
       const { publicKey, sessionData } = HttpCodec.handleResponse('register/begin', begin, (datum) => ({
-        publicKey: requireObject(datum.publicKey, 'publicKey'),
-        sessionData: requireObject(datum.sessionData, 'sessionData'),
+        publicKey: read.map(datum, 'publicKey', 'publicKey'),
+        sessionData: read.map(datum, 'sessionData', 'sessionData'),
       }));
       const request = buildCreationRequest(publicKey);
       const seed = this._pendingSeed();
@@ -346,7 +319,7 @@ export class AuthFeedImpl extends AuthFeed {
       const emkText = HttpCodec.handleResponse(
         'bind',
         answer,
-        (datum) => optionalText(datum.emk, 'emk') ?? '',
+        (datum) => read.optText(datum, 'emk', 'emk') ?? '',
       );
       if (emkText === '') throw new AuthFailure('missing wrapped key payload');
       const emk = WrappedKey.decode(emkText);
@@ -373,8 +346,8 @@ export class AuthFeedImpl extends AuthFeed {
       });
       Config.log.debug('[authenticate/begin]: ' + jsonText(begin));
       const { publicKey, sessionData } = HttpCodec.handleResponse('authenticate/begin', begin, (datum) => ({
-        publicKey: requireObject(datum.publicKey, 'publicKey'),
-        sessionData: requireObject(datum.sessionData, 'sessionData'),
+        publicKey: read.map(datum, 'publicKey', 'publicKey'),
+        sessionData: read.map(datum, 'sessionData', 'sessionData'),
       }));
       const request = buildAuthenticationRequest(publicKey);
       const asserted = await this.passkey.get(request);
@@ -399,8 +372,8 @@ export class AuthFeedImpl extends AuthFeed {
       });
       Config.log.debug('[authenticate/finish]: ' + jsonText(withoutTokens(finish)));
       return HttpCodec.handleResponse('authenticate/finish', finish, (datum) => ({
-        accessToken: requireText(datum.token_access, 'token_access'),
-        refreshToken: requireText(datum.token_refresh, 'token_refresh'),
+        accessToken: read.text(datum, 'token_access', 'token_access'),
+        refreshToken: read.text(datum, 'token_refresh', 'token_refresh'),
       }));
     });
   }
@@ -429,10 +402,7 @@ export class AuthFeedImpl extends AuthFeed {
       await this._loginSteps(pilvoPrn);
       const answer = await this.dio.post(Config.backendPath('/auth/open'));
       Config.log.debug('[open]: ' + jsonText(answer));
-      const opened = HttpCodec.handleResponse('open', answer, (datum) => {
-        if (typeof datum.open !== 'boolean') throw new TypeError('open is not a boolean');
-        return datum.open;
-      });
+      const opened = HttpCodec.handleResponse('open', answer, (datum) => read.bool(datum, 'open', 'open'));
       if (!opened) throw new AuthFailure('failed to open');
       await this.dio.localOpen();
     });
@@ -444,10 +414,7 @@ export class AuthFeedImpl extends AuthFeed {
       Encrypter.clear();
       const answer = await this.dio.post(Config.backendPath('/auth/lock'));
       Config.log.debug('[lock]: ' + jsonText(answer));
-      const locked = HttpCodec.handleResponse('lock', answer, (datum) => {
-        if (typeof datum.lock !== 'boolean') throw new TypeError('lock is not a boolean');
-        return datum.lock;
-      });
+      const locked = HttpCodec.handleResponse('lock', answer, (datum) => read.bool(datum, 'lock', 'lock'));
       if (!locked) throw new AuthFailure('failed to lock');
       await this.dio.localLock();
     });

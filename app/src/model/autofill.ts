@@ -1,8 +1,9 @@
 import { Config } from '@pilvo/utils/config';
+import { JsonReader, kindWords } from '@pilvo/utils/json-reader';
 import { AutofillClassifier, autofillClassifier } from '../autofill/core/classifier';
 import { clampLearnedConfidence } from '../autofill/core/ranking';
 import { AutofillDecisionSource, autofillFieldTypeFromWireName } from '../autofill/core/field-type';
-import { AutofillFormatError, asMap } from '../autofill/core/json';
+import { AutofillFormatError, autofillJson } from '../autofill/core/json';
 import {
   AutofillCandidate,
   AutofillClassifyRequest,
@@ -86,9 +87,14 @@ export abstract class AutofillHandler {
   abstract setupChannelHandler(): Promise<void>;
 }
 
-function badArgument(message: string): PlatformException {
-  return new PlatformException({ code: 'bad-argument', message });
-}
+/** The readers of a channel call's arguments: `"origin" must be a text` as a bad-argument answer. */
+const argumentJson = new JsonReader(
+  (name, kind) =>
+    new PlatformException({
+      code: 'bad-argument',
+      message: `${name} must be ${kind === 'map' ? 'a map' : kindWords[kind]}`,
+    }),
+);
 
 export class AutofillHandlerImpl extends AutofillHandler {
   constructor(
@@ -119,12 +125,8 @@ export class AutofillHandlerImpl extends AutofillHandler {
           return account === null ? null : account.toJson();
         }
         case 'saveAccountByKey': {
-          const args = call.arguments;
-          if (typeof args !== 'object' || args === null || Array.isArray(args)) {
-            throw badArgument('arguments must be a map');
-          }
-          const { key, data } = args as { key?: unknown; data?: unknown };
-          return await this.saveAccountByKey(key, data);
+          const args = argumentJson.asMap(call.arguments, 'arguments');
+          return await this.saveAccountByKey(args['key'], args['data']);
         }
         case 'checkOpen':
           return await this.checkOpen();
@@ -161,15 +163,8 @@ export class AutofillHandlerImpl extends AutofillHandler {
   }
 
   private handleLoginsCall(logins: VaultLogins, call: MethodCall): Promise<unknown> {
-    const args = call.arguments;
-    if (typeof args !== 'object' || args === null || Array.isArray(args)) {
-      throw badArgument('arguments must be a map');
-    }
-    const text = (key: string): string => {
-      const v = (args as Record<string, unknown>)[key];
-      if (typeof v !== 'string') throw badArgument(`"${key}" must be a text`);
-      return v;
-    };
+    const args = argumentJson.asMap(call.arguments, 'arguments');
+    const text = (key: string): string => argumentJson.text(args, key);
     switch (call.method) {
       case autofillMethods.findLogins:
         return logins.findLogins(text('origin'));
@@ -188,15 +183,15 @@ export class AutofillHandlerImpl extends AutofillHandler {
   }
 
   async getAccountByKey(key: unknown): Promise<StoredAccount | null> {
-    if (typeof key !== 'string') throw badArgument('the account key must be a text');
+    const accountKey = argumentJson.asText(key, 'the account key');
     if (!(await this.checkOpen())) return null;
-    return this.autofillStore.getAccount(key);
+    return this.autofillStore.getAccount(accountKey);
   }
 
   async saveAccountByKey(key: unknown, data: unknown): Promise<boolean> {
-    if (typeof key !== 'string') throw badArgument('"key" must be a text');
-    const account = StoredAccount.fromJson(asMap(data, '"data"'));
-    await this.autofillStore.saveAccount(key, account);
+    const accountKey = argumentJson.asText(key, '"key"');
+    const account = StoredAccount.fromJson(autofillJson.asMap(data, '"data"'));
+    await this.autofillStore.saveAccount(accountKey, account);
     return true;
   }
 

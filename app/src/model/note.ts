@@ -3,6 +3,7 @@ import { AuthFailure, CryptoFailure } from '@pilvo/utils/failure';
 import { Encrypter } from '@pilvo/utils/encrypt';
 import { Config } from '@pilvo/utils/config';
 import { HttpCodec, jsonText } from '@pilvo/utils/http';
+import { type JsonKind, type JsonMap, JsonReader, kindWords } from '@pilvo/utils/json-reader';
 import { type DioClient } from './dio';
 
 /** The four kinds of typed text, named on the wire exactly as here. */
@@ -104,17 +105,26 @@ export function valueTypeNameOf(tag: string): string {
   return knownTypes.has(tag) ? tag : 'UnknownType';
 }
 
-type JsonRecord = Record<string, unknown>;
+const noteWords: Readonly<Record<JsonKind, string>> = {
+  ...kindWords,
+  text: 'a string',
+  dateTime: 'a string',
+};
 
-function isRecord(v: unknown): v is JsonRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+/** The readers of one kind of note record: `note meta: "prn" is not a string`. */
+function noteJson(what: string): JsonReader {
+  return new JsonReader((name, kind, text) => {
+    if (text !== undefined) return new TypeError(`${what} ${name}: not a date-time`);
+    return new TypeError(
+      name === '' ? `${what}: not ${noteWords[kind]}` : `${what}: ${name} is not ${noteWords[kind]}`,
+    );
+  });
 }
 
-function requireString(json: JsonRecord, key: string, what: string): string {
-  const v = json[key];
-  if (typeof v !== 'string') throw new TypeError(`${what}: "${key}" is not a string`);
-  return v;
-}
+const fieldJson = noteJson('note field');
+const metaJson = noteJson('note meta');
+const listJson = noteJson('[list]');
+const noteBodyJson = noteJson('note');
 
 /** The JSON object of one field in the body plaintext, keys in this order. */
 export interface NoteFieldJson {
@@ -146,13 +156,11 @@ export class NoteField extends Equatable {
   }
 
   static fromJson(json: unknown): NoteField {
-    if (!isRecord(json)) throw new TypeError('note field: not an object');
-    const id = json.id;
-    if (typeof id !== 'number' || !Number.isInteger(id))
-      throw new TypeError('note field: "id" is not an integer');
-    const name = requireString(json, 'name', 'note field');
-    const type = requireString(json, 'type', 'note field');
-    const value = requireString(json, 'value', 'note field');
+    const map = fieldJson.asMap(json, '');
+    const id = fieldJson.integer(map, 'id');
+    const name = fieldJson.text(map, 'name');
+    const type = fieldJson.text(map, 'type');
+    const value = fieldJson.text(map, 'value');
     const create = creatorRegistry().get(type);
     if (!create) throw new TypeError(`note field: unknown type ${JSON.stringify(type)}`);
     return new NoteField(id, new NoteTextLine(name), create(value));
@@ -207,18 +215,6 @@ export class EquatableList<T> extends Equatable implements Iterable<T> {
 
 export type NoteBody = EquatableList<NoteField>;
 
-/**
- * An ISO 8601 date-time: with "Z" or an offset it is an instant, without a zone it is local time
- * (which is how JavaScript reads a date-time without a zone as well).
- */
-export function parseWireTime(text: string, what: string): Date {
-  // A date-only text would be read as UTC midnight; the wire always has a time, so read it as local.
-  const t = /^\d{4}-\d{2}-\d{2}$/.test(text) ? `${text}T00:00:00` : text;
-  const date = new Date(t);
-  if (Number.isNaN(date.getTime())) throw new TypeError(`${what}: not a date-time`);
-  return date;
-}
-
 export interface NoteMetaJson {
   prn: string;
   title: string;
@@ -248,12 +244,12 @@ export class NoteMeta extends Equatable {
   }
 
   static fromJson(json: unknown): NoteMeta {
-    if (!isRecord(json)) throw new TypeError('note meta: not an object');
+    const map = metaJson.asMap(json, '');
     return new NoteMeta(
-      requireString(json, 'prn', 'note meta'),
-      new NoteTextLine(requireString(json, 'title', 'note meta')),
-      parseWireTime(requireString(json, 'create_at', 'note meta'), 'note meta "create_at"'),
-      parseWireTime(requireString(json, 'last_update_at', 'note meta'), 'note meta "last_update_at"'),
+      metaJson.text(map, 'prn'),
+      new NoteTextLine(metaJson.text(map, 'title')),
+      metaJson.dateTime(map, 'create_at'),
+      metaJson.dateTime(map, 'last_update_at'),
     );
   }
 
@@ -334,7 +330,7 @@ export class Note extends Equatable {
   /** Reads the "note" object of a fetch answer, decrypting its body. */
   static async fromJson(json: unknown): Promise<Note> {
     const meta = NoteMeta.fromJson(json);
-    const body = requireString(json as JsonRecord, 'body', 'note');
+    const body = noteBodyJson.text(json as JsonMap, 'body');
     return new Note(meta, await Note.decodeBody(body));
   }
 
@@ -418,8 +414,7 @@ export class NoteFeedImpl extends NoteFeed {
         q,
       });
       return HttpCodec.handleResponse('list', json, (datum) => {
-        const metas = datum.metas ?? [];
-        if (!Array.isArray(metas)) throw new TypeError('[list]: "metas" is not a list');
+        const metas = listJson.optList(datum, 'metas') ?? [];
         return metas.map((m) => NoteMeta.fromJson(m));
       });
     });

@@ -16,7 +16,7 @@ import {
   type HasLoginArgs,
   type LoginChoice,
 } from '@pilvo/app/autofill/channel';
-import type { JsonMap } from '@pilvo/app/autofill/core/json';
+import type { JsonMap } from '@pilvo/utils/json-reader';
 import { siteTitle } from '@pilvo/app/autofill/site-match';
 import type {
   ClassifyReply,

@@ -3,7 +3,7 @@
  * username and the password, and which a generated password. Only fields the vault lets us fill
  * (at once, or after a confirmation) take part; the rest are never touched.
  */
-import type { JsonMap } from '@pilvo/app/autofill/core/json';
+import type { JsonMap } from '@pilvo/utils/json-reader';
 import type { CollectedField } from './collect-fields';
 
 export interface Decision {

@@ -4,7 +4,7 @@
  * declares no externally connectable pages), and the service worker still checks every sender.
  */
 import type { LoginChoice } from '@pilvo/app/autofill/channel';
-import type { JsonMap } from '@pilvo/app/autofill/core/json';
+import type { JsonMap } from '@pilvo/utils/json-reader';
 
 /** The name of the port the script in the vault's tab opens to the service worker. */
 export const vaultPortName = 'pilvo-vault';

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { AutofillClassifier, autofillClassifier } from './classifier';
-import { AutofillClassifyRequest, type JsonMap } from './models';
+import type { JsonMap } from '@pilvo/utils/json-reader';
+import { AutofillClassifyRequest } from './models';
 
 const origin = 'https://site.example';
 

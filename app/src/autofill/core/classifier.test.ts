@@ -2,7 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { AutofillClassifier, autofillClassifier } from './classifier';
 import { AutofillDecisionSource, AutofillFieldType, wireName } from './field-type';
-import { AutofillCandidate, AutofillClassifyRequest, AutofillFieldContext, type JsonMap } from './models';
+import type { JsonMap } from '@pilvo/utils/json-reader';
+import { AutofillCandidate, AutofillClassifyRequest, AutofillFieldContext } from './models';
 
 const origin = 'https://shop.example';
 // These cases pin the first rule set's decisions exactly, so every request here asks for it.

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { autofillClassifier } from './classifier';
-import { AutofillClassifyRequest, type JsonMap } from './models';
+import type { JsonMap } from '@pilvo/utils/json-reader';
+import { AutofillClassifyRequest } from './models';
 
 const origin = 'https://site.example';
 

@@ -1,4 +1,5 @@
 import { Equatable } from '@pilvo/utils/equatable';
+import type { JsonMap } from '@pilvo/utils/json-reader';
 import {
   AutofillDecisionSource,
   AutofillFieldType,
@@ -10,19 +11,7 @@ import {
   autofillRuleSets,
   wireName,
 } from './field-type';
-import {
-  AutofillFormatError,
-  type JsonMap,
-  asMap,
-  optBool,
-  optList,
-  optMap,
-  optString,
-  reqList,
-  reqString,
-} from './json';
-
-export type { JsonMap } from './json';
+import { AutofillFormatError, autofillJson as read } from './json';
 
 /** What the platform side can do; carried through, not interpreted by the classifier. */
 export class AutofillCapabilities extends Equatable {
@@ -40,11 +29,11 @@ export class AutofillCapabilities extends Equatable {
   }
 
   static fromJson(value: unknown): AutofillCapabilities {
-    const map = asMap(value, 'capabilities');
+    const map = read.asMap(value, 'capabilities');
     return new AutofillCapabilities({
-      canInspectDom: optBool(map, 'canInspectDom', false),
-      canFillHiddenFields: optBool(map, 'canFillHiddenFields', false),
-      requiresUserGesture: optBool(map, 'requiresUserGesture', true),
+      canInspectDom: read.optBool(map, 'canInspectDom') ?? false,
+      canFillHiddenFields: read.optBool(map, 'canFillHiddenFields') ?? false,
+      requiresUserGesture: read.optBool(map, 'requiresUserGesture') ?? true,
     });
   }
 
@@ -132,30 +121,30 @@ export class AutofillFieldContext extends Equatable {
   }
 
   static fromJson(value: unknown): AutofillFieldContext {
-    const m = asMap(value, 'field');
-    const options = optList(m, 'options');
+    const m = read.asMap(value, 'field');
+    const options = read.optList(m, 'options');
     return new AutofillFieldContext({
-      id: reqString(m, 'id'),
-      origin: reqString(m, 'origin'),
-      formId: optString(m, 'formId'),
-      tagName: optString(m, 'tagName'),
-      inputType: optString(m, 'inputType'),
-      name: optString(m, 'name'),
-      htmlId: optString(m, 'htmlId'),
-      className: optString(m, 'className'),
-      autocomplete: optString(m, 'autocomplete'),
-      placeholder: optString(m, 'placeholder'),
-      label: optString(m, 'label'),
-      ariaLabel: optString(m, 'ariaLabel'),
-      nearbyText: optString(m, 'nearbyText'),
-      sectionTitle: optString(m, 'sectionTitle'),
-      locale: optString(m, 'locale'),
+      id: read.text(m, 'id'),
+      origin: read.text(m, 'origin'),
+      formId: read.optText(m, 'formId'),
+      tagName: read.optText(m, 'tagName'),
+      inputType: read.optText(m, 'inputType'),
+      name: read.optText(m, 'name'),
+      htmlId: read.optText(m, 'htmlId'),
+      className: read.optText(m, 'className'),
+      autocomplete: read.optText(m, 'autocomplete'),
+      placeholder: read.optText(m, 'placeholder'),
+      label: read.optText(m, 'label'),
+      ariaLabel: read.optText(m, 'ariaLabel'),
+      nearbyText: read.optText(m, 'nearbyText'),
+      sectionTitle: read.optText(m, 'sectionTitle'),
+      locale: read.optText(m, 'locale'),
       // Only the texts of the list count; numbers, nulls and nested values are dropped.
       options: options === null ? [] : options.filter((o): o is string => typeof o === 'string'),
-      visible: optBool(m, 'visible', true),
-      enabled: optBool(m, 'enabled', true),
-      readonly: optBool(m, 'readonly', false),
-      userEdited: optBool(m, 'userEdited', false),
+      visible: read.optBool(m, 'visible') ?? true,
+      enabled: read.optBool(m, 'enabled') ?? true,
+      readonly: read.optBool(m, 'readonly') ?? false,
+      userEdited: read.optBool(m, 'userEdited') ?? false,
     });
   }
 
@@ -238,13 +227,13 @@ export class AutofillClassifyRequest extends Equatable {
   }
 
   static fromJson(value: unknown): AutofillClassifyRequest {
-    const m = asMap(value, 'request');
-    const origin = reqString(m, 'origin');
-    const surface = _surfaceFromName(optString(m, 'surface'));
-    const fields = reqList(m, 'fields').map((f) => AutofillFieldContext.fromJson(f));
-    const locale = optString(m, 'locale');
-    const caps = optMap(m, 'capabilities');
-    const classifierVersion = optString(m, 'classifierVersion');
+    const m = read.asMap(value, 'request');
+    const origin = read.text(m, 'origin');
+    const surface = _surfaceFromName(read.optText(m, 'surface'));
+    const fields = read.list(m, 'fields').map((f) => AutofillFieldContext.fromJson(f));
+    const locale = read.optText(m, 'locale');
+    const caps = read.optMap(m, 'capabilities');
+    const classifierVersion = read.optText(m, 'classifierVersion');
     // An unknown version is refused rather than answered by another rule set the caller did not ask for.
     if (classifierVersion !== null && autofillRuleSetFor(classifierVersion) === undefined) {
       throw new AutofillFormatError(

@@ -17,7 +17,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { autofillFieldTypeFromWireName } from '../core/field-type';
-import type { JsonMap } from '../core/models';
+import type { JsonMap } from '@pilvo/utils/json-reader';
 
 export const corpusFormKinds = [
   'login',

@@ -1,5 +1,6 @@
 import { Equatable } from '@pilvo/utils/equatable';
-import { type JsonMap, asMap, optInt, optString, reqInt, reqNumber, reqString } from '../core/json';
+import type { JsonMap } from '@pilvo/utils/json-reader';
+import { autofillJson as read } from '../core/json';
 
 /** An account kept for filling sign-in forms. */
 export class StoredAccount extends Equatable {
@@ -17,12 +18,12 @@ export class StoredAccount extends Equatable {
   }
 
   static fromJson(value: unknown): StoredAccount {
-    const m = asMap(value, 'account');
+    const m = read.asMap(value, 'account');
     return new StoredAccount({
-      username: reqString(m, 'username'),
-      email: optString(m, 'email'),
-      phone: optString(m, 'phone'),
-      password: reqString(m, 'password'),
+      username: read.text(m, 'username'),
+      email: read.optText(m, 'email'),
+      phone: read.optText(m, 'phone'),
+      password: read.text(m, 'password'),
     });
   }
 
@@ -96,23 +97,23 @@ export class LearnedField extends Equatable {
   }
 
   static fromJson(value: unknown): LearnedField {
-    const m = asMap(value, 'learned field');
+    const m = read.asMap(value, 'learned field');
     return new LearnedField({
-      origin: reqString(m, 'origin'),
-      formSignature: reqString(m, 'formSignature'),
-      fieldSignature: reqString(m, 'fieldSignature'),
-      normalizedContext: reqString(m, 'normalizedContext'),
-      predictedType: optString(m, 'predictedType'),
-      confirmedType: reqString(m, 'confirmedType'),
-      source: reqString(m, 'source'),
-      confidence: reqNumber(m, 'confidence'),
-      createdAt: reqInt(m, 'createdAt'),
-      updatedAt: reqInt(m, 'updatedAt'),
-      useCount: optInt(m, 'useCount') ?? 1,
-      classifierVersion: optString(m, 'classifierVersion'),
-      dictionaryVersion: optString(m, 'dictionaryVersion'),
-      lastUsedAt: optInt(m, 'lastUsedAt'),
-      dismissedCount: optInt(m, 'dismissedCount') ?? 0,
+      origin: read.text(m, 'origin'),
+      formSignature: read.text(m, 'formSignature'),
+      fieldSignature: read.text(m, 'fieldSignature'),
+      normalizedContext: read.text(m, 'normalizedContext'),
+      predictedType: read.optText(m, 'predictedType'),
+      confirmedType: read.text(m, 'confirmedType'),
+      source: read.text(m, 'source'),
+      confidence: read.number(m, 'confidence'),
+      createdAt: read.integer(m, 'createdAt'),
+      updatedAt: read.integer(m, 'updatedAt'),
+      useCount: read.optInteger(m, 'useCount') ?? 1,
+      classifierVersion: read.optText(m, 'classifierVersion'),
+      dictionaryVersion: read.optText(m, 'dictionaryVersion'),
+      lastUsedAt: read.optInteger(m, 'lastUsedAt'),
+      dismissedCount: read.optInteger(m, 'dismissedCount') ?? 0,
     });
   }
 
