@@ -20,6 +20,7 @@ import {
   IsNoteList,
   IsNoteLoading,
   IsNoteUpdated,
+  NoteCards,
   type NoteState,
 } from './note-state';
 
@@ -243,6 +244,48 @@ describe('NoteBloc', () => {
         await first;
       },
       expect: [loading, new IsNoteList([meta('ba')])],
+    });
+  });
+
+  describe('the cards of the list screen', () => {
+    const dated = (p: string, day: number) =>
+      new NoteMeta(p, new NoteTextLine(p), new Date(0), new Date(Date.UTC(2024, 0, day)));
+    const prns = (cards: NoteCards) => cards.metas.map((m) => m.prn);
+
+    it('come newest first, stay through loading and failures, and lose a deleted note', async () => {
+      const sent = [dated('a', 1), dated('x', 2), dated('b', 3), dated('x', 0)];
+      const feed = new FakeFeed({ list: sent, delete: true, fetch: { fail: httpFailure } });
+      const bloc = new NoteBloc(feed, new AuthSink());
+      const seen: NoteState[] = [];
+      bloc.subscribe((s) => seen.push(s));
+      await bloc.add(new DoNoteList(prn, ''));
+      expect(bloc.state.equals(new IsNoteList(sent))).toBe(true);
+      // The state's own list is as the backend sent it; the cards are sorted.
+      expect((bloc.state as IsNoteList).metas.map((m) => m.prn)).toEqual(['a', 'x', 'b', 'x']);
+      expect(prns(bloc.state.cards)).toEqual(['b', 'x', 'a', 'x']);
+      await bloc.add(new DoNoteFetch(prn, 'b'));
+      await bloc.add(new DoNoteDelete(prn, 'x'));
+      expect(seen.map((s) => [String(s), prns(s.cards), s.isLoading])).toEqual([
+        ['IsNoteLoading', [], true],
+        ['IsNoteList([NoteMeta(a), NoteMeta(x), NoteMeta(b), NoteMeta(x)])', ['b', 'x', 'a', 'x'], false],
+        ['IsNoteLoading', ['b', 'x', 'a', 'x'], true],
+        ['IsNoteFailed(HttpFailure)', ['b', 'x', 'a', 'x'], false],
+        ['IsNoteLoading', ['b', 'x', 'a', 'x'], true],
+        ['IsNoteDeleted(x)', ['b', 'a'], false],
+      ]);
+      expect(bloc.state.cards.loads).toBe(1);
+    });
+
+    it('count the lists that arrived; another user starts from none', async () => {
+      const bloc = new NoteBloc(new FakeFeed({ list: [meta('a')] }), new AuthSink());
+      expect(bloc.state.cards).toEqual(NoteCards.none);
+      await bloc.add(new DoNoteList(prn, ''));
+      await bloc.add(new DoNoteList(prn, 'q'));
+      expect(bloc.state.cards).toEqual(new NoteCards(prn, [meta('a')], 2));
+      const other = bloc.add(new DoNoteList('prn.pilvo.other', ''));
+      expect(bloc.state.cards).toEqual(NoteCards.none);
+      await other;
+      expect(bloc.state.cards).toEqual(new NoteCards('prn.pilvo.other', [meta('a')], 1));
     });
   });
 

@@ -19,6 +19,7 @@ import {
   IsNoteList,
   IsNoteLoading,
   IsNoteUpdated,
+  type NoteCards,
   type NoteState,
 } from './note-state';
 
@@ -85,7 +86,7 @@ export class NoteBloc extends Bloc<NoteEvent, NoteState> {
         e,
         emit,
         () => feed.list(e.pilvoPrn, e.q),
-        (metas) => new IsNoteList(metas),
+        (metas, cards) => new IsNoteList(metas, cards.listed(e.pilvoPrn, metas)),
         () => seq !== this._listSeq,
       );
     });
@@ -94,7 +95,7 @@ export class NoteBloc extends Bloc<NoteEvent, NoteState> {
         e,
         emit,
         () => feed.fetch(e.notePrn),
-        (note) => new IsNoteFetched(note),
+        (note, cards) => new IsNoteFetched(note, cards),
       ),
     );
     this.on(DoNoteCreate, (e, emit) =>
@@ -102,7 +103,7 @@ export class NoteBloc extends Bloc<NoteEvent, NoteState> {
         e,
         emit,
         () => feed.create(e.pilvoPrn, e.note),
-        (meta) => new IsNoteCreated(meta),
+        (meta, cards) => new IsNoteCreated(meta, cards),
       ),
     );
     this.on(DoNoteUpdate, (e, emit) =>
@@ -110,7 +111,7 @@ export class NoteBloc extends Bloc<NoteEvent, NoteState> {
         e,
         emit,
         () => feed.update(e.notePrn, e.note),
-        (ok) => (ok ? new IsNoteUpdated(e.note) : new IsNoteFailed('failed to update')),
+        (ok, cards) => (ok ? new IsNoteUpdated(e.note, cards) : new IsNoteFailed('failed to update', cards)),
       ),
     );
     this.on(DoNoteDelete, (e, emit) =>
@@ -118,23 +119,32 @@ export class NoteBloc extends Bloc<NoteEvent, NoteState> {
         e,
         emit,
         () => feed.delete(e.notePrn),
-        (ok) => (ok ? new IsNoteDeleted(e.notePrn) : new IsNoteFailed('failed to delete')),
+        (ok, cards) =>
+          ok
+            ? new IsNoteDeleted(e.notePrn, cards.without(e.notePrn))
+            : new IsNoteFailed('failed to delete', cards),
       ),
     );
+  }
+
+  /** The cards as they stand now, for the user of the event. */
+  private _cards(event: NoteEvent): NoteCards {
+    return this.state.cards.of(event.pilvoPrn);
   }
 
   private async _run<T>(
     event: NoteEvent,
     emit: Emitter<NoteState>,
     call: () => Promise<T>,
-    result: (value: T) => NoteState,
+    result: (value: T, cards: NoteCards) => NoteState,
     superseded: () => boolean = () => false,
   ): Promise<void> {
-    emit(new IsNoteLoading());
+    emit(new IsNoteLoading(this._cards(event)));
     try {
       const value = await call();
       if (superseded()) return;
-      const state = result(value);
+      // The cards are read when the answer arrives: results of overlapping operations build on each other.
+      const state = result(value, this._cards(event));
       // A refusal reported as false keeps the editor's changes marked unsaved.
       if (!(state instanceof IsNoteFailed)) this.dirty.value = false;
       emit(state);
@@ -144,7 +154,7 @@ export class NoteBloc extends Bloc<NoteEvent, NoteState> {
         void this.authBloc.add(new DoSessionExpired(event.pilvoPrn));
         return;
       }
-      if (!superseded()) emit(new IsNoteFailed(e));
+      if (!superseded()) emit(new IsNoteFailed(e, this._cards(event)));
     }
   }
 

@@ -1,3 +1,4 @@
+import { Equatable } from '@pilvo/utils/equatable';
 import { BlocState } from '../bloc';
 import { type Note, type NoteMeta } from '../../model/note';
 
@@ -7,10 +8,65 @@ function fieldText(value: unknown): string {
 }
 
 /**
+ * The cards of the list screen: one user's notes newest first, as the last list brought them less
+ * what was deleted since. `loads` counts the lists that have arrived (0: none yet).
+ */
+export class NoteCards extends Equatable {
+  static readonly none = new NoteCards('', [], 0);
+  readonly metas: readonly NoteMeta[];
+
+  constructor(
+    readonly pilvoPrn: string,
+    metas: readonly NoteMeta[],
+    readonly loads: number,
+  ) {
+    super();
+    this.metas = Object.freeze([...metas]);
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.pilvoPrn, this.metas, this.loads];
+  }
+
+  /** These cards, or none when they are another user's. */
+  of(pilvoPrn: string): NoteCards {
+    return pilvoPrn === this.pilvoPrn ? this : NoteCards.none;
+  }
+
+  /** A new list of the user's notes as the backend sent it, shown newest first by last update. */
+  listed(pilvoPrn: string, metas: readonly NoteMeta[]): NoteCards {
+    const newestFirst = [...metas].sort((a, b) => b.lastUpdateAt.getTime() - a.lastUpdateAt.getTime());
+    return new NoteCards(pilvoPrn, newestFirst, this.of(pilvoPrn).loads + 1);
+  }
+
+  /** Every card of that resource name goes; the others keep their order. */
+  without(notePrn: string): NoteCards {
+    return new NoteCards(
+      this.pilvoPrn,
+      this.metas.filter((m) => m.prn !== notePrn),
+      this.loads,
+    );
+  }
+}
+
+/**
  * States of the notes state machine. The text form is the name followed by the fields; notes and
  * metadata print only their resource names and field counts, never a value.
+ *
+ * Every state carries the list screen's `cards`, so that loading, a failure or an editor's result
+ * keeps the cards on screen. They are not among the fields that states compare by: they change
+ * only with a list or a deletion, whose own fields change with them.
  */
 export abstract class NoteState extends BlocState {
+  constructor(readonly cards: NoteCards = NoteCards.none) {
+    super();
+  }
+
+  /** While an operation runs the list screen is covered by the loading overlay. */
+  get isLoading(): boolean {
+    return false;
+  }
+
   override toString(): string {
     const props = this.props;
     return props.length === 0 ? this.displayName : `${this.displayName}(${props.map(fieldText).join(', ')})`;
@@ -23,13 +79,19 @@ export class IsNoteInitial extends NoteState {
 
 export class IsNoteLoading extends NoteState {
   readonly displayName = 'IsNoteLoading';
+  override get isLoading(): boolean {
+    return true;
+  }
 }
 
 /** `error` is a failure value or a message text. */
 export class IsNoteFailed extends NoteState {
   readonly displayName = 'IsNoteFailed';
-  constructor(readonly error: unknown) {
-    super();
+  constructor(
+    readonly error: unknown,
+    cards?: NoteCards,
+  ) {
+    super(cards);
   }
   override get props(): readonly unknown[] {
     return [this.error];
@@ -38,9 +100,10 @@ export class IsNoteFailed extends NoteState {
 
 export class IsNoteList extends NoteState {
   readonly displayName = 'IsNoteList';
+  /** In the order the backend sent them; `cards` has them newest first. */
   readonly metas: readonly NoteMeta[];
-  constructor(metas: readonly NoteMeta[]) {
-    super();
+  constructor(metas: readonly NoteMeta[], cards?: NoteCards) {
+    super(cards ?? NoteCards.none.listed('', metas));
     this.metas = Object.freeze([...metas]);
   }
   override get props(): readonly unknown[] {
@@ -50,8 +113,11 @@ export class IsNoteList extends NoteState {
 
 export class IsNoteFetched extends NoteState {
   readonly displayName = 'IsNoteFetched';
-  constructor(readonly note: Note) {
-    super();
+  constructor(
+    readonly note: Note,
+    cards?: NoteCards,
+  ) {
+    super(cards);
   }
   override get props(): readonly unknown[] {
     return [this.note];
@@ -60,8 +126,11 @@ export class IsNoteFetched extends NoteState {
 
 export class IsNoteUpdated extends NoteState {
   readonly displayName = 'IsNoteUpdated';
-  constructor(readonly note: Note) {
-    super();
+  constructor(
+    readonly note: Note,
+    cards?: NoteCards,
+  ) {
+    super(cards);
   }
   override get props(): readonly unknown[] {
     return [this.note];
@@ -70,8 +139,11 @@ export class IsNoteUpdated extends NoteState {
 
 export class IsNoteCreated extends NoteState {
   readonly displayName = 'IsNoteCreated';
-  constructor(readonly meta: NoteMeta) {
-    super();
+  constructor(
+    readonly meta: NoteMeta,
+    cards?: NoteCards,
+  ) {
+    super(cards);
   }
   override get props(): readonly unknown[] {
     return [this.meta];
@@ -80,8 +152,11 @@ export class IsNoteCreated extends NoteState {
 
 export class IsNoteDeleted extends NoteState {
   readonly displayName = 'IsNoteDeleted';
-  constructor(readonly notePrn: string) {
-    super();
+  constructor(
+    readonly notePrn: string,
+    cards?: NoteCards,
+  ) {
+    super(cards);
   }
   override get props(): readonly unknown[] {
     return [this.notePrn];

@@ -4,7 +4,7 @@ import { GlobalErrorService } from '../../../error/global-error-service';
 import { HttpFailure } from '@pilvo/utils/failure';
 import { Note, NoteField, NoteTextCipher, NoteTextLine, NoteValueType } from '../../../model/note';
 import { renderInShell } from '../../../testing/shell';
-import { doubleTapMs } from './info/gestures';
+import { doubleTapMs } from '../../piece/gestures';
 import {
   installClipboard,
   MemoryNoteFeed,

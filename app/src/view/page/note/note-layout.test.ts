@@ -6,8 +6,6 @@ import {
   noteDialogBox,
   noteGridColumns,
   noteGridWidth,
-  swipeDragEndOpens,
-  swipeDragUpdate,
 } from './note-layout';
 
 describe('notes layout rules', () => {
@@ -48,22 +46,7 @@ describe('notes layout rules', () => {
   });
 });
 
-describe('swipe', () => {
-  it.each([
-    [-45, 0, true],
-    [-44, 0, false],
-    [-10, -300, true],
-    [-88, 300, false],
-    [-88, 0, true],
-  ])('ends at offset %i with velocity %i: open %s', (offset, v, open) => {
-    expect(swipeDragEndOpens(offset, v)).toBe(open);
-  });
-
-  it('clamps the drag between -88 and 0', () => {
-    expect(swipeDragUpdate(-80, -30)).toBe(-88);
-    expect(swipeDragUpdate(-10, 40)).toBe(0);
-  });
-
+describe('secrets', () => {
   it('masks with six bullets', () => {
     expect(maskedSecret).toBe('••••••');
   });

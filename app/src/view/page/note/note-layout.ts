@@ -1,4 +1,4 @@
-/** Layout and gesture rules of the notes screens, kept pure so they can be tested without a browser. */
+/** Layout rules of the notes screens, kept pure so they can be tested without a browser. */
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
@@ -71,22 +71,6 @@ export function fieldContentMaxWidth(available: number): number {
 
 export function fieldNameWidth(available: number): number {
   return available < 500 ? 80 : 180;
-}
-
-export const swipeActionWidth = 88;
-export const swipeAnimationMs = 180;
-const flingVelocity = 250;
-
-/** A drag moves the row, clamped between fully revealed and closed. */
-export function swipeDragUpdate(offset: number, dx: number): number {
-  return Math.min(0, Math.max(-swipeActionWidth, offset + dx));
-}
-
-/** Whether the row ends open: a fling decides, otherwise more than half of the action shown. */
-export function swipeDragEndOpens(offset: number, velocity: number): boolean {
-  if (velocity < -flingVelocity) return true;
-  if (velocity > flingVelocity) return false;
-  return Math.abs(offset) > swipeActionWidth / 2;
 }
 
 export const maskedSecret = '\u2022'.repeat(6);

@@ -4,7 +4,7 @@ import { IsNoteList } from '../../../bloc/note/note-state';
 import { GlobalErrorService } from '../../../error/global-error-service';
 import { Note } from '../../../model/note';
 import { renderInShell } from '../../../testing/shell';
-import { longPressMs } from './info/gestures';
+import { longPressMs } from '../../piece/gestures';
 import { MemoryNoteFeed, metaOf, notesBlocs, profileOf, userPrn } from '../../../testing/note-screens';
 import { NoteListPage, searchAsYouTypeMs } from './note-list-page';
 import { formatDateTime } from './note-layout';

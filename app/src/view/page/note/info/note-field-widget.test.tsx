@@ -10,7 +10,7 @@ import {
   type NoteText,
 } from '../../../../model/note';
 import { renderInShell } from '../../../../testing/shell';
-import { doubleTapMs, useSwipe } from './gestures';
+import { doubleTapMs, useSwipe } from '../../../piece/gestures';
 import { NoteFieldWidget, type NoteFieldWidgetProps } from './note-field-widget';
 import { installClipboard } from '../../../../testing/note-screens';
 

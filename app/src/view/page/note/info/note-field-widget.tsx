@@ -25,11 +25,15 @@ import {
   fieldNameWidth,
   generatorDialogBox,
   maskedSecret,
-  swipeActionWidth,
-  swipeAnimationMs,
 } from '../note-layout';
 import { editText } from './edit-text-dialog';
-import { useHorizontalDrag, useSwipe, useTapHandlers } from './gestures';
+import {
+  swipeActionWidth,
+  swipeAnimationMs,
+  useHorizontalDrag,
+  useSwipe,
+  useTapHandlers,
+} from '../../../piece/gestures';
 import { TotpCode } from './totp-code';
 
 /** The colour behind the delete action (the error container of the theme's scheme). */

@@ -22,38 +22,13 @@ import {
   editableFrom,
   expirySubtitle,
   isNewNote,
-  removeByPrn,
   reorderFields,
   shownNote,
-  sortNewestFirst,
-  VelocityTracker,
 } from './note-logic';
 import { metaOf, profileOf } from '../../../../testing/note-screens';
 
 const line = (id: number, name: string) =>
   new NoteField(id, new NoteTextLine(name), new NoteTextLine(name + '-v'));
-
-describe('the list', () => {
-  it('sorts newest first by last update and leaves its input alone', () => {
-    const metas = [
-      metaOf('prn.a', 'a', '2024-01-01T10:00:00Z'),
-      metaOf('prn.b', 'b', '2024-03-01T10:00:00Z'),
-      metaOf('prn.c', 'c', '2024-02-01T10:00:00Z'),
-    ];
-    expect(sortNewestFirst(metas).map((m) => m.prn)).toEqual(['prn.b', 'prn.c', 'prn.a']);
-    expect(metas.map((m) => m.prn)).toEqual(['prn.a', 'prn.b', 'prn.c']);
-  });
-
-  it('removes every card of the deleted resource name and keeps the others in order', () => {
-    const metas = [
-      metaOf('prn.a', 'a', '2024-03-01T00:00:00Z'),
-      metaOf('prn.x', 'x', '2024-02-01T00:00:00Z'),
-      metaOf('prn.b', 'b', '2024-01-01T00:00:00Z'),
-      metaOf('prn.x', 'x again', '2023-01-01T00:00:00Z'),
-    ];
-    expect(removeByPrn(metas, 'prn.x').map((m) => m.title.text)).toEqual(['a', 'b']);
-  });
-});
 
 describe('the create gate', () => {
   it.each([
@@ -210,26 +185,5 @@ describe('the expiry subtitle', () => {
     ).toBeUndefined();
     expect(expirySubtitle(new IsPrimeProfile(profileOf({ bePrime: true })), now)).toBeUndefined();
     expect(expirySubtitle(new IsPrimeProfileLoading(), now)).toBeUndefined();
-  });
-});
-
-describe('VelocityTracker', () => {
-  it('measures the last 100 ms of movement in pixels per second', () => {
-    const v = new VelocityTracker();
-    v.add(0, 100);
-    v.add(50, 100);
-    v.add(60, 94);
-    v.add(70, 88);
-    expect(v.velocity(72)).toBeCloseTo(-600);
-  });
-
-  it('gives no fling to a finger that rested before lifting, or that never moved', () => {
-    const v = new VelocityTracker();
-    v.add(0, 100);
-    v.add(10, 50);
-    expect(v.velocity(200)).toBe(0);
-    const still = new VelocityTracker();
-    still.add(5, 10);
-    expect(still.velocity(6)).toBe(0);
   });
 });

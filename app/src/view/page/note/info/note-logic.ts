@@ -8,16 +8,6 @@ import {
 import { IsPrimeProfile, type PrimeProfileState } from '../../../../bloc/prime/profile/prime-profile-state';
 import { EquatableList, Note, NoteField, NoteMeta } from '../../../../model/note';
 
-/** Newest first by last update; a copy, the input stays as the backend sent it. */
-export function sortNewestFirst(metas: readonly NoteMeta[]): NoteMeta[] {
-  return [...metas].sort((a, b) => b.lastUpdateAt.getTime() - a.lastUpdateAt.getTime());
-}
-
-/** Every card of that resource name goes; the others keep their order. */
-export function removeByPrn(metas: readonly NoteMeta[], prn: string): NoteMeta[] {
-  return metas.filter((m) => m.prn !== prn);
-}
-
 export type CreateGate = 'disabled' | 'open' | 'storageFull' | 'noteLimit';
 
 /** What the create button does for the profile state; a count equal to its maximum is exhausted. */
@@ -101,32 +91,4 @@ export function expirySubtitle(state: PrimeProfileState, now: Date): ExpirySubti
   if (!expiry) return undefined;
   const days = Math.trunc((expiry.getTime() - now.getTime()) / dayMs);
   return days < 0 ? { kind: 'expired' } : { kind: 'remaining', days: days === 0 ? 0 : days };
-}
-
-/**
- * Fling velocity of a horizontal drag in pixels per second, from the moves of the last 50 ms
- * before release; a finger that rested for 100 ms before lifting has none.
- */
-export class VelocityTracker {
-  private samples: { t: number; x: number }[] = [];
-
-  add(t: number, x: number): void {
-    this.samples.push({ t, x });
-    const horizon = t - 100;
-    while (this.samples.length > 2 && this.samples[0]!.t < horizon) this.samples.shift();
-  }
-
-  velocity(releaseAt: number): number {
-    const last = this.samples[this.samples.length - 1];
-    if (!last || releaseAt - last.t > 100) return 0;
-    // The most recent movement decides: a finger that sped up at the end flings.
-    const first = this.samples.find((s) => s.t >= last.t - 50) ?? last;
-    const dt = last.t - first.t;
-    if (dt <= 0) return 0;
-    return ((last.x - first.x) / dt) * 1000;
-  }
-
-  reset(): void {
-    this.samples = [];
-  }
 }

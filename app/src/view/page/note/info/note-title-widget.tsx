@@ -6,7 +6,7 @@ import { appClipboard } from '../../../../platform/clipboard';
 import { showToast } from '../../../piece/toast';
 import { fontStyles } from '../../../theme';
 import { editText } from './edit-text-dialog';
-import { useTapHandlers } from './gestures';
+import { useTapHandlers } from '../../../piece/gestures';
 
 /** The note's title: tap copies it, double tap edits it. */
 export function NoteTitleWidget(props: {

@@ -1,4 +1,8 @@
-/** Touch gestures of the notes screens: tap and double tap, long press, swipe to reveal. */
+/**
+ * The app's touch gestures, each with its thresholds: tap and double tap, long press, swipe to
+ * reveal a row's action, horizontal drags with their fling velocity, pull down to refresh, and
+ * swipe down to dismiss.
+ */
 import {
   useCallback,
   useEffect,
@@ -6,9 +10,8 @@ import {
   useState,
   type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
+  type TouchEvent as ReactTouchEvent,
 } from 'react';
-import { swipeActionWidth, swipeDragEndOpens, swipeDragUpdate } from '../note-layout';
-import { VelocityTracker } from './note-logic';
 
 export const doubleTapMs = 300;
 
@@ -134,6 +137,22 @@ export function useLongPress(onLongPress: () => void, onTap: () => void) {
   };
 }
 
+export const swipeActionWidth = 88;
+export const swipeAnimationMs = 180;
+const flingVelocity = 250;
+
+/** A drag moves the row, clamped between fully revealed and closed. */
+export function swipeDragUpdate(offset: number, dx: number): number {
+  return Math.min(0, Math.max(-swipeActionWidth, offset + dx));
+}
+
+/** Whether the row ends open: a fling decides, otherwise more than half of the action shown. */
+export function swipeDragEndOpens(offset: number, velocity: number): boolean {
+  if (velocity < -flingVelocity) return true;
+  if (velocity > flingVelocity) return false;
+  return Math.abs(offset) > swipeActionWidth / 2;
+}
+
 export interface SwipeOptions {
   editable: boolean;
   isOpened: boolean;
@@ -185,6 +204,34 @@ export function useSwipe(options: SwipeOptions) {
   }, [set]);
 
   return { offset, dragUpdate, dragEnd, closeSwipe, setOffset: set };
+}
+
+/**
+ * Fling velocity of a horizontal drag in pixels per second, from the moves of the last 50 ms
+ * before release; a finger that rested for 100 ms before lifting has none.
+ */
+export class VelocityTracker {
+  private samples: { t: number; x: number }[] = [];
+
+  add(t: number, x: number): void {
+    this.samples.push({ t, x });
+    const horizon = t - 100;
+    while (this.samples.length > 2 && this.samples[0]!.t < horizon) this.samples.shift();
+  }
+
+  velocity(releaseAt: number): number {
+    const last = this.samples[this.samples.length - 1];
+    if (!last || releaseAt - last.t > 100) return 0;
+    // The most recent movement decides: a finger that sped up at the end flings.
+    const first = this.samples.find((s) => s.t >= last.t - 50) ?? last;
+    const dt = last.t - first.t;
+    if (dt <= 0) return 0;
+    return ((last.x - first.x) / dt) * 1000;
+  }
+
+  reset(): void {
+    this.samples = [];
+  }
 }
 
 const dragSlop = 8;
@@ -261,6 +308,90 @@ export function useHorizontalDrag(handlers: {
     /** Gives up a drag that has not started (another gesture, such as reordering, took over). */
     abandon: () => {
       if (track.current?.mode === 'pending') track.current.mode = 'none';
+    },
+  };
+}
+
+/** How far a list must be pulled down, at its top, to ask for a refresh. */
+export const pullRefreshDistance = 64;
+
+/**
+ * Pull down to refresh on a scroll area: a one-finger touch that starts with the area scrolled to
+ * its top and is dragged down. `distance` follows the finger (up to one and a half times the
+ * threshold) for the indicator; releasing past the threshold calls `onRefresh` at once.
+ */
+export function usePullToRefresh(
+  scrollArea: { readonly current: HTMLElement | null },
+  onRefresh: () => void,
+) {
+  const pull = useRef<{ y0: number; d: number } | undefined>(undefined);
+  const [distance, setDistance] = useState(0);
+  const latest = useRef(onRefresh);
+  latest.current = onRefresh;
+  const end = () => {
+    const refresh = pull.current !== undefined && pull.current.d >= pullRefreshDistance;
+    pull.current = undefined;
+    setDistance(0);
+    if (refresh) latest.current();
+  };
+  return {
+    distance,
+    handlers: {
+      onTouchStart: (e: ReactTouchEvent) => {
+        const el = scrollArea.current;
+        const t = e.touches[0];
+        pull.current =
+          el && t && el.scrollTop <= 0 && e.touches.length === 1 ? { y0: t.clientY, d: 0 } : undefined;
+      },
+      onTouchMove: (e: ReactTouchEvent) => {
+        const p = pull.current;
+        const t = e.touches[0];
+        if (!p || !t) return;
+        const d = t.clientY - p.y0;
+        if (d < 0 || (scrollArea.current?.scrollTop ?? 0) > 0) {
+          pull.current = undefined;
+          setDistance(0);
+          return;
+        }
+        p.d = d;
+        setDistance(Math.min(d, pullRefreshDistance * 1.5));
+      },
+      onTouchEnd: end,
+      onTouchCancel: end,
+    },
+  };
+}
+
+/** How far a bar must be swiped down to go. */
+export const swipeDismissDistance = 40;
+
+/**
+ * Swipe down to dismiss: the element follows the pointer down while pressed; a release more than
+ * `swipeDismissDistance` below the press calls `onSwiped`, anything else puts it back.
+ */
+export function useSwipeDown<T extends HTMLElement>(onSwiped: () => void) {
+  const start = useRef<{ y: number; id: number } | null>(null);
+  const ref = useRef<T>(null);
+  const setOffset = (dy: number) => {
+    if (ref.current) ref.current.style.transform = dy > 0 ? `translateY(${dy}px)` : '';
+  };
+  return {
+    ref,
+    onPointerDown: (e: ReactPointerEvent) => {
+      start.current = { y: e.clientY, id: e.pointerId };
+    },
+    onPointerMove: (e: ReactPointerEvent) => {
+      if (start.current?.id === e.pointerId) setOffset(e.clientY - start.current.y);
+    },
+    onPointerUp: (e: ReactPointerEvent) => {
+      const s = start.current;
+      start.current = null;
+      setOffset(0);
+      if (s && s.id === e.pointerId && e.clientY - s.y > swipeDismissDistance) onSwiped();
+    },
+    onPointerCancel: () => {
+      start.current = null;
+      setOffset(0);
     },
   };
 }
