@@ -58,8 +58,15 @@ export class NoteCards extends Equatable {
  * only with a list or a deletion, whose own fields change with them.
  */
 export abstract class NoteState extends BlocState {
-  constructor(readonly cards: NoteCards = NoteCards.none) {
+  readonly #cards: NoteCards;
+
+  constructor(cards: NoteCards = NoteCards.none) {
     super();
+    this.#cards = cards;
+  }
+
+  get cards(): NoteCards {
+    return this.#cards;
   }
 
   /** While an operation runs the list screen is covered by the loading overlay. */
