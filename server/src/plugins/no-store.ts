@@ -1,14 +1,23 @@
-import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+export interface NoStoreOptions {
+  /** The path prefix whose answers no cache may keep. */
+  under: string;
+}
 
 /**
- * Every answer under `prefix` is `Cache-Control: no-store`: they carry tokens, wrapped keys and
+ * Every answer under the prefix is `Cache-Control: no-store`: they carry tokens, wrapped keys and
  * ciphertext, which no browser or proxy cache may keep. Errors and 404s included.
  */
-export function noStoreUnder(app: FastifyInstance, prefix: string): void {
-  app.addHook('onSend', async (request, reply) => {
-    const url = request.url;
-    if (url === prefix || url.startsWith(prefix + '/') || url.startsWith(prefix + '?')) {
-      reply.header('Cache-Control', 'no-store');
-    }
-  });
-}
+export const noStore = fp<NoStoreOptions>(
+  async (app, { under }) => {
+    app.addHook('onSend', async (request, reply) => {
+      const url = request.url;
+      if (url === under || url.startsWith(under + '/') || url.startsWith(under + '?')) {
+        reply.header('Cache-Control', 'no-store');
+      }
+    });
+    return Promise.resolve();
+  },
+  { name: 'no-store' },
+);

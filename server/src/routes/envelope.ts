@@ -15,8 +15,11 @@ export function ok<T extends object>(datum: T): OkEnvelope<T> {
   return { action: 'ok', datum };
 }
 
-export function ko(code: number, message: string): KoEnvelope {
-  return { action: 'ko', datum: { code, message } };
+/** A refusal answered with HTTP `status`; a 4xx/5xx answer names its status in the body too. */
+export function koEnvelope(status: number, code: number, message: string): KoEnvelope {
+  const body: KoEnvelope = { action: 'ko', datum: { code, message } };
+  if (status >= 400) body.status = status;
+  return body;
 }
 
 /** Refusal codes in "datum"."code". HTTP-like where one fits. */
@@ -31,13 +34,16 @@ export const Code = {
   Internal: 500,
   /** The database cannot be reached for now; try again shortly. */
   Unavailable: 503,
+  /** The payment gateway failed. */
+  GatewayFailed: 502,
   /** Note count or storage quota reached. */
   QuotaExceeded: 4290,
 } as const;
 
 /**
- * Thrown by handlers; the error handler turns it into an envelope. `httpStatus` 200 is a
- * refusal the client decodes ("ko"); 400/401/403/… are answered with that HTTP status.
+ * An answer at the HTTP level (a missing token, a malformed request, too many requests), thrown by
+ * routes and plugins; the error handler turns it into an envelope. What a service refuses is a
+ * `DomainError` instead.
  */
 export class ApiError extends Error {
   override readonly name = 'ApiError';
@@ -50,8 +56,6 @@ export class ApiError extends Error {
   }
 }
 
-/** A "ko" answer with HTTP 200 and the given code. */
-export const refuse = (code: number, message: string): ApiError => new ApiError(200, code, message);
 /** HTTP 400 with a numeric "status". */
 export const badRequest = (message: string): ApiError => new ApiError(400, Code.BadRequest, message);
 /** HTTP 401: the token is missing, unknown, expired or revoked. */

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUserPrn } from '@pilvo/testkit/account';
 import { openTestApp, testDatabases, type TestApp, type TestUser } from '../testing/app';
-import { answerConversation } from '../services/chat';
-import { MAX_MESSAGE_LENGTH } from './chat';
+import { answerConversation, MAX_MESSAGE_LENGTH } from '../services/chat';
 
 const HOUR = 3_600_000;
 

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { AppDeps } from '../deps';
 import { isUniqueViolation } from '../db/index';
-import { Code, refuse } from '../routes/envelope';
+import { denied } from './errors';
 
 export type CeremonyKind = 'register' | 'authenticate';
 
@@ -51,7 +51,7 @@ export function openCeremony(
   sessionData: unknown,
 ): CeremonyState {
   const sealed = (sessionData as { sealed?: unknown } | null)?.sealed;
-  const invalid = () => refuse(Code.Forbidden, 'invalid or expired ceremony state, begin again');
+  const invalid = () => denied('invalid or expired ceremony state, begin again');
   if (typeof sealed !== 'string') throw invalid();
   const raw = Buffer.from(sealed, 'base64url');
   if (raw.length < 12 + 16 + 2) throw invalid();
@@ -87,7 +87,7 @@ export async function consumeChallenge(deps: AppDeps, state: CeremonyState): Pro
       .values({ challenge: state.ch, expires_at: state.exp })
       .execute();
   } catch (e) {
-    if (isUniqueViolation(e)) throw refuse(Code.Forbidden, 'this challenge was already used, begin again');
+    if (isUniqueViolation(e)) throw denied('this challenge was already used, begin again');
     throw e;
   }
 }

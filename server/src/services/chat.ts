@@ -3,7 +3,12 @@ import type { AppDeps } from '../deps';
 
 /** Chat needs only the database and the clock (the admin command has no more). */
 export type ChatDeps = Pick<AppDeps, 'db' | 'clock'>;
+import { invalid, rateLimited, tooLarge } from './errors';
 import { ADMIN_PRN, isoTime, newResourceName } from './ids';
+
+/** Characters (code points) in one message. */
+export const MAX_MESSAGE_LENGTH = 20_000;
+const DAY_MS = 24 * 3_600_000;
 
 export interface MessageJson {
   prn: string;
@@ -13,7 +18,7 @@ export interface MessageJson {
 }
 
 /** Stores a message in the user's conversation; returns its resource name. */
-export async function addMessage(
+async function addMessage(
   deps: ChatDeps,
   accountPrn: string,
   senderPrn: string,
@@ -35,8 +40,29 @@ export async function addMessage(
   return prn;
 }
 
+/**
+ * A user's message to the administrator, within the length and the daily number of messages;
+ * returns its resource name.
+ */
+export async function sendMessage(
+  deps: AppDeps,
+  accountPrn: string,
+  receiverPrn: string,
+  content: string,
+): Promise<string> {
+  if (receiverPrn !== ADMIN_PRN) throw invalid(`messages can only be sent to ${ADMIN_PRN}`);
+  if ([...content].length > MAX_MESSAGE_LENGTH) {
+    throw tooLarge(`a message holds at most ${MAX_MESSAGE_LENGTH} characters`);
+  }
+  const since = deps.clock.now() - DAY_MS;
+  if ((await messagesSentSince(deps, accountPrn, since)) >= deps.settings.messagesPerDay) {
+    throw rateLimited(`at most ${deps.settings.messagesPerDay} messages a day: try again later`);
+  }
+  return addMessage(deps, accountPrn, accountPrn, ADMIN_PRN, content);
+}
+
 /** How many messages the user sent (answers not counted) since `since`. */
-export async function messagesSentSince(deps: ChatDeps, accountPrn: string, since: number): Promise<number> {
+async function messagesSentSince(deps: ChatDeps, accountPrn: string, since: number): Promise<number> {
   const row = await deps.db
     .selectFrom('messages')
     .select((eb) => eb.fn.countAll<number>().as('n'))

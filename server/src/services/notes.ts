@@ -2,7 +2,8 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { AppDeps } from '../deps';
 import type { Database } from '../db/index';
 import type { NoteTable } from '../db/schema';
-import { Code, forbidden, ok, refuse } from '../routes/envelope';
+import { ok } from '../routes/envelope';
+import { notFound, notYours, quotaExceeded } from './errors';
 import { foldTitle } from './fold';
 import { groupCommitOf } from './group-commit';
 import { isoTime, newResourceName } from './ids';
@@ -142,8 +143,8 @@ export async function listNotesJson(deps: AppDeps, accountPrn: string, q: string
 /** The note if it is the account's; 404 refusal when there is none, 403 when it is someone else's. */
 async function ownNote(db: Db, accountPrn: string, notePrn: string) {
   const row = await db.selectFrom('notes').selectAll().where('prn', '=', notePrn).executeTakeFirst();
-  if (!row) throw refuse(Code.NotFound, 'note not found');
-  if (row.account_prn !== accountPrn) throw forbidden();
+  if (!row) throw notFound('note not found');
+  if (row.account_prn !== accountPrn) throw notYours();
   return row;
 }
 
@@ -153,7 +154,7 @@ export async function fetchNote(deps: AppDeps, accountPrn: string, notePrn: stri
 }
 
 function overQuota(what: string) {
-  return refuse(Code.QuotaExceeded, `quota exceeded: ${what}; delete notes or upgrade to Prime`);
+  return quotaExceeded(`quota exceeded: ${what}; delete notes or upgrade to Prime`);
 }
 
 export async function createNote(deps: AppDeps, accountPrn: string, title: string, body: string) {

@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 import type { AppDeps } from '../../deps';
 import { isUniqueViolation } from '../../db/index';
 import { OrderStatus, type PrimeOrderTable } from '../../db/prime-schema';
-import { ApiError, Code, forbidden, refuse } from '../../routes/envelope';
+import { conflict, DomainError, invalid, notFound, notYours, rateLimited } from '../errors';
 import { newResourceName } from '../ids';
 import { periodEnd, priceOrder } from './catalog';
 import type { CardDetails, PaymentGateway } from './gateway';
@@ -11,8 +11,6 @@ import { primeState, primeStatuses } from './subscription';
 export type OrderRow = Selectable<PrimeOrderTable>;
 
 const DAY_MS = 86_400_000;
-/** Refusal code when the payment gateway fails. */
-export const GATEWAY_FAILED = 502;
 
 export async function listOrders(deps: AppDeps, accountPrn: string): Promise<OrderRow[]> {
   return deps.db
@@ -31,8 +29,8 @@ export async function ownOrder(deps: AppDeps, accountPrn: string, orderPrn: stri
     .selectAll()
     .where('prn', '=', orderPrn)
     .executeTakeFirst();
-  if (!row) throw new ApiError(200, Code.NotFound, 'Unknown order');
-  if (row.account_prn !== accountPrn) throw forbidden('This order belongs to another account');
+  if (!row) throw notFound('Unknown order');
+  if (row.account_prn !== accountPrn) throw notYours('This order belongs to another account');
   return row;
 }
 
@@ -64,20 +62,14 @@ async function otherPaidOrderRuns(deps: AppDeps, accountPrn: string, orderPrn: s
 }
 
 /** The gateway's own text stays out of the answer; the route logs the kind of the cause. */
-function gatewayFailed(cause: unknown): ApiError {
-  const failure = new ApiError(
-    200,
-    GATEWAY_FAILED,
-    'The payment service did not answer; please try again later',
-  );
-  failure.cause = cause;
-  return failure;
+function gatewayFailed(cause: unknown): DomainError {
+  return new DomainError('gateway-failed', 'The payment service did not answer; please try again later', {
+    cause,
+  });
 }
 
-const alreadyPrime = (): ApiError =>
-  refuse(Code.Conflict, 'Already Prime: buy again when the current Prime expires');
-const ongoingOrder = (): ApiError =>
-  refuse(Code.Conflict, 'An order is waiting for payment: cancel it first');
+const alreadyPrime = (): DomainError => conflict('Already Prime: buy again when the current Prime expires');
+const ongoingOrder = (): DomainError => conflict('An order is waiting for payment: cancel it first');
 
 const HOUR_MS = 3_600_000;
 
@@ -99,7 +91,7 @@ export async function createWithCard(
       'unknown-currency': 'The product is not sold in this currency',
       'amount-mismatch': 'The amount does not match the price of the product',
     }[price.reason];
-    throw refuse(Code.BadRequest, why);
+    throw invalid(why);
   }
   const state = await primeState(deps, accountPrn);
   if (state.bePrime) throw alreadyPrime();
@@ -115,8 +107,7 @@ export async function createWithCard(
     .where('created_at', '>', now - HOUR_MS)
     .executeTakeFirst();
   if (Number(recent?.n ?? 0) >= deps.settings.cardAttemptsPerHour) {
-    throw refuse(
-      Code.RateLimited,
+    throw rateLimited(
       `Too many card payment attempts: at most ${deps.settings.cardAttemptsPerHour} an hour, try again later`,
     );
   }
@@ -240,13 +231,10 @@ export async function requestRefund(deps: AppDeps, accountPrn: string, orderPrn:
   const order = await ownOrder(deps, accountPrn, orderPrn);
   const now = deps.clock.now();
   if (order.status !== OrderStatus.credited || order.valid_to === null || order.valid_to <= now) {
-    throw refuse(Code.Conflict, 'Only a running order can be refunded');
+    throw conflict('Only a running order can be refunded');
   }
   if (now >= order.created_at + deps.settings.scheduler.refundDueDays * DAY_MS) {
-    throw refuse(
-      Code.Conflict,
-      `The refund window of ${deps.settings.scheduler.refundDueDays} days has closed`,
-    );
+    throw conflict(`The refund window of ${deps.settings.scheduler.refundDueDays} days has closed`);
   }
   const cancelable = deps.settings.scheduler.refundGraceMs > 0;
   const res = await deps.db
@@ -259,7 +247,7 @@ export async function requestRefund(deps: AppDeps, accountPrn: string, orderPrn:
     .where('prn', '=', orderPrn)
     .where('status', '=', OrderStatus.credited)
     .executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) throw refuse(Code.Conflict, 'Only a running order can be refunded');
+  if (Number(res.numUpdatedRows) !== 1) throw conflict('Only a running order can be refunded');
   return cancelable;
 }
 

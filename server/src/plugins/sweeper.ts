@@ -1,0 +1,25 @@
+import fp from 'fastify-plugin';
+import type { AppDeps } from '../deps';
+import { sweepExpired } from '../services/tokens';
+
+const SWEEP_EVERY_MS = 10 * 60_000;
+
+/** Expired tokens and used challenges are swept now and then; the timer never keeps the process alive. */
+export const sweeper = fp<{ deps: AppDeps }>(
+  async (app, { deps }) => {
+    let timer: NodeJS.Timeout | undefined;
+    app.addHook('onReady', () => {
+      timer = setInterval(() => {
+        sweepExpired(deps).catch((e: unknown) => app.log.warn({ err: e }, 'sweeping expired tokens failed'));
+      }, SWEEP_EVERY_MS);
+      timer.unref();
+      return Promise.resolve();
+    });
+    app.addHook('onClose', () => {
+      clearInterval(timer);
+      return Promise.resolve();
+    });
+    return Promise.resolve();
+  },
+  { name: 'sweeper' },
+);
