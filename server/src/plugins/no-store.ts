@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 
-export interface NoStoreOptions {
+interface NoStoreOptions {
   /** The path prefix whose answers no cache may keep. */
   under: string;
 }

@@ -10,7 +10,7 @@ declare module 'fastify' {
   }
 }
 
-export interface RateLimitOptions {
+interface RateLimitOptions {
   /** Sign-up and sign-in requests one client address may make a minute, all those routes together. */
   signInPerMinute: number;
 }

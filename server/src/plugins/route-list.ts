@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 
 /** One API route as registered, the path without the prefix. */
-export interface ApiRoute {
+interface ApiRoute {
   method: string;
   path: string;
 }

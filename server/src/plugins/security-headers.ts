@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import fastifyHelmet from '@fastify/helmet';
 
-export interface SecurityHeadersOptions {
+interface SecurityHeadersOptions {
   /** Served over HTTPS: adds HSTS and upgrades insecure requests. */
   https: boolean;
 }

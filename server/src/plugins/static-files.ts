@@ -7,7 +7,7 @@ import { Code, koEnvelope } from '../routes/envelope';
 const STATIC_FILE =
   /\.(?:js|mjs|css|map|png|jpe?g|gif|svg|ico|webp|avif|woff2?|ttf|otf|json|webmanifest|txt|xml|wasm)$/i;
 
-export interface StaticFilesOptions {
+interface StaticFilesOptions {
   /** The built client; nothing is served when absent or without an index.html. */
   staticDir: string | undefined;
   apiPrefix: string;

@@ -1,4 +1,3 @@
-import type { FromSchema } from 'json-schema-to-ts';
 import { userPrn } from './common';
 
 export const prnQuery = {
@@ -17,7 +16,6 @@ export const deviceQuery = {
     devinfo: { type: 'string', maxLength: 256 },
   },
 } as const;
-export type DeviceQuery = FromSchema<typeof deviceQuery>;
 
 const b64url = { type: 'string', pattern: '^[A-Za-z0-9_-]*={0,2}$', maxLength: 65536 } as const;
 const sessionData = {
@@ -55,7 +53,6 @@ export const registrationBody = {
     account_proof: { type: 'string', maxLength: 256 },
   },
 } as const;
-export type RegistrationBody = FromSchema<typeof registrationBody>;
 
 /** A passkey's answer to the sign-in ceremony, with the ceremony state. */
 export const authenticationBody = {
@@ -76,7 +73,6 @@ export const authenticationBody = {
     sessionData,
   },
 } as const;
-export type AuthenticationBody = FromSchema<typeof authenticationBody>;
 
 /** The wrapped master key of a new account, and the account key that guards it. */
 export const enrollBody = {
@@ -89,4 +85,3 @@ export const enrollBody = {
     account_proof: { type: 'string', maxLength: 256 },
   },
 } as const;
-export type EnrollBody = FromSchema<typeof enrollBody>;

@@ -1,5 +1,3 @@
-import type { FromSchema } from 'json-schema-to-ts';
-
 const prnSchema = { type: 'string', minLength: 1, maxLength: 200 } as const;
 
 export const accountQuery = {

@@ -3,7 +3,7 @@ import { isUniqueViolation } from '../db/index';
 import { isAccountPub, verifyEnrollProof } from './account-proof';
 import { conflict, invalid, notFound } from './errors';
 
-export interface Enrolment {
+interface Enrolment {
   /** The wrapped master key and its algorithm. */
   emk: string;
   emkAlg: string;

@@ -21,7 +21,7 @@ const ALGORITHMS = [-8, -7, -257];
 const CEREMONY_TIMEOUT_MS = 60_000;
 
 /** A ceremony's options for the browser, and its state sealed for the client to hand back. */
-export interface CeremonyBegin<T> {
+interface CeremonyBegin<T> {
   publicKey: T;
   sessionData: { sealed: string };
 }

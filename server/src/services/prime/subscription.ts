@@ -9,7 +9,7 @@ export type Quota = QuotaSettings;
 /** Statuses in which a paid period counts: a refund that can still be withdrawn keeps Prime. */
 export const primeStatuses: readonly string[] = [OrderStatus.credited, OrderStatus.refundCancelable];
 
-export interface PrimeState {
+interface PrimeState {
   bePrime: boolean;
   /** End of the running subscription (ms), or null when not Prime. */
   expiresAt: number | null;
