@@ -78,6 +78,21 @@ function withStatementCache(sqlite: BetterSqlite3.Database, size = 256) {
   };
 }
 
+/** A prepared statement of SQLite's one connection, by its SQL text (reused). */
+export type SqliteStatements = (text: string) => BetterSqlite3.Statement;
+
+const sqliteStatements = new WeakMap<Kysely<Database>, SqliteStatements>();
+
+/**
+ * The prepared statements of a SQLite handle's connection, for hot paths that run fixed SQL
+ * without the query layer; undefined on PostgreSQL. Only for code that holds the connection —
+ * inside a transaction of that handle, such as a group-commit batch — since the query layer
+ * serialises the connection's use and these bypass it.
+ */
+export function sqliteStatementsOf(db: Kysely<Database>): SqliteStatements | undefined {
+  return sqliteStatements.get(db);
+}
+
 /** Opens (and by default migrates) the service's database. */
 export async function openDatabase(opts: OpenOptions): Promise<DatabaseHandle> {
   let handle: DatabaseHandle;
@@ -127,7 +142,9 @@ export async function openDatabase(opts: OpenOptions): Promise<DatabaseHandle> {
     sqlite.pragma(opts.sqliteSynchronous === 'normal' ? 'synchronous = NORMAL' : 'synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+    const statements = withStatementCache(sqlite);
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+    sqliteStatements.set(db, statements.prepare);
     handle = { db, dialect: 'sqlite', location: file, close: () => db.destroy() };
   }
   if (opts.migrate !== false) {

@@ -1,5 +1,5 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
-import type { Database } from '../db/index';
+import { type Kysely, type Transaction } from 'kysely';
+import { sqliteStatementsOf, type Database, type SqliteStatements } from '../db/index';
 
 /** Writes in one shared transaction at most: bounds how long the first of them waits. */
 const MAX_BATCH = 64;
@@ -38,8 +38,14 @@ export class GroupCommit {
   /** Commits made, and the writes they carried (for tests and the bench). */
   readonly stats = { commits: 0, writes: 0 };
 
+  /** The connection's prepared statements: savepoints run straight on the connection the batch holds. */
+  readonly #statements: SqliteStatements;
+
   constructor(db: Kysely<Database>) {
     this.#db = db;
+    const statements = sqliteStatementsOf(db);
+    if (!statements) throw new Error('group commit needs a SQLite database opened by openDatabase');
+    this.#statements = statements;
   }
 
   run<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
@@ -85,15 +91,16 @@ export class GroupCommit {
     try {
       trx = await this.#db.startTransaction().execute();
       for (const job of jobs) {
-        await sql`savepoint note_write`.execute(trx);
+        // Three of these a write: straight on the connection, as the query layer costs more than they do.
+        this.#statements('savepoint note_write').run();
         try {
           outcomes.push({ ok: true, value: await job.work(trx) });
         } catch (error) {
           // If the database itself gave up the transaction, this fails too and the batch is lost.
-          await sql`rollback to note_write`.execute(trx);
+          this.#statements('rollback to note_write').run();
           outcomes.push({ ok: false, error });
         }
-        await sql`release note_write`.execute(trx);
+        this.#statements('release note_write').run();
       }
       await trx.commit().execute();
       // Smoothed: a single quick commit (the disk's cache had room) must not cut the next wait short.

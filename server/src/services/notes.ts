@@ -1,6 +1,6 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { CompiledQuery, sql, type Kysely, type Transaction } from 'kysely';
 import type { AppDeps } from '../deps';
-import type { Database } from '../db/index';
+import { sqliteStatementsOf, type Database } from '../db/index';
 import type { NoteTable } from '../db/schema';
 import { ok } from '../routes/envelope';
 import { notFound, notYours, quotaExceeded } from './errors';
@@ -50,19 +50,6 @@ async function usageIn(db: Db, accountPrn: string): Promise<Usage> {
   };
 }
 
-/** Moves the account's usage counters (and its notes version) inside the note change's transaction. */
-async function adjustUsage(trx: Transaction<Database>, accountPrn: string, notes: number, bytes: number) {
-  await trx
-    .updateTable('accounts')
-    .set((eb) => ({
-      note_count: eb('note_count', '+', notes),
-      storage_bytes: eb('storage_bytes', '+', bytes),
-      notes_version: eb('notes_version', '+', 1),
-    }))
-    .where('prn', '=', accountPrn)
-    .execute();
-}
-
 /** How much of its quota an account uses now. */
 export function usageFor(deps: AppDeps, accountPrn: string): Promise<Usage> {
   return usageIn(deps.db, accountPrn);
@@ -82,19 +69,70 @@ function noteWrite<T>(deps: AppDeps, accountPrn: string, fn: (trx: Transaction<D
   });
 }
 
+/** A fixed statement text, in SQLite's ("?") and PostgreSQL's ("$1") placeholder styles. */
+interface FixedSql {
+  sqlite: string;
+  pg: string;
+}
+
+function fixedSql(text: string): FixedSql {
+  let n = 0;
+  return { sqlite: text, pg: text.replace(/\?/g, () => `$${++n}`) };
+}
+
+/**
+ * Runs a fixed statement inside a note change; the number of rows it changed. On SQLite straight
+ * on the connection (the group-commit batch that runs the change holds it): the query layer costs
+ * more than these small statements. On PostgreSQL through the change's transaction.
+ */
+async function change(
+  deps: AppDeps,
+  trx: Transaction<Database>,
+  statement: FixedSql,
+  params: unknown[],
+): Promise<number> {
+  const statements = sqliteStatementsOf(deps.db);
+  if (statements) return statements(statement.sqlite).run(...params).changes;
+  const result = await trx.executeQuery(CompiledQuery.raw(statement.pg, params));
+  return Number(result.numAffectedRows ?? 0);
+}
+
 /**
  * One limit of the account's quota as SQL, decided in the statement that checks it: the Prime
- * limit while a paid period runs (the rule of `primeState`), else the free one. Plain SQL text
- * rather than the query builder: the same text every time, so the prepared statement is reused,
- * and no query tree is built per write.
+ * limit while a paid period runs (the rule of `primeState`), else the free one. Its parameters
+ * come from `limitParams`.
  */
-function limitOf(deps: AppDeps, accountPrn: string, which: keyof Quota) {
-  const prime = deps.settings.primeQuota[which];
-  const free = deps.settings.freeQuota[which];
-  return sql<number>`(case when exists (select 1 from prime_orders where account_prn = ${accountPrn}
-    and status in (${sql.join(primeStatuses)}) and valid_to > ${deps.clock.now()})
-    then cast(${prime} as bigint) else cast(${free} as bigint) end)`;
+const LIMIT = `(case when exists (select 1 from prime_orders where account_prn = ?
+    and status in (${primeStatuses.map(() => '?').join(', ')}) and valid_to > ?)
+    then cast(? as bigint) else cast(? as bigint) end)`;
+
+function limitParams(deps: AppDeps, accountPrn: string, which: keyof Quota): unknown[] {
+  return [
+    accountPrn,
+    ...primeStatuses,
+    deps.clock.now(),
+    deps.settings.primeQuota[which],
+    deps.settings.freeQuota[which],
+  ];
 }
+
+// Counting a note in and checking the quota is one conditional update: it takes the account
+// row's lock on PostgreSQL, so concurrent creates cannot pass the quota together.
+const COUNT_CREATE = fixedSql(`update accounts set note_count = note_count + 1,
+    storage_bytes = storage_bytes + ?, notes_version = notes_version + 1
+    where prn = ? and note_count + 1 <= ${LIMIT} and storage_bytes + ? <= ${LIMIT}`);
+const INSERT_NOTE = fixedSql(`insert into notes
+    (prn, account_prn, title, title_folded, body, size, created_at, updated_at)
+    values (?, ?, ?, ?, ?, ?, ?, ?)`);
+const COUNT_GROWTH = fixedSql(`update accounts set storage_bytes = storage_bytes + ?,
+    notes_version = notes_version + 1 where prn = ? and storage_bytes + ? <= ${LIMIT}`);
+const COUNT_SHRINK = fixedSql(`update accounts set storage_bytes = storage_bytes + ?,
+    notes_version = notes_version + 1 where prn = ?`);
+const UPDATE_NOTE = fixedSql(`update notes set title = ?, title_folded = ?, body = ?, size = ?,
+    updated_at = ? where prn = ?`);
+const DELETE_NOTE = fixedSql(`delete from notes where prn = ? and account_prn = ?`);
+const COUNT_DELETE = fixedSql(`update accounts set note_count = note_count - 1,
+    storage_bytes = storage_bytes - ?, notes_version = notes_version + 1 where prn = ?`);
 
 /** The account's notes, newest change first; `q` keeps those whose title holds it, in any case. */
 export async function listNotes(deps: AppDeps, accountPrn: string, q: string): Promise<NoteMetaJson[]> {
@@ -160,13 +198,14 @@ function overQuota(what: string) {
 export async function createNote(deps: AppDeps, accountPrn: string, title: string, body: string) {
   const size = noteSize(title, body);
   return noteWrite(deps, accountPrn, async (trx) => {
-    // Counting the note in and checking the quota is one conditional update: it takes the account
-    // row's lock on PostgreSQL, so concurrent creates cannot pass the quota together.
-    const counted = await sql`update accounts set note_count = note_count + 1,
-      storage_bytes = storage_bytes + ${size}, notes_version = notes_version + 1
-      where prn = ${accountPrn} and note_count + 1 <= ${limitOf(deps, accountPrn, 'maxNoteCount')}
-      and storage_bytes + ${size} <= ${limitOf(deps, accountPrn, 'maxStorageBytes')}`.execute(trx);
-    if (Number(counted.numAffectedRows) !== 1) {
+    const counted = await change(deps, trx, COUNT_CREATE, [
+      size,
+      accountPrn,
+      ...limitParams(deps, accountPrn, 'maxNoteCount'),
+      size,
+      ...limitParams(deps, accountPrn, 'maxStorageBytes'),
+    ]);
+    if (counted !== 1) {
       // Refused: say which limit (the rare path may take its extra reads).
       const quota = await quotaFor(deps, accountPrn, trx);
       const usage = await usageIn(trx, accountPrn);
@@ -185,10 +224,16 @@ export async function createNote(deps: AppDeps, accountPrn: string, title: strin
       created_at: now,
       updated_at: now,
     };
-    await sql`insert into notes (prn, account_prn, title, title_folded, body, size, created_at, updated_at)
-      values (${row.prn}, ${accountPrn}, ${title}, ${row.title_folded}, ${body}, ${size}, ${now}, ${now})`.execute(
-      trx,
-    );
+    await change(deps, trx, INSERT_NOTE, [
+      row.prn,
+      accountPrn,
+      title,
+      row.title_folded,
+      body,
+      size,
+      now,
+      now,
+    ]);
     return metaJson(row);
   });
 }
@@ -207,27 +252,25 @@ export async function updateNote(
     // A shrinking note is always accepted, so an account over its quota can still tidy up.
     const counted =
       delta > 0
-        ? await sql`update accounts set storage_bytes = storage_bytes + ${delta},
-            notes_version = notes_version + 1
-            where prn = ${accountPrn}
-            and storage_bytes + ${delta} <= ${limitOf(deps, accountPrn, 'maxStorageBytes')}`.execute(trx)
-        : await sql`update accounts set storage_bytes = storage_bytes + ${delta},
-            notes_version = notes_version + 1 where prn = ${accountPrn}`.execute(trx);
-    if (Number(counted.numAffectedRows) !== 1) {
+        ? await change(deps, trx, COUNT_GROWTH, [
+            delta,
+            accountPrn,
+            delta,
+            ...limitParams(deps, accountPrn, 'maxStorageBytes'),
+          ])
+        : await change(deps, trx, COUNT_SHRINK, [delta, accountPrn]);
+    if (counted !== 1) {
       const quota = await quotaFor(deps, accountPrn, trx);
       throw overQuota(`at most ${quota.maxStorageBytes} bytes of notes`);
     }
-    await trx
-      .updateTable('notes')
-      .set({
-        title,
-        title_folded: foldTitle(title),
-        body,
-        size,
-        updated_at: Math.max(deps.clock.now(), row.updated_at),
-      })
-      .where('prn', '=', notePrn)
-      .execute();
+    await change(deps, trx, UPDATE_NOTE, [
+      title,
+      foldTitle(title),
+      body,
+      size,
+      Math.max(deps.clock.now(), row.updated_at),
+      notePrn,
+    ]);
   });
 }
 
@@ -235,11 +278,7 @@ export async function deleteNote(deps: AppDeps, accountPrn: string, notePrn: str
   // The row and the usage it counted leave together, so a delete frees quota for the next create.
   await noteWrite(deps, accountPrn, async (trx) => {
     const row = await ownNote(trx, accountPrn, notePrn);
-    const gone = await trx
-      .deleteFrom('notes')
-      .where('prn', '=', notePrn)
-      .where('account_prn', '=', accountPrn)
-      .executeTakeFirst();
-    if (Number(gone.numDeletedRows) === 1) await adjustUsage(trx, accountPrn, -1, -row.size);
+    if ((await change(deps, trx, DELETE_NOTE, [notePrn, accountPrn])) === 1)
+      await change(deps, trx, COUNT_DELETE, [row.size, accountPrn]);
   });
 }
