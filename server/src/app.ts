@@ -79,6 +79,9 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   };
   const app = Fastify(options);
+  // Answers are written as JSON.stringify writes them, the response schemas notwithstanding: they
+  // type the handlers, and must never drop, reorder or coerce a key of the wire format.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   const gateway: PaymentGateway = deps.paymentGateway ?? new SandboxGateway(() => new Date(deps.clock.now()));
 
   app.decorateRequest('account', null);

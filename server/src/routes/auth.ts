@@ -1,8 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { AppDeps } from '../deps';
-import { authenticationBody, deviceQuery, enrollBody, prnQuery, registrationBody } from '../schemas/auth';
-import { optionalPrnQuery } from '../schemas/common';
+import {
+  authenticationBody,
+  bindAnswer,
+  ceremonyAnswer,
+  deviceQuery,
+  enrollBody,
+  lockAnswer,
+  openAnswer,
+  prnQuery,
+  refreshAnswer,
+  registrationBody,
+  signInAnswer,
+} from '../schemas/auth';
+import { emptyAnswer, optionalPrnQuery } from '../schemas/common';
 import { accountOf, enrollAccount } from '../services/accounts';
 import {
   beginAuthentication,
@@ -26,7 +38,7 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
 
   api.post(
     '/auth/enroll',
-    { schema: { querystring: prnQuery, body: enrollBody }, onRequest: limited },
+    { schema: { response: emptyAnswer, querystring: prnQuery, body: enrollBody }, onRequest: limited },
     async (request) => {
       const { emk, emk_alg, account_pub, account_proof } = request.body;
       await enrollAccount(deps, request.query.pilvo_prn, {
@@ -39,20 +51,27 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
     },
   );
 
-  api.post('/auth/bind', { schema: { querystring: prnQuery }, onRequest: limited }, async (request) => {
-    const row = await accountOf(deps, request.query.pilvo_prn);
-    return ok({ emk: row.emk });
-  });
+  api.post(
+    '/auth/bind',
+    { schema: { response: bindAnswer, querystring: prnQuery }, onRequest: limited },
+    async (request) => {
+      const row = await accountOf(deps, request.query.pilvo_prn);
+      return ok({ emk: row.emk });
+    },
+  );
 
   api.post(
     '/auth/register/begin',
-    { schema: { querystring: prnQuery }, onRequest: limited },
+    { schema: { response: ceremonyAnswer, querystring: prnQuery }, onRequest: limited },
     async (request) => ok(await beginRegistration(deps, request.query.pilvo_prn)),
   );
 
   api.post(
     '/auth/register/finish',
-    { schema: { querystring: deviceQuery, body: registrationBody }, onRequest: limited },
+    {
+      schema: { response: emptyAnswer, querystring: deviceQuery, body: registrationBody },
+      onRequest: limited,
+    },
     async (request) => {
       // The schema bounds the answer's shape; the WebAuthn library judges its content.
       await finishRegistration(
@@ -67,13 +86,16 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
 
   api.post(
     '/auth/authenticate/begin',
-    { schema: { querystring: prnQuery }, onRequest: limited },
+    { schema: { response: ceremonyAnswer, querystring: prnQuery }, onRequest: limited },
     async (request) => ok(await beginAuthentication(deps, request.query.pilvo_prn)),
   );
 
   api.post(
     '/auth/authenticate/finish',
-    { schema: { querystring: deviceQuery, body: authenticationBody }, onRequest: limited },
+    {
+      schema: { response: signInAnswer, querystring: deviceQuery, body: authenticationBody },
+      onRequest: limited,
+    },
     async (request) =>
       ok(
         await finishAuthentication(
@@ -87,7 +109,7 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
 
   api.get(
     '/auth/refresh',
-    { schema: { querystring: optionalPrnQuery }, onRequest: limited },
+    { schema: { response: refreshAnswer, querystring: optionalPrnQuery }, onRequest: limited },
     async (request) => {
       const token = bearer(request.headers.authorization);
       if (!token) throw unauthorized('refresh token missing');
@@ -101,7 +123,7 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
 
   api.post(
     '/auth/open',
-    { schema: { querystring: optionalPrnQuery }, onRequest: access },
+    { schema: { response: openAnswer, querystring: optionalPrnQuery }, onRequest: access },
     async (request) => {
       await recordVaultState(deps, signedIn(request), 'open');
       return ok({ open: true });
@@ -110,7 +132,7 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
 
   api.post(
     '/auth/lock',
-    { schema: { querystring: optionalPrnQuery }, onRequest: access },
+    { schema: { response: lockAnswer, querystring: optionalPrnQuery }, onRequest: access },
     async (request) => {
       await lockSession(deps, signedIn(request));
       return ok({ lock: true });
@@ -119,7 +141,7 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
 
   api.post(
     '/auth/logout',
-    { schema: { querystring: optionalPrnQuery }, onRequest: access },
+    { schema: { response: emptyAnswer, querystring: optionalPrnQuery }, onRequest: access },
     async (request) => {
       await revokeSession(deps, signedIn(request).sessionId);
       return ok({});

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { AppDeps } from '../deps';
-import { createBody, listQuery, noteQuery, updateBody } from '../schemas/note';
+import { emptyAnswer } from '../schemas/common';
+import { createAnswer, createBody, fetchAnswer, listQuery, noteQuery, updateBody } from '../schemas/note';
 import { createNote, deleteNote, fetchNote, listNotesJson, updateNote } from '../services/notes';
 import { ok } from './envelope';
 import { assertOwnPrn, requireAccess, signedIn } from './guard';
@@ -21,14 +22,20 @@ export async function noteRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
         .send(await listNotesJson(deps, signedIn(request).prn, request.query.q ?? '')),
   );
 
-  api.post('/note/fetch', { onRequest: access, schema: { querystring: noteQuery } }, async (request) =>
-    ok({ note: await fetchNote(deps, signedIn(request).prn, request.query.note_prn) }),
+  api.post(
+    '/note/fetch',
+    { onRequest: access, schema: { response: fetchAnswer, querystring: noteQuery } },
+    async (request) => ok({ note: await fetchNote(deps, signedIn(request).prn, request.query.note_prn) }),
   );
 
   api.post(
     '/note/create',
     // Note bodies are the one large thing clients send.
-    { onRequest: access, bodyLimit: deps.settings.bodyLimit, schema: { body: createBody } },
+    {
+      onRequest: access,
+      bodyLimit: deps.settings.bodyLimit,
+      schema: { response: createAnswer, body: createBody },
+    },
     async (request) => {
       const account = assertOwnPrn(request, request.body.pilvo_prn);
       return ok({ meta: await createNote(deps, account.prn, request.body.title, request.body.body) });
@@ -37,7 +44,11 @@ export async function noteRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
 
   api.post(
     '/note/update',
-    { onRequest: access, bodyLimit: deps.settings.bodyLimit, schema: { body: updateBody } },
+    {
+      onRequest: access,
+      bodyLimit: deps.settings.bodyLimit,
+      schema: { response: emptyAnswer, body: updateBody },
+    },
     async (request) => {
       const { note_prn, title, body } = request.body;
       await updateNote(deps, signedIn(request).prn, note_prn, title, body);
@@ -45,9 +56,13 @@ export async function noteRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
     },
   );
 
-  api.post('/note/delete', { onRequest: access, schema: { querystring: noteQuery } }, async (request) => {
-    await deleteNote(deps, signedIn(request).prn, request.query.note_prn);
-    return ok({});
-  });
+  api.post(
+    '/note/delete',
+    { onRequest: access, schema: { response: emptyAnswer, querystring: noteQuery } },
+    async (request) => {
+      await deleteNote(deps, signedIn(request).prn, request.query.note_prn);
+      return ok({});
+    },
+  );
   return Promise.resolve();
 }

@@ -1,7 +1,20 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { AppDeps } from '../deps';
-import { accountQuery, cardOrderBody, orderQuery, refundQuery, statusQuery } from '../schemas/prime';
+import {
+  accountQuery,
+  cardOrderAnswer,
+  cardOrderBody,
+  hasStatusAnswer,
+  orderQuery,
+  ordersAnswer,
+  paymentCanceledAnswer,
+  profileAnswer,
+  refundCanceledAnswer,
+  refundQuery,
+  refundRequestedAnswer,
+  statusQuery,
+} from '../schemas/prime';
 import { DomainError } from '../services/errors';
 import type { PaymentGateway } from '../services/prime/gateway';
 import {
@@ -34,22 +47,30 @@ export async function primeRoutes(
   const api = app.withTypeProvider<JsonSchemaToTsProvider>();
   const guarded = { onRequest: requireAccess(deps) };
 
-  api.get('/prime/profile', { ...guarded, schema: { querystring: accountQuery } }, async (request) =>
-    ok(await profileJson(deps, signedIn(request).prn)),
+  api.get(
+    '/prime/profile',
+    { ...guarded, schema: { response: profileAnswer, querystring: accountQuery } },
+    async (request) => ok(await profileJson(deps, signedIn(request).prn)),
   );
 
-  api.get('/prime/orders', { ...guarded, schema: { querystring: accountQuery } }, async (request) =>
-    ok({ orders: (await listOrders(deps, signedIn(request).prn)).map(orderJson) }),
+  api.get(
+    '/prime/orders',
+    { ...guarded, schema: { response: ordersAnswer, querystring: accountQuery } },
+    async (request) => ok({ orders: (await listOrders(deps, signedIn(request).prn)).map(orderJson) }),
   );
 
-  api.get('/prime/order/bs', { ...guarded, schema: { querystring: statusQuery } }, async (request) => {
-    const { order_prn, status } = request.query;
-    return ok({ be: await orderHasStatus(deps, signedIn(request).prn, order_prn, status) });
-  });
+  api.get(
+    '/prime/order/bs',
+    { ...guarded, schema: { response: hasStatusAnswer, querystring: statusQuery } },
+    async (request) => {
+      const { order_prn, status } = request.query;
+      return ok({ be: await orderHasStatus(deps, signedIn(request).prn, order_prn, status) });
+    },
+  );
 
   api.post(
     '/prime/paypal/order/cancel',
-    { ...guarded, schema: { querystring: orderQuery } },
+    { ...guarded, schema: { response: paymentCanceledAnswer, querystring: orderQuery } },
     async (request) => {
       try {
         return ok({
@@ -69,21 +90,21 @@ export async function primeRoutes(
 
   api.post(
     '/prime/paypal/order/refund/create',
-    { ...guarded, schema: { querystring: refundQuery } },
+    { ...guarded, schema: { response: refundRequestedAnswer, querystring: refundQuery } },
     async (request) =>
       ok({ refund_cancelable: await requestRefund(deps, signedIn(request).prn, request.query.order_prn) }),
   );
 
   api.post(
     '/prime/paypal/order/refund/cancel',
-    { ...guarded, schema: { querystring: orderQuery } },
+    { ...guarded, schema: { response: refundCanceledAnswer, querystring: orderQuery } },
     async (request) =>
       ok({ refund_canceled: await cancelRefund(deps, signedIn(request).prn, request.query.order_prn) }),
   );
 
   api.post(
     '/prime/paypal/order/create-with-card',
-    { ...guarded, schema: { body: cardOrderBody } },
+    { ...guarded, schema: { response: cardOrderAnswer, body: cardOrderBody } },
     async (request) => {
       const body = request.body;
       const account = assertOwnPrn(request, body.pilvo_prn);

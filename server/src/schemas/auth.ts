@@ -1,4 +1,4 @@
-import { userPrn } from './common';
+import { flag, okAnswer, text, userPrn } from './common';
 
 export const prnQuery = {
   type: 'object',
@@ -85,3 +85,54 @@ export const enrollBody = {
     account_proof: { type: 'string', maxLength: 256 },
   },
 } as const;
+
+export const bindAnswer = okAnswer({
+  type: 'object',
+  additionalProperties: false,
+  required: ['emk'],
+  properties: { emk: text },
+} as const);
+
+/** A ceremony's options for the browser (WebAuthn JSON) and its state, sealed for the client to hand back. */
+export const ceremonyAnswer = okAnswer({
+  type: 'object',
+  additionalProperties: false,
+  required: ['publicKey', 'sessionData'],
+  properties: {
+    // The WebAuthn library's options, passed on whole.
+    publicKey: { type: 'object', required: ['challenge'], properties: { challenge: text } },
+    sessionData: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['sealed'],
+      properties: { sealed: text },
+    },
+  },
+} as const);
+
+export const signInAnswer = okAnswer({
+  type: 'object',
+  additionalProperties: false,
+  required: ['token_access', 'token_refresh'],
+  properties: { token_access: text, token_refresh: text },
+} as const);
+
+export const refreshAnswer = okAnswer({
+  type: 'object',
+  additionalProperties: false,
+  required: ['token_access'],
+  properties: { token_access: text },
+} as const);
+
+export const openAnswer = okAnswer({
+  type: 'object',
+  additionalProperties: false,
+  required: ['open'],
+  properties: { open: flag },
+} as const);
+export const lockAnswer = okAnswer({
+  type: 'object',
+  additionalProperties: false,
+  required: ['lock'],
+  properties: { lock: flag },
+} as const);

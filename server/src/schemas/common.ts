@@ -8,3 +8,25 @@ export const optionalPrnQuery = {
   type: 'object',
   properties: { pilvo_prn: { type: 'string', maxLength: 64 } },
 } as const;
+
+/**
+ * The schema of an answer: the "ok" envelope around `datum`. It types what a handler may return;
+ * answers are still written by `JSON.stringify` (see `app.ts`), so it never drops or reorders a key.
+ */
+export const okAnswer = <const D extends object>(datum: D) =>
+  ({
+    200: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['action', 'datum'],
+      properties: { action: { type: 'string', const: 'ok' }, datum },
+    },
+  }) as const;
+
+/** A datum with nothing in it. */
+const emptyDatum = { type: 'object', additionalProperties: false } as const;
+export const emptyAnswer = okAnswer(emptyDatum);
+
+export const text = { type: 'string' } as const;
+export const flag = { type: 'boolean' } as const;
+export const isoTimeText = { type: 'string', format: 'date-time' } as const;

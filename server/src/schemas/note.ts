@@ -1,4 +1,4 @@
-import { userPrn } from './common';
+import { isoTimeText, okAnswer, text, userPrn } from './common';
 
 const prn = { type: 'string', minLength: 1, maxLength: 64 } as const;
 const title = { type: 'string', maxLength: 10_000 } as const;
@@ -26,3 +26,40 @@ export const updateBody = {
   required: ['note_prn', 'title', 'body'],
   properties: { note_prn: prn, title, body },
 } as const;
+
+const metaProperties = {
+  prn: text,
+  title: text,
+  create_at: isoTimeText,
+  last_update_at: isoTimeText,
+} as const;
+const metaRequired = ['prn', 'title', 'create_at', 'last_update_at'] as const;
+
+/** A note's title and times, as the list shows it. */
+const meta = {
+  type: 'object',
+  additionalProperties: false,
+  required: metaRequired,
+  properties: metaProperties,
+} as const;
+
+export const fetchAnswer = okAnswer({
+  type: 'object',
+  additionalProperties: false,
+  required: ['note'],
+  properties: {
+    note: {
+      type: 'object',
+      additionalProperties: false,
+      required: [...metaRequired, 'body'],
+      properties: { ...metaProperties, body: text },
+    },
+  },
+} as const);
+
+export const createAnswer = okAnswer({
+  type: 'object',
+  additionalProperties: false,
+  required: ['meta'],
+  properties: { meta },
+} as const);

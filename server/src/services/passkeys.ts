@@ -4,8 +4,6 @@ import {
   verifyAuthenticationResponse,
   verifyRegistrationResponse,
   type AuthenticationResponseJSON,
-  type PublicKeyCredentialCreationOptionsJSON,
-  type PublicKeyCredentialRequestOptionsJSON,
   type RegistrationResponseJSON,
 } from '@simplewebauthn/server';
 import type { AppDeps } from '../deps';
@@ -19,12 +17,6 @@ import { openSession, type Device, type SessionTokens } from './sessions';
 /** Algorithms offered for new passkeys: EdDSA, ES256, RS256. */
 const ALGORITHMS = [-8, -7, -257];
 const CEREMONY_TIMEOUT_MS = 60_000;
-
-/** A ceremony's options for the browser, and its state sealed for the client to hand back. */
-interface CeremonyBegin<T> {
-  publicKey: T;
-  sessionData: { sealed: string };
-}
 
 /** A passkey's answer as the client sends it: the WebAuthn JSON, the sealed state, maybe a proof. */
 export type RegistrationAnswer = RegistrationResponseJSON & { sessionData: unknown; account_proof?: string };
@@ -43,10 +35,7 @@ function credentialsOf(deps: AppDeps, prn: string) {
 }
 
 /** Options for a new passkey of the account; its passkeys so far are excluded. */
-export async function beginRegistration(
-  deps: AppDeps,
-  prn: string,
-): Promise<CeremonyBegin<PublicKeyCredentialCreationOptionsJSON>> {
+export async function beginRegistration(deps: AppDeps, prn: string) {
   const { settings } = deps;
   await accountOf(deps, prn);
   const existing = await credentialsOf(deps, prn);
@@ -69,7 +58,11 @@ export async function beginRegistration(
     },
     supportedAlgorithmIDs: ALGORITHMS,
   });
-  return { publicKey, sessionData: sealCeremony(deps, 'register', prn, publicKey.challenge) };
+  // A plain copy of the library's options (one JSON object, whatever keys it holds), and the sealed state.
+  return {
+    publicKey: { ...publicKey },
+    sessionData: sealCeremony(deps, 'register', prn, publicKey.challenge),
+  };
 }
 
 /** Verifies the new passkey (and the account proof) and stores it for the account. */
@@ -138,10 +131,7 @@ export async function finishRegistration(
 }
 
 /** Options for signing in with one of the account's passkeys. */
-export async function beginAuthentication(
-  deps: AppDeps,
-  prn: string,
-): Promise<CeremonyBegin<PublicKeyCredentialRequestOptionsJSON>> {
+export async function beginAuthentication(deps: AppDeps, prn: string) {
   const creds = await credentialsOf(deps, prn);
   if (creds.length === 0) throw notFound('no passkey registered for this account');
   const publicKey = await generateAuthenticationOptions({
@@ -150,7 +140,10 @@ export async function beginAuthentication(
     userVerification: 'required',
     timeout: CEREMONY_TIMEOUT_MS,
   });
-  return { publicKey, sessionData: sealCeremony(deps, 'authenticate', prn, publicKey.challenge) };
+  return {
+    publicKey: { ...publicKey },
+    sessionData: sealCeremony(deps, 'authenticate', prn, publicKey.challenge),
+  };
 }
 
 /** Verifies the passkey's signature and counter, then opens a session for the device. */

@@ -3,7 +3,7 @@ import type { AppDeps } from '../../deps';
 import { isUniqueViolation } from '../../db/index';
 import { OrderStatus, type PrimeOrderTable } from '../../db/prime-schema';
 import { conflict, DomainError, invalid, notFound, notYours, rateLimited } from '../errors';
-import { newResourceName } from '../ids';
+import { isoTime, newResourceName } from '../ids';
 import { periodEnd, priceOrder } from './catalog';
 import type { CardDetails, PaymentGateway } from './gateway';
 import { primeState, primeStatuses } from './subscription';
@@ -277,7 +277,7 @@ export async function orderHasStatus(
 const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
 
 /** An order as the client reads it: twelve keys, times as ISO 8601 with a zone. */
-export function orderJson(row: OrderRow): Record<string, unknown> {
+export function orderJson(row: OrderRow) {
   return {
     prn: row.prn,
     platform: row.platform,
@@ -286,7 +286,7 @@ export function orderJson(row: OrderRow): Record<string, unknown> {
     interval_unit: row.interval_unit,
     interval_count: row.interval_count,
     amount: row.amount,
-    create_at: iso(row.created_at),
+    create_at: isoTime(row.created_at),
     valid_to: iso(row.valid_to),
     payment_id: row.payment_id,
     refund_id: row.refund_id,

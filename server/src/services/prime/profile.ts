@@ -4,7 +4,7 @@ import { usageFor } from '../notes';
 import { primeState, quotaOf } from './subscription';
 
 /** The profile the client reads: Prime state, quotas and usage. */
-export async function profileJson(deps: AppDeps, accountPrn: string): Promise<Record<string, unknown>> {
+export async function profileJson(deps: AppDeps, accountPrn: string) {
   const [state, usage] = await Promise.all([primeState(deps, accountPrn), usageFor(deps, accountPrn)]);
   const quota = quotaOf(deps, state);
   return {
