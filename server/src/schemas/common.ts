@@ -10,8 +10,9 @@ export const optionalPrnQuery = {
 } as const;
 
 /**
- * The schema of an answer: the "ok" envelope around `datum`. It types what a handler may return;
- * answers are still written by `JSON.stringify` (see `app.ts`), so it never drops or reorders a key.
+ * The schema of an answer: the "ok" envelope around `datum`, with `additionalProperties: false`
+ * where an answer holds exactly the keys listed. It types what a handler may return; answers are
+ * still written by `JSON.stringify` (see `app.ts`), so a schema never drops or reorders a key.
  */
 export const okAnswer = <const D extends object>(datum: D) =>
   ({
