@@ -1,4 +1,5 @@
 import { Equatable, deepEquals } from '@pilvo/utils/equatable';
+import { Listeners } from '@pilvo/utils/store';
 
 /**
  * Base of every state record. States are immutable values compared by class and `props`;
@@ -88,7 +89,7 @@ export abstract class BlocBase<S> {
   private _state: S;
   private _emitted = false;
   private _closed = false;
-  private readonly _listeners = new Set<(s: S) => void>();
+  private readonly _listeners = new Listeners<S>();
 
   /** The process-wide observer; the same as `setBlocObserver` / `getBlocObserver`. */
   static get observer(): BlocObserver {
@@ -114,10 +115,7 @@ export abstract class BlocBase<S> {
 
   /** Called with every new state (not the current one); returns the unsubscribe function. */
   subscribe(listener: (s: S) => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
+    return this._listeners.subscribe(listener);
   }
 
   protected emit(next: S): void {
@@ -127,13 +125,7 @@ export abstract class BlocBase<S> {
     this._state = next;
     this._emitted = true;
     notify(() => observer.onChange?.(this as BlocBase<unknown>, { currentState: current, nextState: next }));
-    for (const l of [...this._listeners]) {
-      try {
-        l(next);
-      } catch (e) {
-        this.addError(e);
-      }
-    }
+    this._listeners.notify(next, (e) => this.addError(e));
   }
 
   /** Reports an error to the observer (used for errors escaping handlers and listeners). */

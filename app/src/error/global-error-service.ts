@@ -1,4 +1,5 @@
 import { Equatable, isEquatable } from '@pilvo/utils/equatable';
+import { Listeners } from '@pilvo/utils/store';
 
 /** An error as the user sees it: its text form and where in our code it came from. */
 export class AppError extends Equatable {
@@ -81,19 +82,14 @@ export class GlobalErrorService implements ErrorReporter {
     return GlobalErrorService._instance;
   }
 
-  private readonly listeners = new Set<(event: ErrorEvent) => void>();
+  private readonly listeners = new Listeners<ErrorEvent>();
   private last: { error: unknown; at: number } | undefined;
 
   /** `now` is the clock in ms (tests pass their own). */
   constructor(private readonly now: () => number = () => Date.now()) {}
 
   readonly stream: ErrorStream = {
-    listen: (listener) => {
-      this.listeners.add(listener);
-      return () => {
-        this.listeners.delete(listener);
-      };
-    },
+    listen: (listener) => this.listeners.subscribe(listener),
   };
 
   report(error: unknown, stackTrace?: unknown): void {
@@ -111,17 +107,7 @@ export class GlobalErrorService implements ErrorReporter {
 
   /** Delivered asynchronously, in report order; a listener that throws does not stop the others. */
   private publish(event: ErrorEvent): void {
-    const targets = [...this.listeners];
-    queueMicrotask(() => {
-      for (const l of targets) {
-        if (!this.listeners.has(l)) continue;
-        try {
-          l(event);
-        } catch (e) {
-          console.error('error listener failed', e);
-        }
-      }
-    });
+    this.listeners.notifyLater(event, (e) => console.error('error listener failed', e));
   }
 
   /**

@@ -1,4 +1,5 @@
 import { SessionExpireFailure } from '@pilvo/utils/failure';
+import { ValueStore } from '@pilvo/utils/store';
 import { Bloc, type Emitter } from '../bloc';
 import { type AuthEvent, DoSessionExpired } from '../auth/auth-event';
 import { type NoteFeed } from '../../model/note';
@@ -23,43 +24,6 @@ import {
   type NoteState,
 } from './note-state';
 
-/** A boolean whose every change is told to its listeners (usable with `useSyncExternalStore`). */
-export class ObservableFlag {
-  private _value: boolean;
-  private readonly _listeners = new Set<(value: boolean) => void>();
-  private _disposed = false;
-
-  constructor(initial: boolean) {
-    this._value = initial;
-  }
-
-  get value(): boolean {
-    return this._value;
-  }
-
-  set value(next: boolean) {
-    if (this._disposed || next === this._value) return;
-    this._value = next;
-    for (const l of [...this._listeners]) l(next);
-  }
-
-  readonly getSnapshot = (): boolean => this._value;
-
-  readonly subscribe = (listener: (value: boolean) => void): (() => void) => {
-    if (this._disposed) return () => undefined;
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
-
-  /** Drops the listeners; later changes are ignored. */
-  dispose(): void {
-    this._disposed = true;
-    this._listeners.clear();
-  }
-}
-
 /** Where the notes machine hands an expired session: the account state machine. */
 export interface SessionExpirySink {
   add(event: AuthEvent): unknown;
@@ -71,7 +35,7 @@ export interface SessionExpirySink {
  * unsaved editor changes.
  */
 export class NoteBloc extends Bloc<NoteEvent, NoteState> {
-  readonly dirty = new ObservableFlag(false);
+  readonly dirty = new ValueStore(false);
   private _listSeq = 0;
 
   constructor(

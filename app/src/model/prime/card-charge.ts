@@ -1,6 +1,7 @@
 import { Config } from '@pilvo/utils/config';
 import { HttpFailure } from '@pilvo/utils/failure';
 import { HttpCodec, type JsonObject } from '@pilvo/utils/http';
+import { Listeners } from '@pilvo/utils/store';
 import type { SessionClient } from './provider';
 import { OrderStatus, type OrderCreateRequest } from './order';
 
@@ -168,7 +169,7 @@ export class PaypalCardForm {
   private _version = 0;
   private poll: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(
     readonly client: SessionClient,
@@ -202,15 +203,12 @@ export class PaypalCardForm {
 
   /** Called whenever a flag or the problem changes; returns the unsubscribe function. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.subscribe(listener);
   }
 
   private changed(): void {
     this._version++;
-    for (const l of [...this.listeners]) l();
+    this.listeners.notify();
   }
 
   /** The form is gone: stop asking about a pending payment. */

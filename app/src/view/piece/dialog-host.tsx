@@ -1,4 +1,5 @@
 import { Fragment, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { ValueStore } from '@pilvo/utils/store';
 
 /** What a shown dialog gets: whether it is still open, and how to close it with an answer. */
 export interface DialogHandle<T> {
@@ -27,8 +28,7 @@ export interface DialogOptions {
  * resolves with its answer, or with nothing when dismissed.
  */
 class DialogController {
-  private entries: readonly Entry[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly store = new ValueStore<readonly Entry[]>([]);
   private nextId = 1;
   private hosts = 0;
 
@@ -38,7 +38,7 @@ class DialogController {
   }
 
   get openCount(): number {
-    return this.entries.filter((e) => e.open).length;
+    return this.store.value.filter((e) => e.open).length;
   }
 
   show<T>(
@@ -53,19 +53,18 @@ class DialogController {
         resolve: resolve as (answer: unknown) => void,
         ...(options.onBack ? { onBack: options.onBack } : {}),
       };
-      this.entries = [...this.entries, entry];
-      this.notify();
+      this.store.value = [...this.store.value, entry];
     });
   }
 
   /** Closes every open dialog without an answer (for example when the vault locks). */
   dismissAll(): void {
-    for (const e of this.entries) if (e.open) this.close(e.id, undefined);
+    for (const e of this.store.value) if (e.open) this.close(e.id, undefined);
   }
 
   /** The system's Back: the top open dialog handles it. Returns false when no dialog is open. */
   back(): boolean {
-    const top = [...this.entries].reverse().find((e) => e.open);
+    const top = [...this.store.value].reverse().find((e) => e.open);
     if (!top) return false;
     if (top.onBack) top.onBack();
     else this.close(top.id, undefined);
@@ -73,34 +72,25 @@ class DialogController {
   }
 
   close(id: number, answer: unknown): void {
-    const entry = this.entries.find((e) => e.id === id);
+    const entry = this.store.value.find((e) => e.id === id);
     if (!entry || !entry.open) return;
-    this.entries = this.entries.map((e) => (e === entry ? { ...e, open: false } : e));
-    this.notify();
+    this.store.value = this.store.value.map((e) => (e === entry ? { ...e, open: false } : e));
     entry.resolve(answer);
   }
 
   drop(id: number): void {
-    this.entries = this.entries.filter((e) => e.id !== id);
-    this.notify();
+    this.store.value = this.store.value.filter((e) => e.id !== id);
   }
 
-  readonly subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
+  readonly subscribe = (l: () => void): (() => void) => this.store.subscribe(l);
 
-  readonly snapshot = (): readonly Entry[] => this.entries;
+  readonly snapshot = (): readonly Entry[] => this.store.value;
 
   attach(): () => void {
     this.hosts++;
     return () => {
       this.hosts--;
     };
-  }
-
-  private notify(): void {
-    for (const l of [...this.listeners]) l();
   }
 }
 

@@ -1,21 +1,19 @@
 import { Backdrop, CircularProgress } from '@mui/material';
+import { ValueStore } from '@pilvo/utils/store';
 import { useSyncExternalStore, type ReactNode } from 'react';
 
 /** The app-wide busy indicator for long operations that are not tied to one screen's state. */
 class GlobalLoading {
-  private count = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly count = new ValueStore(0);
 
   /** Shows the indicator until the returned function is called (calls nest). */
   show(): () => void {
-    this.count++;
-    this.notify();
+    this.count.value++;
     let done = false;
     return () => {
       if (done) return;
       done = true;
-      this.count--;
-      this.notify();
+      this.count.value--;
     };
   }
 
@@ -28,16 +26,9 @@ class GlobalLoading {
     }
   }
 
-  readonly subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
+  readonly subscribe = (l: () => void): (() => void) => this.count.subscribe(l);
 
-  readonly visible = (): boolean => this.count > 0;
-
-  private notify(): void {
-    for (const l of [...this.listeners]) l();
-  }
+  readonly visible = (): boolean => this.count.value > 0;
 }
 
 export const globalLoading = new GlobalLoading();

@@ -1,4 +1,5 @@
 import { Box, Button, Paper, Portal, Typography } from '@mui/material';
+import { Listeners } from '@pilvo/utils/store';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { useBloc } from '../../bloc/bloc-react';
 import { NoteBloc } from '../../bloc/note/note-bloc';
@@ -14,12 +15,12 @@ import { Popup } from './popup';
 class UpdateOffer {
   private apply: (() => Promise<void> | void) | undefined;
   private appliedHere = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   /** A new version is installed and waits; `apply` activates it (the page then reloads). */
   offer(apply: () => Promise<void> | void): void {
     this.apply = apply;
-    this.notify();
+    this.listeners.notify();
   }
 
   /**
@@ -43,16 +44,9 @@ class UpdateOffer {
     return this.apply !== undefined;
   }
 
-  readonly subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
+  readonly subscribe = (l: () => void): (() => void) => this.listeners.subscribe(l);
 
   readonly snapshot = (): boolean => this.waiting;
-
-  private notify(): void {
-    for (const l of [...this.listeners]) l();
-  }
 }
 
 export const updateOffer = new UpdateOffer();
