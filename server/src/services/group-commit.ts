@@ -51,34 +51,48 @@ export class GroupCommit {
   run<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.#queue.push({ work, resolve, reject } as Job);
-      this.#schedule();
+      if (this.#running) this.#onQueued?.();
+      else this.#schedule();
     });
   }
+
+  /** While a batch gathers: told of each write that joins the queue. */
+  #onQueued: (() => void) | undefined;
 
   #schedule(): void {
     if (this.#running || this.#queue.length === 0) return;
     this.#running = true;
     // After the I/O callbacks of this turn, so requests that arrived together join one batch;
     // while fewer are waiting than the largest recent batch carried (its writers are likely
-    // sending their next ones), more turns of the event loop — for at most half of what a batch
-    // takes, since a write that misses this batch waits a whole batch more. The largest, not the
-    // last: a batch that closed before its stragglers came must not make the next one close
-    // early as well.
-    const since = performance.now();
+    // sending their next ones), longer — for at most half of what a batch takes, since a write
+    // that misses this batch waits a whole batch more. The largest, not the last: a batch that
+    // closed before its stragglers came must not make the next one close early as well. The
+    // wait is a timer, cut short by the write that completes the count, not a spin of the event
+    // loop: the processor is left to the requests on their way.
     const patience = Math.min(MAX_GATHER_MS, this.#flushMs / 2);
     const expected = Math.min(Math.max(1, ...this.#recentBatches), MAX_BATCH);
-    const start = () => {
-      const gathering = this.#queue.length < expected && performance.now() - since < patience;
-      if (gathering) {
-        setImmediate(start);
-        return;
-      }
+    let timer: NodeJS.Timeout | undefined;
+    let closed = false;
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      clearTimeout(timer);
+      this.#onQueued = undefined;
       void this.#flush().finally(() => {
         this.#running = false;
         this.#schedule();
       });
     };
-    setImmediate(start);
+    setImmediate(() => {
+      if (this.#queue.length >= expected || patience <= 0) {
+        close();
+        return;
+      }
+      timer = setTimeout(close, patience);
+      this.#onQueued = () => {
+        if (this.#queue.length >= expected) setImmediate(close);
+      };
+    });
   }
 
   async #flush(): Promise<void> {
