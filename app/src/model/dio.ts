@@ -8,6 +8,7 @@ import {
   type QueryParameters,
   isJsonObject,
 } from '@pilvo/utils/http';
+import { JsonReader, kindWords } from '@pilvo/utils/json-reader';
 import { type ErrorReporter, GlobalErrorService } from '../error/global-error-service';
 import type { SecureStorage } from '../platform/secure-storage';
 import { WrappedKey } from './master-key';
@@ -52,6 +53,9 @@ export const StoreKey = {
 } as const;
 
 const refreshPath = '/auth/refresh';
+
+/** `"token_access" is not a text`, as a TypeError. */
+const read = new JsonReader((name, kind) => new TypeError(`${name} is not ${kindWords[kind]}`));
 
 function errorKindOf(error: unknown): string {
   if (error instanceof Error) return error.name || 'Error';
@@ -296,10 +300,7 @@ export class DioClient {
           case 400: {
             const data: unknown = e.data ?? {};
             if (!isJsonObject(data)) throw new TypeError('a 400 answer whose body is not a JSON object');
-            const status = data.status ?? 0;
-            if (typeof status !== 'number' || !Number.isInteger(status)) {
-              throw new TypeError('the "status" of a 400 answer is not an integer');
-            }
+            const status = read.optInteger(data, 'status', 'the "status" of a 400 answer') ?? 0;
             throw new HttpFailure({
               kind: e.kind,
               code: 400,
@@ -332,13 +333,11 @@ export class DioClient {
           pilvo_prn: prn,
         },
       );
-      const accessToken = HttpCodec.handleResponse('auth/refresh', json, (datum) => {
-        const t = datum.token_access;
-        if (t !== undefined && t !== null && typeof t !== 'string') {
-          throw new TypeError('"token_access" is not a text');
-        }
-        return t ?? undefined;
-      });
+      const accessToken = HttpCodec.handleResponse(
+        'auth/refresh',
+        json,
+        (datum) => read.optText(datum, 'token_access') ?? undefined,
+      );
       if (accessToken !== undefined) await this._write(StoreKey.tokenAccess, accessToken);
       return await request();
     } catch (e) {
