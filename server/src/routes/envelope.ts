@@ -32,10 +32,10 @@ export const Code = {
   TooLarge: 413,
   RateLimited: 429,
   Internal: 500,
-  /** The database cannot be reached for now; try again shortly. */
-  Unavailable: 503,
   /** The payment gateway failed. */
   GatewayFailed: 502,
+  /** The database cannot be reached for now; try again shortly. */
+  Unavailable: 503,
   /** Note count or storage quota reached. */
   QuotaExceeded: 4290,
 } as const;
