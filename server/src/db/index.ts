@@ -8,7 +8,7 @@ import { migrate, type Dialect } from './migrate';
 import { migrations } from './migrations';
 
 export type { Database } from './schema';
-export type { Dialect, Migration } from './migrate';
+export type { Dialect } from './migrate';
 
 /** The SQLite database's file name in the data directory. */
 export const SQLITE_FILE = 'pilvo.db';
