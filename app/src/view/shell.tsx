@@ -1,5 +1,4 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { SnackbarProvider } from 'notistack';
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Outlet, useMatches, useNavigation } from 'react-router';
 import { AuthBloc } from '../bloc/auth/auth-bloc';
@@ -14,6 +13,7 @@ import { attachDialogBack } from './piece/dialog-back';
 import { dialogs, DialogHost } from './piece/dialog-host';
 import { GlobalLoadingHost } from './piece/global-loading';
 import { snackBarHost, SnackBarHostView } from './piece/snack-bar-host';
+import { NoticesProvider } from './piece/toast';
 import { showUpgradeReminder } from './piece/upgrade-dialog';
 import { UpdateOfferHost } from './piece/update-offer';
 import { buildTheme } from './theme';
@@ -107,7 +107,7 @@ export function ShellChain(): ReactNode {
     <GlobalErrorMonitor host={snackBarHost}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <SnackbarProvider maxSnack={1} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+        <NoticesProvider>
           <AuthRoutingListener>
             <AutoLockGuard>
               <GlobalLoadingHost>
@@ -120,7 +120,7 @@ export function ShellChain(): ReactNode {
           <DialogHost />
           <SnackBarHostView />
           <UpdateOfferHost />
-        </SnackbarProvider>
+        </NoticesProvider>
       </ThemeProvider>
     </GlobalErrorMonitor>
   );

@@ -1,6 +1,7 @@
 /**
  * The app's touch gestures, each with its thresholds: tap and double tap, long press, swipe to
- * reveal a row's action, horizontal drags with their fling velocity, pull down to refresh.
+ * reveal a row's action, horizontal drags with their fling velocity, pull down to refresh, and
+ * swipe down to dismiss.
  */
 import {
   useCallback,
@@ -357,6 +358,39 @@ export function usePullToRefresh(
       },
       onTouchEnd: end,
       onTouchCancel: end,
+    },
+  };
+}
+/** How far a bar must be swiped down to go. */
+const swipeDismissDistance = 40;
+
+/**
+ * Swipe down to dismiss: the element follows the pointer down while pressed; a release more than
+ * `swipeDismissDistance` below the press calls `onSwiped`, anything else puts it back.
+ */
+export function useSwipeDown<T extends HTMLElement>(onSwiped: () => void) {
+  const start = useRef<{ y: number; id: number } | null>(null);
+  const ref = useRef<T>(null);
+  const setOffset = (dy: number) => {
+    if (ref.current) ref.current.style.transform = dy > 0 ? `translateY(${dy}px)` : '';
+  };
+  return {
+    ref,
+    onPointerDown: (e: ReactPointerEvent) => {
+      start.current = { y: e.clientY, id: e.pointerId };
+    },
+    onPointerMove: (e: ReactPointerEvent) => {
+      if (start.current?.id === e.pointerId) setOffset(e.clientY - start.current.y);
+    },
+    onPointerUp: (e: ReactPointerEvent) => {
+      const s = start.current;
+      start.current = null;
+      setOffset(0);
+      if (s && s.id === e.pointerId && e.clientY - s.y > swipeDismissDistance) onSwiped();
+    },
+    onPointerCancel: () => {
+      start.current = null;
+      setOffset(0);
     },
   };
 }

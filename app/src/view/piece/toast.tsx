@@ -1,12 +1,39 @@
-import { enqueueSnackbar } from 'notistack';
+import { enqueueSnackbar, SnackbarProvider, type OptionsObject } from 'notistack';
+import type { ReactNode } from 'react';
+
+let notices: SnackbarProvider | null = null;
+
+/**
+ * The provider of the notices and toasts below: one at a time, at the bottom centre. It is bound
+ * by reference because notistack's own `enqueueSnackbar` goes to the provider built last, which
+ * in the shell is the error bars' own.
+ */
+export function NoticesProvider(props: { children?: ReactNode }): ReactNode {
+  return (
+    <SnackbarProvider
+      ref={(provider) => {
+        notices = provider;
+      }}
+      maxSnack={1}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+    >
+      {props.children}
+    </SnackbarProvider>
+  );
+}
+
+function enqueue(message: string, options: OptionsObject<'warning' | 'error' | 'info'>): void {
+  // A screen rendered without the shell has one provider of its own: notistack's default is it.
+  (notices?.enqueueSnackbar ?? enqueueSnackbar)(message, options);
+}
 
 /** A message the user must read (a limit reached): a warning, shown for a few seconds. */
 export function showNotice(message: string): void {
   // The editor and the list may say the same at once: show it once.
-  enqueueSnackbar(message, { variant: 'warning', autoHideDuration: 4000, preventDuplicate: true });
+  enqueue(message, { variant: 'warning', autoHideDuration: 4000, preventDuplicate: true });
 }
 
 /** A transient message at the bottom of the screen, shown for one second. */
 export function showToast(message: string, kind: 'info' | 'error' = 'info'): void {
-  enqueueSnackbar(message, { variant: kind === 'error' ? 'error' : 'info', autoHideDuration: 1000 });
+  enqueue(message, { variant: kind === 'error' ? 'error' : 'info', autoHideDuration: 1000 });
 }
