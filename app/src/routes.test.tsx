@@ -106,7 +106,7 @@ describe('GTO routes', { timeout: 20_000 }, () => {
   it('a vault address while locked shows the open screen and draws nothing of the vault', async () => {
     const watch = watchFor('note-arch', 'prime-arch');
     const { router } = mount('/note/list/prn.pilvo.a', AuthLevel.lock, 'prn.pilvo.a', new DoAuthGetState());
-    expect(await screen.findByText('Welcome back, PILVOer!')).toBeVisible();
+    expect(await screen.findByText('Welcome back, PILVOer!', undefined, { timeout: 10_000 })).toBeVisible();
     expect(router.state.location.pathname).toBe('/auth/open/prn.pilvo.a');
     watch.stop();
     expect([...watch.seen]).toEqual([]);

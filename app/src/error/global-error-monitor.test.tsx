@@ -5,6 +5,9 @@ import '../testing/shell';
 import { errorCopyText, ErrorMonitorController } from './global-error-monitor';
 import { AppError } from './global-error-service';
 
+/** A bar leaves by sliding out and then closing up its place (about 0.6 s); a loaded machine takes longer. */
+const leaving = { timeout: 4000 };
+
 function setup(copy: (t: string) => Promise<void> = () => Promise.resolve()) {
   const host = new SnackBarHost();
   render(<SnackBarHostView host={host} />);
@@ -42,7 +45,7 @@ describe('ErrorMonitorController', () => {
     expect(screen.getAllByTestId('error-snack-bar')).toHaveLength(1);
     expect(screen.getByText('a.ts:1')).toBeVisible();
     fireEvent.click(screen.getByRole('button', { name: 'close' }));
-    expect(await screen.findByText('c.ts:3')).toBeVisible();
+    expect(await screen.findByText('c.ts:3', {}, leaving)).toBeVisible();
     expect(screen.queryByText('b.ts:2')).toBeNull();
   });
 
@@ -50,16 +53,16 @@ describe('ErrorMonitorController', () => {
     const { monitor } = setup();
     act(() => monitor.onEvent(new AppError('HttpFailure', 'a.ts:1')));
     fireEvent.click(screen.getByRole('button', { name: 'close' }));
-    await waitFor(() => expect(screen.queryByText('a.ts:1')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('a.ts:1')).toBeNull(), leaving);
     act(() => monitor.onEvent(new AppError('HttpFailure', 'a.ts:9')));
-    expect(await screen.findByText('a.ts:9')).toBeVisible();
+    expect(await screen.findByText('a.ts:9', {}, leaving)).toBeVisible();
   });
 
   it('a clear event closes the bar', async () => {
     const { monitor } = setup();
     act(() => monitor.onEvent(new AppError('HttpFailure', 'a.ts:1')));
     act(() => monitor.onEvent(null));
-    await waitFor(() => expect(screen.queryByText('a.ts:1')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('a.ts:1')).toBeNull(), leaving);
   });
 
   it('COPY writes location and message as two lines, then confirms', async () => {
@@ -68,14 +71,14 @@ describe('ErrorMonitorController', () => {
     act(() => monitor.onEvent(new AppError('HttpFailure', '/view/x.tsx:7')));
     fireEvent.click(screen.getByRole('button', { name: 'COPY' }));
     expect(copy).toHaveBeenCalledWith('/view/x.tsx:7\nHttpFailure');
-    expect(await screen.findByText('Copied to clipboard')).toBeVisible();
+    expect(await screen.findByText('Copied to clipboard', {}, leaving)).toBeVisible();
   });
 
   it('a clipboard that fails says so', async () => {
     const { monitor } = setup(() => Promise.reject(new Error('denied')));
     act(() => monitor.onEvent(new AppError('HttpFailure', 'a.ts:1')));
     fireEvent.click(screen.getByRole('button', { name: 'COPY' }));
-    expect(await screen.findByText('Failed to copy - clipboard not available')).toBeVisible();
+    expect(await screen.findByText('Failed to copy - clipboard not available', {}, leaving)).toBeVisible();
   });
 
   it('swiping the bar down closes it', async () => {
@@ -85,7 +88,7 @@ describe('ErrorMonitorController', () => {
     fireEvent.pointerDown(content, { clientY: 100, pointerId: 1 });
     fireEvent.pointerMove(content, { clientY: 160, pointerId: 1 });
     fireEvent.pointerUp(content, { clientY: 160, pointerId: 1 });
-    await waitFor(() => expect(screen.queryByText('a.ts:1')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('a.ts:1')).toBeNull(), leaving);
   });
 
   it('without a host nothing shows, but the error is remembered', () => {
