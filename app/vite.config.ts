@@ -89,7 +89,19 @@ function precompress(): Plugin {
   };
 }
 
-export default defineConfig({
+/**
+ * React Router's package resolves to its development build under every condition; a build takes
+ * the production one beside it (the same code without the development checks and warnings).
+ */
+const reactRouterProduction = join(
+  dirname(require.resolve('react-router/package.json', { paths: [here] })),
+  'dist/production/index.mjs',
+);
+
+export default defineConfig(({ command }) => ({
+  resolve: {
+    alias: command === 'build' ? [{ find: /^react-router$/, replacement: reactRouterProduction }] : [],
+  },
   define: {
     __PILVO_LICENSES__: JSON.stringify(shippedLicenses()),
   },
@@ -150,4 +162,4 @@ export default defineConfig({
   server: {
     proxy: { '/s/go': 'http://localhost:8080' },
   },
-});
+}));

@@ -112,6 +112,8 @@ export class Registry {
 export interface PlatformServices {
   passkey: () => PasskeyAuthenticator;
   secureStorage: () => SecureStorage;
+  /** The store's full read when it was started before the registry (the browser entry does). */
+  storeContents?: () => Promise<Record<string, string>>;
 }
 
 export const webPlatform: PlatformServices = {
@@ -134,7 +136,7 @@ export class AppRegistry extends Registry {
     const store = this.registerSingleton(SecureStorage, platform.secureStorage());
 
     const dio = new DioClient(store);
-    await dio.init();
+    await dio.init(platform.storeContents?.());
     this.registerSingleton(DioClient, dio);
 
     // The rest in the order of the table; each entry is one line.

@@ -119,9 +119,10 @@ export function buildRoutes(): RouteObject[] {
  */
 export function appRouter(): DataRouter {
   if (!GTO.hasRouter) {
-    // Every run starts at "/": where the user goes is decided by the stored account state,
-    // so a reloaded deep link (say, into the notes) never skips the locked screen.
-    if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');
+    // Every run starts where "/" leads, the start screen: where the user goes is decided by the
+    // stored account state, so a reloaded deep link (say, into the notes) never skips the locked
+    // screen. Starting there directly spares the first render the redirect's round.
+    if (window.location.pathname !== RouteName.step0) window.history.replaceState(null, '', RouteName.step0);
     GTO.useRouter(createBrowserRouter(buildRoutes()));
   }
   return GTO.router;

@@ -86,10 +86,10 @@ export class DioClient {
 
   // ----- local state ---------------------------------------------------------------------------
 
-  /** Loads every stored pair into the mirror; a read error is passed on. */
-  async init(): Promise<void> {
+  /** Loads every stored pair into the mirror (or the given read of the store, already started); a read error is passed on. */
+  async init(contents: Promise<Record<string, string>> = this.store.readAll()): Promise<void> {
     this.mirror.clear();
-    const all = await this.store.readAll();
+    const all = await contents;
     for (const [k, v] of Object.entries(all)) this.mirror.set(k, v);
   }
 
