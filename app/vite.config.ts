@@ -89,6 +89,33 @@ function precompress(): Plugin {
   };
 }
 
+/** The faces the English start screen draws with (Latin subsets): fetched with the page, not after its first layout. */
+const START_FACES =
+  /^assets\/(?:noto-sans-latin-(?:400-normal|600-normal|700-normal|600-italic)|long-cang-latin-400-normal)-[\w-]+\.woff2$/;
+
+/**
+ * Preloads the start screen's faces. Without them the first layout looks up a system face for
+ * every family, weight and style that is not there yet (dozens of slow font-service calls),
+ * then draws again when the faces arrive.
+ */
+function preloadStartFaces(): Plugin {
+  return {
+    name: 'pilvo-preload-start-faces',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const faces = Object.keys(ctx.bundle ?? {}).filter((file) => START_FACES.test(file));
+        return faces.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', href: `/${file}`, as: 'font', type: 'font/woff2', crossorigin: '' },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 /**
  * React Router's package resolves to its development build under every condition; a build takes
  * the production one beside it (the same code without the development checks and warnings).
@@ -146,6 +173,7 @@ export default defineConfig(({ command }) => ({
         ],
       },
     }),
+    preloadStartFaces(),
     precompress(),
   ],
   build: {
