@@ -116,6 +116,25 @@ describe('startApp', () => {
 });
 
 describe('DI.init', () => {
+  it('takes the store read started before it, and reads the store no second time', async () => {
+    const store = new InMemorySecureStorage();
+    const readAll = vi.spyOn(store, 'readAll');
+    const platform: PlatformServices = {
+      passkey: () => new UnusedPasskey(),
+      secureStorage: () => store,
+      storeContents: () => Promise.resolve({ [StoreKey.pilvoPrn]: 'prn.pilvo.early' }),
+    };
+    await DI.init(platform);
+    expect(DI.get(DioClient).localGetPilvoPRN()).toBe('prn.pilvo.early');
+    expect(readAll).not.toHaveBeenCalled();
+
+    DI.reset();
+    const failure = new Error('IndexedDB unavailable');
+    await expect(DI.init({ ...platform, storeContents: () => Promise.reject(failure) })).rejects.toBe(
+      failure,
+    );
+  });
+
   it('fails with the time-out error when the registry is not ready in time', async () => {
     abstract class Never {}
     DI.registerSingletonAsync(Never, () => new Promise<Never>(() => undefined));
