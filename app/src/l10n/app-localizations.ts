@@ -250,10 +250,6 @@ export function canonicalLanguageCode(locale: string): string {
   return deprecatedLanguageCodes[code] ?? code;
 }
 
-export function isSupportedLocale(locale: string): boolean {
-  return (supportedLanguageCodes as readonly string[]).includes(canonicalLanguageCode(locale));
-}
-
 /** The messages of a locale; fails for a locale the app does not speak. */
 export function lookupAppLocalizations(locale: string): AppLocalizations {
   switch (canonicalLanguageCode(locale)) {

@@ -4,5 +4,3 @@ import { encodeBody } from './note';
 export const BodyExtension = {
   encode: encodeBody,
 };
-
-export const encode = encodeBody;

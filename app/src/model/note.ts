@@ -307,10 +307,6 @@ function reindexBody(fields: readonly NoteField[]): NoteBody {
   return new EquatableList(fields.map((f, i) => (f.id === i ? f : f.copyWith(i))));
 }
 
-export interface NoteJson extends NoteMetaJson {
-  body: string;
-}
-
 /** A note: clear metadata and the ordered fields of its body. */
 export class Note extends Equatable {
   readonly body: NoteBody;

@@ -1,13 +1,12 @@
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { Box, Checkbox, Dialog, FormControlLabel, IconButton, Slider, Typography } from '@mui/material';
+import { Box, Checkbox, FormControlLabel, IconButton, Slider, Typography } from '@mui/material';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { GlobalErrorService } from '../../error/global-error-service';
 import { useL10n, useLanguage } from '../../l10n/l10n-react';
 import { appClipboard } from '../../platform/clipboard';
 import { fontStyles } from '../theme';
-import { showDialog } from './dialog-host';
 import { generatePassword, type PasswordClasses } from './password-generation';
 import { showToast } from './toast';
 
@@ -175,24 +174,4 @@ export function PasswordGeneratorWidget(props: {
       ))}
     </Box>
   );
-}
-
-/** The generator in a dialog of its own size; resolves with the chosen password, or undefined. */
-export function showPasswordGenerator(box: {
-  width: number;
-  height: number;
-  inset: number;
-}): Promise<string | undefined> {
-  return showDialog<string>(({ open, close, onExited }) => (
-    <Dialog
-      open={open}
-      onClose={() => close()}
-      slotProps={{
-        transition: { onExited },
-        paper: { sx: { m: `${box.inset}px`, maxWidth: 'none', maxHeight: 'none' } },
-      }}
-    >
-      <PasswordGeneratorWidget width={box.width} height={box.height} onDone={(p) => close(p)} />
-    </Dialog>
-  ));
 }
