@@ -1,6 +1,6 @@
 import { Config } from '@pilvo/utils/config';
 import { JsonReader, kindWords } from '@pilvo/utils/json-reader';
-import { AutofillClassifier, autofillClassifier } from '../autofill/core/classifier';
+import type { AutofillClassifier } from '../autofill/core/classifier';
 import { clampLearnedConfidence } from '../autofill/core/ranking';
 import { AutofillDecisionSource, autofillFieldTypeFromWireName } from '../autofill/core/field-type';
 import { AutofillFormatError, autofillJson } from '../autofill/core/json';
@@ -76,6 +76,22 @@ export class AuthStateVaultSignal implements VaultOpenSignal {
 /** The process-wide signal; the shell points it at `AuthBloc` when that is built. */
 export const autofillVaultSignal = new AuthStateVaultSignal();
 
+/**
+ * The classifier and its word lists load with the first request for them: most starts of the
+ * app never classify a field, and the start screen should not wait for them.
+ */
+let classifierLoad: Promise<AutofillClassifier> | null = null;
+function loadAutofillClassifier(): Promise<AutofillClassifier> {
+  classifierLoad ??= import('../autofill/core/classifier').then(
+    (m) => m.autofillClassifier,
+    (e: unknown) => {
+      classifierLoad = null; // a failed chunk load (offline before the cache filled) may succeed later
+      throw e;
+    },
+  );
+  return classifierLoad;
+}
+
 export abstract class AutofillHandler {
   abstract getAccountByKey(key: unknown): Promise<StoredAccount | null>;
   abstract saveAccountByKey(key: unknown, data: unknown): Promise<boolean>;
@@ -102,7 +118,7 @@ export class AutofillHandlerImpl extends AutofillHandler {
     readonly learningStore: LearningStore,
     readonly vaultSignal: VaultOpenSignal,
     private readonly channel: MethodChannel = autofillChannel,
-    private readonly classifier: AutofillClassifier = autofillClassifier,
+    private readonly classifier: () => Promise<AutofillClassifier> = loadAutofillClassifier,
     /** Attaches the native host once the handler is installed; returns nothing to wait for. */
     private readonly connectHost: ((channel: MethodChannel) => void) | null = null,
     /** The vault's logins for the browser extension's methods; without it they are not implemented. */
@@ -214,7 +230,8 @@ export class AutofillHandlerImpl extends AutofillHandler {
         if (candidate !== null) learned.set(field.id, candidate);
       }
     }
-    return this.classifier.classify(decoded, learned.size === 0 ? null : learned);
+    const classifier = await this.classifier();
+    return classifier.classify(decoded, learned.size === 0 ? null : learned);
   }
 
   /** The learned candidate for a field of the request's origin, or null. */
@@ -247,7 +264,7 @@ export function createAutofillHandler(storage: SecureStorage, notes: () => NoteF
     new LearningStore(storage),
     autofillVaultSignal,
     autofillChannel,
-    autofillClassifier,
+    loadAutofillClassifier,
     (channel) => {
       if (typeof window === 'undefined') return;
       acceptNativeHostPort(channel, window);
