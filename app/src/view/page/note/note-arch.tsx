@@ -1,16 +1,10 @@
 import { Box } from '@mui/material';
-import type { ComponentType, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Outlet, useParams } from 'react-router';
 import { BrandBar } from '../auth/auth-arch';
+import { AccountIndicator } from '../../piece/account-indicator';
 import { HomeMenu } from '../../piece/home-menu';
 import { L10nMenu } from '../../piece/l10n-menu';
-
-/** The account indicator comes with the notes screens; the frame shows it once it exists. */
-const indicatorModules = import.meta.glob<{ AccountIndicator?: ComponentType<{ pilvoPrn: string }> }>(
-  '../../piece/account-indicator.tsx',
-  { eager: true },
-);
-const AccountIndicator = Object.values(indicatorModules)[0]?.AccountIndicator;
 
 /** The notes frame: brand bar with the account, language and home menus; the routed page below. */
 export function NoteArch(props: { pilvoPrn: string; children?: ReactNode }): ReactNode {
@@ -23,7 +17,7 @@ export function NoteArch(props: { pilvoPrn: string; children?: ReactNode }): Rea
       <BrandBar
         actions={
           <>
-            {AccountIndicator && <AccountIndicator pilvoPrn={pilvoPrn} />}
+            <AccountIndicator pilvoPrn={pilvoPrn} />
             <L10nMenu />
             <HomeMenu pilvoPrn={pilvoPrn} />
           </>
