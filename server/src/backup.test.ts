@@ -41,7 +41,9 @@ describe('backup of the SQLite database', () => {
   it('copies the database while creates run: the copy opens and holds every note acknowledged before', async () => {
     const port = await freePort();
     const origin = `http://localhost:${port}`;
-    const base = `${origin}/s/go`;
+    // The server binds the loopback address alone and is called there: a port another test's server
+    // took meanwhile then fails its start, instead of answering in its place.
+    const base = `http://127.0.0.1:${port}/s/go`;
     const env = { PILVO_DATA_DIR: dataDir, PILVO_LOG_LEVEL: 'warn' };
     child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts')], {
       cwd: root,
@@ -49,7 +51,7 @@ describe('backup of the SQLite database', () => {
         ...process.env,
         ...env,
         PORT: String(port),
-        HOST: 'localhost',
+        HOST: '127.0.0.1',
         PILVO_ORIGIN: origin,
         PILVO_FREE_MAX_NOTES: '1000000',
       },

@@ -74,13 +74,15 @@ describe.skipIf(!pgBin)('a PostgreSQL restart under load', () => {
   it('answers 503 while the database is away, stays up, and serves again once it is back', async () => {
     const port = await freePort();
     const origin = `http://localhost:${port}`;
-    const base = `${origin}/s/go`;
+    // The server binds the loopback address alone and is called there: a port another test's server
+    // took meanwhile then fails its start, instead of answering in its place.
+    const base = `http://127.0.0.1:${port}/s/go`;
     child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
       cwd: root,
       env: {
         ...process.env,
         PORT: String(port),
-        HOST: 'localhost',
+        HOST: '127.0.0.1',
         PILVO_ORIGIN: origin,
         PILVO_DATA_DIR: dataDir,
         DATABASE_URL: `postgres://pilvo@127.0.0.1:${pgPort}/pilvo_restart`,

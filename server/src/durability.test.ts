@@ -63,10 +63,12 @@ describe.each(testDatabases)('durability on %s', (kind) => {
   it('keeps an acknowledged note after the server is killed and restarted', async () => {
     const port = await freePort();
     const origin = `http://localhost:${port}`;
-    const base = `${origin}/s/go`;
+    // The server binds the loopback address alone and is called there: a port another test's server
+    // took meanwhile then fails its start, instead of answering in its place.
+    const base = `http://127.0.0.1:${port}/s/go`;
     const env: Record<string, string> = {
       PORT: String(port),
-      HOST: 'localhost',
+      HOST: '127.0.0.1',
       PILVO_ORIGIN: origin,
       PILVO_DATA_DIR: dataDir,
       PILVO_STATIC_DIR: path.join(dataDir, 'no-client'),
