@@ -10,7 +10,8 @@ import { buildApp } from '../app';
 import { loadSettings, type SchedulerSettings } from '../config';
 import { openDatabase, type DatabaseHandle } from '../db/index';
 import type { AppDeps } from '../deps';
-import { issueToken, randomId } from '../services/tokens';
+import { openSession } from '../services/sessions';
+import { randomId } from '../services/tokens';
 import type { PaymentGateway } from '../services/prime/gateway';
 import { TestClock } from './clock';
 
@@ -90,22 +91,13 @@ export async function openPrimeFixture(kind: string, opts: FixtureOptions = {}):
             vault_state_at: null,
           })
           .execute();
-        const sessionId = randomId();
-        await deps.db
-          .insertInto('sessions')
-          .values({
-            id: sessionId,
-            account_prn: prn,
-            credential_id: 'test',
-            platform: 'pwa',
-            devinfo: 'test',
-            created_at: now,
-            revoked_at: null,
-            vault_state: null,
-            vault_state_at: null,
-          })
-          .execute();
-        const token = await issueToken(deps, sessionId, 'access');
+        const { token_access: token } = await openSession(
+          deps,
+          prn,
+          'test',
+          { platform: 'pwa', devinfo: 'test' },
+          now,
+        );
         return { prn, token, auth: { authorization: `Bearer ${token}` } };
       },
       async secondInstance() {
