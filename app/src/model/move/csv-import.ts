@@ -151,13 +151,17 @@ export class UnknownImportFormat extends Error {
   }
 }
 
-/** The format a header row names, or undefined. */
-export function detectCsvFormat(headers: readonly string[]): CsvFormat | undefined {
+/** The rule of the format a header row names, or undefined. */
+function ruleOf(headers: readonly string[]): FormatRule | undefined {
   const have = new Set(headers.map((h) => h.trim().toLowerCase()));
-  const rule = rules.find(
+  return rules.find(
     (r) => r.requires.every((h) => have.has(h)) && !(r.excludes ?? []).some((h) => have.has(h)),
   );
-  return rule?.format;
+}
+
+/** The format a header row names, or undefined. */
+export function detectCsvFormat(headers: readonly string[]): CsvFormat | undefined {
+  return ruleOf(headers)?.format;
 }
 
 /** A value as a line, or as a long text when it has line breaks or is longer than a line holds. */
@@ -196,9 +200,8 @@ export function planCsvImport(text: string, language: string): ImportPlan {
   const header = rows[0];
   if (!header) throw new UnknownImportFormat();
   const headers = header.map((h) => h.replace(/^\ufeff/, '').trim());
-  const format = detectCsvFormat(headers);
-  if (!format) throw new UnknownImportFormat();
-  const rule = rules.find((r) => r.format === format)!;
+  const rule = ruleOf(headers);
+  if (!rule) throw new UnknownImportFormat();
   const lower = headers.map((h) => h.toLowerCase());
   const index = (name: string | undefined) => (name === undefined ? -1 : lower.indexOf(name));
   const col = {
@@ -210,8 +213,7 @@ export function planCsvImport(text: string, language: string): ImportPlan {
     totp: index(rule.columns.totp),
     custom: index(rule.columns.custom),
   };
-  const used = new Set(Object.values(col).filter((i) => i >= 0));
-  for (const name of rule.ignores ?? []) if (lower.includes(name)) used.add(lower.indexOf(name));
+  const used = new Set([...Object.values(col), ...(rule.ignores ?? []).map(index)].filter((i) => i >= 0));
   const names = moveFieldNames(language);
 
   const notes: Note[] = [];
@@ -254,5 +256,5 @@ export function planCsvImport(text: string, language: string): ImportPlan {
       ),
     );
   });
-  return { source: format, notes, skipped };
+  return { source: rule.format, notes, skipped };
 }
