@@ -21,6 +21,7 @@ import {
   NoteTextCipher,
   NoteTextLine,
 } from '../model/note';
+import { recordStates } from '../testing/bloc';
 import { type Backend, signedInDevice, startBackend } from '../testing/device';
 
 const fixture = (name: string) => readFileSync(join(import.meta.dirname, '../testing/import', name), 'utf8');
@@ -41,18 +42,12 @@ async function vaultShapes(device: Awaited<ReturnType<typeof signedInDevice>>) {
     .sort((a, b) => a[0].localeCompare(b[0]));
 }
 
-function run(cubit: TransferCubit): TransferState[] {
-  const seen: TransferState[] = [];
-  cubit.subscribe((s) => seen.push(s));
-  return seen;
-}
-
 describe('import and export against the backend', () => {
   it('imports a Bitwarden CSV in order with progress; the notes open decrypted as ordinary fields', async () => {
     const device = await signedInDevice(backend);
     const plan = planCsvImport(fixture('bitwarden.csv'), 'en');
     const cubit = new TransferCubit(device.notes, noSession);
-    const seen = run(cubit);
+    const seen = recordStates<TransferState>(cubit);
     await cubit.importAll(device.pilvoPrn, plan.notes);
     expect(cubit.state).toEqual(new IsTransferImported('done', 3, 3));
     expect(seen.filter((s) => s instanceof IsTransferRunning).map((s) => `${s.done}/${s.total}`)).toEqual([

@@ -48,6 +48,7 @@ import {
   IsNoteUpdated,
   type NoteState,
 } from '../bloc/note/note-state';
+import { recordStates } from '../testing/bloc';
 import { type Backend, type Device, makeDevice, newIdentity, startBackend } from '../testing/device';
 
 let backend: Backend;
@@ -56,13 +57,6 @@ beforeAll(async () => {
   backend = await startBackend();
 });
 afterAll(() => backend.stop());
-
-/** Records every state a machine emits from now on. */
-function record<S>(bloc: { subscribe(l: (s: S) => void): () => void }): S[] {
-  const states: S[] = [];
-  bloc.subscribe((s) => states.push(s));
-  return states;
-}
 
 const line = (t: string) => new NoteTextLine(t);
 const field = (
@@ -263,7 +257,7 @@ describe('a new vault from a generated mnemonic', () => {
   it('a restarted device starts locked and opens with its passkey', async () => {
     const restarted = await makeDevice(backend, { initial: await device.store.readAll(), soft: device.soft });
     const auth2 = new AuthBloc(restarted.auth);
-    const states = record<AuthState>(auth2);
+    const states = recordStates<AuthState>(auth2);
     await auth2.add(new DoAuthGetState());
     await auth2.add(new DoAuthOpen(id.pilvoPrn));
     expect(states).toEqual([new IsAuthLock(id.pilvoPrn), new IsAuthLoading(), new IsAuthOpen(id.pilvoPrn)]);
@@ -307,7 +301,7 @@ describe('a second device', () => {
 
     const second = await makeDevice(backend);
     const auth = new AuthBloc(second.auth);
-    const states = record<AuthState>(auth);
+    const states = recordStates<AuthState>(auth);
     const again = await import('../bloc/mnem/mnem-bloc').then((m) => m.deriveIdentity(id.words));
     expect(again).toEqual({ pilvoPrn: id.pilvoPrn, recoveryKeyBase64: id.recoveryKeyBase64 });
 
@@ -469,7 +463,7 @@ describe('failures of login and open', () => {
     await device.auth.register(id.pilvoPrn);
     device.soft.misbehave = { userVerified: false };
     const auth = new AuthBloc(device.auth);
-    const states = record<AuthState>(auth);
+    const states = recordStates<AuthState>(auth);
     await auth.add(new DoAuthLogin(id.pilvoPrn));
     await auth.add(new DoAuthLogin(id.pilvoPrn));
     expect(states.map(String)).toEqual(['IsAuthLoading', 'IsAuthFailed', 'IsAuthLoading', 'IsAuthFailed']);

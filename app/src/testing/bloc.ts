@@ -24,6 +24,13 @@ export interface BlocTestSpec<B extends BlocBase<any>, S = StateOf<B>> {
   verify?: (bloc: B) => unknown;
 }
 
+/** Records every state a machine emits from now on. */
+export function recordStates<S>(bloc: { subscribe(listener: (state: S) => void): () => void }): S[] {
+  const states: S[] = [];
+  bloc.subscribe((s) => states.push(s));
+  return states;
+}
+
 function describeStates(states: readonly unknown[]): string {
   return `[${states.map(displayNameOf).join(', ')}]`;
 }
