@@ -5,7 +5,6 @@ import {
   Box,
   Button,
   Checkbox,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogTitle,
@@ -28,9 +27,8 @@ import {
   IsTransferRunning,
 } from '../../../../bloc/transfer/transfer-state';
 import { useL10n } from '../../../../l10n/l10n-react';
-import { showDialog } from '../../../piece/dialog-host';
 import { saveTextFile } from './save-file';
-import { TransferProgress } from './transfer-progress';
+import { TransferProgress, showTransferDialog, type TransferDialogProps } from './transfer-progress';
 
 /** The shortest passphrase a backup accepts. */
 export const minPassphraseLength = 8;
@@ -39,11 +37,7 @@ export const minPassphraseLength = 8;
  * Export every note: an encrypted backup under a passphrase typed twice, or a plain CSV in
  * Bitwarden's layout behind a warning that it holds every secret in the clear.
  */
-export function ExportDialog(props: {
-  pilvoPrn: string;
-  onClose: () => void;
-  backRef?: { current?: () => void };
-}): ReactNode {
+export function ExportDialog(props: TransferDialogProps): ReactNode {
   const { pilvoPrn } = props;
   const l10n = useL10n();
   const noteBloc = useBloc(NoteBloc);
@@ -179,16 +173,5 @@ export function ExportDialog(props: {
 
 /** Opens the export in a dialog; resolves when it has closed. */
 export function showExportDialog(pilvoPrn: string): Promise<void | undefined> {
-  const back: { current?: () => void } = {};
-  return showDialog<void>(({ open, close, onExited }) => (
-    <Dialog
-      open={open}
-      onClose={() => back.current?.()}
-      fullWidth
-      maxWidth="sm"
-      slotProps={{ transition: { onExited } }}
-    >
-      <ExportDialog pilvoPrn={pilvoPrn} onClose={() => close()} backRef={back} />
-    </Dialog>
-  ));
+  return showTransferDialog(ExportDialog, pilvoPrn);
 }

@@ -3,7 +3,6 @@ import {
   Alert,
   Box,
   Button,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogTitle,
@@ -34,8 +33,7 @@ import {
   SkipReason,
   type ImportPlan,
 } from '../../../../model/move/csv-import';
-import { showDialog } from '../../../piece/dialog-host';
-import { TransferProgress } from './transfer-progress';
+import { TransferProgress, showTransferDialog, type TransferDialogProps } from './transfer-progress';
 
 /** Skipped rows listed one by one up to this many; the count says the rest. */
 const listedSkips = 50;
@@ -45,12 +43,7 @@ const listedSkips = 50;
  * holds (count, skipped rows and why, room left in the plan), then import with a progress bar
  * that can be cancelled. The file's content is never shown in an error or written to the log.
  */
-export function ImportDialog(props: {
-  pilvoPrn: string;
-  onClose: () => void;
-  /** Filled with the close action, for the dialog's own close (Escape, Back). */
-  backRef?: { current?: () => void };
-}): ReactNode {
+export function ImportDialog(props: TransferDialogProps): ReactNode {
   const { pilvoPrn } = props;
   const l10n = useL10n();
   const language = useLanguage();
@@ -273,16 +266,5 @@ export function ImportDialog(props: {
 
 /** Opens the import in a dialog; resolves when it has closed. */
 export function showImportDialog(pilvoPrn: string): Promise<void | undefined> {
-  const back: { current?: () => void } = {};
-  return showDialog<void>(({ open, close, onExited }) => (
-    <Dialog
-      open={open}
-      onClose={() => back.current?.()}
-      fullWidth
-      maxWidth="sm"
-      slotProps={{ transition: { onExited } }}
-    >
-      <ImportDialog pilvoPrn={pilvoPrn} onClose={() => close()} backRef={back} />
-    </Dialog>
-  ));
+  return showTransferDialog(ImportDialog, pilvoPrn);
 }

@@ -1,6 +1,7 @@
-import { Box, Button, LinearProgress, Typography } from '@mui/material';
+import { Box, Button, Dialog, LinearProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useL10n } from '../../../../l10n/l10n-react';
+import { showDialog } from '../../../piece/dialog-host';
 
 /** The progress of an import or export: a bar, "done of total", and Cancel. */
 export function TransferProgress(props: { done: number; total: number; onCancel: () => void }): ReactNode {
@@ -28,4 +29,34 @@ export function TransferProgress(props: { done: number; total: number; onCancel:
       </Box>
     </Box>
   );
+}
+
+/** What an import or export dialog's content is given by {@link showTransferDialog}. */
+export interface TransferDialogProps {
+  pilvoPrn: string;
+  onClose: () => void;
+  /** Filled with the close action, for the dialog's own close (Escape, backdrop, Back). */
+  backRef?: { current?: () => void };
+}
+
+/**
+ * Opens an import or export in a dialog whose own close goes through the content's close, so a
+ * running transfer is cancelled first; resolves when it has closed.
+ */
+export function showTransferDialog(
+  Content: (props: TransferDialogProps) => ReactNode,
+  pilvoPrn: string,
+): Promise<void | undefined> {
+  const back: { current?: () => void } = {};
+  return showDialog<void>(({ open, close, onExited }) => (
+    <Dialog
+      open={open}
+      onClose={() => back.current?.()}
+      fullWidth
+      maxWidth="sm"
+      slotProps={{ transition: { onExited } }}
+    >
+      <Content pilvoPrn={pilvoPrn} onClose={() => close()} backRef={back} />
+    </Dialog>
+  ));
 }
