@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useParams } from 'react-router';
 import { useBloc, useBlocListener, useBlocState } from '../../../bloc/bloc-react';
 import { NoteBloc } from '../../../bloc/note/note-bloc';
@@ -101,6 +101,16 @@ export function NoteListPage(props: { pilvoPrn: string }): ReactNode {
     _loadNotes(filterRef.current);
   };
 
+  // The grid gets the same props while the filter is typed, so a keystroke re-renders no card.
+  const gridStyle = useMemo(() => fontStyles.style(language), [language]);
+  const latest = useRef({ openEditor, confirmDelete, _loadNotes });
+  latest.current = { openEditor, confirmDelete, _loadNotes };
+  const [gridActions] = useState(() => ({
+    onOpen: (meta: NoteMeta) => void latest.current.openEditor(meta.prn),
+    onDelete: (meta: NoteMeta) => void latest.current.confirmDelete(meta),
+    onRefresh: () => latest.current._loadNotes(filterRef.current),
+  }));
+
   const W = size.width || (typeof window === 'undefined' ? 360 : window.innerWidth);
   const topBarRow = noteTopBarIsRow(W);
   const createButton = (
@@ -157,10 +167,10 @@ export function NoteListPage(props: { pilvoPrn: string }): ReactNode {
       <NoteGrid
         cards={cards}
         width={W}
-        style={fontStyles.style(language)}
-        onOpen={(meta) => void openEditor(meta.prn)}
-        onDelete={(meta) => void confirmDelete(meta)}
-        onRefresh={() => _loadNotes(filterRef.current)}
+        style={gridStyle}
+        onOpen={gridActions.onOpen}
+        onDelete={gridActions.onDelete}
+        onRefresh={gridActions.onRefresh}
       />
       <BlocsLoadingOverlay loading={state.isLoading} />
     </Box>

@@ -1,6 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useRef, type ReactNode } from 'react';
 import type { NoteCards } from '../../../../bloc/note/note-state';
 import { useL10n } from '../../../../l10n/l10n-react';
 import type { NoteMeta } from '../../../../model/note';
@@ -13,7 +13,7 @@ import { PullRefreshIndicator } from './pull-refresh-indicator';
  * The cards in rows for the available width `width`, only the rows in view rendered; pulling the
  * grid down at its top asks for a refresh.
  */
-export function NoteGrid(props: {
+export const NoteGrid = memo(function NoteGrid(props: {
   cards: NoteCards;
   width: number;
   style: { fontFamily: string };
@@ -97,4 +97,4 @@ export function NoteGrid(props: {
       </Box>
     </Box>
   );
-}
+});
