@@ -1,9 +1,6 @@
 // Test support for the server suites: the real app over a temporary SQLite file or a fresh
 // PostgreSQL schema, driven through app.inject, with users made by the software passkey.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type {
   PublicKeyCredentialCreationOptionsJSON,
@@ -18,9 +15,9 @@ import {
 } from '@pilvo/testkit/account';
 import { buildApp } from '../app';
 import { loadSettings, type ServerSettings } from '../config';
-import { dropSchema, openDatabase, type DatabaseHandle } from '../db/index';
 import type { AppDeps } from '../deps';
 import { TestClock } from './clock';
+import { openTestDatabase } from './database';
 
 export const ORIGIN = 'https://vault.pilvo.test';
 
@@ -84,10 +81,8 @@ export interface TestAppOptions {
 }
 
 export async function openTestApp(kind: 'sqlite' | 'pg', opts: TestAppOptions = {}): Promise<TestApp> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pilvo-server-'));
-  const pgUrl = kind === 'pg' ? process.env.PILVO_TEST_DATABASE_URL : undefined;
-  if (kind === 'pg' && !pgUrl) throw new Error('PILVO_TEST_DATABASE_URL is not set');
-  const schema = pgUrl ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;
+  const database = await openTestDatabase(kind, 'server');
+  const { dataDir, pgUrl, schema } = database;
   const base = loadSettings({ PILVO_ORIGIN: ORIGIN, PILVO_LOG_LEVEL: 'silent' }, dataDir);
   const settings: ServerSettings = {
     ...base,
@@ -98,20 +93,17 @@ export async function openTestApp(kind: 'sqlite' | 'pg', opts: TestAppOptions = 
     ...opts.settings,
   };
   settings.scheduler = { ...settings.scheduler, tickMs: 3_600_000, ...opts.settings?.scheduler };
-  let database: DatabaseHandle | undefined;
   try {
-    database = await openDatabase({ databaseUrl: pgUrl, databaseSchema: schema, dataDir });
     const clock = new TestClock();
     const deps: AppDeps = {
       settings,
-      db: database.db,
-      dialect: database.dialect,
+      db: database.handle.db,
+      dialect: database.handle.dialect,
       secrets: { sealKey: new Uint8Array(crypto.randomBytes(32)) },
       clock,
     };
     const app = await buildApp(deps, { logger: false });
     await app.ready();
-    const handle = database;
 
     const request = async (method: 'GET' | 'POST', url: string, o: RequestOptions = {}): Promise<Answer> => {
       const headers: Record<string, string> = { ...o.headers };
@@ -146,7 +138,7 @@ export async function openTestApp(kind: 'sqlite' | 'pg', opts: TestAppOptions = 
       deps,
       clock,
       settings,
-      dialect: handle.dialect,
+      dialect: database.handle.dialect,
       request,
       get,
       post,
@@ -207,15 +199,12 @@ export async function openTestApp(kind: 'sqlite' | 'pg', opts: TestAppOptions = 
       },
       async close() {
         await app.close();
-        await handle.close();
-        if (schema && pgUrl) await dropSchema(pgUrl, schema);
-        fs.rmSync(dataDir, { recursive: true, force: true });
+        await database.close();
       },
     };
     return t;
   } catch (e) {
-    await database?.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await database.close();
     throw e;
   }
 }

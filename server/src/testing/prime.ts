@@ -1,19 +1,16 @@
 // Test support for the subscription suites: a real app over a temporary SQLite file, or over a
 // fresh schema of the PostgreSQL that PILVO_TEST_DATABASE_URL names.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
-import { sql } from 'kysely';
 import { buildApp } from '../app';
 import { loadSettings, type SchedulerSettings } from '../config';
-import { openDatabase, type DatabaseHandle } from '../db/index';
+import type { DatabaseHandle } from '../db/index';
 import type { AppDeps } from '../deps';
 import { openSession } from '../services/sessions';
 import { randomId } from '../services/tokens';
 import type { PaymentGateway } from '../services/prime/gateway';
 import { TestClock } from './clock';
+import { openTestDatabase } from './database';
 
 export { testDatabases } from './app';
 
@@ -41,9 +38,8 @@ export interface FixtureOptions {
 }
 
 export async function openPrimeFixture(kind: string, opts: FixtureOptions = {}): Promise<PrimeFixture> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pilvo-prime-'));
-  const pgUrl = kind === 'pg' ? process.env.PILVO_TEST_DATABASE_URL : undefined;
-  const schema = pgUrl ? `prime_${crypto.randomBytes(6).toString('hex')}` : undefined;
+  const database = await openTestDatabase(kind, 'prime');
+  const { dataDir, pgUrl, schema } = database;
   const settings = loadSettings({
     PILVO_DATA_DIR: dataDir,
     PILVO_LOG_LEVEL: 'silent',
@@ -55,27 +51,24 @@ export async function openPrimeFixture(kind: string, opts: FixtureOptions = {}):
     tickMs: 3_600_000,
     ...opts.scheduler,
   };
-  let database: DatabaseHandle | undefined;
   try {
-    database = await openDatabase({ databaseUrl: pgUrl, databaseSchema: schema, dataDir });
     const clock = new TestClock();
     const deps: AppDeps = {
       settings,
-      db: database.db,
-      dialect: database.dialect,
+      db: database.handle.db,
+      dialect: database.handle.dialect,
       secrets: { sealKey: crypto.randomBytes(32) },
       clock,
       ...(opts.gateway ? { paymentGateway: opts.gateway } : {}),
     };
     const app = await buildApp(deps, { logger: opts.logger ?? false });
     await app.ready();
-    const handle = database;
     const extra: DatabaseHandle[] = [];
     return {
       app,
       deps,
       clock,
-      dialect: handle.dialect,
+      dialect: database.handle.dialect,
       async user() {
         const prn = 'prn.pilvo.' + randomId(12);
         const now = clock.now();
@@ -101,21 +94,18 @@ export async function openPrimeFixture(kind: string, opts: FixtureOptions = {}):
         return { prn, token, auth: { authorization: `Bearer ${token}` } };
       },
       async secondInstance() {
-        const other = await openDatabase({ databaseUrl: pgUrl, databaseSchema: schema, dataDir });
+        const other = await database.connect();
         extra.push(other);
         return { ...deps, db: other.db };
       },
       async close() {
         await app.close();
         for (const other of extra) await other.close();
-        if (schema) await sql`DROP SCHEMA IF EXISTS ${sql.id(schema)} CASCADE`.execute(handle.db);
-        await handle.close();
-        fs.rmSync(dataDir, { recursive: true, force: true });
+        await database.close();
       },
     };
   } catch (e) {
-    await database?.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await database.close();
     throw e;
   }
 }
