@@ -69,7 +69,10 @@ export function writeCsvExport(notes: readonly Note[]): string {
   return Papa.unparse(
     {
       fields: [...bitwardenColumns],
-      data: notes.map((n) => bitwardenColumns.map((c) => bitwardenRow(n)[c])),
+      data: notes.map((n) => {
+        const row = bitwardenRow(n);
+        return bitwardenColumns.map((c) => row[c]);
+      }),
     },
     { newline: '\r\n', quotes: false, escapeFormulae: false },
   );
