@@ -12,8 +12,13 @@ const loginNames: Record<'en' | 'zh', LoginFieldNames> = {
   zh: { username: '用户名', password: '密码', website: '网站' },
 };
 
+/** The language a note's field names are given in: Chinese for "zh" and its regions, else English. */
+export function fieldNameLanguage(language: string): 'en' | 'zh' {
+  return /^zh(?:[-_]|$)/i.test(language) ? 'zh' : 'en';
+}
+
 export function loginFieldNames(language: string): LoginFieldNames {
-  return /^zh(?:[-_]|$)/i.test(language) ? loginNames.zh : loginNames.en;
+  return loginNames[fieldNameLanguage(language)];
 }
 
 /**

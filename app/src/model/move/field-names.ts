@@ -1,4 +1,4 @@
-import { loginFieldNames } from '../note-login';
+import { fieldNameLanguage, loginFieldNames } from '../note-login';
 
 /** Names of the fields import and export give or look for, beyond the login's three. */
 export interface MoveFieldNames {
@@ -15,6 +15,5 @@ const extra: Record<'en' | 'zh', { totp: string; notes: string }> = {
 };
 
 export function moveFieldNames(language: string): MoveFieldNames {
-  const zh = /^zh(?:[-_]|$)/i.test(language);
-  return { ...loginFieldNames(language), ...(zh ? extra.zh : extra.en) };
+  return { ...loginFieldNames(language), ...extra[fieldNameLanguage(language)] };
 }
