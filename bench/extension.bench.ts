@@ -11,17 +11,15 @@
  * on both alike.
  */
 import { startBackend } from '@pilvo/testkit/backend';
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { buildExtension } from '../extension/build';
 import { launchWithExtension, startSite } from '../e2e/extension-harness';
 import type { TabState } from '../extension/src/shared/messages';
+import { buildClient } from './client-build';
 import { onboard } from './vault';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const rounds = 21;
 const warmup = 3;
 const goal = 2;
@@ -82,15 +80,7 @@ export async function run(): Promise<void> {
   const appDir = path.join(tmp, 'app');
   const extensionDir = path.join(tmp, 'extension');
   // Builds of the sources as they are.
-  const built = spawnSync(
-    'npx',
-    ['vite', 'build', '--logLevel', 'error', '--outDir', appDir, '--emptyOutDir'],
-    {
-      cwd: path.join(root, 'app'),
-      stdio: 'inherit',
-    },
-  );
-  if (built.status !== 0) throw new Error('client build failed');
+  buildClient(appDir);
   await buildExtension(extensionDir);
 
   const backend = await startBackend({ staticDir: appDir });

@@ -9,16 +9,13 @@
 import { chromium } from '@playwright/test';
 import { startBackend } from '@pilvo/testkit/backend';
 import { chromiumPath, pageScript } from '@pilvo/testkit/chromium';
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { clientDist } from './client-build';
 import { ratioLine, type RatioResult } from './measure';
 import { newVault } from './vault';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '..');
 const rows = 5000;
 
 function chromeCsv(n: number): string {
@@ -34,18 +31,7 @@ function chromeCsv(n: number): string {
 
 export async function run(): Promise<void> {
   // A build of the sources as they are.
-  const dist = process.env.PILVO_E2E_DIST ?? fs.mkdtempSync(path.join(os.tmpdir(), 'pilvo-import-bench-'));
-  if (!process.env.PILVO_E2E_DIST) {
-    const built = spawnSync(
-      'npx',
-      ['vite', 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'],
-      {
-        cwd: path.join(root, 'app'),
-        stdio: 'inherit',
-      },
-    );
-    if (built.status !== 0) throw new Error('client build failed');
-  }
+  const dist = clientDist('pilvo-import-bench-');
   const backend = await startBackend({
     staticDir: dist,
     settings: {

@@ -12,15 +12,12 @@ import { chromium, type Page } from '@playwright/test';
 import { startBackend, type Backend } from '@pilvo/testkit/backend';
 import { foldTitle } from '@pilvo/server/services/fold';
 import { newResourceName } from '@pilvo/server/services/ids';
-import { execSync, spawnSync } from 'node:child_process';
+import { execSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { clientDist } from './client-build';
 import { ratioLine, type RatioResult } from './measure';
 import { newVault } from './vault';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const smallCount = 500;
 const largeCount = 5000;
 const needle = 'needle-4242';
@@ -178,18 +175,7 @@ async function paired(
 
 export async function run(): Promise<void> {
   // A build of the sources as they are (a stale app/dist could lack what the list shows now).
-  const dist = process.env.PILVO_E2E_DIST ?? fs.mkdtempSync(path.join(os.tmpdir(), 'pilvo-notes-bench-'));
-  if (!process.env.PILVO_E2E_DIST) {
-    const built = spawnSync(
-      'npx',
-      ['vite', 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'],
-      {
-        cwd: path.join(root, 'app'),
-        stdio: 'inherit',
-      },
-    );
-    if (built.status !== 0) throw new Error('client build failed');
-  }
+  const dist = clientDist('pilvo-notes-bench-');
   const backend = await startBackend({ staticDir: dist });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
