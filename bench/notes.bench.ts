@@ -10,9 +10,9 @@
  */
 import { chromium, type Page } from '@playwright/test';
 import { startBackend, type Backend } from '@pilvo/testkit/backend';
+import { chromiumPath } from '@pilvo/testkit/chromium';
 import { foldTitle } from '@pilvo/server/services/fold';
 import { newResourceName } from '@pilvo/server/services/ids';
-import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import { clientDist } from './client-build';
 import { ratioLine, type RatioResult } from './measure';
@@ -21,17 +21,6 @@ import { newVault } from './vault';
 const smallCount = 500;
 const largeCount = 5000;
 const needle = 'needle-4242';
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return (
-      execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim() || undefined
-    );
-  } catch {
-    return undefined;
-  }
-}
 
 /** Stores `count` notes for the account directly (titles in clear, empty bodies, spread in time). */
 async function seed(backend: Backend, pilvoPrn: string, count: number, extraTitle?: string): Promise<void> {
