@@ -1,20 +1,10 @@
 /** A vault made through the screens in Chromium, for the benches that time work inside it. */
 import { devices, type Browser, type Page } from '@playwright/test';
+import { addVirtualAuthenticator } from '../e2e/fixtures';
 
 /** Gives the page's context the browser's virtual passkey, creates a vault, opens it; ends in the list. */
 export async function onboard(page: Page): Promise<string> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable', { enableUI: false });
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
+  await addVirtualAuthenticator(page.context(), page);
   await page.goto('/');
   await page.getByRole('button', { name: 'Create New Pilvo' }).click();
   const word = (i: number) => page.getByTestId(`word-${i}`);
