@@ -144,6 +144,21 @@ function listOf(u: SignedUpUser, q = ''): LoadRequest {
   return { path: '/note/list', options: { token: u.tokenAccess, query: { pilvo_prn: u.prn, q } } };
 }
 
+/** The route that answers at once: the baseline of the write figures. */
+function bareOf(u: SignedUpUser): LoadRequest {
+  return { path: '/bench/bare', options: { token: u.tokenAccess } };
+}
+
+function createOf(u: SignedUpUser): LoadRequest {
+  return {
+    path: '/note/create',
+    options: {
+      token: u.tokenAccess,
+      body: { pilvo_prn: u.prn, title: 'New account', body: 'A'.repeat(2000) },
+    },
+  };
+}
+
 async function accounts(backend: Backend, counts: number[]): Promise<SignedUpUser[]> {
   const users: SignedUpUser[] = [];
   for (const n of counts) {
@@ -159,14 +174,8 @@ async function measureFull(measure: Measure): Promise<void> {
   try {
     const [l100, l1000, l10000] = await accounts(backend, [100, 1000, 10_000]);
     const writer = await signUp(backend.apiBase, backend.origin);
-    const bare: LoadRequest = { path: '/bench/bare', options: { token: writer.tokenAccess } };
-    const create: LoadRequest = {
-      path: '/note/create',
-      options: {
-        token: writer.tokenAccess,
-        body: { pilvo_prn: writer.prn, title: 'New account', body: 'A'.repeat(2000) },
-      },
-    };
+    const bare = bareOf(writer);
+    const create = createOf(writer);
     const opts = { batch: 10, rounds: 15 };
     for (const inFlight of [1, 8]) {
       const clients = inFlight === 1 ? 'one client' : `${inFlight} in flight`;
@@ -260,14 +269,8 @@ async function measureNormalSync(measure: Measure): Promise<void> {
   const backend = await newBackend('normal', true);
   try {
     const writer = await signUp(backend.apiBase, backend.origin);
-    const bare: LoadRequest = { path: '/bench/bare', options: { token: writer.tokenAccess } };
-    const create: LoadRequest = {
-      path: '/note/create',
-      options: {
-        token: writer.tokenAccess,
-        body: { pilvo_prn: writer.prn, title: 'New account', body: 'A'.repeat(2000) },
-      },
-    };
+    const bare = bareOf(writer);
+    const create = createOf(writer);
     const r = await measure({
       apiBase: backend.apiBase,
       baseline: bare,
