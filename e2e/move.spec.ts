@@ -1,47 +1,15 @@
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createVault, expect, homeMenu, shot, stableCentre, test, wordField } from './fixtures';
+import { createVault, expect, homeMenu, shot, test, wordField } from './fixtures';
+import { editTextOf, Finger } from './touch';
 
 const fixtures = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app/src/testing/import');
 
-/** Touch input through the browser's input pipeline, as a finger makes it. */
-class Finger {
-  private constructor(private readonly cdp: CDPSession) {}
-  static async of(page: Page): Promise<Finger> {
-    return new Finger(await page.context().newCDPSession(page));
-  }
-  private async at(target: Locator): Promise<{ x: number; y: number }> {
-    return stableCentre(target);
-  }
-  async tap(target: Locator): Promise<void> {
-    const { x, y } = await this.at(target);
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  }
-  /** Both taps at one point, back to back, so that a slow machine doesn't stretch the pause between them. */
-  async doubleTap(target: Locator): Promise<void> {
-    const { x, y } = await this.at(target);
-    for (let i = 0; i < 2; i++) {
-      await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
-      await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    }
-  }
-}
-
 const editor = (page: Page) => page.getByRole('dialog', { name: 'note editor' });
 const value = (page: Page, i: number) => page.getByTestId(`field-value-${i}`);
-
-async function editLine(page: Page, finger: Finger, target: Locator, text: string): Promise<void> {
-  await finger.doubleTap(target);
-  const input = page.getByTestId('edit-text-input');
-  await expect(input).toBeVisible();
-  await input.fill(text);
-  await page.getByRole('button', { name: 'Yes', exact: true }).click();
-  await expect(input).toBeHidden();
-}
 
 /** Types an own secret into a secret field through its editor. */
 async function typeSecret(page: Page, finger: Finger, index: number, secret: string): Promise<void> {
@@ -94,11 +62,11 @@ test('a login in one tap with a typed own password, and a one-time code from an 
   await expect(dialog.getByTestId('field-name-0')).toHaveText('Username');
   await expect(dialog.getByTestId('field-name-1')).toHaveText('Password');
   await expect(dialog.getByTestId('field-name-2')).toHaveText('Website');
-  await editLine(page, finger, value(page, 0), 'ann@example.com');
+  await editTextOf(page, finger, value(page, 0), 'ann@example.com');
   const own = 'my own pass phrase, longer than twenty characters';
   await typeSecret(page, finger, 1, own);
   await expect(value(page, 1)).toHaveText('••••••');
-  await editLine(page, finger, value(page, 2), 'https://mail.example.com');
+  await editTextOf(page, finger, value(page, 2), 'https://mail.example.com');
 
   // RFC 6238's SHA-1 vector: at 1111111109 s the 8-digit code is 07081804, 1 s before it changes.
   await page.clock.setFixedTime(1111111109 * 1000);
