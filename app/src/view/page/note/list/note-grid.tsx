@@ -88,8 +88,8 @@ export const NoteGrid = memo(function NoteGrid(props: {
                 created={formatDateTime(meta.createAt)}
                 width={cardWidth}
                 height={cardHeight}
-                onOpen={() => props.onOpen(meta)}
-                onDelete={() => props.onDelete(meta)}
+                onOpen={props.onOpen}
+                onDelete={props.onDelete}
               />
             ))}
           </Box>

@@ -1,24 +1,30 @@
 import KeyIcon from '@mui/icons-material/Key';
 import { Box, Card, CardActionArea, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { useL10n } from '../../../../l10n/l10n-react';
 import type { NoteMeta } from '../../../../model/note';
 import { useLongPress } from '../../../piece/gestures';
 
-/** One note's card: title ("-" when empty), update and creation times; tap opens, long press deletes. */
-export function _NoteMetaCard(props: {
+/**
+ * One note's card: title ("-" when empty), update and creation times; tap opens, long press deletes.
+ * Its props stay equal while the grid redraws on each step of a scroll or a pull, so it is skipped.
+ */
+export const _NoteMetaCard = memo(function _NoteMetaCard(props: {
   meta: NoteMeta;
   style: { fontFamily: string };
   updated: string;
   created: string;
   width: number;
   height: number;
-  onOpen: () => void;
-  onDelete: () => void;
+  onOpen: (meta: NoteMeta) => void;
+  onDelete: (meta: NoteMeta) => void;
 }): ReactNode {
   const { meta } = props;
   const l10n = useL10n();
-  const press = useLongPress(props.onDelete, props.onOpen);
+  const press = useLongPress(
+    () => props.onDelete(meta),
+    () => props.onOpen(meta),
+  );
   const line = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
   return (
     <Card
@@ -57,4 +63,4 @@ export function _NoteMetaCard(props: {
       </CardActionArea>
     </Card>
   );
-}
+});
