@@ -33,17 +33,32 @@ export function siteAddress(text: string): SiteAddress | null {
   return { origin: url.origin, hostname: url.hostname, schemeless, host: url.host };
 }
 
+/**
+ * How each "Website" text matches `pageOrigin`: "origin", "site", or null for no match. The page
+ * is read once for all the texts it is matched against.
+ */
+export function websiteMatcher(
+  pageOrigin: string,
+  domainOf: DomainOf,
+): (website: string) => LoginMatch | null {
+  const page = siteAddress(pageOrigin);
+  if (page === null) return () => null;
+  let pageDomain: string | null | undefined; // looked up on the first text that needs it
+  return (website) => {
+    const site = siteAddress(website);
+    if (site === null) return null;
+    if (site.origin === page.origin) return 'origin';
+    if (site.schemeless && site.host === page.host) return 'origin';
+    if (site.hostname === page.hostname) return 'site';
+    const a = domainOf(site.hostname);
+    if (pageDomain === undefined) pageDomain = domainOf(page.hostname);
+    return a !== null && a === pageDomain ? 'site' : null;
+  };
+}
+
 /** How `website` matches `pageOrigin`: "origin", "site", or null for no match. */
 export function matchWebsite(website: string, pageOrigin: string, domainOf: DomainOf): LoginMatch | null {
-  const site = siteAddress(website);
-  const page = siteAddress(pageOrigin);
-  if (site === null || page === null) return null;
-  if (site.origin === page.origin) return 'origin';
-  if (site.schemeless && site.host === page.host) return 'origin';
-  if (site.hostname === page.hostname) return 'site';
-  const a = domainOf(site.hostname);
-  const b = domainOf(page.hostname);
-  return a !== null && a === b ? 'site' : null;
+  return websiteMatcher(pageOrigin, domainOf)(website);
 }
 
 /** A short title for a site's login note: its host name without "www.". */

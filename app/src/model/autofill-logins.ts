@@ -11,7 +11,7 @@ import type {
   LoginChoice,
   LoginMatch,
 } from '../autofill/channel';
-import { type DomainOf, loadDomainOf, matchWebsite, siteTitle } from '../autofill/site-match';
+import { type DomainOf, loadDomainOf, siteTitle, websiteMatcher } from '../autofill/site-match';
 import type { AutofillStore } from '../autofill/storage/autofill-store';
 import type { NoteBody, NoteFeed } from './note';
 import { loginFieldNames, loginNote, type LoginFieldNames } from './note-login';
@@ -122,9 +122,9 @@ export class VaultLogins {
         match: 'account',
       });
     }
-    const domainOf = await this.domainOf();
+    const matchOf = websiteMatcher(origin, await this.domainOf());
     for (const { prn: notePrn, login } of await this.noteLogins(prn)) {
-      const match = matchWebsite(login.website, origin, domainOf);
+      const match = matchOf(login.website);
       if (match === null) continue;
       const title = this.titles.get(notePrn) || siteTitle(origin);
       all.push({ id: notePrn, title, ...login, match });
