@@ -130,6 +130,33 @@ function describe(el: FillableElement): string {
   return parts.join(' ').slice(0, 120);
 }
 
+/** The fields that are described, in document order. */
+function fillableFields(doc: Document): FillableElement[] {
+  const found: FillableElement[] = [];
+  for (const el of doc.querySelectorAll<FillableElement>('input,select,textarea')) {
+    if (found.length >= maxFields) break;
+    if (el instanceof HTMLInputElement && skippedTypes.has(el.type)) continue;
+    found.push(el);
+  }
+  return found;
+}
+
+/**
+ * What tells one set of fields from another (kind, name, id, visibility), without the labels,
+ * texts and headings around them: cheap enough to read on every change of the page.
+ */
+export function fieldsShape(doc: Document): string {
+  return JSON.stringify(
+    fillableFields(doc).map((el) => [
+      el.tagName.toLowerCase(),
+      el instanceof HTMLInputElement ? el.type : null,
+      clean(el.getAttribute('name')),
+      clean(el.id),
+      isVisible(el),
+    ]),
+  );
+}
+
 export interface Collected {
   readonly fields: readonly CollectedField[];
   readonly request: AutofillClassifyRequest;
@@ -142,9 +169,7 @@ export interface Collected {
 export function collectFields(doc: Document, origin: string, edited: ReadonlySet<Element>): Collected {
   const forms = [...doc.forms];
   const fields: CollectedField[] = [];
-  for (const el of doc.querySelectorAll<FillableElement>('input,select,textarea')) {
-    if (fields.length >= maxFields) break;
-    if (el instanceof HTMLInputElement && skippedTypes.has(el.type)) continue;
+  for (const el of fillableFields(doc)) {
     const form = el.form;
     const lang = el.closest('[lang]')?.getAttribute('lang') ?? null;
     const context = new AutofillFieldContext({

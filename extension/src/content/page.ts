@@ -20,7 +20,7 @@ import {
   type VaultStatus,
 } from '../shared/messages';
 import { texts } from '../l10n/texts';
-import { collectFields, type CollectedField, type FillableElement } from './collect-fields';
+import { collectFields, fieldsShape, type CollectedField, type FillableElement } from './collect-fields';
 import { fillField } from './fill';
 import { asksFirst, loginForms, readDecisions, type LoginForm, type Slot } from './login-forms';
 import { PilvoOverlay, type PanelItem } from './overlay';
@@ -148,20 +148,13 @@ class PageAutofill {
     }
     this.scanning = true;
     try {
-      const origin = location.origin;
-      const editedNow = new Set([...this.editedList].filter((e) => e.isConnected));
-      const { fields, request } = collectFields(this.doc, origin, editedNow);
-      const shape = JSON.stringify(
-        fields.map((f) => [
-          f.context.tagName,
-          f.context.inputType,
-          f.context.name,
-          f.context.htmlId,
-          f.context.visible,
-        ]),
-      );
+      // Most changes of a page leave its fields as they are: those are told apart before the
+      // texts around every field are read.
+      const shape = fieldsShape(this.doc);
       if (shape === this.shape && this.fields.every((f) => f.element.isConnected)) return;
       this.shape = shape;
+      const editedNow = new Set([...this.editedList].filter((e) => e.isConnected));
+      const { fields, request } = collectFields(this.doc, location.origin, editedNow);
       this.fields = fields;
       if (fields.length === 0) {
         this.forms = [];
