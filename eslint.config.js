@@ -43,4 +43,14 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The page's first script runs as a plain browser script, outside the TypeScript build.
+    files: ['app/public/**/*.js'],
+    ...tseslint.configs.disableTypeChecked,
+    languageOptions: {
+      sourceType: 'script',
+      globals: globals.browser,
+      parserOptions: { projectService: false },
+    },
+  },
 );

@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { createServer, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
@@ -117,6 +117,49 @@ function preloadStartFaces(): Plugin {
 }
 
 /**
+ * Puts the start screen, as a new device first sees it, into the built page: rendered here in
+ * Node from the app's own code, in production mode as the bundle runs, and taken over by the app
+ * in the browser instead of drawn again (see `src/main.tsx` and `public/start.js`).
+ */
+function prerenderStartScreen(): Plugin {
+  return {
+    name: 'pilvo-prerender-start-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const emptyRoot = '<div id="root"></div>';
+        if (!html.includes(emptyRoot)) throw new Error('index.html has no empty #root to render into');
+        const nodeEnv = process.env.NODE_ENV;
+        process.env.NODE_ENV = 'production';
+        const server = await createServer({
+          configFile: false,
+          root: here,
+          mode: 'production',
+          logLevel: 'error',
+          plugins: [react()],
+          appType: 'custom',
+          server: { middlewareMode: true, hmr: false, ws: false, watch: null },
+        });
+        try {
+          const { renderStartScreen } = (await server.ssrLoadModule(
+            '/src/prerender.tsx',
+          )) as typeof import('./src/prerender');
+          const { head, body } = await renderStartScreen();
+          return html
+            .replace(emptyRoot, () => `<div id="root">${body}</div>`)
+            .replace('</head>', () => `${head}</head>`);
+        } finally {
+          await server.close();
+          if (nodeEnv === undefined) delete process.env.NODE_ENV;
+          else process.env.NODE_ENV = nodeEnv;
+        }
+      },
+    },
+  };
+}
+
+/**
  * React Router's package resolves to its development build under every condition; a build takes
  * the production one beside it (the same code without the development checks and warnings).
  */
@@ -174,6 +217,7 @@ export default defineConfig(({ command }) => ({
       },
     }),
     preloadStartFaces(),
+    prerenderStartScreen(),
     precompress(),
   ],
   build: {

@@ -3,7 +3,10 @@
  * (goal at most 250 KB); the bytes on the wire of everything requested before it renders, as the
  * server sends them (goal at most 350 KB); and the time from navigation to its first render over
  * that of a minimal Vite React page served Brotli-compressed (goal at most 2), measured
- * alternately in the same run, median of the ratios.
+ * alternately in the same run, median of the ratios. A new device's page carries the start
+ * screen, which the app then takes over; two more ratios say when that happens (the screen
+ * answers taps), and how long the app takes to draw the screen itself, as it does on a device
+ * with stored state.
  */
 import { chromium, type Browser } from '@playwright/test';
 import { startBackend } from '@pilvo/testkit/backend';
@@ -106,27 +109,38 @@ function serveStatic(dir: string): Promise<{ origin: string; close: () => Promis
 }
 
 interface StartScreen {
-  /** From navigation start to the first frame holding the start-screen marker. */
+  /** From navigation start to the first frame holding the start-screen marker, in view. */
   ms: number;
+  /** From navigation start to the app taking the screen over (the minimal page has no such step). */
+  liveMs: number | undefined;
   scripts: string[];
   /** Bytes on the wire (headers and bodies as sent) of the page and of every request started before that frame. */
   wireBytes: number;
   requests: number;
 }
 
-async function timeToStartScreen(browser: Browser, url: string): Promise<StartScreen> {
+async function timeToStartScreen(
+  browser: Browser,
+  url: string,
+  device: 'new' | 'stored' = 'new',
+): Promise<StartScreen> {
   const context = await browser.newContext({
     serviceWorkers: 'block',
     viewport: { width: 390, height: 844 },
   });
   const page = await context.newPage();
   // Plain text, not a function: the script runner's transform would add helpers the page lacks.
+  // The page's copy of the screen is hidden (data-start="hidden") until the app draws its own.
   await page.addInitScript({
-    content: `new MutationObserver(() => {
-      if (window.__startScreenAt === undefined && document.querySelector('[data-testid="step0-page"]')) {
+    content: `${device === 'stored' ? "localStorage.setItem('pilvo.stored', '1');" : ''}
+    new MutationObserver(() => {
+      const html = document.documentElement;
+      if (window.__startScreenAt === undefined && html.dataset.start !== 'hidden' &&
+          document.querySelector('[data-testid="step0-page"]')) {
         window.__startScreenAt = performance.now();
       }
-    }).observe(document, { childList: true, subtree: true });`,
+      if (window.__liveAt === undefined && html.dataset.start === 'live') window.__liveAt = performance.now();
+    }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-start'] });`,
   });
   const scripts: string[] = [];
   page.on('response', (r) => {
@@ -137,13 +151,17 @@ async function timeToStartScreen(browser: Browser, url: string): Promise<StartSc
   await page.waitForLoadState('networkidle');
   const ms = (await page.evaluate('window.__startScreenAt')) as number;
   if (typeof ms !== 'number') throw new Error(`no start-screen time for ${url}`);
+  await page.waitForFunction(
+    'document.documentElement.dataset.start === undefined || window.__liveAt !== undefined',
+  );
+  const liveMs = (await page.evaluate('window.__liveAt')) as number | undefined;
   const wire = (await page.evaluate(`(() => {
     const nav = performance.getEntriesByType('navigation')[0];
     const before = performance.getEntriesByType('resource').filter((e) => e.startTime <= window.__startScreenAt);
     return { bytes: before.reduce((n, e) => n + e.transferSize, nav.transferSize), requests: before.length + 1 };
   })()`)) as { bytes: number; requests: number };
   await context.close();
-  return { ms, scripts, wireBytes: wire.bytes, requests: wire.requests };
+  return { ms, liveMs, scripts, wireBytes: wire.bytes, requests: wire.requests };
 }
 
 export async function run(): Promise<void> {
@@ -174,21 +192,41 @@ export async function run(): Promise<void> {
 
     // Warm the servers and the browser once each, then alternate.
     await timeToStartScreen(browser, minimal.origin + '/');
+    await timeToStartScreen(browser, backend.origin + '/', 'stored');
     const ratios: number[] = [];
+    const liveRatios: number[] = [];
+    const storedRatios: number[] = [];
     const appMs: number[] = [];
+    const liveMs: number[] = [];
+    const storedMs: number[] = [];
     const minMs: number[] = [];
     for (let i = 0; i < rounds; i++) {
       const a = await timeToStartScreen(browser, backend.origin + '/');
       const b = await timeToStartScreen(browser, minimal.origin + '/');
+      const c = await timeToStartScreen(browser, backend.origin + '/', 'stored');
+      if (a.liveMs === undefined) throw new Error('the app never took the start screen over');
       appMs.push(a.ms);
+      liveMs.push(a.liveMs);
+      storedMs.push(c.ms);
       minMs.push(b.ms);
       ratios.push(a.ms / b.ms);
+      liveRatios.push(a.liveMs / b.ms);
+      storedRatios.push(c.ms / b.ms);
     }
     const r = median(ratios);
+    const ms = (values: number[]) => `${median(values).toFixed(0)} ms`;
     console.log(
       `start screen first render / minimal Vite React page served compressed = ${r.toFixed(2)}` +
         ` (goal <= ${renderGoal}: ${r <= renderGoal ? 'met' : 'missed'})` +
-        `  [${median(appMs).toFixed(0)} ms vs ${median(minMs).toFixed(0)} ms, median of ${rounds}, cold cache]`,
+        `  [${ms(appMs)} vs ${ms(minMs)}, median of ${rounds}, cold cache]`,
+    );
+    console.log(
+      `start screen taken over by the app (answers taps) / minimal page's first render = ` +
+        `${median(liveRatios).toFixed(2)} (report)  [${ms(liveMs)}]`,
+    );
+    console.log(
+      `start screen drawn by the app itself (a device with stored state) / minimal page's first render = ` +
+        `${median(storedRatios).toFixed(2)} (report)  [${ms(storedMs)}]`,
     );
   } finally {
     await browser.close();

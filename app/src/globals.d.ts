@@ -1,2 +1,7 @@
 /** Package licences of the shipped app, gathered by the build (see vite.config.ts). */
 declare const __PILVO_LICENSES__: readonly { name: string; version: string; license: string }[];
+
+interface Window {
+  /** Taps on the page's built-in start screen before the app took it over (public/start.js). */
+  __pilvoHeldTaps?: EventTarget[];
+}

@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
 import { AuthBloc } from './bloc/auth/auth-bloc';
 import { BlocScope, provide, useBloc, useBlocState, type BlocProvider } from './bloc/bloc-react';
@@ -11,6 +11,7 @@ import { PrimeOrderBloc } from './bloc/prime/order/prime-order-bloc';
 import { PrimeProductBloc } from './bloc/prime/product/prime-product-bloc';
 import { PrimeProfileBloc } from './bloc/prime/profile/prime-profile-bloc';
 import { DI } from './di';
+import { AppErrorBoundary } from './error/app-error-boundary';
 import { appRouter } from './routes';
 import { supportedLanguageCodes } from './l10n/app-localizations';
 import { L10nProvider } from './l10n/l10n-react';
@@ -25,11 +26,19 @@ import { setCurrentLanguage } from './view/piece/current-language';
 /** The languages of the interface, in this order. */
 export const languageCodes: readonly string[] = supportedLanguageCodes;
 
-/** The eight state machines of the shell, in order; each is built on its first read. */
-export function appBlocs(): BlocProvider<unknown>[] {
+/**
+ * The eight state machines of the shell, in order; each is built on its first read. The
+ * language is the stored choice or the platform's, unless `language` fixes it (the build's
+ * rendering of the start screen, which must not depend on the machine it runs on).
+ */
+export function appBlocs(language?: string): BlocProvider<unknown>[] {
   return [
     provide(MnemBloc, () => new MnemBloc()),
-    provide(L10nCubit, () => new L10nCubit(languageCodes, platformLocale, localLanguageChoice)),
+    provide(L10nCubit, () =>
+      language === undefined
+        ? new L10nCubit(languageCodes, platformLocale, localLanguageChoice)
+        : new L10nCubit(languageCodes, () => language),
+    ),
     provide(ChatBloc, () => new ChatBloc(DI.get(ChatFeed))),
     // The autofill bridge hands out accounts only while this machine says the vault is open.
     provide(AuthBloc, () => autofillVaultSignal.follow(new AuthBloc(DI.get(AuthFeed)))),
@@ -73,5 +82,19 @@ export function App(props: { blocs?: BlocProvider<unknown>[] }): ReactNode {
     <BlocScope blocs={props.blocs ?? appBlocs()}>
       <MyApp />
     </BlocScope>
+  );
+}
+
+/**
+ * The page's whole tree: the shell under the error boundary. `onMounted` runs once, when its
+ * first render is committed (drawn anew or taken over from the page).
+ */
+export function AppRoot(props: { blocs?: BlocProvider<unknown>[]; onMounted?: () => void }): ReactNode {
+  const onMounted = useRef(props.onMounted);
+  useEffect(() => onMounted.current?.(), []);
+  return (
+    <AppErrorBoundary>
+      <App blocs={props.blocs} />
+    </AppErrorBoundary>
   );
 }

@@ -69,12 +69,21 @@ export class L10nCubit extends Cubit<string> {
     locale: () => string = platformLocale,
     private readonly choice: LanguageChoiceStore = noLanguageChoice,
   ) {
+    super(L10nCubit.startLanguage(supportedCodes, locale, choice));
+    this.supportedCodes = supportedCodes.map((c) => c.toLowerCase());
+  }
+
+  /** The language a new cubit starts with: the stored choice when supported, else the platform's. */
+  static startLanguage(
+    supportedCodes: readonly string[],
+    locale: () => string = platformLocale,
+    choice: LanguageChoiceStore = noLanguageChoice,
+  ): string {
     const codes = supportedCodes.map((c) => c.toLowerCase());
     const chosen = choice.read()?.toLowerCase();
-    super(
-      chosen !== undefined && codes.includes(chosen) ? chosen : L10nCubit._initialLocale(codes, locale()),
-    );
-    this.supportedCodes = codes;
+    return chosen !== undefined && codes.includes(chosen)
+      ? chosen
+      : L10nCubit._initialLocale(codes, locale());
   }
 
   static _initialLocale(supportedCodes: readonly string[], locale: string): string {

@@ -7,6 +7,7 @@ import {
   type SecureStorage,
   WebSecureStorage,
 } from './secure-storage';
+import { storedHintKey } from './stored-hint';
 
 let dbCounter = 0;
 const opened: WebSecureStorage[] = [];
@@ -57,6 +58,23 @@ describe.each([
 });
 
 describe('WebSecureStorage', () => {
+  it('keeps the page-readable flag in step with whether anything is stored', async () => {
+    const name = `ss-hint-${++dbCounter}`;
+    const flag = () => localStorage.getItem(storedHintKey);
+    localStorage.setItem(storedHintKey, '1');
+    const s = web(name);
+    await s.readAll();
+    expect(flag()).toBeNull();
+    await s.write('pilvo_prn', 'prn.pilvo.x');
+    expect(flag()).toBe('1');
+    localStorage.clear();
+    // A store filled before the flag existed sets it on the next start.
+    await web(name).readAll();
+    expect(flag()).toBe('1');
+    await s.deleteAll();
+    expect(flag()).toBeNull();
+  });
+
   it('keeps values for a new instance over the same database', async () => {
     const name = `ss-persist-${++dbCounter}`;
     const first = web(name);

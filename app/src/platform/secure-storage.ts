@@ -1,5 +1,6 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { Config } from '@pilvo/utils/config';
+import { setStoredHint } from './stored-hint';
 
 /**
  * The platform's secure key-value store: text keys and values, encrypted at rest. The account
@@ -175,7 +176,11 @@ export class WebSecureStorage extends SecureStorage {
   }
 
   readAll(): Promise<Record<string, string>> {
-    return this.serial(() => this._readAll());
+    return this.serial(async () => {
+      const all = await this._readAll();
+      setStoredHint(Object.keys(all).length > 0);
+      return all;
+    });
   }
 
   private async _readAll(): Promise<Record<string, string>> {
@@ -223,6 +228,7 @@ export class WebSecureStorage extends SecureStorage {
     const sealed = await this.seal(key, value);
     const db = await this.db();
     await db.put('values', sealed, key);
+    setStoredHint(true);
   }
 
   delete(key: string): Promise<void> {
@@ -242,6 +248,7 @@ export class WebSecureStorage extends SecureStorage {
   private async _deleteAll(): Promise<void> {
     const db = await this.db();
     await db.clear('values');
+    setStoredHint(false);
   }
 
   /** Closes the database connection (tests, or before deleting the database). */

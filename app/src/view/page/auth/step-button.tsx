@@ -1,17 +1,15 @@
 import { Button } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useScreenWidth } from '../../piece/layout';
 
-/** The share of the available width a step button takes on a screen of this width. */
-export function stepButtonWidth(screenWidth: number): string {
-  if (screenWidth >= 900) return '30%';
-  if (screenWidth >= 600) return '40%';
-  return '50%';
-}
+/**
+ * The share of the available width a step button takes, by the theme's screen breakpoints (from
+ * 600 and from 900 px). Styles, not a measured width: the start screen built into the page has
+ * the same widths as the app's own render of it on every screen.
+ */
+export const stepButtonWidth = { xs: '50%', sm: '40%', md: '30%' } as const;
 
 /** A tonal button with a one-line label; disabled when it has no action. */
 export function StepButton(props: { label: string; onPressed?: () => void; testId?: string }): ReactNode {
-  const width = stepButtonWidth(useScreenWidth());
   return (
     <Button
       variant="contained"
@@ -19,7 +17,7 @@ export function StepButton(props: { label: string; onPressed?: () => void; testI
       onClick={props.onPressed}
       data-testid={props.testId}
       sx={{
-        width,
+        width: stepButtonWidth,
         minWidth: 0,
         bgcolor: 'primary.light',
         color: '#001d36',

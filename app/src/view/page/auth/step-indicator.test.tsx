@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderInShell, setScreenWidth } from '../../../testing/shell';
+import { buildTheme } from '../../theme';
 import { stepButtonWidth } from './step-button';
 import { circledDigit, StepIndicator } from './step-indicator';
 
@@ -48,10 +49,15 @@ describe('StepIndicator', () => {
 });
 
 describe('stepButtonWidth', () => {
+  const { values } = buildTheme('en').breakpoints;
+  const shareAt = (width: number): string => {
+    const key = (['md', 'sm', 'xs'] as const).find((k) => width >= values[k]) ?? 'xs';
+    return stepButtonWidth[key];
+  };
   it.each([
     [599, '50%'],
     [600, '40%'],
     [899, '40%'],
     [900, '30%'],
-  ])('%i px → %s', (w, share) => expect(stepButtonWidth(w)).toBe(share));
+  ])('%i px → %s', (w, share) => expect(shareAt(w)).toBe(share));
 });

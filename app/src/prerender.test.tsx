@@ -1,0 +1,39 @@
+import { act } from '@testing-library/react';
+import { hydrateRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DI } from './di';
+import { AppRoot } from './my-app';
+import { renderStartScreen } from './prerender';
+
+describe('the start screen built into the page', () => {
+  let root: Root | undefined;
+  afterEach(() => {
+    act(() => root?.unmount());
+    root = undefined;
+    DI.reset();
+    document.body.replaceChildren();
+    vi.restoreAllMocks();
+  });
+
+  it('is taken over by the app as it is: same nodes, no difference reported', async () => {
+    const { head, body } = await renderStartScreen();
+    expect(head).toContain('rel="preload"');
+    const container = document.createElement('div');
+    container.innerHTML = body;
+    document.body.append(container);
+    const create = container.querySelector('[data-testid="create-new"]');
+    expect(create).toHaveTextContent('Create New Pilvo');
+
+    const consoleErrors = vi.spyOn(console, 'error');
+    const recoverable = vi.fn();
+    const mounted = vi.fn();
+    await act(async () => {
+      root = hydrateRoot(container, <AppRoot onMounted={mounted} />, { onRecoverableError: recoverable });
+      await Promise.resolve();
+    });
+    expect(mounted).toHaveBeenCalledOnce();
+    expect(recoverable).not.toHaveBeenCalled();
+    expect(consoleErrors).not.toHaveBeenCalled();
+    expect(container.querySelector('[data-testid="create-new"]')).toBe(create);
+  });
+});

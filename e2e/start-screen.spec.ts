@@ -1,0 +1,81 @@
+import type { Page, Route } from '@playwright/test';
+import { createVault, expect, test } from './fixtures';
+
+/** Holds back the app's main script until `release` is called: the page as it is before the app runs. */
+async function holdApp(page: Page): Promise<{ release: () => void }> {
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  await page.route(/\/assets\/pilvo-index-[\w-]+\.js$/, async (route: Route) => {
+    await released;
+    await route.continue();
+  });
+  return { release };
+}
+
+/** Where every named piece of the start screen is drawn, and what it says. */
+function layout(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    await document.fonts.ready;
+    return Array.from(document.querySelectorAll<HTMLElement>('#root [data-testid], #root button')).map(
+      (el) => {
+        const r = el.getBoundingClientRect();
+        const box = [r.x, r.y, r.width, r.height].map((v) => Math.round(v)).join(',');
+        return `${el.dataset.testid ?? el.tagName} ${box} ${el.innerText.replace(/\s+/g, ' ')}`;
+      },
+    );
+  });
+}
+
+const live = (page: Page) => page.waitForFunction(() => document.documentElement.dataset.start === 'live');
+
+test('a new device sees the start screen before the app has loaded, and a tap made meanwhile is kept', async ({
+  page,
+}) => {
+  const app = await holdApp(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(page.getByText('Your private data, safely stored.')).toBeVisible();
+  await page.getByRole('button', { name: 'Create New Pilvo' }).tap();
+  await expect(page).toHaveURL(/\/$/);
+
+  app.release();
+  await expect(page).toHaveURL(/\/auth\/flow\/step1\/true$/);
+  await expect(page.getByTestId('word-11')).not.toHaveValue('');
+});
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test(`at ${viewport.width} px the page's start screen is the one the app draws`, async ({ page }) => {
+    await page.setViewportSize(viewport);
+    const app = await holdApp(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.getByTestId('step0-page')).toBeVisible();
+    const before = await layout(page);
+
+    app.release();
+    await live(page);
+    expect(await layout(page)).toEqual(before);
+
+    // Drawn anew from scratch by the app (another language and back), it is still the same.
+    await page.getByRole('button', { name: 'Language' }).click();
+    await page.getByRole('menuitem', { name: '中文' }).click();
+    await expect(page.getByRole('button', { name: '创建新Pilvo' })).toBeVisible();
+    await page.getByRole('button', { name: '语言' }).click();
+    await page.getByRole('menuitem', { name: 'English' }).click();
+    await expect(page.getByRole('button', { name: 'Create New Pilvo' })).toBeVisible();
+    await expect(page.getByRole('menu')).toBeHidden();
+    expect(await layout(page)).toEqual(before);
+  });
+}
+
+test('a device with a vault is never shown the start screen built into the page', async ({ page }) => {
+  await createVault(page);
+  const app = await holdApp(page);
+  await page.reload({ waitUntil: 'commit' });
+  await expect(page.getByTestId('step0-page')).toBeAttached();
+  await expect(page.getByTestId('step0-page')).toBeHidden();
+
+  app.release();
+  await expect(page.getByText('Welcome back, PILVOer!')).toBeVisible();
+});
