@@ -139,6 +139,8 @@ function prerenderStartScreen(): Plugin {
           logLevel: 'error',
           plugins: [react()],
           appType: 'custom',
+          // Only Node imports the code here: no browser dependency scan or pre-bundling.
+          optimizeDeps: { noDiscovery: true, include: [] },
           server: { middlewareMode: true, hmr: false, ws: false, watch: null },
         });
         try {
