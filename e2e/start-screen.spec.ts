@@ -52,10 +52,13 @@ for (const viewport of [
     await page.goto('/', { waitUntil: 'commit' });
     await expect(page.getByTestId('step0-page')).toBeVisible();
     const before = await layout(page);
+    const create = await page.getByTestId('create-new').elementHandle();
 
     app.release();
     await live(page);
     expect(await layout(page)).toEqual(before);
+    // Taken over, not drawn again: the page's own elements are the app's.
+    expect(await create!.evaluate((el) => el.isConnected)).toBe(true);
 
     // Drawn anew from scratch by the app (another language and back), it is still the same.
     await page.getByRole('button', { name: 'Language' }).click();
