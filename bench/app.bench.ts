@@ -111,8 +111,8 @@ function serveStatic(dir: string): Promise<{ origin: string; close: () => Promis
 interface StartScreen {
   /** From navigation start to the first frame holding the start-screen marker, in view. */
   ms: number;
-  /** From navigation start to the app taking the screen over (the minimal page has no such step). */
-  liveMs: number | undefined;
+  /** From navigation start to the app taking the screen over (the first render, where there is no such step). */
+  liveMs: number;
   scripts: string[];
   /** Bytes on the wire (headers and bodies as sent) of the page and of every request started before that frame. */
   wireBytes: number;
@@ -130,7 +130,10 @@ async function timeToStartScreen(
   });
   const page = await context.newPage();
   // Plain text, not a function: the script runner's transform would add helpers the page lacks.
-  // The page's copy of the screen is hidden (data-start="hidden") until the app draws its own.
+  // The page's copy of the screen is hidden (data-start="hidden") until the app draws its own;
+  // the app marks its taking over with data-start="live" (a page without the attribute has no
+  // such step). The moments are told by console lines: waiting in the page itself would load the
+  // test runner's script into it while the app is still starting.
   await page.addInitScript({
     content: `${device === 'stored' ? "localStorage.setItem('pilvo.stored', '1');" : ''}
     new MutationObserver(() => {
@@ -139,22 +142,24 @@ async function timeToStartScreen(
           document.querySelector('[data-testid="step0-page"]')) {
         window.__startScreenAt = performance.now();
       }
-      if (window.__liveAt === undefined && html.dataset.start === 'live') window.__liveAt = performance.now();
+      if (window.__startScreenAt !== undefined && window.__liveAt === undefined &&
+          (html.dataset.start === undefined || html.dataset.start === 'live')) {
+        window.__liveAt = performance.now();
+        console.debug('pilvo-bench: live');
+      }
     }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-start'] });`,
   });
   const scripts: string[] = [];
   page.on('response', (r) => {
     if (r.request().resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
   });
+  const live = page.waitForEvent('console', { predicate: (m) => m.text() === 'pilvo-bench: live' });
   await page.goto(url);
-  await page.waitForSelector('[data-testid="step0-page"]');
+  await live;
   await page.waitForLoadState('networkidle');
   const ms = (await page.evaluate('window.__startScreenAt')) as number;
   if (typeof ms !== 'number') throw new Error(`no start-screen time for ${url}`);
-  await page.waitForFunction(
-    'document.documentElement.dataset.start === undefined || window.__liveAt !== undefined',
-  );
-  const liveMs = (await page.evaluate('window.__liveAt')) as number | undefined;
+  const liveMs = (await page.evaluate('window.__liveAt')) as number;
   const wire = (await page.evaluate(`(() => {
     const nav = performance.getEntriesByType('navigation')[0];
     const before = performance.getEntriesByType('resource').filter((e) => e.startTime <= window.__startScreenAt);
@@ -204,7 +209,6 @@ export async function run(): Promise<void> {
       const a = await timeToStartScreen(browser, backend.origin + '/');
       const b = await timeToStartScreen(browser, minimal.origin + '/');
       const c = await timeToStartScreen(browser, backend.origin + '/', 'stored');
-      if (a.liveMs === undefined) throw new Error('the app never took the start screen over');
       appMs.push(a.ms);
       liveMs.push(a.liveMs);
       storedMs.push(c.ms);
