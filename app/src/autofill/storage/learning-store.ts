@@ -8,11 +8,16 @@ export const learningIndexKey = 'autofill_learning_index';
 /** Fields the platform side learned per site; this side only reads them. */
 export class LearningStore {
   /**
-   * Records decoded by the previous read, by their exact stored text. Every read still reads the
-   * store afresh; only texts seen unchanged skip parsing again. Replaced on each read, so it
-   * never holds more than the store does.
+   * The previous read: the stored texts as read, and the records they gave, most used first.
+   * Every read still reads the store afresh; texts seen unchanged are not parsed again, and when
+   * none changed the records are those of the previous read. Replaced on each read, so it never
+   * holds more than the store does.
    */
-  private decodedByText = new Map<string, LearnedField>();
+  private previous = {
+    texts: [] as (string | null)[],
+    records: [] as LearnedField[],
+    byText: new Map<string, LearnedField>(),
+  };
 
   constructor(private readonly storage: AutofillSecureStore) {}
 
@@ -22,20 +27,27 @@ export class LearningStore {
 
   /** Every record, most used first; one malformed record fails the whole read. */
   async getAll(): Promise<LearnedField[]> {
+    const keys = await this._getRecordKeys();
+    // Asked for all at once: one wait for the lot instead of one per record.
+    const texts = await Promise.all(keys.map((key) => this.storage.read(learningKeyPrefix + key)));
+    const previous = this.previous;
+    if (texts.length === previous.texts.length && texts.every((t, i) => t === previous.texts[i])) {
+      return [...previous.records];
+    }
+    const byText = new Map<string, LearnedField>();
     const records: LearnedField[] = [];
-    const decoded = new Map<string, LearnedField>();
-    for (const key of await this._getRecordKeys()) {
-      const text = await this.storage.read(learningKeyPrefix + key);
+    for (const text of texts) {
       if (text === null || text === '') continue;
       const record =
-        decoded.get(text) ??
-        this.decodedByText.get(text) ??
+        byText.get(text) ??
+        previous.byText.get(text) ??
         LearnedField.fromJson(parseJsonText(text, 'learned field'));
-      decoded.set(text, record);
+      byText.set(text, record);
       records.push(record);
     }
-    this.decodedByText = decoded;
-    return records.sort((a, b) => b.useCount - a.useCount);
+    records.sort((a, b) => b.useCount - a.useCount);
+    this.previous = { texts, records, byText };
+    return [...records];
   }
 
   async getByOrigin(origin: string): Promise<LearnedField[]> {

@@ -172,6 +172,9 @@ describe('LearningStore reads afresh', () => {
     expect((await store.getAll())[0]?.confirmedType).toBe('email');
     await storage.write('autofill_learning_a', JSON.stringify(learned({ confirmedType: 'tel' }).toJson()));
     expect((await store.getAll())[0]?.confirmedType).toBe('tel');
+    // An unchanged store answers from the previous read; what a caller does to the list stays its own.
+    (await store.getAll()).length = 0;
+    expect(await store.getAll()).toHaveLength(1);
     await storage.write('autofill_learning_a', '{"origin":1}');
     await expect(store.getAll()).rejects.toThrow(AutofillFormatError);
     await expect(store.getAll()).rejects.toThrow(AutofillFormatError);
