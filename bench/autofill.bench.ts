@@ -187,7 +187,15 @@ export async function run(): Promise<void> {
     () => without.classifyFields(map),
   );
   console.log(
-    `autofill: classifyFields with 1,000 learned records / with none = ${(many / none).toFixed(2)} (goal <= 2)`,
+    ratioLine(
+      'autofill: classifyFields with 1,000 learned records / with none',
+      {
+        ratio: many / none,
+        subjectMs: many,
+        baselineMs: none,
+      },
+      2,
+    ),
   );
 
   printCorpus();
