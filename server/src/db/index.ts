@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema';
 import { migrate, type Dialect } from './migrate';
 import { migrations } from './migrations';
@@ -81,7 +81,13 @@ function withStatementCache(sqlite: BetterSqlite3.Database, size = 256) {
 /** A prepared statement of SQLite's one connection, by its SQL text (reused). */
 export type SqliteStatements = (text: string) => BetterSqlite3.Statement;
 
-const sqliteStatements = new WeakMap<Kysely<Database>, SqliteStatements>();
+interface SqliteConnection {
+  prepare: SqliteStatements;
+  /** True while a transaction is open on the connection. */
+  inTransaction: () => boolean;
+}
+
+const sqliteConnections = new WeakMap<Kysely<Database>, SqliteConnection>();
 
 /**
  * The prepared statements of a SQLite handle's connection, for hot paths that run fixed SQL
@@ -90,7 +96,39 @@ const sqliteStatements = new WeakMap<Kysely<Database>, SqliteStatements>();
  * serialises the connection's use and these bypass it.
  */
 export function sqliteStatementsOf(db: Kysely<Database>): SqliteStatements | undefined {
-  return sqliteStatements.get(db);
+  return sqliteConnections.get(db)?.prepare;
+}
+
+/** A fixed statement text, in SQLite's ("?") and PostgreSQL's ("$1") placeholder styles. */
+export interface FixedSql {
+  sqlite: string;
+  pg: string;
+}
+
+export function fixedSql(text: string): FixedSql {
+  let n = 0;
+  return { sqlite: text, pg: text.replace(/\?/g, () => `$${++n}`) };
+}
+
+/**
+ * The first row of a fixed read, outside any transaction of the caller. On SQLite, while no
+ * transaction is open on the connection, it runs there and then: the statement is synchronous,
+ * so nothing else uses the connection meanwhile, and it reads only committed data. While a
+ * transaction is open (a group-commit batch between its writes), it waits its turn in the query
+ * layer like any query, so it never sees a write before that write's commit.
+ */
+export async function readFirst<R>(
+  db: Kysely<Database>,
+  statement: FixedSql,
+  params: readonly unknown[],
+): Promise<R | undefined> {
+  const sqlite = sqliteConnections.get(db);
+  if (sqlite && !sqlite.inTransaction())
+    return sqlite.prepare(statement.sqlite).get(...params) as R | undefined;
+  const result = await db.executeQuery<R>(
+    CompiledQuery.raw(sqlite ? statement.sqlite : statement.pg, [...params]),
+  );
+  return result.rows[0];
 }
 
 /** Opens (and by default migrates) the service's database. */
@@ -144,7 +182,7 @@ export async function openDatabase(opts: OpenOptions): Promise<DatabaseHandle> {
     sqlite.pragma('busy_timeout = 5000');
     const statements = withStatementCache(sqlite);
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
-    sqliteStatements.set(db, statements.prepare);
+    sqliteConnections.set(db, { prepare: statements.prepare, inTransaction: () => sqlite.inTransaction });
     handle = { db, dialect: 'sqlite', location: file, close: () => db.destroy() };
   }
   if (opts.migrate !== false) {

@@ -3,7 +3,7 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { AppDeps } from '../deps';
 import { emptyAnswer } from '../schemas/common';
 import { createAnswer, createBody, fetchAnswer, listQuery, noteQuery, updateBody } from '../schemas/note';
-import { createNote, deleteNote, fetchNote, listNotesJson, updateNote } from '../services/notes';
+import { createNote, deleteNote, fetchNote, listNotesAnswer, updateNote } from '../services/notes';
 import { ok } from './envelope';
 import { assertOwnPrn, requireAccess, signedIn } from './guard';
 
@@ -15,11 +15,11 @@ export async function noteRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   api.post(
     '/note/list',
     { onRequest: access, schema: { querystring: listQuery } },
-    // The answer's text as kept for the account (one serialisation per notes version).
+    // The answer as kept for the account (one serialisation per notes version).
     async (request, reply) =>
       reply
         .type('application/json; charset=utf-8')
-        .send(await listNotesJson(deps, signedIn(request).prn, request.query.q ?? '')),
+        .send(await listNotesAnswer(deps, signedIn(request).prn, request.query.q ?? '')),
   );
 
   api.post(

@@ -5,15 +5,15 @@ const QUERIES_PER_ACCOUNT = 4;
 
 interface AccountLists {
   version: number;
-  /** Answer text by search text, oldest first. */
-  answers: Map<string, string>;
+  /** Answer bytes by search text, oldest first. */
+  answers: Map<string, Buffer>;
   bytes: number;
 }
 
 /**
- * List answers (their JSON text) per account and search, valid for one notes version of the
+ * List answers (their JSON as UTF-8 bytes) per account and search, valid for one notes version of the
  * account: a note change moves the version, so an answer kept under an older one is never
- * served again and is dropped when next looked up. Bounded by the total text size, least
+ * served again and is dropped when next looked up. Bounded by the total answer size, least
  * recently used accounts out first. Each server instance keeps its own; the version lives in
  * the database, so instances over one PostgreSQL never serve each other's stale lists.
  */
@@ -26,25 +26,25 @@ export class NoteListCache {
     this.#maxBytes = maxBytes;
   }
 
-  get(account: string, version: number, q: string): string | undefined {
+  get(account: string, version: number, q: string): Buffer | undefined {
     const lists = this.#accounts.get(account);
     if (!lists) return undefined;
     if (lists.version !== version) {
       this.#drop(account, lists);
       return undefined;
     }
-    const text = lists.answers.get(q);
-    if (text === undefined) return undefined;
+    const answer = lists.answers.get(q);
+    if (answer === undefined) return undefined;
     // Most recently used last, for both the account and the search.
     this.#accounts.delete(account);
     this.#accounts.set(account, lists);
     lists.answers.delete(q);
-    lists.answers.set(q, text);
-    return text;
+    lists.answers.set(q, answer);
+    return answer;
   }
 
-  set(account: string, version: number, q: string, text: string): void {
-    if (text.length > this.#maxBytes / 4) return;
+  set(account: string, version: number, q: string, answer: Buffer): void {
+    if (answer.length > this.#maxBytes / 4) return;
     let lists = this.#accounts.get(account);
     if (lists && lists.version > version) return;
     if (lists && lists.version < version) {
@@ -56,12 +56,12 @@ export class NoteListCache {
     this.#accounts.set(account, lists);
     const old = lists.answers.get(q);
     if (old !== undefined) this.#remove(lists, q, old);
-    lists.answers.set(q, text);
-    lists.bytes += text.length;
-    this.#bytes += text.length;
+    lists.answers.set(q, answer);
+    lists.bytes += answer.length;
+    this.#bytes += answer.length;
     while (lists.answers.size > QUERIES_PER_ACCOUNT) {
-      const [oldest, oldText] = lists.answers.entries().next().value as [string, string];
-      this.#remove(lists, oldest, oldText);
+      const [oldest, oldAnswer] = lists.answers.entries().next().value as [string, Buffer];
+      this.#remove(lists, oldest, oldAnswer);
     }
     for (const [name, other] of this.#accounts) {
       if (this.#bytes <= this.#maxBytes) break;
@@ -69,15 +69,15 @@ export class NoteListCache {
     }
   }
 
-  /** Text size kept now (UTF-16 code units), for tests. */
+  /** Bytes kept now, for tests. */
   get size(): number {
     return this.#bytes;
   }
 
-  #remove(lists: AccountLists, q: string, text: string): void {
+  #remove(lists: AccountLists, q: string, answer: Buffer): void {
     lists.answers.delete(q);
-    lists.bytes -= text.length;
-    this.#bytes -= text.length;
+    lists.bytes -= answer.length;
+    this.#bytes -= answer.length;
   }
 
   #drop(account: string, lists: AccountLists): void {

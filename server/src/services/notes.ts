@@ -1,6 +1,6 @@
 import { CompiledQuery, sql, type Kysely, type Transaction } from 'kysely';
 import type { AppDeps } from '../deps';
-import { sqliteStatementsOf, type Database } from '../db/index';
+import { fixedSql, readFirst, sqliteStatementsOf, type Database, type FixedSql } from '../db/index';
 import type { NoteTable } from '../db/schema';
 import { ok } from '../routes/envelope';
 import { notFound, notYours, quotaExceeded } from './errors';
@@ -67,17 +67,6 @@ function noteWrite<T>(deps: AppDeps, accountPrn: string, fn: (trx: Transaction<D
     await trx.selectFrom('accounts').select('prn').where('prn', '=', accountPrn).forUpdate().execute();
     return fn(trx);
   });
-}
-
-/** A fixed statement text, in SQLite's ("?") and PostgreSQL's ("$1") placeholder styles. */
-interface FixedSql {
-  sqlite: string;
-  pg: string;
-}
-
-function fixedSql(text: string): FixedSql {
-  let n = 0;
-  return { sqlite: text, pg: text.replace(/\?/g, () => `$${++n}`) };
 }
 
 /**
@@ -155,27 +144,26 @@ export async function listNotes(deps: AppDeps, accountPrn: string, q: string): P
   return rows.map(metaJson);
 }
 
+const NOTES_VERSION = fixedSql(`select notes_version from accounts where prn = ?`);
+
 /**
- * The list answer's JSON text, kept per account under the account's notes version: while no
- * note of the account changes, the same list (or search) is answered from memory.
+ * The list answer, ready to send (its UTF-8 bytes), kept per account under the account's notes
+ * version: while no note of the account changes, the same list (or search) is answered from
+ * memory, with neither serialisation nor text encoding.
  */
-export async function listNotesJson(deps: AppDeps, accountPrn: string, q: string): Promise<string> {
+export async function listNotesAnswer(deps: AppDeps, accountPrn: string, q: string): Promise<Buffer> {
   const cache = listCacheOf(deps);
-  if (!cache) return JSON.stringify(ok({ metas: await listNotes(deps, accountPrn, q) }));
+  if (!cache) return Buffer.from(JSON.stringify(ok({ metas: await listNotes(deps, accountPrn, q) })));
   // Read the version before the notes: an answer is never older than the version it is kept under.
-  const account = await deps.db
-    .selectFrom('accounts')
-    .select('notes_version')
-    .where('prn', '=', accountPrn)
-    .executeTakeFirst();
+  const account = await readFirst<{ notes_version: number }>(deps.db, NOTES_VERSION, [accountPrn]);
   const version = Number(account?.notes_version ?? 0);
   // Searches that fold alike have one answer.
   const key = foldTitle(q);
   const hit = cache.get(accountPrn, version, key);
   if (hit !== undefined) return hit;
-  const text = JSON.stringify(ok({ metas: await listNotes(deps, accountPrn, q) }));
-  cache.set(accountPrn, version, key, text);
-  return text;
+  const answer = Buffer.from(JSON.stringify(ok({ metas: await listNotes(deps, accountPrn, q) })));
+  cache.set(accountPrn, version, key, answer);
+  return answer;
 }
 
 /** The note if it is the account's; 404 refusal when there is none, 403 when it is someone else's. */

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { sql } from 'kysely';
+import { fixedSql, readFirst } from '../db/index';
 import type { AppDeps } from '../deps';
 
 export type TokenKind = 'access' | 'refresh';
@@ -34,25 +34,26 @@ export async function issueToken(deps: AppDeps, sessionId: string, kind: TokenKi
   return token;
 }
 
+const VERIFY = fixedSql(`select sessions.id as session_id, sessions.account_prn, sessions.revoked_at,
+    tokens.expires_at from tokens inner join sessions on sessions.id = tokens.session_id
+    where tokens.hash = ? and tokens.kind = ?`);
+
 /**
  * The live session a token of `kind` belongs to, or undefined (unknown, expired, revoked). Every
- * signed-in request asks this, so it is one fixed SQL text (its prepared statement is reused, and
- * no query tree is built); read from the database each time, so a revocation applies at once.
+ * signed-in request asks this, so it is one fixed statement run without the query layer (see
+ * `readFirst`); read from the database each time, so a revocation applies at once.
  */
 export async function verifyToken(
   deps: AppDeps,
   token: string,
   kind: TokenKind,
 ): Promise<SignedIn | undefined> {
-  const { rows } = await sql<{
+  const row = await readFirst<{
     session_id: string;
     account_prn: string;
     revoked_at: number | null;
     expires_at: number;
-  }>`select sessions.id as session_id, sessions.account_prn, sessions.revoked_at, tokens.expires_at
-    from tokens inner join sessions on sessions.id = tokens.session_id
-    where tokens.hash = ${tokenHash(token)} and tokens.kind = ${kind}`.execute(deps.db);
-  const row = rows[0];
+  }>(deps.db, VERIFY, [tokenHash(token), kind]);
   if (!row || row.revoked_at !== null || Number(row.expires_at) <= deps.clock.now()) return undefined;
   return { prn: row.account_prn, sessionId: row.session_id };
 }
