@@ -99,6 +99,16 @@ export function sqliteStatementsOf(db: Kysely<Database>): SqliteStatements | und
   return sqliteConnections.get(db)?.prepare;
 }
 
+/**
+ * The prepared statements of a SQLite handle's connection while no transaction is open on it,
+ * else undefined (and always on PostgreSQL). A statement run there and then, synchronously, is
+ * alone on the connection and sees only committed data.
+ */
+export function sqliteIdleStatementsOf(db: Kysely<Database>): SqliteStatements | undefined {
+  const sqlite = sqliteConnections.get(db);
+  return sqlite && !sqlite.inTransaction() ? sqlite.prepare : undefined;
+}
+
 /** A fixed statement text, in SQLite's ("?") and PostgreSQL's ("$1") placeholder styles. */
 export interface FixedSql {
   sqlite: string;
@@ -122,9 +132,9 @@ export async function readFirst<R>(
   statement: FixedSql,
   params: readonly unknown[],
 ): Promise<R | undefined> {
-  const sqlite = sqliteConnections.get(db);
-  if (sqlite && !sqlite.inTransaction())
-    return sqlite.prepare(statement.sqlite).get(...params) as R | undefined;
+  const idle = sqliteIdleStatementsOf(db);
+  if (idle) return idle(statement.sqlite).get(...params) as R | undefined;
+  const sqlite = sqliteConnections.has(db);
   const result = await db.executeQuery<R>(
     CompiledQuery.raw(sqlite ? statement.sqlite : statement.pg, [...params]),
   );

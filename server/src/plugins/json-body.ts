@@ -23,10 +23,10 @@ export const jsonBody = fp(
       void json(request, body as string, done);
     });
     // PostgreSQL text cannot hold U+0000; refuse it on every database alike instead of failing later.
-    api.addHook('preValidation', async (request) => {
-      if (hasNul(request.body) || hasNul(request.query)) {
-        throw badRequest('text must not contain the character U+0000');
-      }
+    api.addHook('preValidation', (request, _reply, done) => {
+      if (hasNul(request.body) || hasNul(request.query))
+        done(badRequest('text must not contain the character U+0000'));
+      else done();
     });
     return Promise.resolve();
   },

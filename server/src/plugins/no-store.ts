@@ -11,11 +11,12 @@ interface NoStoreOptions {
  */
 export const noStore = fp<NoStoreOptions>(
   async (app, { under }) => {
-    app.addHook('onSend', async (request, reply) => {
+    app.addHook('onSend', (request, reply, payload, done) => {
       const url = request.url;
       if (url === under || url.startsWith(under + '/') || url.startsWith(under + '?')) {
         reply.header('Cache-Control', 'no-store');
       }
+      done(null, payload);
     });
     return Promise.resolve();
   },

@@ -1,4 +1,9 @@
-import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type {
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+  onRequestAsyncHookHandler,
+} from 'fastify';
 import type { AppDeps } from '../deps';
 import { bearer, verifyToken, type SignedIn } from '../services/tokens';
 import { forbidden, unauthorized } from './envelope';
@@ -29,11 +34,15 @@ export function requireAccess(deps: AppDeps): onRequestAsyncHookHandler {
  * preHandler of every API route: 403 when a signed-in request's "pilvo_prn" query parameter
  * names another account. After validation, so a malformed name is still a 400.
  */
-export async function refuseOtherAccount(request: FastifyRequest): Promise<void> {
+export function refuseOtherAccount(
+  request: FastifyRequest,
+  _reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+): void {
   const account = request.account;
   const q = request.query as Record<string, unknown> | undefined;
-  if (account && q && typeof q.pilvo_prn === 'string' && q.pilvo_prn !== account.prn) throw forbidden();
-  return Promise.resolve();
+  if (account && q && typeof q.pilvo_prn === 'string' && q.pilvo_prn !== account.prn) done(forbidden());
+  else done();
 }
 
 /** The account `requireAccess` found; for handlers behind it. */

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type DatabaseHandle } from '../db/index';
 import { GroupCommit } from './group-commit';
 
@@ -90,6 +90,24 @@ describe('GroupCommit on SQLite', () => {
     await late;
     expect(g.stats).toEqual({ commits: 2, writes: 2 });
     expect(committed()).toEqual(['early', 'late']);
+  });
+
+  it('copies the log into the database file after a few batches, long before SQLite would', async () => {
+    const g = new GroupCommit(handle.db);
+    const file = path.join(dir, 'pilvo.db');
+    const before = fs.statSync(file).size;
+    const body = 'x'.repeat(8000);
+    // Far fewer pages than SQLite's own checkpoint waits for.
+    for (let i = 0; i < 8; i++) {
+      await g.run((trx) =>
+        trx
+          .insertInto('notes')
+          .values({ ...note(`n${i}`), body })
+          .execute(),
+      );
+    }
+    await vi.waitFor(() => expect(fs.statSync(file).size).toBeGreaterThan(before + 8 * body.length));
+    expect(committed()).toHaveLength(8);
   });
 
   it('a failed commit fails every write of the batch and stores none', async () => {

@@ -1,5 +1,10 @@
 import { type Kysely, type Transaction } from 'kysely';
-import { sqliteStatementsOf, type Database, type SqliteStatements } from '../db/index';
+import {
+  sqliteIdleStatementsOf,
+  sqliteStatementsOf,
+  type Database,
+  type SqliteStatements,
+} from '../db/index';
 
 /** Writes in one shared transaction at most: bounds how long the first of them waits. */
 const MAX_BATCH = 64;
@@ -7,6 +12,8 @@ const MAX_BATCH = 64;
 const MAX_GATHER_MS = 5;
 /** How many of the latest batch sizes are kept. */
 const RECENT_BATCHES = 8;
+/** Batches between the log checkpoints made after a batch's answers (see `#checkpoint`). */
+const CHECKPOINT_EVERY = 8;
 
 interface Job<T = unknown> {
   work: (trx: Transaction<Database>) => Promise<T>;
@@ -35,6 +42,7 @@ export class GroupCommit {
   #recentBatches: number[] = [];
   /** How long a batch takes from its start to its synced commit (ms), smoothed over recent ones. */
   #flushMs = 0;
+  #batchesSinceCheckpoint = 0;
   /** Commits made, and the writes they carried (for tests and the bench). */
   readonly stats = { commits: 0, writes: 0 };
 
@@ -81,6 +89,7 @@ export class GroupCommit {
       void this.#flush().finally(() => {
         this.#running = false;
         this.#schedule();
+        if (++this.#batchesSinceCheckpoint >= CHECKPOINT_EVERY) setImmediate(() => this.#checkpoint());
       });
     };
     setImmediate(() => {
@@ -93,6 +102,25 @@ export class GroupCommit {
         if (this.#queue.length >= expected) setImmediate(close);
       };
     });
+  }
+
+  /**
+   * Copies the log's committed pages into the database file, once the batch's answers are out
+   * and while no write waits. Left to itself, SQLite does this inside the commit that fills the
+   * log, where every write of that batch waits for it (several times a commit's time). Durability
+   * is the log's, synced at each commit, either way; under unbroken load this never finds a
+   * moment and SQLite's own checkpoint still bounds the log.
+   */
+  #checkpoint(): void {
+    if (this.#running || this.#queue.length > 0) return;
+    const idle = sqliteIdleStatementsOf(this.#db);
+    if (!idle) return;
+    this.#batchesSinceCheckpoint = 0;
+    try {
+      idle('pragma wal_checkpoint(passive)').get();
+    } catch {
+      // Nothing is lost: the pages stay in the log for the next checkpoint.
+    }
   }
 
   async #flush(): Promise<void> {

@@ -8,14 +8,24 @@ export const ADMIN_PRN = 'prn.pilvo.admin';
 /** A user's resource name: "prn.pilvo." and 21 characters from the alphabet above. */
 export const USER_PRN_PATTERN = '^prn\\.pilvo\\.[0-9A-Za-z]{21}$';
 
+/** Random bytes drawn from the system 4 KiB at a time rather than in a call of its own per name. */
+const pool = Buffer.alloc(4096);
+let poolAt = pool.length;
+
+function randomByte(): number {
+  if (poolAt === pool.length) {
+    crypto.randomFillSync(pool);
+    poolAt = 0;
+  }
+  return pool[poolAt++]!;
+}
+
 /** Uniformly random text over the 62-character alphabet (rejection sampling, no modulo bias). */
 export function randomAlnum(length: number): string {
   let out = '';
   while (out.length < length) {
-    for (const b of crypto.randomBytes(length * 2)) {
-      if (b < 248) out += ALPHABET[b % 62];
-      if (out.length === length) break;
-    }
+    const b = randomByte();
+    if (b < 248) out += ALPHABET[b % 62];
   }
   return out;
 }
