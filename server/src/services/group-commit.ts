@@ -97,7 +97,16 @@ export class GroupCommit {
         close();
         return;
       }
-      timer = setTimeout(close, patience);
+      // Timers count from the event loop's clock, read once per turn: after a long turn one can
+      // fire well before its delay. The wait is checked against the real clock, so a batch never
+      // closes early on the few writes that came first (its last ones would wait a batch more).
+      const deadline = performance.now() + patience;
+      const onTimer = () => {
+        const left = deadline - performance.now();
+        if (left > 0) timer = setTimeout(onTimer, left);
+        else close();
+      };
+      timer = setTimeout(onTimer, patience);
       this.#onQueued = () => {
         if (this.#queue.length >= expected) setImmediate(close);
       };
