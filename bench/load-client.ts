@@ -2,9 +2,10 @@
  * The server bench's load client in a process of its own, so that its work never shares the
  * server's event loop (a client in the server's process hides how the server stalls). Driven
  * over IPC by `server.bench.ts`: each message names the two requests to compare and how many
- * go in flight at once; the answer is the `ratio` result.
+ * are kept in flight (`in-flight.ts`); the answer is the `ratio` result.
  */
 import { callApi, type CallOptions } from '@pilvo/testkit/account';
+import { inFlightLoad } from './in-flight';
 import { ratio, type RatioOptions } from './measure';
 
 export interface LoadRequest {
@@ -26,7 +27,7 @@ function caller(apiBase: string, r: LoadRequest, inFlight: number) {
     const a = await callApi(apiBase, 'POST', r.path, r.options);
     if (a.status !== 200 || a.json.action !== 'ok') throw new Error(`${r.path}: HTTP ${a.status}`);
   };
-  return () => Promise.all(Array.from({ length: inFlight }, one));
+  return inFlightLoad(one, inFlight);
 }
 
 process.on('message', (job: LoadJob) => {

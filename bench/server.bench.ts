@@ -1,7 +1,8 @@
 /**
  * The backend's note calls over a bare route of the same server, side by side over real HTTP
  * (SQLite on disk, every commit synced), each as a share of the bare route's throughput, with
- * one client (request after request) and with eight requests in flight. The load comes from a
+ * one client (request after request) and with eight requests in flight (eight callers, each
+ * sending its next request as soon as its last is answered: `in-flight.ts`). The load comes from a
  * client in a separate process (`load-client.ts`; the goals apply there) and, for comparison,
  * from one inside the server's own process, where the client's work hides the server's stalls:
  * - "/note/create" of a 2,000-character body — goal at least 0.35 with eight in flight;
@@ -20,6 +21,7 @@ import { ok } from '@pilvo/server/routes/envelope';
 import { foldTitle } from '@pilvo/server/services/fold';
 import { groupCommitOf } from '@pilvo/server/services/group-commit';
 import { newResourceName } from '@pilvo/server/services/ids';
+import { inFlightLoad, requestsPerCall } from './in-flight';
 import type { LoadJob, LoadRequest } from './load-client';
 import { ratio, ratioLine, type RatioOptions, type RatioResult } from './measure';
 
@@ -30,7 +32,8 @@ function throughputLine(name: string, r: RatioResult, inFlight: number, goal?: n
   const verdict = goal === undefined ? '' : ` (goal >= ${goal}: ${share >= goal ? 'met' : 'missed'})`;
   return (
     `${name} = ${share.toFixed(2)}${verdict}` +
-    `  [${(r.subjectMs / inFlight).toFixed(3)} ms vs ${(r.baselineMs / inFlight).toFixed(3)} ms per request]`
+    `  [${(r.subjectMs / requestsPerCall(inFlight)).toFixed(3)} ms vs ` +
+    `${(r.baselineMs / requestsPerCall(inFlight)).toFixed(3)} ms per request]`
   );
 }
 
@@ -134,8 +137,8 @@ async function both(
   options: RatioOptions,
 ): Promise<{ out: RatioResult; inProcess: RatioResult }> {
   const out = await measure({ apiBase: backend.apiBase, baseline, subject, inFlight, options });
-  const call = (r: LoadRequest) => () =>
-    Promise.all(Array.from({ length: inFlight }, () => callApi(backend.apiBase, 'POST', r.path, r.options)));
+  const call = (r: LoadRequest) =>
+    inFlightLoad(() => callApi(backend.apiBase, 'POST', r.path, r.options), inFlight);
   const inProcess = await ratio(call(baseline), call(subject), options);
   return { out, inProcess };
 }
@@ -176,11 +179,14 @@ async function measureFull(measure: Measure): Promise<void> {
     const writer = await signUp(backend.apiBase, backend.origin);
     const bare = bareOf(writer);
     const create = createOf(writer);
+    // About as many requests per timed batch either way: a call with eight in flight sends 32.
     const opts = { batch: 10, rounds: 15 };
+    const opts8 = { batch: 3, rounds: 15 };
     for (const inFlight of [1, 8]) {
+      const o = inFlight === 1 ? opts : opts8;
       const clients = inFlight === 1 ? 'one client' : `${inFlight} in flight`;
       const before = { ...groupCommitOf(backend.deps.db).stats };
-      const c = await both(measure, backend, bare, create, inFlight, opts);
+      const c = await both(measure, backend, bare, create, inFlight, o);
       const after = groupCommitOf(backend.deps.db).stats;
       const perCommit = (after.writes - before.writes) / Math.max(1, after.commits - before.commits);
       console.log(
@@ -196,7 +202,7 @@ async function measureFull(measure: Measure): Promise<void> {
       );
       console.log(`server:   creates per synced commit = ${perCommit.toFixed(2)}`);
 
-      const l = await both(measure, backend, bare, listOf(l100!), inFlight, opts);
+      const l = await both(measure, backend, bare, listOf(l100!), inFlight, o);
       console.log(
         throughputLine(
           `server: /note/list (100 notes) / bare route, ${clients}, client in another process`,
@@ -218,7 +224,7 @@ async function measureFull(measure: Measure): Promise<void> {
         baseline: bare,
         subject: listOf(u),
         inFlight: 8,
-        options: opts,
+        options: opts8,
       });
       console.log(
         throughputLine(
@@ -276,7 +282,7 @@ async function measureNormalSync(measure: Measure): Promise<void> {
       baseline: bare,
       subject: create,
       inFlight: 8,
-      options: { batch: 10, rounds: 15 },
+      options: { batch: 3, rounds: 15 },
     });
     console.log(
       throughputLine(
