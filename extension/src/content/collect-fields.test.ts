@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { collectFields } from './collect-fields';
+import { collectFields, describedShape, fieldsShape, pageFields } from './collect-fields';
 import { loginForms, readDecisions } from './login-forms';
 
 function page(html: string): Document {
@@ -75,6 +75,18 @@ describe('collectFields', () => {
       inputType: null,
       sectionTitle: 'Account',
     });
+  });
+
+  it('reads the same shape from the page as from its description, and a changed field changes it', () => {
+    const doc = page(`
+      <form><input name=" user  name " id="u"><input type="password"><input type="hidden" name="t">
+      <select id="s"></select></form><textarea></textarea>`);
+    const found = pageFields(doc);
+    const shape = fieldsShape(found);
+    // Were they to differ, every change of the page would describe all its fields again.
+    expect(describedShape(collectFields(doc, origin, new Set(), found).fields)).toBe(shape);
+    doc.getElementById('s')!.setAttribute('name', 'country');
+    expect(fieldsShape(pageFields(doc))).not.toBe(shape);
   });
 });
 

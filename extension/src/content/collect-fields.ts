@@ -47,9 +47,25 @@ function textOf(el: Element | null): string | null {
   return el === null ? null : clean(el.textContent);
 }
 
-function labelText(el: FillableElement): string | null {
+/**
+ * The labels of each field, found in one pass over the page's labels (asking each field for its
+ * own labels walks the whole page again for every field).
+ */
+function labelsByField(doc: Document): Map<Element, HTMLLabelElement[]> {
+  const byField = new Map<Element, HTMLLabelElement[]>();
+  for (const label of doc.querySelectorAll('label')) {
+    const control = label.control;
+    if (control === null) continue;
+    const list = byField.get(control);
+    if (list === undefined) byField.set(control, [label]);
+    else list.push(label);
+  }
+  return byField;
+}
+
+function labelText(el: FillableElement, labels: readonly HTMLLabelElement[]): string | null {
   const parts: string[] = [];
-  for (const label of el.labels ?? []) {
+  for (const label of labels) {
     const t = textOf(label);
     if (t !== null) parts.push(t);
   }
@@ -79,21 +95,40 @@ function nearbyText(el: FillableElement): string | null {
   return clean(own);
 }
 
+/** The headings of each part of the page, each list read once for all the fields in it. */
+class Headings {
+  private readonly inScope = new Map<Element, Element[]>();
+  private onPage: Element[] | null = null;
+
+  constructor(private readonly doc: Document) {}
+
+  of(scope: Element): readonly Element[] {
+    let list = this.inScope.get(scope);
+    if (list === undefined)
+      this.inScope.set(scope, (list = [...scope.querySelectorAll('h1,h2,h3,h4,h5,h6,[role="heading"]')]));
+    return list;
+  }
+
+  ofPage(): readonly Element[] {
+    return (this.onPage ??= [...this.doc.querySelectorAll('h1,h2,h3,h4,h5,h6')]);
+  }
+}
+
 /** The nearest heading or legend before the field inside its form (or its section of the page). */
-function sectionTitle(el: FillableElement): string | null {
+function sectionTitle(el: FillableElement, headings: Headings): string | null {
   const legend = el.closest('fieldset')?.querySelector('legend');
   if (legend) return textOf(legend);
   const scope = el.closest('form,section,article,main,dialog') ?? el.ownerDocument.body;
   if (scope === null) return null;
   let title: string | null = null;
-  for (const h of scope.querySelectorAll('h1,h2,h3,h4,h5,h6,[role="heading"]')) {
+  for (const h of headings.of(scope)) {
     if (h.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING) title = textOf(h);
     else break;
   }
   if (title !== null || scope === el.ownerDocument.body) return title;
   // A form without a heading of its own: the last heading before it on the page.
   let before: string | null = null;
-  for (const h of el.ownerDocument.querySelectorAll('h1,h2,h3,h4,h5,h6')) {
+  for (const h of headings.ofPage()) {
     if (h.compareDocumentPosition(scope) & Node.DOCUMENT_POSITION_FOLLOWING) before = textOf(h);
     else break;
   }
@@ -130,30 +165,44 @@ function describe(el: FillableElement): string {
   return parts.join(' ').slice(0, 120);
 }
 
-/** The fields that are described, in document order. */
-function fillableFields(doc: Document): FillableElement[] {
-  const found: FillableElement[] = [];
-  for (const el of doc.querySelectorAll<FillableElement>('input,select,textarea')) {
-    if (found.length >= maxFields) break;
-    if (el instanceof HTMLInputElement && skippedTypes.has(el.type)) continue;
-    found.push(el);
-  }
-  return found;
+/** The fields that are described, in document order, and whether a person can see each. */
+export interface PageFields {
+  readonly elements: readonly FillableElement[];
+  readonly visible: readonly boolean[];
 }
 
+export function pageFields(doc: Document): PageFields {
+  const elements: FillableElement[] = [];
+  for (const el of doc.querySelectorAll<FillableElement>('input,select,textarea')) {
+    if (elements.length >= maxFields) break;
+    if (el instanceof HTMLInputElement && skippedTypes.has(el.type)) continue;
+    elements.push(el);
+  }
+  return { elements, visible: elements.map(isVisible) };
+}
+
+type ShapePart = readonly [string | null, string | null, string | null, string | null, boolean];
+
 /**
- * What tells one set of fields from another (kind, name, id, visibility), without the labels,
- * texts and headings around them: cheap enough to read on every change of the page.
+ * What tells one set of fields from another (kind, name, id, visibility), read without the
+ * labels, texts and headings around them: cheap enough for every change of the page.
  */
-export function fieldsShape(doc: Document): string {
+export function fieldsShape(found: PageFields): string {
   return JSON.stringify(
-    fillableFields(doc).map((el) => [
+    found.elements.map((el, i): ShapePart => [
       el.tagName.toLowerCase(),
       el instanceof HTMLInputElement ? el.type : null,
       clean(el.getAttribute('name')),
       clean(el.id),
-      isVisible(el),
+      found.visible[i]!,
     ]),
+  );
+}
+
+/** The same shape, taken from a description already made (so the page is not read again). */
+export function describedShape(fields: readonly CollectedField[]): string {
+  return JSON.stringify(
+    fields.map(({ context: c }): ShapePart => [c.tagName, c.inputType, c.name, c.htmlId, c.visible]),
   );
 }
 
@@ -165,11 +214,20 @@ export interface Collected {
 /**
  * The fields of `doc` in document order and the classification request for them. Field ids are
  * the positions (the page never learns them); a form is named by its position among the forms.
+ * `found` is the page's fields as the caller read them just before, if it did (so that they and
+ * their visibility are not read twice).
  */
-export function collectFields(doc: Document, origin: string, edited: ReadonlySet<Element>): Collected {
+export function collectFields(
+  doc: Document,
+  origin: string,
+  edited: ReadonlySet<Element>,
+  found: PageFields = pageFields(doc),
+): Collected {
   const forms = [...doc.forms];
+  const labels = labelsByField(doc);
+  const headings = new Headings(doc);
   const fields: CollectedField[] = [];
-  for (const el of fillableFields(doc)) {
+  for (const [i, el] of found.elements.entries()) {
     const form = el.form;
     const lang = el.closest('[lang]')?.getAttribute('lang') ?? null;
     const context = new AutofillFieldContext({
@@ -183,16 +241,16 @@ export function collectFields(doc: Document, origin: string, edited: ReadonlySet
       className: clean(el.getAttribute('class')),
       autocomplete: clean(el.getAttribute('autocomplete')),
       placeholder: el instanceof HTMLSelectElement ? null : clean(el.placeholder),
-      label: labelText(el),
+      label: labelText(el, labels.get(el) ?? []),
       ariaLabel: clean(el.getAttribute('aria-label')),
       nearbyText: nearbyText(el),
-      sectionTitle: sectionTitle(el),
+      sectionTitle: sectionTitle(el, headings),
       locale: clean(lang),
       options:
         el instanceof HTMLSelectElement
           ? [...el.options].map((o) => clean(o.text) ?? '').filter((t) => t !== '')
           : [],
-      visible: isVisible(el),
+      visible: found.visible[i]!,
       enabled: !el.disabled,
       readonly: el instanceof HTMLSelectElement ? false : el.readOnly,
       userEdited: edited.has(el),

@@ -47,9 +47,16 @@ button.primary .detail { color: #e8eaf6; }
 }
 `;
 
+/** Where the fields with a control are, and the anchor of the menu, read in one go. */
+interface Rects {
+  readonly fields: ReadonlyMap<Element, DOMRect>;
+  readonly anchor: DOMRect | null;
+}
+
 export class PilvoOverlay {
   private readonly host: HTMLElement;
   private readonly root: ShadowRoot;
+  private styled = false;
   private readonly controls = new Map<Element, HTMLButtonElement>();
   private panel: { anchor: Element; element: HTMLElement } | null = null;
   private bar: HTMLElement | null = null;
@@ -61,9 +68,6 @@ export class PilvoOverlay {
   ) {
     this.host = doc.createElement('pilvo-autofill');
     this.root = this.host.attachShadow({ mode: 'closed' });
-    const sheet = doc.createElement('style');
-    sheet.textContent = style;
-    this.root.append(sheet);
     const view = doc.defaultView;
     view?.addEventListener('scroll', () => this.schedule(), { capture: true, passive: true });
     view?.addEventListener('resize', () => this.schedule(), { passive: true });
@@ -81,14 +85,38 @@ export class PilvoOverlay {
     });
   }
 
+  /**
+   * Reads the overlay's styles before there is anything to draw (while the page waits for the
+   * vault, say), so that drawing the first control does not wait for them.
+   */
+  prepare(): void {
+    if (this.styled) return;
+    this.styled = true;
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(style);
+    this.root.adoptedStyleSheets = [sheet];
+  }
+
   /** Puts the host back when the page removed it. */
   private attach(): void {
+    this.prepare();
     if (!this.host.isConnected) (this.doc.body ?? this.doc.documentElement).append(this.host);
+  }
+
+  /**
+   * Where the fields are, read before anything here changes: read after a change, each would
+   * have the browser lay the page out at once, again before its next frame.
+   */
+  private measure(fields: Iterable<Element>, anchor: Element | null): Rects {
+    const rects = new Map<Element, DOMRect>();
+    for (const el of fields) rects.set(el, el.getBoundingClientRect());
+    return { fields: rects, anchor: anchor?.getBoundingClientRect() ?? null };
   }
 
   /** Shows a control on each of `anchors` (and removes the others). */
   setControls(anchors: ReadonlyArray<{ element: Element; onPress: (control: Element) => void }>): void {
     const keep = new Set(anchors.map((a) => a.element));
+    const rects = this.measure(keep, this.panel?.anchor ?? null);
     for (const [el, button] of this.controls) {
       if (!keep.has(el)) {
         button.remove();
@@ -115,18 +143,19 @@ export class PilvoOverlay {
     }
     if (this.panel !== null && !keep.has(this.panel.anchor)) this.closePanel();
     if (this.controls.size > 0) this.attach();
-    this.place();
+    this.position(rects);
   }
 
   /** Opens (or replaces) the menu under `anchor`. */
   showPanel(anchor: Element, items: readonly PanelItem[]): void {
+    const rects = this.measure(this.controls.keys(), anchor);
     this.closePanel();
     const element = this.renderItems('panel', items);
     element.dataset.pilvo = 'panel';
     this.panel = { anchor, element };
     this.root.append(element);
     this.attach();
-    this.place();
+    this.position(rects);
   }
 
   closePanel(): void {
@@ -189,8 +218,12 @@ export class PilvoOverlay {
 
   /** Follows the fields: each control sits inside the right end of its field. */
   place(): void {
+    this.position(this.measure(this.controls.keys(), this.panel?.anchor ?? null));
+  }
+
+  private position(rects: Rects): void {
     for (const [el, button] of this.controls) {
-      const r = el.getBoundingClientRect();
+      const r = rects.fields.get(el) ?? el.getBoundingClientRect();
       const shown = r.width > 0 && r.height > 0 && el.isConnected;
       button.style.display = shown ? 'block' : 'none';
       const size = Math.max(16, Math.min(22, r.height - 4));
@@ -199,8 +232,8 @@ export class PilvoOverlay {
       button.style.left = `${r.right - size - 4}px`;
       button.style.top = `${r.top + (r.height - size) / 2}px`;
     }
-    if (this.panel !== null) {
-      const r = this.panel.anchor.getBoundingClientRect();
+    if (this.panel !== null && rects.anchor !== null) {
+      const r = rects.anchor;
       const view = this.doc.defaultView;
       const width = view?.innerWidth ?? 1024;
       this.panel.element.style.left = `${Math.max(8, Math.min(r.left, width - 368))}px`;

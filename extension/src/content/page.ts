@@ -20,7 +20,14 @@ import {
   type VaultStatus,
 } from '../shared/messages';
 import { texts } from '../l10n/texts';
-import { collectFields, fieldsShape, type CollectedField, type FillableElement } from './collect-fields';
+import {
+  collectFields,
+  describedShape,
+  fieldsShape,
+  pageFields,
+  type CollectedField,
+  type FillableElement,
+} from './collect-fields';
 import { fillField } from './fill';
 import { asksFirst, loginForms, readDecisions, type LoginForm, type Slot } from './login-forms';
 import { PilvoOverlay, type PanelItem } from './overlay';
@@ -92,10 +99,6 @@ class PageAutofill {
 
   async start(): Promise<void> {
     const top = window === window.top;
-    if (top) {
-      // Not waited for: the worker tells this page's reports from older ones by their time.
-      void send({ type: 'page:hello', timeOrigin: performance.timeOrigin });
-    }
     chrome.runtime.onMessage.addListener((message: PageCommand, sender) => {
       if (sender.id !== chrome.runtime.id || sender.tab !== undefined) return;
       if (message.type === 'page:do-fill') this.fillFirstForm(message);
@@ -148,24 +151,32 @@ class PageAutofill {
     }
     this.scanning = true;
     try {
+      const found = pageFields(this.doc);
       // Most changes of a page leave its fields as they are: those are told apart before the
-      // texts around every field are read.
-      const shape = fieldsShape(this.doc);
-      if (shape === this.shape && this.fields.every((f) => f.element.isConnected)) return;
-      this.shape = shape;
+      // texts around every field are read. (The first reading has nothing to compare with.)
+      if (
+        this.shape !== '' &&
+        fieldsShape(found) === this.shape &&
+        this.fields.every((f) => f.element.isConnected)
+      )
+        return;
       const editedNow = new Set([...this.editedList].filter((e) => e.isConnected));
-      const { fields, request } = collectFields(this.doc, location.origin, editedNow);
+      const { fields, request } = collectFields(this.doc, location.origin, editedNow, found);
+      this.shape = describedShape(fields);
       this.fields = fields;
       if (fields.length === 0) {
         this.forms = [];
         this.overlay.setControls([]);
         return;
       }
-      const reply = await send<ClassifyReply>({
+      const answer = send<ClassifyReply>({
         type: 'page:classify',
         request: request.toJson(),
         describe: fields.map((f) => f.describe),
       });
+      // While the vault classifies: the control's styles, read now, are ready when it is drawn.
+      this.overlay.prepare();
+      const reply = await answer;
       if (this.fields !== fields) return;
       if (reply === null || reply.response === null) {
         this.forms = [];
@@ -508,5 +519,12 @@ function whenLoaded(): Promise<void> {
 }
 
 if (document.documentElement instanceof HTMLElement) {
-  void whenLoaded().then(() => new PageAutofill(document).start());
+  // What does not depend on the page's fields is set up while the page loads: the worker's port
+  // (opened by the first message) and the control's overlay. The fields are read at the load event.
+  if (window === window.top) {
+    // Not waited for: the worker tells this page's reports from older ones by their time.
+    void send({ type: 'page:hello', timeOrigin: performance.timeOrigin });
+  }
+  const page = new PageAutofill(document);
+  void whenLoaded().then(() => page.start());
 }
