@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { collectFields, describedShape, fieldsShape, pageFields } from './collect-fields';
+import { collectFields, fieldsShape, pageFields } from './collect-fields';
 import { loginForms, readDecisions } from './login-forms';
 
 function page(html: string): Document {
@@ -77,14 +77,11 @@ describe('collectFields', () => {
     });
   });
 
-  it('reads the same shape from the page as from its description, and a changed field changes it', () => {
+  it('a changed field changes the shape of the page', () => {
     const doc = page(`
       <form><input name=" user  name " id="u"><input type="password"><input type="hidden" name="t">
       <select id="s"></select></form><textarea></textarea>`);
-    const found = pageFields(doc);
-    const shape = fieldsShape(found);
-    // Were they to differ, every change of the page would describe all its fields again.
-    expect(describedShape(collectFields(doc, origin, new Set(), found).fields)).toBe(shape);
+    const shape = fieldsShape(pageFields(doc));
     doc.getElementById('s')!.setAttribute('name', 'country');
     expect(fieldsShape(pageFields(doc))).not.toBe(shape);
   });

@@ -181,28 +181,19 @@ export function pageFields(doc: Document): PageFields {
   return { elements, visible: elements.map(isVisible) };
 }
 
-type ShapePart = readonly [string | null, string | null, string | null, string | null, boolean];
-
 /**
  * What tells one set of fields from another (kind, name, id, visibility), read without the
  * labels, texts and headings around them: cheap enough for every change of the page.
  */
 export function fieldsShape(found: PageFields): string {
   return JSON.stringify(
-    found.elements.map((el, i): ShapePart => [
+    found.elements.map((el, i) => [
       el.tagName.toLowerCase(),
       el instanceof HTMLInputElement ? el.type : null,
       clean(el.getAttribute('name')),
       clean(el.id),
       found.visible[i]!,
     ]),
-  );
-}
-
-/** The same shape, taken from a description already made (so the page is not read again). */
-export function describedShape(fields: readonly CollectedField[]): string {
-  return JSON.stringify(
-    fields.map(({ context: c }): ShapePart => [c.tagName, c.inputType, c.name, c.htmlId, c.visible]),
   );
 }
 

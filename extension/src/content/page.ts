@@ -22,7 +22,6 @@ import {
 import { texts } from '../l10n/texts';
 import {
   collectFields,
-  describedShape,
   fieldsShape,
   pageFields,
   type CollectedField,
@@ -153,16 +152,12 @@ class PageAutofill {
     try {
       const found = pageFields(this.doc);
       // Most changes of a page leave its fields as they are: those are told apart before the
-      // texts around every field are read. (The first reading has nothing to compare with.)
-      if (
-        this.shape !== '' &&
-        fieldsShape(found) === this.shape &&
-        this.fields.every((f) => f.element.isConnected)
-      )
-        return;
+      // texts around every field are read.
+      const shape = fieldsShape(found);
+      if (shape === this.shape && this.fields.every((f) => f.element.isConnected)) return;
+      this.shape = shape;
       const editedNow = new Set([...this.editedList].filter((e) => e.isConnected));
       const { fields, request } = collectFields(this.doc, location.origin, editedNow, found);
-      this.shape = describedShape(fields);
       this.fields = fields;
       if (fields.length === 0) {
         this.forms = [];
