@@ -10,7 +10,8 @@
  */
 import { chromium, type Browser } from '@playwright/test';
 import { startBackend } from '@pilvo/testkit/backend';
-import { execSync, spawnSync } from 'node:child_process';
+import { chromiumPath } from '@pilvo/testkit/chromium';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -24,17 +25,6 @@ const goalKb = 250;
 const wireGoalKb = 350;
 const renderGoal = 2;
 const rounds = 9;
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return (
-      execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim() || undefined
-    );
-  } catch {
-    return undefined;
-  }
-}
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
