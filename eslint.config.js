@@ -28,7 +28,7 @@ export default tseslint.config(
   {
     // Shipped code never reaches test support: each workspace keeps it in src/testing/, and
     // testkit, vitest and the testing library are for tests alone.
-    files: ['{utils,app,server,extension}/src/**/*.{ts,tsx}'],
+    files: ['{utils,autofill,app,server,extension}/src/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}', '**/src/testing/**'],
     rules: {
       'no-restricted-imports': [

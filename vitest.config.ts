@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    projects: ['utils', 'app', 'server', 'testkit', 'extension'],
+    projects: ['utils', 'autofill', 'app', 'server', 'testkit', 'extension'],
     passWithNoTests: true,
   },
 });

@@ -8,12 +8,12 @@
  */
 import { AutofillStore } from '@pilvo/app/autofill/storage/autofill-store';
 import { LearningStore } from '@pilvo/app/autofill/storage/learning-store';
-import { autofillClassifier } from '@pilvo/app/autofill/core/classifier';
-import { loadCorpus } from '@pilvo/app/autofill/corpus/corpus';
-import { type CorpusScore, scoreCorpus } from '@pilvo/app/autofill/corpus/score';
-import { autofillRuleSet1, autofillRuleSet2 } from '@pilvo/app/autofill/core/field-type';
-import { AutofillClassifyRequest } from '@pilvo/app/autofill/core/models';
-import { AutofillSignature } from '@pilvo/app/autofill/core/signature';
+import { autofillClassifier } from '@pilvo/autofill/core/classifier';
+import { loadCorpus } from '@pilvo/autofill/corpus/corpus';
+import { type CorpusScore, scoreCorpus } from '@pilvo/autofill/corpus/score';
+import { autofillRuleSet1, autofillRuleSet2 } from '@pilvo/autofill/core/field-type';
+import { AutofillClassifyRequest } from '@pilvo/autofill/core/models';
+import { AutofillSignature } from '@pilvo/autofill/core/signature';
 import { AutofillHandlerImpl } from '@pilvo/app/model/autofill';
 import { MethodChannel } from '@pilvo/app/platform/method-channel';
 import { InMemorySecureStorage } from '@pilvo/app/platform/secure-storage';

@@ -10,8 +10,8 @@ import type {
   FindLoginsReply,
   LoginChoice,
   LoginMatch,
-} from '../autofill/channel';
-import { type DomainOf, loadDomainOf, siteTitle, websiteMatcher } from '../autofill/site-match';
+} from '@pilvo/autofill/channel';
+import { type DomainOf, loadDomainOf, siteTitle, websiteMatcher } from '@pilvo/autofill/site-match';
 import type { AutofillStore } from '../autofill/storage/autofill-store';
 import type { NoteBody, NoteFeed } from './note';
 import { loginFieldNames, loginNote, type LoginFieldNames } from './note-login';

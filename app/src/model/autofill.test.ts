@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AutofillStore } from '../autofill/storage/autofill-store';
 import { LearningStore } from '../autofill/storage/learning-store';
 import { InMemorySecureStorage } from '../platform/secure-storage';
-import { MethodChannel, type MethodReply } from '../platform/method-channel';
+import type { MethodReply } from '@pilvo/autofill/channel';
+import { MethodChannel } from '../platform/method-channel';
 import {
   IsAuthBind,
   IsAuthEnroll,

@@ -1,16 +1,16 @@
 import { Config } from '@pilvo/utils/config';
 import { JsonReader, kindWords } from '@pilvo/utils/json-reader';
-import type { AutofillClassifier } from '../autofill/core/classifier';
-import { clampLearnedConfidence } from '../autofill/core/ranking';
-import { AutofillDecisionSource, autofillFieldTypeFromWireName } from '../autofill/core/field-type';
-import { AutofillFormatError, autofillJson } from '../autofill/core/json';
+import type { AutofillClassifier } from '@pilvo/autofill/core/classifier';
+import { clampLearnedConfidence } from '@pilvo/autofill/core/ranking';
+import { AutofillDecisionSource, autofillFieldTypeFromWireName } from '@pilvo/autofill/core/field-type';
+import { AutofillFormatError, autofillJson } from '@pilvo/autofill/core/json';
 import {
   AutofillCandidate,
   AutofillClassifyRequest,
   type AutofillClassifyResponse,
   type AutofillFieldContext,
-} from '../autofill/core/models';
-import { AutofillSignature } from '../autofill/core/signature';
+} from '@pilvo/autofill/core/models';
+import { AutofillSignature } from '@pilvo/autofill/core/signature';
 import { AutofillStore } from '../autofill/storage/autofill-store';
 import { type LearnedFieldSnapshot, LearningStore } from '../autofill/storage/learning-store';
 import { StoredAccount } from '../autofill/storage/models';
@@ -23,7 +23,7 @@ import {
 } from '../platform/method-channel';
 import { acceptExtensionHostPort } from '../platform/extension-host';
 import type { SecureStorage } from '../platform/secure-storage';
-import { autofillChannelName, autofillMethods } from '../autofill/channel';
+import { autofillChannelName, autofillMethods } from '@pilvo/autofill/channel';
 import { VaultLogins } from './autofill-logins';
 import type { NoteFeed } from './note';
 import { currentLanguage } from '../view/piece/current-language';
@@ -82,7 +82,7 @@ export const autofillVaultSignal = new AuthStateVaultSignal();
  */
 let classifierLoad: Promise<AutofillClassifier> | null = null;
 function loadAutofillClassifier(): Promise<AutofillClassifier> {
-  classifierLoad ??= import('../autofill/core/classifier').then(
+  classifierLoad ??= import('@pilvo/autofill/core/classifier').then(
     (m) => m.autofillClassifier,
     (e: unknown) => {
       classifierLoad = null; // a failed chunk load (offline before the cache filled) may succeed later

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { acceptExtensionHostPort, extensionConnectMessage, extensionWantedMessage } from './extension-host';
+import { extensionConnectMessage, extensionWantedMessage } from '@pilvo/autofill/channel';
+import { acceptExtensionHostPort } from './extension-host';
 import { MethodChannel } from './method-channel';
 
 /** The app's window as the adapter sees it: its listeners, what it posts to itself. */

@@ -5,17 +5,8 @@
  * a web page elsewhere always posts with a different source — so the only callers that can attach
  * are the app itself and the extension's script running in the app's page.
  */
+import { extensionConnectMessage, extensionWantedMessage } from '@pilvo/autofill/channel';
 import { messagePortHost, type MethodChannel } from './method-channel';
-
-/** The text the extension posts with the port it hands over. */
-export function extensionConnectMessage(channelName: string): string {
-  return `${channelName}/connect-extension`;
-}
-
-/** The text the app posts to its own window when it starts listening, so a waiting extension connects. */
-export function extensionWantedMessage(channelName: string): string {
-  return `${channelName}/extension-wanted`;
-}
 
 type Receiver = Pick<Window, 'addEventListener' | 'removeEventListener' | 'postMessage'> & {
   readonly location: { readonly origin: string };

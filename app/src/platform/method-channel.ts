@@ -5,8 +5,7 @@
  * it was set up with.
  */
 
-/** The app's reverse-domain identifier; platform channels are named under it. */
-export const appIdentifier = 'app.pilvo';
+import type { ChannelCallMessage, MethodReply } from '@pilvo/autofill/channel';
 
 export interface MethodCall {
   readonly method: string;
@@ -43,29 +42,6 @@ export class MissingPluginException extends Error {
 }
 
 export type MethodCallHandler = (call: MethodCall) => unknown;
-
-export type MethodReply =
-  | { readonly status: 'success'; readonly result: unknown }
-  | {
-      readonly status: 'error';
-      readonly error: { readonly code: string; readonly message: string | null; readonly details: unknown };
-    }
-  | { readonly status: 'notImplemented' };
-
-/** A call as it travels: the caller picks the id, the reply carries it back. */
-export interface ChannelCallMessage {
-  readonly channel: string;
-  readonly type: 'call';
-  readonly id: number | string;
-  readonly method: string;
-  readonly arguments: unknown;
-}
-
-export type ChannelReplyMessage = {
-  readonly channel: string;
-  readonly type: 'reply';
-  readonly id: number | string;
-} & MethodReply;
 
 /** The transport to one host: send a message, listen for the host's messages. */
 export interface ChannelPort {

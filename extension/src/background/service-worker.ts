@@ -15,9 +15,9 @@ import {
   type FindLoginsReply,
   type HasLoginArgs,
   type LoginChoice,
-} from '@pilvo/app/autofill/channel';
+} from '@pilvo/autofill/channel';
 import type { JsonMap } from '@pilvo/utils/json-reader';
-import { siteTitle } from '@pilvo/app/autofill/site-match';
+import { siteTitle } from '@pilvo/autofill/site-match';
 import type {
   ClassifyReply,
   FillReply,

@@ -5,7 +5,7 @@
  */
 import { vaultPortName, type VaultStatus } from '../shared/messages';
 import type { BridgeCall, BridgeReply } from '../content/vault-bridge';
-import { autofillMethods } from '@pilvo/app/autofill/channel';
+import { autofillMethods } from '@pilvo/autofill/channel';
 
 /** How long one call may take before the vault counts as unreachable. */
 const callTimeoutMs = 15_000;

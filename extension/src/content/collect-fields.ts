@@ -3,12 +3,12 @@
  * record per input, select and text area, with the texts a person would read next to it. Values
  * are never read here; only what tells what a field is for.
  */
-import { AutofillSurface } from '@pilvo/app/autofill/core/field-type';
+import { AutofillSurface } from '@pilvo/autofill/core/field-type';
 import {
   AutofillCapabilities,
   AutofillClassifyRequest,
   AutofillFieldContext,
-} from '@pilvo/app/autofill/core/models';
+} from '@pilvo/autofill/core/models';
 
 /** Input types that hold no text a vault could fill. */
 const skippedTypes: ReadonlySet<string> = new Set([

@@ -4,8 +4,8 @@
  * chooses one, and offers to save a login that was submitted. It listens to nothing the page
  * posts: its only partner is the extension's service worker.
  */
-import { generatePassword } from '@pilvo/app/view/piece/password-generation';
-import type { LoginChoice } from '@pilvo/app/autofill/channel';
+import { generatePassword } from '@pilvo/utils/password-generation';
+import type { LoginChoice } from '@pilvo/autofill/channel';
 import {
   pagePortName,
   type PageAnswer,

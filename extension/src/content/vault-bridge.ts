@@ -4,13 +4,9 @@
  * and carries the service worker's calls over it. Nothing else on the page can use the port,
  * and the app accepts a connect only from its own window.
  */
-import { autofillChannelName } from '@pilvo/app/autofill/channel';
-import { extensionConnectMessage, extensionWantedMessage } from '@pilvo/app/platform/extension-host';
-import type {
-  ChannelCallMessage,
-  ChannelReplyMessage,
-  MethodReply,
-} from '@pilvo/app/platform/method-channel';
+import { autofillChannelName } from '@pilvo/autofill/channel';
+import { extensionConnectMessage, extensionWantedMessage } from '@pilvo/autofill/channel';
+import type { ChannelCallMessage, ChannelReplyMessage, MethodReply } from '@pilvo/autofill/channel';
 import { vaultPortName } from '../shared/messages';
 
 /** A call from the service worker, and the answer it gets. */

@@ -3,7 +3,7 @@
  * tab): the vault's state, the logins for the page (choosing one fills it), a login waiting to be
  * saved, and each field's decision as the vault returned it.
  */
-import type { LoginChoice } from '@pilvo/app/autofill/channel';
+import type { LoginChoice } from '@pilvo/autofill/channel';
 import type { FrameReport, SaveReply, TabState, VaultStatus } from '../shared/messages';
 import { el, send } from '../shared/dom';
 import { texts } from '../l10n/texts';

@@ -3,7 +3,7 @@
  * vault's tab, the popup and the service worker. Web pages cannot send these (the extension
  * declares no externally connectable pages), and the service worker still checks every sender.
  */
-import type { LoginChoice } from '@pilvo/app/autofill/channel';
+import type { LoginChoice } from '@pilvo/autofill/channel';
 import type { JsonMap } from '@pilvo/utils/json-reader';
 
 /** The name of the port the script in the vault's tab opens to the service worker. */

@@ -1,5 +1,5 @@
 import type { SecureStorage } from '../../platform/secure-storage';
-import { AutofillFormatError, parseJsonText } from '../core/json';
+import { AutofillFormatError, parseJsonText } from '@pilvo/autofill/core/json';
 import { StoredAccount } from './models';
 
 export const accountKeyPrefix = 'autofill_account_';

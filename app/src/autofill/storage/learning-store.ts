@@ -1,4 +1,4 @@
-import { parseJsonText } from '../core/json';
+import { parseJsonText } from '@pilvo/autofill/core/json';
 import { type AutofillSecureStore, decodeKeyIndex } from './autofill-store';
 import { LearnedField } from './models';
 

@@ -1,6 +1,6 @@
 import { Equatable } from '@pilvo/utils/equatable';
 import type { JsonMap } from '@pilvo/utils/json-reader';
-import { autofillJson as read } from '../core/json';
+import { autofillJson as read } from '@pilvo/autofill/core/json';
 
 /** An account kept for filling sign-in forms. */
 export class StoredAccount extends Equatable {

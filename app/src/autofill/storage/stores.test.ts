@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { InMemorySecureStorage } from '../../platform/secure-storage';
-import { AutofillFormatError } from '../core/json';
+import { AutofillFormatError } from '@pilvo/autofill/core/json';
 import { AutofillStore } from './autofill-store';
 import { LearningStore } from './learning-store';
 import { LearnedField, StoredAccount } from './models';

@@ -4,7 +4,7 @@ import { GlobalErrorService } from '../../error/global-error-service';
 import { appClipboard } from '../../platform/clipboard';
 import { installClipboard } from '../../testing/note-screens';
 import { renderInShell } from '../../testing/shell';
-import { digitChars, lowerChars, specialChars, upperChars } from './password-generation';
+import { digitChars, lowerChars, specialChars, upperChars } from '@pilvo/utils/password-generation';
 import { PasswordGeneratorWidget } from './password-generator-widget';
 
 let clipboard: { writes: string[] };

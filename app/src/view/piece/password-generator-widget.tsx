@@ -7,7 +7,7 @@ import { GlobalErrorService } from '../../error/global-error-service';
 import { useL10n, useLanguage } from '../../l10n/l10n-react';
 import { appClipboard } from '../../platform/clipboard';
 import { fontStyles } from '../theme';
-import { generatePassword, type PasswordClasses } from './password-generation';
+import { generatePassword, type PasswordClasses } from '@pilvo/utils/password-generation';
 import { showToast } from './toast';
 
 export const minPasswordLength = 6;

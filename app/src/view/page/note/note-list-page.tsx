@@ -14,7 +14,7 @@ import { loginNote } from '../../../model/note-login';
 import { BlocsLoadingOverlay } from '../../piece/blocs-loading-overlay';
 import { currentLanguage } from '../../piece/current-language';
 import { useElementSize } from '../../piece/layout';
-import { generatePassword } from '../../piece/password-generation';
+import { generatePassword } from '@pilvo/utils/password-generation';
 import { Popup } from '../../piece/popup';
 import { fontStyles } from '../../theme';
 import { _CreateNoteButton } from './list/create-note-button';

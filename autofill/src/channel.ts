@@ -1,12 +1,47 @@
 /**
- * The autofill channel as hosts see it: its name, its methods, and the argument and reply shapes
- * of the methods a browser extension uses beyond the four every host has. The extension imports
- * these, so both ends agree by construction.
+ * The autofill channel as hosts see it: its name, its call and reply messages, its methods, and
+ * the argument and reply shapes of the methods a browser extension uses beyond the four every host
+ * has. The app and the extension both import these, so both ends agree by construction.
  */
-import { appIdentifier } from '../platform/method-channel';
+
+/** The app's reverse-domain identifier; platform channels are named under it. */
+export const appIdentifier = 'app.pilvo';
 
 /** The channel the platform's autofill service (or the browser extension) calls. */
 export const autofillChannelName = `${appIdentifier}/autofill_data`;
+
+export type MethodReply =
+  | { readonly status: 'success'; readonly result: unknown }
+  | {
+      readonly status: 'error';
+      readonly error: { readonly code: string; readonly message: string | null; readonly details: unknown };
+    }
+  | { readonly status: 'notImplemented' };
+
+/** A call as it travels: the caller picks the id, the reply carries it back. */
+export interface ChannelCallMessage {
+  readonly channel: string;
+  readonly type: 'call';
+  readonly id: number | string;
+  readonly method: string;
+  readonly arguments: unknown;
+}
+
+export type ChannelReplyMessage = {
+  readonly channel: string;
+  readonly type: 'reply';
+  readonly id: number | string;
+} & MethodReply;
+
+/** The text the extension posts with the port it hands over. */
+export function extensionConnectMessage(channelName: string): string {
+  return `${channelName}/connect-extension`;
+}
+
+/** The text the app posts to its own window when it starts listening, so a waiting extension connects. */
+export function extensionWantedMessage(channelName: string): string {
+  return `${channelName}/extension-wanted`;
+}
 
 export const autofillMethods = {
   getAccountByKey: 'getAccountByKey',
