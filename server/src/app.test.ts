@@ -162,7 +162,7 @@ describe('rate limits and logs', () => {
     expect((await t.get('/version')).status).toBe(200);
   });
 
-  it('keeps tokens and bodies out of the request log', async () => {
+  it('keeps tokens, bodies, queries and resource names out of the request log', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pilvo-log-'));
     const sink = new Writable({
       write(chunk: Buffer, _enc, done) {
@@ -200,10 +200,23 @@ describe('rate limits and logs', () => {
         headers: { authorization: `Bearer ${token}` },
         payload: '{"broken": "' + secret,
       });
+      // Search texts and resource names travel in queries and page paths: none reaches the log.
+      const search = 'SEARCH-' + crypto.randomBytes(8).toString('hex');
+      const prn = 'prn.pilvo.' + 'Q'.repeat(21);
+      for (const url of [
+        `/s/go/note/list?pilvo_prn=${prn}&q=${search}`,
+        `/s/go/note/fetch?note_prn=${prn}`,
+        `/s/go/no/such/route?q=${search}`,
+        `/note/list/${prn}?q=${search}`,
+        `/note/info/${encodeURIComponent(prn)}`,
+      ])
+        await app.inject({ method: url.startsWith('/s/') ? 'POST' : 'GET', url });
       const text = lines.join('');
       expect(text).toContain('/s/go/note/create');
-      expect(text).not.toContain(token);
-      expect(text).not.toContain(secret);
+      expect(text).toContain('/s/go/note/list');
+      expect(text).toContain('/note/info/prn.pilvo.*');
+      for (const secretText of [token, secret, search, prn, 'Q'.repeat(21)])
+        expect(text).not.toContain(secretText);
     } finally {
       await app.close();
       await database.close();

@@ -39,7 +39,24 @@ const redactPaths = [
   'headers.authorization',
 ];
 
-/** The request log: method and path only — no headers (tokens), no bodies (notes, card data). */
+const RESOURCE_NAME = /prn\.pilvo\.[^/]*/gi;
+
+/**
+ * A request's path as logged: no query (it carries search texts and resource names) and no
+ * resource name (the app's page paths hold the user's).
+ */
+export function loggedPath(url: string): string {
+  const path = url.split('?', 1)[0] ?? '';
+  let decoded = path;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    // Malformed escapes stay as they were sent.
+  }
+  return decoded.replace(RESOURCE_NAME, 'prn.pilvo.*');
+}
+
+/** The request log: method and path only — no query, no headers (tokens), no bodies (notes, card data). */
 export function defaultLoggerOptions(level: string) {
   return {
     level,
@@ -47,7 +64,7 @@ export function defaultLoggerOptions(level: string) {
     serializers: {
       req: (req: { method: string; url: string; ip?: string }) => ({
         method: req.method,
-        url: req.url,
+        url: loggedPath(req.url),
         remoteAddress: req.ip,
       }),
     },

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { foldTitle } from '../services/fold';
+import { ENCRYPTED_TITLE_PREFIX, foldTitle } from '../services/fold';
 import type { Migration } from './migrate';
 import { primeMigrations } from './prime-schema';
 
@@ -173,5 +173,37 @@ const listSearch: Migration = {
   },
 };
 
+/**
+ * Titles encrypted on the device are long random text. A PostgreSQL index entry holds at most
+ * about 2.7 KB, so there the list index orders the notes without holding their titles; SQLite
+ * keeps its covering index (its entries have no such limit). Encrypted titles are never searched
+ * on the server: they keep no folded text.
+ */
+const encryptedTitles: Migration = {
+  name: '0005-encrypted-titles',
+  async up(db, dialect) {
+    if (dialect === 'pg') {
+      await db.schema
+        .createIndex('notes_account_order')
+        .on('notes')
+        .columns(['account_prn', 'updated_at', 'prn'])
+        .execute();
+      await db.schema.dropIndex('notes_account_search').execute();
+    }
+    await db
+      .updateTable('notes')
+      .set({ title_folded: '' })
+      .where(sql<string>`substr(title, 1, ${ENCRYPTED_TITLE_PREFIX.length})`, '=', ENCRYPTED_TITLE_PREFIX)
+      .execute();
+  },
+};
+
 /** Every schema step of the service, core first; feature modules append theirs. */
-export const migrations: readonly Migration[] = [core, usage, recount, listSearch, ...primeMigrations];
+export const migrations: readonly Migration[] = [
+  core,
+  usage,
+  recount,
+  listSearch,
+  encryptedTitles,
+  ...primeMigrations,
+];

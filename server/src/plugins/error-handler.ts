@@ -18,6 +18,7 @@ const answers: Record<DomainErrorKind, { status: number; code: number }> = {
   'quota-exceeded': { status: 200, code: Code.QuotaExceeded },
   'gateway-failed': { status: 200, code: Code.GatewayFailed },
   'not-yours': { status: 403, code: Code.Forbidden },
+  'changed-since': { status: 409, code: Code.Conflict },
 };
 
 /** The one place that turns whatever a request threw into the envelope. */

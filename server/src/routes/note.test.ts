@@ -41,7 +41,10 @@ describe.each(testDatabases)('note routes on %s', (kind) => {
       body: { note_prn: meta.prn, title: 'Bank 2', body: 'ciphertext-2' },
     });
     t.clock.advance(-1000);
-    expect(updated.json).toEqual({ action: 'ok', datum: {} });
+    expect(updated.json).toEqual({
+      action: 'ok',
+      datum: { last_update_at: expect.stringMatching(ISO_WITH_ZONE) },
+    });
     const after = (await t.post('/note/fetch', { token: u.access, query: { note_prn: meta.prn } })).json.datum
       .note;
     expect(after).toMatchObject({
@@ -51,6 +54,7 @@ describe.each(testDatabases)('note routes on %s', (kind) => {
       create_at: meta.create_at,
     });
     expect(Date.parse(after.last_update_at)).toBeGreaterThan(Date.parse(meta.last_update_at));
+    expect(after.last_update_at).toBe(updated.json.datum.last_update_at);
 
     const deleted = await t.post('/note/delete', { token: u.access, query: { note_prn: meta.prn } });
     expect(deleted.json).toEqual({ action: 'ok', datum: {} });

@@ -2,7 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { AppDeps } from '../deps';
 import { emptyAnswer } from '../schemas/common';
-import { createAnswer, createBody, fetchAnswer, listQuery, noteQuery, updateBody } from '../schemas/note';
+import {
+  createAnswer,
+  createBody,
+  fetchAnswer,
+  listQuery,
+  noteQuery,
+  updateAnswer,
+  updateBody,
+} from '../schemas/note';
 import { createNote, deleteNote, fetchNote, listNotesAnswer, updateNote } from '../services/notes';
 import { ok } from './envelope';
 import { assertOwnPrn, requireAccess, signedIn } from './guard';
@@ -47,12 +55,13 @@ export async function noteRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
     {
       onRequest: access,
       bodyLimit: deps.settings.bodyLimit,
-      schema: { response: emptyAnswer, body: updateBody },
+      schema: { response: updateAnswer, body: updateBody },
     },
     async (request) => {
-      const { note_prn, title, body } = request.body;
-      await updateNote(deps, signedIn(request).prn, note_prn, title, body);
-      return ok({});
+      const { note_prn, title, body, if_last_update_at } = request.body;
+      const readAt = if_last_update_at === undefined ? undefined : Date.parse(if_last_update_at);
+      const last_update_at = await updateNote(deps, signedIn(request).prn, note_prn, title, body, readAt);
+      return ok({ last_update_at });
     },
   );
 

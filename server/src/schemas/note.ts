@@ -1,7 +1,14 @@
 import { isoTimeText, okAnswer, text, userPrn } from './common';
 
 const prn = { type: 'string', minLength: 1, maxLength: 64 } as const;
-const title = { type: 'string', maxLength: 10_000 } as const;
+/**
+ * A format-2 title is "pv2." and the Base64url of the padded summary with 88 bytes around it
+ * (wrapped note key, nonce, tag): 10,000 characters hold a padded summary of up to 7,392 bytes.
+ * A 200-character title with a 100-character username and website needs at most 3,407, even with
+ * every character written as a six-byte JSON escape.
+ */
+const TITLE_MAX_LENGTH = 10_000;
+const title = { type: 'string', maxLength: TITLE_MAX_LENGTH } as const;
 /** The encrypted body text, kept exactly as sent; its size is bounded by the body limit and the quota. */
 const body = { type: 'string' } as const;
 
@@ -24,7 +31,9 @@ export const createBody = {
 export const updateBody = {
   type: 'object',
   required: ['note_prn', 'title', 'body'],
-  properties: { note_prn: prn, title, body },
+  // "if_last_update_at": the note's "last_update_at" as the client read it; without it the update
+  // replaces whatever is stored.
+  properties: { note_prn: prn, title, body, if_last_update_at: isoTimeText },
 } as const;
 
 const metaProperties = {
@@ -62,4 +71,12 @@ export const createAnswer = okAnswer({
   additionalProperties: false,
   required: ['meta'],
   properties: { meta },
+} as const);
+
+/** The update's answer: the note's new "last_update_at", for the client's next update. */
+export const updateAnswer = okAnswer({
+  type: 'object',
+  additionalProperties: false,
+  required: ['last_update_at'],
+  properties: { last_update_at: isoTimeText },
 } as const);

@@ -16,7 +16,9 @@ export type DomainErrorKind =
   /** The payment gateway failed; the cause is kept for the log, never shown. */
   | 'gateway-failed'
   /** The resource belongs to another account. */
-  | 'not-yours';
+  | 'not-yours'
+  /** The resource changed after the client read the version its request builds on. */
+  | 'changed-since';
 
 export class DomainError extends Error {
   override readonly name = 'DomainError';
@@ -38,3 +40,4 @@ export const rateLimited = (message: string): DomainError => new DomainError('ra
 export const quotaExceeded = (message: string): DomainError => new DomainError('quota-exceeded', message);
 export const notYours = (message = 'operation forbidden'): DomainError =>
   new DomainError('not-yours', message);
+export const changedSince = (message: string): DomainError => new DomainError('changed-since', message);

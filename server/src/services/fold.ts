@@ -5,3 +5,11 @@
 export function foldTitle(text: string): string {
   return text.toLocaleLowerCase();
 }
+
+/** Titles in this form are encrypted on the device (vault format 2): never searched here. */
+export const ENCRYPTED_TITLE_PREFIX = 'pv2.';
+
+/** What the search matches a stored title by: its folded text, or nothing for an encrypted title. */
+export function searchableTitle(title: string): string {
+  return title.startsWith(ENCRYPTED_TITLE_PREFIX) ? '' : foldTitle(title);
+}

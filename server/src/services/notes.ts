@@ -3,8 +3,8 @@ import type { AppDeps } from '../deps';
 import { fixedSql, readFirst, sqliteStatementsOf, type Database, type FixedSql } from '../db/index';
 import type { NoteTable } from '../db/schema';
 import { ok } from '../routes/envelope';
-import { notFound, notYours, quotaExceeded } from './errors';
-import { foldTitle } from './fold';
+import { changedSince, notFound, notYours, quotaExceeded } from './errors';
+import { foldTitle, searchableTitle } from './fold';
 import { groupCommitOf } from './group-commit';
 import { isoTime, newResourceName } from './ids';
 import { listCacheOf } from './note-list-cache';
@@ -206,7 +206,7 @@ export async function createNote(deps: AppDeps, accountPrn: string, title: strin
       prn: newResourceName(),
       account_prn: accountPrn,
       title,
-      title_folded: foldTitle(title),
+      title_folded: searchableTitle(title),
       body,
       size,
       created_at: now,
@@ -226,16 +226,24 @@ export async function createNote(deps: AppDeps, accountPrn: string, title: strin
   });
 }
 
+/**
+ * Replaces a note's title and body; the note's new last update time. With `ifLastUpdateAt` (the
+ * time the client read), a note changed since is refused and left as it is: the check and the
+ * write happen in one note change, so of two updates made from the same reading one wins.
+ */
 export async function updateNote(
   deps: AppDeps,
   accountPrn: string,
   notePrn: string,
   title: string,
   body: string,
-) {
+  ifLastUpdateAt?: number,
+): Promise<string> {
   const size = noteSize(title, body);
-  await noteWrite(deps, accountPrn, async (trx) => {
+  return noteWrite(deps, accountPrn, async (trx) => {
     const row = await ownNote(trx, accountPrn, notePrn);
+    if (ifLastUpdateAt !== undefined && Number(row.updated_at) !== ifLastUpdateAt)
+      throw changedSince('the note was changed since it was read');
     const delta = size - row.size;
     // A shrinking note is always accepted, so an account over its quota can still tidy up.
     const counted =
@@ -251,14 +259,11 @@ export async function updateNote(
       const quota = await quotaFor(deps, accountPrn, trx);
       throw overQuota(`at most ${quota.maxStorageBytes} bytes of notes`);
     }
-    await change(deps, trx, UPDATE_NOTE, [
-      title,
-      foldTitle(title),
-      body,
-      size,
-      Math.max(deps.clock.now(), row.updated_at),
-      notePrn,
-    ]);
+    // Every update moves the time on, even within one millisecond: it is what a later update's
+    // `if_last_update_at` is checked against.
+    const updatedAt = Math.max(deps.clock.now(), Number(row.updated_at) + 1);
+    await change(deps, trx, UPDATE_NOTE, [title, searchableTitle(title), body, size, updatedAt, notePrn]);
+    return isoTime(updatedAt);
   });
 }
 
