@@ -96,3 +96,15 @@ export function base64Decode(text: string): Uint8Array<ArrayBuffer> {
   if (out.length !== expected) throw new Base64FormatError('Invalid character or padding');
   return out;
 }
+
+/** Base64url without padding ("-" and "_" for "+" and "/"), as the note format writes it. */
+export function base64UrlEncode(bytes: Uint8Array): string {
+  return base64Encode(bytes).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
+}
+
+/** Strict: only the URL-safe alphabet, no padding, no length that no byte count gives. */
+export function base64UrlDecode(text: string): Uint8Array<ArrayBuffer> {
+  if (text.length % 4 === 1 || /[^A-Za-z0-9_-]/.test(text)) throw new Base64FormatError('Invalid character');
+  const std = text.replace(/-/g, '+').replace(/_/g, '/');
+  return base64Decode(std + '='.repeat((4 - (std.length % 4)) % 4));
+}

@@ -1,5 +1,6 @@
 import { base64Decode, base64Encode } from './base64';
 import { AuthFailure, CryptoFailure } from './failure';
+import { type NoteKey, NoteKeyWrap, type NoteSummary, openSummary } from './note-format2';
 
 type AesKey = Awaited<ReturnType<SubtleCrypto['importKey']>>;
 type SubtleCrypto = typeof globalThis.crypto.subtle;
@@ -30,6 +31,9 @@ export class Encrypter {
   readonly #keyText: string;
   readonly #keyBytes: Uint8Array<ArrayBuffer>;
   #key: Promise<AesKey> | undefined;
+  #noteKeyWrap: Promise<NoteKeyWrap> | undefined;
+  // Opened format-2 titles of this session, by account and stored title; gone with the instance.
+  readonly #summaries = new Map<string, Promise<{ summary: NoteSummary; key: NoteKey }>>();
 
   private constructor(keyText: string, keyBytes: Uint8Array<ArrayBuffer>) {
     this.#keyText = keyText;
@@ -83,6 +87,28 @@ export class Encrypter {
       'decrypt',
     ]);
     return this.#key;
+  }
+
+  /** KW of note format 2, derived from the master key once per instance. */
+  noteKeyWrap(): Promise<NoteKeyWrap> {
+    this.#noteKeyWrap ??= NoteKeyWrap.fromMasterKey(this.#keyBytes);
+    return this.#noteKeyWrap;
+  }
+
+  /**
+   * The summary and key of a stored format-2 title, opened once and kept while the vault is open
+   * (a refusal too). The cache goes with the instance at lock, logout and reset.
+   */
+  openSummary(pilvoPrn: string, title: string): Promise<{ summary: NoteSummary; key: NoteKey }> {
+    const id = pilvoPrn + '\n' + title;
+    let opened = this.#summaries.get(id);
+    if (opened === undefined) {
+      opened = this.noteKeyWrap().then((wrap) => openSummary(wrap, pilvoPrn, title));
+      // A refusal is kept as it is; nothing waits on it unhandled.
+      opened.catch(() => undefined);
+      this.#summaries.set(id, opened);
+    }
+    return opened;
   }
 
   async encrypt(plain: string): Promise<string> {
