@@ -12,6 +12,7 @@ import { staticFiles } from './plugins/static-files';
 import { sweeper } from './plugins/sweeper';
 import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
+import { fileRoutes } from './routes/file';
 import { refuseOtherAccount } from './routes/guard';
 import { noteRoutes } from './routes/note';
 import { primeRoutes } from './routes/prime';
@@ -116,6 +117,8 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
       api.addHook('preHandler', refuseOtherAccount);
       await authRoutes(api, deps);
       await noteRoutes(api, deps);
+      // A scope of its own: its chunk body parser applies to its routes only.
+      await api.register((files) => fileRoutes(files, deps));
       await chatRoutes(api, deps);
       await versionRoutes(api, deps);
       await primeRoutes(api, deps, gateway);

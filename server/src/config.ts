@@ -26,6 +26,21 @@ export interface SchedulerSettings {
   refundDueDays: number;
 }
 
+/** An S3-compatible bucket for file chunks. */
+export interface ObjectStoreSettings {
+  bucket: string;
+  /** Key prefix inside the bucket ("" or ending in "/"). */
+  prefix: string;
+  /** The service's address; the provider's default when absent. */
+  endpoint: string | undefined;
+  region: string;
+  /** Bucket in the path rather than the host name (most self-hosted stores want it). */
+  forcePathStyle: boolean;
+  /** The SDK's own credential chain (environment, profile, instance role) when absent. */
+  accessKeyId: string | undefined;
+  secretAccessKey: string | undefined;
+}
+
 export interface ServerSettings {
   port: number;
   host: string;
@@ -66,6 +81,10 @@ export interface ServerSettings {
   bodyLimit: number;
   /** Memory for note list answers kept per account until a note changes (bytes; 0 turns it off). */
   noteListCacheBytes: number;
+  /** File chunks in this bucket; in the database when absent. */
+  objectStore: ObjectStoreSettings | undefined;
+  /** An upload untouched this long is removed, with the storage it counted. */
+  uploadAbandonMs: number;
   /** Where the built client lives; not served when the folder is missing. */
   staticDir: string | undefined;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -101,6 +120,37 @@ export function parseBytes(name: string, text: string): number {
   if (!m) throw new SettingsError(`${name}: "${text}" is not a size (e.g. 10MiB, 1GiB or a number of bytes)`);
   const mult: Record<string, number> = { b: 1, kib: 1024, kb: 1024, mib: MiB, mb: MiB, gib: GiB, gb: GiB };
   return Number(m[1]) * (mult[(m[2] ?? 'b').toLowerCase()] ?? 1);
+}
+
+function parseObjectStore(get: (name: string) => string | undefined): ObjectStoreSettings | undefined {
+  const bucket = get('PILVO_S3_BUCKET');
+  if (bucket === undefined) return undefined;
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket))
+    throw new SettingsError(`PILVO_S3_BUCKET: "${bucket}" is not a bucket name`);
+  const endpoint = get('PILVO_S3_ENDPOINT');
+  if (endpoint !== undefined && !/^https?:\/\/[^\s/]+/.test(endpoint))
+    throw new SettingsError(`PILVO_S3_ENDPOINT: "${endpoint}" is not an http(s) address`);
+  const prefix = get('PILVO_S3_PREFIX') ?? '';
+  if (prefix !== '' && !/^[A-Za-z0-9._/-]*\/$/.test(prefix))
+    throw new SettingsError('PILVO_S3_PREFIX: use letters, digits, ".", "_", "-" and "/", ending in "/"');
+  const accessKeyId = get('PILVO_S3_ACCESS_KEY_ID');
+  const secretAccessKey = get('PILVO_S3_SECRET_ACCESS_KEY');
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined))
+    throw new SettingsError(
+      'PILVO_S3_ACCESS_KEY_ID and PILVO_S3_SECRET_ACCESS_KEY are set together or not at all',
+    );
+  return {
+    bucket,
+    prefix,
+    endpoint,
+    region: get('PILVO_S3_REGION') ?? 'us-east-1',
+    forcePathStyle: parseBoolean(
+      'PILVO_S3_PATH_STYLE',
+      get('PILVO_S3_PATH_STYLE') ?? (endpoint ? 'true' : 'false'),
+    ),
+    accessKeyId,
+    secretAccessKey,
+  };
 }
 
 export function parseInteger(name: string, text: string, min = 0, max = Number.MAX_SAFE_INTEGER): number {
@@ -260,6 +310,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     messagesPerDay: parseInteger('PILVO_MESSAGES_PER_DAY', get('PILVO_MESSAGES_PER_DAY') ?? '50', 1),
     bodyLimit: parseBytes('PILVO_BODY_LIMIT', get('PILVO_BODY_LIMIT') ?? '32MiB'),
     noteListCacheBytes: parseBytes('PILVO_NOTE_LIST_CACHE', get('PILVO_NOTE_LIST_CACHE') ?? '64MiB'),
+    objectStore: parseObjectStore(get),
+    uploadAbandonMs: parseDuration('PILVO_UPLOAD_ABANDON', get('PILVO_UPLOAD_ABANDON') ?? '24h'),
     staticDir: staticDir !== undefined ? path.resolve(cwd, staticDir) : undefined,
     logLevel: level as ServerSettings['logLevel'],
   };

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { ENCRYPTED_TITLE_PREFIX, foldTitle } from '../services/fold';
 import type { Migration } from './migrate';
+import { fileMigrations } from './file-schema';
 import { primeMigrations } from './prime-schema';
 
 const core: Migration = {
@@ -206,4 +207,5 @@ export const migrations: readonly Migration[] = [
   listSearch,
   encryptedTitles,
   ...primeMigrations,
+  ...fileMigrations,
 ];

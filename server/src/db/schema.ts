@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { FileTables } from './file-schema';
 import type { PrimeTables } from './prime-schema';
 
 // Times are milliseconds since the epoch (bigint in PostgreSQL, integer in SQLite); flags are 0 or 1.
@@ -100,4 +101,4 @@ export interface CoreTables {
 }
 
 /** Every table of the service; feature modules add theirs through their own interfaces. */
-export interface Database extends CoreTables, PrimeTables {}
+export interface Database extends CoreTables, PrimeTables, FileTables {}

@@ -1,16 +1,20 @@
 import fp from 'fastify-plugin';
 import type { AppDeps } from '../deps';
+import { sweepAbandonedUploads } from '../services/files';
 import { sweepExpired } from '../services/tokens';
 
 const SWEEP_EVERY_MS = 10 * 60_000;
 
-/** Expired tokens and used challenges are swept now and then; the timer never keeps the process alive. */
+/** Expired tokens, used challenges and abandoned uploads are swept now and then; the timer never keeps the process alive. */
 export const sweeper = fp<{ deps: AppDeps }>(
   async (app, { deps }) => {
     let timer: NodeJS.Timeout | undefined;
     app.addHook('onReady', () => {
       timer = setInterval(() => {
         sweepExpired(deps).catch((e: unknown) => app.log.warn({ err: e }, 'sweeping expired tokens failed'));
+        sweepAbandonedUploads(deps).catch((e: unknown) =>
+          app.log.warn({ err: e }, 'sweeping abandoned uploads failed'),
+        );
       }, SWEEP_EVERY_MS);
       timer.unref();
       return Promise.resolve();

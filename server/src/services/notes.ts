@@ -4,9 +4,11 @@ import { fixedSql, readFirst, sqliteStatementsOf, type Database, type FixedSql }
 import type { NoteTable } from '../db/schema';
 import { ok } from '../routes/envelope';
 import { changedSince, notFound, notYours, quotaExceeded } from './errors';
+import { chunkObjectsOf } from './file-store';
 import { foldTitle, searchableTitle } from './fold';
 import { groupCommitOf } from './group-commit';
 import { isoTime, newResourceName } from './ids';
+import { dropNoteFiles } from './note-files';
 import { listCacheOf } from './note-list-cache';
 import { primeStatuses, quotaFor, type Quota } from './prime/subscription';
 
@@ -61,7 +63,11 @@ export function usageFor(deps: AppDeps, accountPrn: string): Promise<Usage> {
  * writes arriving together share one synced commit). PostgreSQL: a transaction per change that
  * locks the account row first.
  */
-function noteWrite<T>(deps: AppDeps, accountPrn: string, fn: (trx: Transaction<Database>) => Promise<T>) {
+export function noteWrite<T>(
+  deps: AppDeps,
+  accountPrn: string,
+  fn: (trx: Transaction<Database>) => Promise<T>,
+) {
   if (deps.dialect === 'sqlite') return groupCommitOf(deps.db).run(fn);
   return deps.db.transaction().execute(async (trx) => {
     await trx.selectFrom('accounts').select('prn').where('prn', '=', accountPrn).forUpdate().execute();
@@ -74,7 +80,7 @@ function noteWrite<T>(deps: AppDeps, accountPrn: string, fn: (trx: Transaction<D
  * on the connection (the group-commit batch that runs the change holds it): the query layer costs
  * more than these small statements. On PostgreSQL through the change's transaction.
  */
-async function change(
+export async function change(
   deps: AppDeps,
   trx: Transaction<Database>,
   statement: FixedSql,
@@ -91,11 +97,11 @@ async function change(
  * limit while a paid period runs (the rule of `primeState`), else the free one. Its parameters
  * come from `limitParams`.
  */
-const LIMIT = `(case when exists (select 1 from prime_orders where account_prn = ?
+export const LIMIT = `(case when exists (select 1 from prime_orders where account_prn = ?
     and status in (${primeStatuses.map(() => '?').join(', ')}) and valid_to > ?)
     then cast(? as bigint) else cast(? as bigint) end)`;
 
-function limitParams(deps: AppDeps, accountPrn: string, which: keyof Quota): unknown[] {
+export function limitParams(deps: AppDeps, accountPrn: string, which: keyof Quota): unknown[] {
   return [
     accountPrn,
     ...primeStatuses,
@@ -268,10 +274,13 @@ export async function updateNote(
 }
 
 export async function deleteNote(deps: AppDeps, accountPrn: string, notePrn: string): Promise<void> {
-  // The row and the usage it counted leave together, so a delete frees quota for the next create.
-  await noteWrite(deps, accountPrn, async (trx) => {
+  // The row, its files and the usage they counted leave together, so a delete frees quota at once.
+  const chunks = await noteWrite(deps, accountPrn, async (trx) => {
     const row = await ownNote(trx, accountPrn, notePrn);
-    if ((await change(deps, trx, DELETE_NOTE, [notePrn, accountPrn])) === 1)
-      await change(deps, trx, COUNT_DELETE, [row.size, accountPrn]);
+    if ((await change(deps, trx, DELETE_NOTE, [notePrn, accountPrn])) !== 1) return [];
+    await change(deps, trx, COUNT_DELETE, [row.size, accountPrn]);
+    return dropNoteFiles(trx, accountPrn, notePrn);
   });
+  const objects = chunkObjectsOf(deps);
+  if (objects && chunks.length > 0) await objects.remove(chunks);
 }
