@@ -9,6 +9,8 @@ interface Owned {
   user: TestUser;
   notePrn: string;
   orderPrn: string;
+  /** A finished file of the note. */
+  filePrn: string;
 }
 
 type Auth = 'none' | 'access' | 'refresh';
@@ -112,6 +114,52 @@ const routes: RouteCase[] = [
     auth: 'access',
     owned: true,
     request: (_m, o) => ({ query: { note_prn: o.notePrn } }),
+  },
+  {
+    method: 'POST',
+    path: '/file/create',
+    auth: 'access',
+    owned: true,
+    request: (_m, o) => ({ body: { note_prn: o.notePrn, size: 1 } }),
+  },
+  {
+    method: 'POST',
+    path: '/file/chunk',
+    auth: 'access',
+    owned: true,
+    request: (_m, o) => ({
+      query: { file_prn: o.filePrn, index: '0' },
+      body: Buffer.alloc(31),
+      headers: { 'content-type': 'application/octet-stream' },
+    }),
+  },
+  {
+    method: 'POST',
+    path: '/file/finish',
+    auth: 'access',
+    owned: true,
+    request: (_m, o) => ({ body: { file_prn: o.filePrn, meta: 'sealed' } }),
+  },
+  {
+    method: 'POST',
+    path: '/file/list',
+    auth: 'access',
+    owned: true,
+    request: (_m, o) => ({ query: { note_prn: o.notePrn } }),
+  },
+  {
+    method: 'GET',
+    path: '/file/chunk',
+    auth: 'access',
+    owned: true,
+    request: (_m, o) => ({ query: { file_prn: o.filePrn, index: '0' } }),
+  },
+  {
+    method: 'POST',
+    path: '/file/delete',
+    auth: 'access',
+    owned: true,
+    request: (_m, o) => ({ query: { file_prn: o.filePrn } }),
   },
   {
     method: 'POST',
@@ -237,7 +285,18 @@ describe.each(testDatabases)('security on %s', (kind) => {
         updated_at: now,
       })
       .execute();
-    return { user, notePrn: note.json.datum.meta.prn, orderPrn };
+    const notePrn = note.json.datum.meta.prn as string;
+    // Prime (the order above), so the note can hold a file.
+    const file = await t.post('/file/create', { token: user.access, body: { note_prn: notePrn, size: 3 } });
+    const filePrn = file.json.datum.file.file_prn as string;
+    await t.post('/file/chunk', {
+      token: user.access,
+      query: { file_prn: filePrn, index: '0' },
+      body: Buffer.alloc(31),
+      headers: { 'content-type': 'application/octet-stream' },
+    });
+    await t.post('/file/finish', { token: user.access, body: { file_prn: filePrn, meta: 'sealed' } });
+    return { user, notePrn, orderPrn, filePrn };
   };
 
   beforeAll(async () => {
@@ -306,6 +365,13 @@ describe.each(testDatabases)('security on %s', (kind) => {
         query: { order_prn: alice.orderPrn, status: 'credited' },
       });
       expect(order.json.datum.be).toBe(true);
+      const files = await t.post('/file/list', {
+        token: alice.user.access,
+        query: { note_prn: alice.notePrn },
+      });
+      expect(files.json.datum.files).toEqual([
+        expect.objectContaining({ file_prn: alice.filePrn, meta: 'sealed' }),
+      ]);
     });
   });
 
@@ -337,12 +403,16 @@ describe.each(testDatabases)('security on %s', (kind) => {
               order_prn: 'o'.repeat(5000),
               platform: 'x'.repeat(5000),
               status: 's'.repeat(5000),
+              file_prn: 'f'.repeat(5000),
+              index: '9'.repeat(5000),
             },
           }),
         ],
         [
           'parameters of the wrong shape',
-          () => ({ query: { pilvo_prn: "' OR '1'='1", note_prn: '', order_prn: '' } }),
+          () => ({
+            query: { pilvo_prn: "' OR '1'='1", note_prn: '', order_prn: '', file_prn: '', index: '-1' },
+          }),
         ],
       ])('is refused, never a crash: %s', async (_n, opts) => {
         const tk = token();
