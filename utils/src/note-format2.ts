@@ -76,7 +76,7 @@ function importHkdf(secret: Uint8Array<ArrayBuffer>): Promise<CryptoKeyOf> {
   return subtle().importKey('raw', secret, 'HKDF', false, ['deriveKey']);
 }
 
-async function gcmSeal(
+export async function gcmSeal(
   key: CryptoKeyOf,
   nonce: Uint8Array<ArrayBuffer>,
   plain: Uint8Array<ArrayBuffer>,
@@ -90,7 +90,7 @@ async function gcmSeal(
   return new Uint8Array(sealed);
 }
 
-async function gcmOpen(
+export async function gcmOpen(
   key: CryptoKeyOf,
   nonce: Uint8Array<ArrayBuffer>,
   sealed: Uint8Array<ArrayBuffer>,
@@ -104,11 +104,11 @@ async function gcmOpen(
   return new Uint8Array(plain);
 }
 
-function random(n: number): Uint8Array<ArrayBuffer> {
+export function random(n: number): Uint8Array<ArrayBuffer> {
   return globalThis.crypto.getRandomValues(new Uint8Array(n));
 }
 
-function concat(...parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
+export function concat(...parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;
   for (const p of parts) {
@@ -239,6 +239,7 @@ export class NoteKey {
   readonly #wrapped: Uint8Array<ArrayBuffer>;
   readonly #title: CryptoKeyOf;
   #body: Promise<CryptoKeyOf> | undefined;
+  #file: Promise<CryptoKeyOf> | undefined;
   readonly #base: CryptoKeyOf;
 
   private constructor(
@@ -298,6 +299,12 @@ export class NoteKey {
   /** @internal */
   _titleKey(): CryptoKeyOf {
     return this.#title;
+  }
+
+  /** @internal The key of the note's files: HKDF(NK, "pilvo v2 file"). */
+  _fileKey(): Promise<CryptoKeyOf> {
+    this.#file ??= deriveGcmKey(this.#base, 'pilvo v2 file');
+    return this.#file;
   }
 
   /** @internal */
