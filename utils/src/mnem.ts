@@ -4,6 +4,9 @@ import { entropyToMnemonic, mnemonicToEntropy } from '@scure/bip39';
 import { wordlist as english } from '@scure/bip39/wordlists/english.js';
 import { base64Encode } from './base64';
 
+/** The 2,048 words of the BIP39 English list (also the passphrase generator's words). */
+export const englishWordlist: readonly string[] = english;
+
 /** The BIP32 master key pair (depth 0) of a mnemonic. Holds a private key: never log it. */
 export type Wallet = HDKey;
 

@@ -129,6 +129,19 @@ export const AppLocalizationsEn: AppLocalizations = {
   includeLowercase: 'Include lowercase Letters',
   includeDigits: 'Include numbers Letters',
   includeSpecial: 'Include special Letters',
+  generatorKind: 'Kind of secret',
+  generatorPassword: 'Password',
+  generatorPassphrase: 'Passphrase',
+  strengthBits: (bits: number) => `Strength: ${bits} bits`,
+  lengthField: 'Length',
+  wordsLabel: (words: number) => `Words: ${words}`,
+  passphraseSeparator: 'Between the words',
+  separatorName: (separator: string) =>
+    ({ '-': 'Hyphen', ' ': 'Space', '.': 'Full stop', _: 'Underscore', ',': 'Comma', '': 'Nothing' })[
+      separator
+    ] ?? separator,
+  passphraseCapitalize: 'Capitalise each word',
+  passphraseNumber: 'Include a number',
   accountPrimeMember: 'PRIME Member',
   accountFreeUser: 'Free User',
   accountExpired: 'Expired',

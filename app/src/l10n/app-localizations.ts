@@ -131,6 +131,18 @@ export interface AppLocalizations extends MoveTexts {
   readonly includeLowercase: string;
   readonly includeDigits: string;
   readonly includeSpecial: string;
+  readonly generatorKind: string;
+  readonly generatorPassword: string;
+  readonly generatorPassphrase: string;
+  /** The strength of a generated value, in whole bits. */
+  strengthBits(bits: number): string;
+  readonly lengthField: string;
+  wordsLabel(words: number): string;
+  readonly passphraseSeparator: string;
+  /** The spoken name of a separator ("" is none). */
+  separatorName(separator: string): string;
+  readonly passphraseCapitalize: string;
+  readonly passphraseNumber: string;
   readonly accountPrimeMember: string;
   readonly accountFreeUser: string;
   readonly accountExpired: string;

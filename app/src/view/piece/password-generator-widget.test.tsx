@@ -118,4 +118,39 @@ describe('PasswordGeneratorWidget', () => {
     // Waiting to be wiped from the clipboard.
     expect(appClipboard().hasPendingSecret).toBe(true);
   });
+
+  it('takes a typed length up to 128 and shows the strength of the value shown', () => {
+    const { password, regenerate } = open();
+    const field = screen.getByRole('spinbutton', { name: 'Length' });
+    fireEvent.change(field, { target: { value: '200' } });
+    regenerate();
+    expect(password()).toHaveLength(12);
+    fireEvent.change(field, { target: { value: '128' } });
+    expect(screen.getByText('Strength: 76 bits')).toBeInTheDocument();
+    regenerate();
+    expect(password()).toHaveLength(128);
+    expect(screen.getByText('Strength: 816 bits')).toBeInTheDocument();
+  });
+
+  it('makes a passphrase of the chosen words, separator, capitals and number', () => {
+    const { onDone, password, regenerate } = open();
+    const first = password();
+    fireEvent.click(screen.getByRole('button', { name: 'Passphrase' }));
+    expect(password()).toMatch(/^[a-z]+(-[a-z]+){5}$/);
+    expect(screen.getByText('Strength: 66 bits')).toBeInTheDocument();
+    fireEvent.change(screen.getByRole('slider'), { target: { value: 8 } });
+    fireEvent.click(screen.getByRole('button', { name: 'Space' }));
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Capitalise each word' }));
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Include a number' }));
+    regenerate();
+    const phrase = password();
+    expect(phrase).toMatch(/^[A-Z][a-z]+\d?( [A-Z][a-z]+\d?){7}$/);
+    expect(phrase.match(/\d/g)).toHaveLength(1);
+    expect(screen.getByText('Strength: 94 bits')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
+    expect(onDone).toHaveBeenLastCalledWith(phrase);
+    // The password drawn on opening is still there for its own mode.
+    fireEvent.click(screen.getByRole('button', { name: 'Password' }));
+    expect(password()).toBe(first);
+  });
 });
