@@ -98,6 +98,15 @@ describe.each(testDatabases)('per-account limits on %s', (kind) => {
     }
   });
 
+  it('holds the daily message limit when the sends arrive together', async () => {
+    const u = await t.user();
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => send(u, `burst ${i}`)));
+    expect(answers.filter((a) => a.json.action === 'ok')).toHaveLength(3);
+    expect(answers.filter((a) => a.json.datum?.code === 429)).toHaveLength(37);
+    const loaded = await t.get('/chat/load', { token: u.access, query: { pilvo_prn: u.prn } });
+    expect(loaded.json.datum.messages).toHaveLength(3);
+  });
+
   it('bounds the length of a message, in characters', async () => {
     const u = await t.user();
     // Characters outside the BMP count once each.

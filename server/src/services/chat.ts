@@ -1,5 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { AppDeps } from '../deps';
+import type { Database } from '../db/index';
+import { withAccountHeld } from './account-lock';
 
 /** Chat needs only the database and the clock (the admin command has no more). */
 export type ChatDeps = Pick<AppDeps, 'db' | 'clock'>;
@@ -20,13 +22,14 @@ export interface MessageJson {
 /** Stores a message in the user's conversation; returns its resource name. */
 async function addMessage(
   deps: ChatDeps,
+  db: Kysely<Database> | Transaction<Database>,
   accountPrn: string,
   senderPrn: string,
   receiverPrn: string,
   content: string,
 ): Promise<string> {
   const prn = newResourceName();
-  await deps.db
+  await db
     .insertInto('messages')
     .values({
       prn,
@@ -54,16 +57,22 @@ export async function sendMessage(
   if ([...content].length > MAX_MESSAGE_LENGTH) {
     throw tooLarge(`a message holds at most ${MAX_MESSAGE_LENGTH} characters`);
   }
-  const since = deps.clock.now() - DAY_MS;
-  if ((await messagesSentSince(deps, accountPrn, since)) >= deps.settings.messagesPerDay) {
-    throw rateLimited(`at most ${deps.settings.messagesPerDay} messages a day: try again later`);
-  }
-  return addMessage(deps, accountPrn, accountPrn, ADMIN_PRN, content);
+  return withAccountHeld(deps, accountPrn, async (trx) => {
+    const since = deps.clock.now() - DAY_MS;
+    if ((await messagesSentSince(trx, accountPrn, since)) >= deps.settings.messagesPerDay) {
+      throw rateLimited(`at most ${deps.settings.messagesPerDay} messages a day: try again later`);
+    }
+    return addMessage(deps, trx, accountPrn, accountPrn, ADMIN_PRN, content);
+  });
 }
 
 /** How many messages the user sent (answers not counted) since `since`. */
-async function messagesSentSince(deps: ChatDeps, accountPrn: string, since: number): Promise<number> {
-  const row = await deps.db
+async function messagesSentSince(
+  db: Transaction<Database>,
+  accountPrn: string,
+  since: number,
+): Promise<number> {
+  const row = await db
     .selectFrom('messages')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('account_prn', '=', accountPrn)
@@ -131,5 +140,5 @@ export async function answerConversation(deps: ChatDeps, userPrn: string, conten
     .where('prn', '=', userPrn)
     .executeTakeFirst();
   if (!account) throw new Error(`no account ${userPrn}`);
-  return addMessage(deps, userPrn, ADMIN_PRN, userPrn, content);
+  return addMessage(deps, deps.db, userPrn, ADMIN_PRN, userPrn, content);
 }

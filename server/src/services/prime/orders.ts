@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { AppDeps } from '../../deps';
+import { withAccountHeld } from '../account-lock';
 import { isUniqueViolation } from '../../db/index';
 import { OrderStatus, type PrimeOrderTable } from '../../db/prime-schema';
 import { conflict, DomainError, invalid, notFound, notYours, rateLimited } from '../errors';
@@ -98,49 +99,51 @@ export async function createWithCard(
   if (state.hasOngoingOrder) throw ongoingOrder();
 
   const now = deps.clock.now();
-  // Every attempt leaves an order, so they are counted where every instance sees them: a bound on
-  // trying card after card (card testing) against a real gateway.
-  const recent = await deps.db
-    .selectFrom('prime_orders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('account_prn', '=', accountPrn)
-    .where('created_at', '>', now - HOUR_MS)
-    .executeTakeFirst();
-  if (Number(recent?.n ?? 0) >= deps.settings.cardAttemptsPerHour) {
-    throw rateLimited(
-      `Too many card payment attempts: at most ${deps.settings.cardAttemptsPerHour} an hour, try again later`,
-    );
-  }
   const orderPrn = newResourceName();
-  try {
-    await deps.db
-      .insertInto('prime_orders')
-      .values({
-        prn: orderPrn,
-        account_prn: accountPrn,
-        platform: request.platform,
-        android_channel: request.androidChannel,
-        currency: price.currency,
-        interval_unit: price.product.intervalUnit,
-        interval_count: price.product.intervalCount,
-        amount: price.amount,
-        status: OrderStatus.payable,
-        gateway: gateway.name,
-        payment_id: null,
-        refund_id: null,
-        created_at: now,
-        valid_to: null,
-        refund_requested_at: null,
-        refunding_at: null,
-        lease_until: null,
-        updated_at: now,
-      })
-      .execute();
-  } catch (e) {
-    // Another purchase of this account is under way (one unpaid order per account).
-    if (isUniqueViolation(e)) throw ongoingOrder();
-    throw e;
-  }
+  // Every attempt leaves an order, so they are counted where every instance sees them: a bound on
+  // trying card after card (card testing) against a real gateway. Counted and inserted together.
+  await withAccountHeld(deps, accountPrn, async (trx) => {
+    const recent = await trx
+      .selectFrom('prime_orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('account_prn', '=', accountPrn)
+      .where('created_at', '>', now - HOUR_MS)
+      .executeTakeFirst();
+    if (Number(recent?.n ?? 0) >= deps.settings.cardAttemptsPerHour) {
+      throw rateLimited(
+        `Too many card payment attempts: at most ${deps.settings.cardAttemptsPerHour} an hour, try again later`,
+      );
+    }
+    try {
+      await trx
+        .insertInto('prime_orders')
+        .values({
+          prn: orderPrn,
+          account_prn: accountPrn,
+          platform: request.platform,
+          android_channel: request.androidChannel,
+          currency: price.currency,
+          interval_unit: price.product.intervalUnit,
+          interval_count: price.product.intervalCount,
+          amount: price.amount,
+          status: OrderStatus.payable,
+          gateway: gateway.name,
+          payment_id: null,
+          refund_id: null,
+          created_at: now,
+          valid_to: null,
+          refund_requested_at: null,
+          refunding_at: null,
+          lease_until: null,
+          updated_at: now,
+        })
+        .execute();
+    } catch (e) {
+      // Another purchase of this account is under way (one unpaid order per account).
+      if (isUniqueViolation(e)) throw ongoingOrder();
+      throw e;
+    }
+  });
   // A purchase that finished between our check and our insert: do not charge a second period.
   if (await otherPaidOrderRuns(deps, accountPrn, orderPrn)) {
     await deps.db.deleteFrom('prime_orders').where('prn', '=', orderPrn).execute();
