@@ -109,7 +109,7 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
   await app.register(sweeper, { deps });
   await app.register(primeScheduler, { deps, gateway });
   await app.register(securityHeaders, { https: settings.origin.startsWith('https:') });
-  await app.register(rateLimits, { signInPerMinute: settings.authRateLimit });
+  await app.register(rateLimits, { signInPerMinute: settings.authRateLimit, deps });
 
   await app.register(
     async (api) => {

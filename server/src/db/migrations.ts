@@ -199,6 +199,24 @@ const encryptedTitles: Migration = {
   },
 };
 
+/**
+ * Rate-limit counters in the database, so every instance counts against one budget; and when a
+ * session last got an access token, so sessions left idle end.
+ */
+const sharedLimits: Migration = {
+  name: '0050-shared-limits-idle-sessions',
+  async up(db, dialect) {
+    const big = dialect === 'pg' ? 'bigint' : 'integer';
+    await db.schema
+      .createTable('rate_limits')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('hits', big, (c) => c.notNull())
+      .addColumn('window_start', big, (c) => c.notNull())
+      .execute();
+    await db.schema.alterTable('sessions').addColumn('last_active_at', big).execute();
+  },
+};
+
 /** Every schema step of the service, core first; feature modules append theirs. */
 export const migrations: readonly Migration[] = [
   core,
@@ -206,6 +224,7 @@ export const migrations: readonly Migration[] = [
   recount,
   listSearch,
   encryptedTitles,
+  sharedLimits,
   ...primeMigrations,
   ...fileMigrations,
 ];

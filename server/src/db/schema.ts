@@ -53,6 +53,8 @@ export interface SessionTable {
   revoked_at: number | null;
   vault_state: string | null;
   vault_state_at: number | null;
+  /** When the device last got an access token (sign-in or refresh); null before that was kept. */
+  last_active_at: number | null;
 }
 
 export interface TokenTable {
@@ -90,6 +92,13 @@ export interface MessageTable {
   seq: Generated<number>;
 }
 
+/** A request counter of a rate limit, per key (a client address), for the window it counts. */
+export interface RateLimitTable {
+  key: string;
+  hits: number;
+  window_start: number;
+}
+
 export interface CoreTables {
   accounts: AccountTable;
   credentials: CredentialTable;
@@ -98,6 +107,7 @@ export interface CoreTables {
   tokens: TokenTable;
   notes: NoteTable;
   messages: MessageTable;
+  rate_limits: RateLimitTable;
 }
 
 /** Every table of the service; feature modules add theirs through their own interfaces. */

@@ -1,11 +1,12 @@
 import fp from 'fastify-plugin';
 import type { AppDeps } from '../deps';
 import { sweepAbandonedUploads } from '../services/files';
+import { sweepRateLimits } from '../services/rate-limits';
 import { sweepExpired } from '../services/tokens';
 
 const SWEEP_EVERY_MS = 10 * 60_000;
 
-/** Expired tokens, used challenges and abandoned uploads are swept now and then; the timer never keeps the process alive. */
+/** Expired tokens, used challenges, abandoned uploads and old rate-limit counters are swept now and then; the timer never keeps the process alive. */
 export const sweeper = fp<{ deps: AppDeps }>(
   async (app, { deps }) => {
     let timer: NodeJS.Timeout | undefined;
@@ -14,6 +15,9 @@ export const sweeper = fp<{ deps: AppDeps }>(
         sweepExpired(deps).catch((e: unknown) => app.log.warn({ err: e }, 'sweeping expired tokens failed'));
         sweepAbandonedUploads(deps).catch((e: unknown) =>
           app.log.warn({ err: e }, 'sweeping abandoned uploads failed'),
+        );
+        sweepRateLimits(deps, deps.clock.now() - SWEEP_EVERY_MS).catch((e: unknown) =>
+          app.log.warn({ err: e }, 'sweeping rate-limit counters failed'),
         );
       }, SWEEP_EVERY_MS);
       timer.unref();

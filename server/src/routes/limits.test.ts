@@ -32,6 +32,50 @@ describe('the authentication routes share one budget per address', () => {
   });
 });
 
+describe.runIf(testDatabases.includes('pg'))('two instances over one PostgreSQL', () => {
+  let a: TestApp;
+  let b: TestApp;
+  beforeAll(async () => {
+    a = await openTestApp('pg', { settings: { authRateLimit: 6 } });
+    b = await a.secondInstance();
+  });
+  afterAll(() => a.close());
+
+  it('count the sign-in budget of an address together', async () => {
+    const q = { pilvo_prn: randomUserPrn() };
+    const statuses: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      statuses.push((await (i % 2 ? b : a).post('/auth/authenticate/begin', { query: q })).status);
+    }
+    expect(statuses.slice(0, 6)).not.toContain(429);
+    expect(statuses.slice(6)).toEqual([429, 429]);
+    // A minute later the address has its budget back, on either instance.
+    a.clock.advance(60_001);
+    try {
+      expect((await b.post('/auth/authenticate/begin', { query: q })).status).toBe(200);
+    } finally {
+      a.clock.offset = 0;
+    }
+  });
+
+  it('hold a per-account limit against sends arriving at both at once', async () => {
+    const c = await openTestApp('pg', { settings: { messagesPerDay: 5 } });
+    try {
+      const d = await c.secondInstance();
+      const u = await c.user();
+      const body = { sender_prn: u.prn, receiver_prn: 'prn.pilvo.admin', content: 'hi' };
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => (i % 2 ? d : c).post('/chat/send', { token: u.access, body })),
+      );
+      expect(answers.filter((r) => r.json.action === 'ok')).toHaveLength(5);
+      const loaded = await d.get('/chat/load', { token: u.access, query: { pilvo_prn: u.prn } });
+      expect(loaded.json.datum.messages).toHaveLength(5);
+    } finally {
+      await c.close();
+    }
+  });
+});
+
 describe.each(testDatabases)('per-account limits on %s', (kind) => {
   let t: TestApp;
   beforeAll(async () => {

@@ -17,6 +17,7 @@ import { buildApp } from '../app';
 import { loadSettings, type ServerSettings } from '../config';
 import type { AppDeps } from '../deps';
 import { TestClock } from './clock';
+import type { DatabaseHandle } from '../db/index';
 import { openTestDatabase } from './database';
 
 export const ORIGIN = 'https://vault.pilvo.test';
@@ -73,6 +74,11 @@ export interface TestApp {
   signIn(prn: string, passkey: SoftPasskey): Promise<{ access: string; refresh: string }>;
   /** Enrolled, registered and signed in. */
   user(): Promise<TestUser>;
+  /**
+   * Another server instance over the same database (its own connection, the same settings, seal
+   * key and clock), as a second instance behind a load balancer; closed with this one.
+   */
+  secondInstance(): Promise<TestApp>;
   close(): Promise<void>;
 }
 
@@ -94,12 +100,34 @@ export async function openTestApp(kind: 'sqlite' | 'pg', opts: TestAppOptions = 
   };
   settings.scheduler = { ...settings.scheduler, tickMs: 3_600_000, ...opts.settings?.scheduler };
   try {
-    const clock = new TestClock();
+    return await assemble(
+      database.handle,
+      settings,
+      new TestClock(),
+      new Uint8Array(crypto.randomBytes(32)),
+      database.connect,
+      () => database.close(),
+    );
+  } catch (e) {
+    await database.close();
+    throw e;
+  }
+}
+
+async function assemble(
+  handle: DatabaseHandle,
+  settings: ServerSettings,
+  clock: TestClock,
+  sealKey: Uint8Array,
+  connect: () => Promise<DatabaseHandle>,
+  release: () => Promise<void>,
+): Promise<TestApp> {
+  {
     const deps: AppDeps = {
       settings,
-      db: database.handle.db,
-      dialect: database.handle.dialect,
-      secrets: { sealKey: new Uint8Array(crypto.randomBytes(32)) },
+      db: handle.db,
+      dialect: handle.dialect,
+      secrets: { sealKey },
       clock,
     };
     const app = await buildApp(deps, { logger: false });
@@ -133,12 +161,13 @@ export async function openTestApp(kind: 'sqlite' | 'pg', opts: TestAppOptions = 
       return a.json.datum;
     };
 
+    const seconds: TestApp[] = [];
     const t: TestApp = {
       app,
       deps,
       clock,
       settings,
-      dialect: database.handle.dialect,
+      dialect: handle.dialect,
       request,
       get,
       post,
@@ -197,14 +226,18 @@ export async function openTestApp(kind: 'sqlite' | 'pg', opts: TestAppOptions = 
         const tokens = await t.signIn(prn, passkey);
         return { prn, recoveryKey, passkey, ...tokens };
       },
+      async secondInstance() {
+        const other = await connect();
+        const second = await assemble(other, settings, clock, sealKey, connect, () => other.close());
+        seconds.push(second);
+        return second;
+      },
       async close() {
+        for (const s of seconds.splice(0)) await s.close();
         await app.close();
-        await database.close();
+        await release();
       },
     };
     return t;
-  } catch (e) {
-    await database.close();
-    throw e;
   }
 }
