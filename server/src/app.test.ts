@@ -244,4 +244,29 @@ describe('behind a proxy', () => {
       await t.close();
     }
   });
+
+  it('believes X-Forwarded-For only from the listed proxies', async () => {
+    const t = await openTestApp('sqlite', { settings: { authRateLimit: 2, trustProxy: ['10.0.0.0/8'] } });
+    try {
+      const send = async (from: string, forwarded: string) =>
+        (
+          await t.app.inject({
+            method: 'POST',
+            url: '/s/go/auth/bind?pilvo_prn=prn.pilvo.' + 'b'.repeat(21),
+            remoteAddress: from,
+            headers: { 'x-forwarded-for': forwarded },
+          })
+        ).statusCode;
+      // A client that reaches the server itself names a new address each time: all count as its own.
+      const direct = [];
+      for (let i = 1; i <= 4; i++) direct.push(await send('203.0.113.7', `198.51.100.${i}`));
+      expect(direct).toEqual([200, 200, 429, 429]);
+      // Through the proxy, each client named by it has its own budget.
+      const proxied = [];
+      for (let i = 1; i <= 3; i++) proxied.push(await send('10.1.2.3', `198.51.100.${i}`));
+      expect(proxied).toEqual([200, 200, 200]);
+    } finally {
+      await t.close();
+    }
+  });
 });

@@ -85,6 +85,14 @@ describe('loadSettings', () => {
     [{ PILVO_DB_SCHEMA: 'x; drop' }, /PILVO_DB_SCHEMA/],
     [{ PILVO_LOG_LEVEL: 'loud' }, /PILVO_LOG_LEVEL/],
     [{ PILVO_TRUST_PROXY: 'my-proxy' }, /PILVO_TRUST_PROXY/],
+    [{ PILVO_TRUST_PROXY: '10.0.0.0/33' }, /not an address or a network/],
+    [{ PILVO_TRUST_PROXY: '999.1.1.1' }, /not an address or a network/],
+    // Any sender could choose the address the limits count: the message says what to set instead.
+    [
+      { PILVO_TRUST_PROXY: 'true' },
+      /set the addresses or networks of your proxies.*PILVO_TRUST_PROXY=10\.0\.0\.0\/8/,
+    ],
+    [{ PILVO_TRUST_PROXY: 'yes' }, /PILVO_TRUST_PROXY=10\.0\.0\.0\/8/],
     [{ PILVO_SQLITE_SYNCHRONOUS: 'off' }, /PILVO_SQLITE_SYNCHRONOUS/],
   ])('names the bad setting in %j', (env, message) => {
     expect(() => loadSettings(env, '/srv')).toThrow(SettingsError);
@@ -93,9 +101,10 @@ describe('loadSettings', () => {
 
   it.each([
     ['false', false],
-    ['true', true],
+    ['0', false],
     ['2', 2],
     ['10.0.0.1, 10.1.0.0/16', ['10.0.0.1', '10.1.0.0/16']],
+    ['fd00::/8,loopback', ['fd00::/8', 'loopback']],
   ])('reads PILVO_TRUST_PROXY=%s', (text, value) => {
     expect(loadSettings({ PILVO_TRUST_PROXY: text }, '/srv').trustProxy).toEqual(value);
   });

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 /** A setting that cannot be used; the message names the variable and what is wrong with it. */
@@ -75,8 +76,8 @@ export interface ServerSettings {
   cardAttemptsPerHour: number;
   /** Messages an account may send to the administrator in any 24 hours. */
   messagesPerDay: number;
-  /** Which proxies to believe about the client address (X-Forwarded-For): none, all, a hop count or addresses. */
-  trustProxy: boolean | number | string[];
+  /** Which proxies to believe about the client address (X-Forwarded-For): none, a hop count or their addresses. */
+  trustProxy: false | number | string[];
   /** Largest request body, in bytes. */
   bodyLimit: number;
   /** Memory for note list answers kept per account until a note changes (bytes; 0 turns it off). */
@@ -167,6 +168,50 @@ export function parseBoolean(name: string, text: string): boolean {
   throw new SettingsError(`${name}: "${text}" is not true or false`);
 }
 
+/** Names of address ranges the proxy matcher knows. */
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyAddress(text: string): boolean {
+  if (PROXY_RANGES.includes(text)) return true;
+  const [address = '', prefix, ...rest] = text.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  if (!/^\d{1,3}$/.test(prefix)) return false;
+  return Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * Which peers may say who the client is: "false", a hop count, or the proxies' addresses and
+ * networks. "true" would believe any peer, so anyone could pick the address the limits count.
+ */
+function parseTrustProxy(text: string): false | number | string[] {
+  const t = text.trim();
+  if (/^\d+$/.test(t)) {
+    const hops = parseInteger('PILVO_TRUST_PROXY', t, 0, 100);
+    return hops === 0 ? false : hops;
+  }
+  if (/^(false|no|off)$/i.test(t)) return false;
+  if (/^(true|yes|on)$/i.test(t)) {
+    throw new SettingsError(
+      'PILVO_TRUST_PROXY: "true" would take the client address from any sender\'s X-Forwarded-For; ' +
+        'set the addresses or networks of your proxies instead, e.g. PILVO_TRUST_PROXY=10.0.0.0/8,192.168.1.5',
+    );
+  }
+  const list = t
+    .split(',')
+    .map((x) => x.trim())
+    .filter((x) => x !== '');
+  for (const a of list) {
+    if (!isProxyAddress(a)) {
+      throw new SettingsError(
+        `PILVO_TRUST_PROXY: "${a}" is not an address or a network (such as 10.0.0.0/8 or 192.168.1.5)`,
+      );
+    }
+  }
+  return list.length > 0 ? list : false;
+}
+
 function parseOrigin(name: string, text: string): URL {
   let url: URL;
   try {
@@ -246,24 +291,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     throw new SettingsError(`PILVO_LOG_LEVEL: "${level}" is not one of ${logLevels.join(', ')}`);
   }
   const staticDir = get('PILVO_STATIC_DIR');
-  const trustText = get('PILVO_TRUST_PROXY') ?? 'false';
-  let trustProxy: boolean | number | string[];
-  if (/^\d+$/.test(trustText)) trustProxy = parseInteger('PILVO_TRUST_PROXY', trustText, 1, 100);
-  else if (/^(true|false|yes|no|on|off|0|1)$/i.test(trustText))
-    trustProxy = parseBoolean('PILVO_TRUST_PROXY', trustText);
-  else {
-    trustProxy = trustText
-      .split(',')
-      .map((x) => x.trim())
-      .filter((x) => x !== '');
-    for (const a of trustProxy) {
-      if (!/^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(a)) {
-        throw new SettingsError(
-          `PILVO_TRUST_PROXY: "${a}" is not an address, a network, a hop count or true/false`,
-        );
-      }
-    }
-  }
+  const trustProxy = parseTrustProxy(get('PILVO_TRUST_PROXY') ?? 'false');
   return {
     port,
     host,
