@@ -10,10 +10,12 @@
  *   1,000 and 10,000 notes for context;
  * - a one-hit search among 10,000 notes over the same search among 100 — goal at most 2 —
  *   answered from the list cache, and once more with the cache off.
+ * - the list's bytes on the wire, plain, Brotli and gzip, for context.
  * The bare route is served by the same stack (security headers, envelope) with no token check
  * and no database. A last line shows create with the lighter SQLite sync level, for context.
  */
 import { fork, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { startBackend, type Backend } from '@pilvo/testkit/backend';
 import { callApi, signUp, type SignedUpUser } from '@pilvo/testkit/account';
@@ -249,9 +251,46 @@ async function measureFull(measure: Measure): Promise<void> {
     console.log(
       `server:   list answer bytes: 100 notes ${await size(l100!)}, 1,000 notes ${await size(l1000!)}, 10,000 notes ${await size(l10000!)}`,
     );
+    const sent = async (u: SignedUpUser) => {
+      const [plain, br, gzip] = [
+        await wireBytes(backend.apiBase, listOf(u), 'identity'),
+        await wireBytes(backend.apiBase, listOf(u), 'br'),
+        await wireBytes(backend.apiBase, listOf(u), 'gzip'),
+      ];
+      return `${plain} plain, ${br} br (${(br / plain).toFixed(3)}), ${gzip} gzip (${(gzip / plain).toFixed(3)})`;
+    };
+    console.log(`server:   list bytes on the wire, 1,000 notes: ${await sent(l1000!)}`);
+    console.log(`server:   list bytes on the wire, 10,000 notes: ${await sent(l10000!)}`);
   } finally {
     await backend.stop();
   }
+}
+
+/** Bytes of one answer as sent (before the client decodes it), with the given Accept-Encoding. */
+function wireBytes(apiBase: string, r: LoadRequest, acceptEncoding: string): Promise<number> {
+  const url = new URL(apiBase + r.path);
+  for (const [k, v] of Object.entries(r.options.query ?? {})) url.searchParams.set(k, v);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        headers: { authorization: `Bearer ${r.options.token}`, 'accept-encoding': acceptEncoding },
+      },
+      (res) => {
+        let n = 0;
+        res.on('data', (chunk: Buffer) => (n += chunk.length));
+        res.on('end', () => {
+          const sentAs = res.headers['content-encoding'] ?? 'identity';
+          if (res.statusCode !== 200 || sentAs !== acceptEncoding)
+            reject(new Error(`list: HTTP ${res.statusCode}, ${sentAs}`));
+          else resolve(n);
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
 }
 
 async function measureSearchWithoutCache(measure: Measure): Promise<void> {

@@ -1,6 +1,7 @@
 import type http from 'node:http';
 import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { AppDeps } from './deps';
+import { compression } from './plugins/compression';
 import { errorHandler } from './plugins/error-handler';
 import { jsonBody } from './plugins/json-body';
 import { noStore } from './plugins/no-store';
@@ -113,6 +114,7 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
 
   await app.register(
     async (api) => {
+      await compression(api);
       await api.register(jsonBody);
       api.addHook('preHandler', refuseOtherAccount);
       await authRoutes(api, deps);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { AppDeps } from '../deps';
+import { answerEncoding } from '../plugins/compression';
 import { emptyAnswer } from '../schemas/common';
 import {
   createAnswer,
@@ -23,11 +24,21 @@ export async function noteRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   api.post(
     '/note/list',
     { onRequest: access, schema: { querystring: listQuery } },
-    // The answer as kept for the account (one serialisation per notes version).
-    async (request, reply) =>
-      reply
-        .type('application/json; charset=utf-8')
-        .send(await listNotesAnswer(deps, signedIn(request).prn, request.query.q ?? '')),
+    // The answer as kept for the account (one serialisation, and one compression per encoding,
+    // per notes version); the compression plugin leaves an answer that is encoded already.
+    async (request, reply) => {
+      const answer = await listNotesAnswer(
+        deps,
+        signedIn(request).prn,
+        request.query.q ?? '',
+        answerEncoding(request),
+      );
+      reply.type('application/json; charset=utf-8');
+      if (answer.encoding !== undefined) {
+        reply.header('Content-Encoding', answer.encoding).header('Vary', 'accept-encoding');
+      }
+      return reply.send(answer.bytes);
+    },
   );
 
   api.post(

@@ -1,17 +1,25 @@
 import type { AppDeps } from '../deps';
+import type { AnswerEncoding } from '../plugins/compression';
 
 /** Searches kept per account: the full list and a few recent filters. */
 const QUERIES_PER_ACCOUNT = 4;
 
+/** One list answer: its JSON bytes, and the same compressed in each encoding asked for so far. */
+export interface KeptAnswer {
+  readonly raw: Buffer;
+  readonly encoded: Map<AnswerEncoding, Buffer>;
+  bytes: number;
+}
+
 interface AccountLists {
   version: number;
-  /** Answer bytes by search text, oldest first. */
-  answers: Map<string, Buffer>;
+  /** Answers by search text, oldest first. */
+  answers: Map<string, KeptAnswer>;
   bytes: number;
 }
 
 /**
- * List answers (their JSON as UTF-8 bytes) per account and search, valid for one notes version of the
+ * List answers (their JSON as UTF-8 bytes, and compressed copies) per account and search, valid for one notes version of the
  * account: a note change moves the version, so an answer kept under an older one is never
  * served again and is dropped when next looked up. Bounded by the total answer size, least
  * recently used accounts out first. Each server instance keeps its own; the version lives in
@@ -26,7 +34,7 @@ export class NoteListCache {
     this.#maxBytes = maxBytes;
   }
 
-  get(account: string, version: number, q: string): Buffer | undefined {
+  get(account: string, version: number, q: string): KeptAnswer | undefined {
     const lists = this.#accounts.get(account);
     if (!lists) return undefined;
     if (lists.version !== version) {
@@ -43,8 +51,9 @@ export class NoteListCache {
     return answer;
   }
 
-  set(account: string, version: number, q: string, answer: Buffer): void {
-    if (answer.length > this.#maxBytes / 4) return;
+  set(account: string, version: number, q: string, raw: Buffer): void {
+    if (raw.length > this.#maxBytes / 4) return;
+    const answer: KeptAnswer = { raw, encoded: new Map(), bytes: raw.length };
     let lists = this.#accounts.get(account);
     if (lists && lists.version > version) return;
     if (lists && lists.version < version) {
@@ -57,16 +66,25 @@ export class NoteListCache {
     const old = lists.answers.get(q);
     if (old !== undefined) this.#remove(lists, q, old);
     lists.answers.set(q, answer);
-    lists.bytes += answer.length;
-    this.#bytes += answer.length;
+    lists.bytes += answer.bytes;
+    this.#bytes += answer.bytes;
     while (lists.answers.size > QUERIES_PER_ACCOUNT) {
-      const [oldest, oldAnswer] = lists.answers.entries().next().value as [string, Buffer];
+      const [oldest, oldAnswer] = lists.answers.entries().next().value as [string, KeptAnswer];
       this.#remove(lists, oldest, oldAnswer);
     }
-    for (const [name, other] of this.#accounts) {
-      if (this.#bytes <= this.#maxBytes) break;
-      this.#drop(name, other);
-    }
+    this.#trim();
+  }
+
+  /** Keeps a compressed copy beside an answer, if that answer is still kept under the version. */
+  addEncoded(account: string, version: number, q: string, encoding: AnswerEncoding, bytes: Buffer): void {
+    const lists = this.#accounts.get(account);
+    const answer = lists?.version === version ? lists.answers.get(q) : undefined;
+    if (!lists || !answer || answer.encoded.has(encoding)) return;
+    answer.encoded.set(encoding, bytes);
+    answer.bytes += bytes.length;
+    lists.bytes += bytes.length;
+    this.#bytes += bytes.length;
+    this.#trim();
   }
 
   /** Bytes kept now, for tests. */
@@ -74,10 +92,18 @@ export class NoteListCache {
     return this.#bytes;
   }
 
-  #remove(lists: AccountLists, q: string, answer: Buffer): void {
+  #remove(lists: AccountLists, q: string, answer: KeptAnswer): void {
     lists.answers.delete(q);
-    lists.bytes -= answer.length;
-    this.#bytes -= answer.length;
+    lists.bytes -= answer.bytes;
+    this.#bytes -= answer.bytes;
+  }
+
+  /** Least recently used accounts out until the total fits. */
+  #trim(): void {
+    for (const [name, other] of this.#accounts) {
+      if (this.#bytes <= this.#maxBytes) break;
+      this.#drop(name, other);
+    }
   }
 
   #drop(account: string, lists: AccountLists): void {

@@ -2,6 +2,7 @@ import { CompiledQuery, sql, type Kysely, type Transaction } from 'kysely';
 import type { AppDeps } from '../deps';
 import { fixedSql, readFirst, sqliteStatementsOf, type Database, type FixedSql } from '../db/index';
 import type { NoteTable } from '../db/schema';
+import { COMPRESS_THRESHOLD, encodeAnswer, type AnswerEncoding } from '../plugins/compression';
 import { ok } from '../routes/envelope';
 import { changedSince, notFound, notYours, quotaExceeded } from './errors';
 import { chunkObjectsOf } from './file-store';
@@ -152,24 +153,47 @@ export async function listNotes(deps: AppDeps, accountPrn: string, q: string): P
 
 const NOTES_VERSION = fixedSql(`select notes_version from accounts where prn = ?`);
 
+/** A list answer to send: its bytes, in `encoding` when that is set, else as JSON text. */
+export interface ListAnswerBytes {
+  bytes: Buffer;
+  encoding?: AnswerEncoding;
+}
+
 /**
- * The list answer, ready to send (its UTF-8 bytes), kept per account under the account's notes
- * version: while no note of the account changes, the same list (or search) is answered from
- * memory, with neither serialisation nor text encoding.
+ * The list answer, ready to send, kept per account under the account's notes version: while no
+ * note of the account changes, the same list (or search) is answered from memory, with neither
+ * serialisation nor text encoding, and compressed once per encoding a client asks for (`encoding`:
+ * the one this request takes). Without the cache the answer is JSON text, for the compression
+ * plugin to encode per request.
  */
-export async function listNotesAnswer(deps: AppDeps, accountPrn: string, q: string): Promise<Buffer> {
+export async function listNotesAnswer(
+  deps: AppDeps,
+  accountPrn: string,
+  q: string,
+  encoding?: AnswerEncoding,
+): Promise<ListAnswerBytes> {
   const cache = listCacheOf(deps);
-  if (!cache) return Buffer.from(JSON.stringify(ok({ metas: await listNotes(deps, accountPrn, q) })));
+  if (!cache)
+    return { bytes: Buffer.from(JSON.stringify(ok({ metas: await listNotes(deps, accountPrn, q) }))) };
   // Read the version before the notes: an answer is never older than the version it is kept under.
   const account = await readFirst<{ notes_version: number }>(deps.db, NOTES_VERSION, [accountPrn]);
   const version = Number(account?.notes_version ?? 0);
   // Searches that fold alike have one answer.
   const key = foldTitle(q);
-  const hit = cache.get(accountPrn, version, key);
-  if (hit !== undefined) return hit;
-  const answer = Buffer.from(JSON.stringify(ok({ metas: await listNotes(deps, accountPrn, q) })));
-  cache.set(accountPrn, version, key, answer);
-  return answer;
+  let kept = cache.get(accountPrn, version, key);
+  let raw = kept?.raw;
+  if (raw === undefined) {
+    raw = Buffer.from(JSON.stringify(ok({ metas: await listNotes(deps, accountPrn, q) })));
+    cache.set(accountPrn, version, key, raw);
+    kept = cache.get(accountPrn, version, key);
+  }
+  if (encoding === undefined || raw.length < COMPRESS_THRESHOLD) return { bytes: raw };
+  let encoded = kept?.encoded.get(encoding);
+  if (encoded === undefined) {
+    encoded = await encodeAnswer(raw, encoding);
+    cache.addEncoded(accountPrn, version, key, encoding, encoded);
+  }
+  return { bytes: encoded, encoding };
 }
 
 /** The note if it is the account's; 404 refusal when there is none, 403 when it is someone else's. */
