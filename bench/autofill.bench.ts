@@ -17,6 +17,7 @@ import { AutofillSignature } from '@pilvo/autofill/core/signature';
 import { AutofillHandlerImpl } from '@pilvo/app/model/autofill';
 import { MethodChannel } from '@pilvo/app/platform/method-channel';
 import { InMemorySecureStorage } from '@pilvo/app/platform/secure-storage';
+import { runLabelledPages } from './autofill-forms';
 import { ratio, ratioLine } from './measure';
 
 const origin = 'https://shop.example';
@@ -199,6 +200,7 @@ export async function run(): Promise<void> {
   );
 
   printCorpus();
+  await runLabelledPages();
 }
 
 const percent = (x: number | null) => (x === null ? '   -  ' : `${(100 * x).toFixed(1).padStart(5)}%`);
