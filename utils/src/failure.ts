@@ -97,6 +97,26 @@ export class AuthFailure extends Failure {
   }
 }
 
+/**
+ * A note changed on the backend (another device saved it) after the update's reading: the update
+ * was refused and nothing was stored.
+ */
+export class NoteChangedFailure extends Failure {
+  override readonly kindName = 'NoteChangedFailure';
+
+  constructor(readonly notePrn: string) {
+    super('the note was changed on another device');
+  }
+
+  protected override kindNameOf(): string {
+    return 'NoteChangedFailure';
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.notePrn];
+  }
+}
+
 export function isFailure(value: unknown): value is Failure {
   return value instanceof Failure;
 }

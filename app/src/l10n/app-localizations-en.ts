@@ -1,8 +1,10 @@
 import type { AppLocalizations } from './app-localizations';
 import { MoveTextsEn } from './move-texts-en';
+import { SyncTextsEn } from './sync-texts-en';
 
 export const AppLocalizationsEn: AppLocalizations = {
   ...MoveTextsEn,
+  ...SyncTextsEn,
   localeName: 'en',
 
   yes: 'Yes',

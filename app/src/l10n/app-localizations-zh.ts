@@ -1,8 +1,10 @@
 import type { AppLocalizations } from './app-localizations';
 import { MoveTextsZh } from './move-texts-zh';
+import { SyncTextsZh } from './sync-texts-zh';
 
 export const AppLocalizationsZh: AppLocalizations = {
   ...MoveTextsZh,
+  ...SyncTextsZh,
   localeName: 'zh',
 
   yes: '是的',

@@ -1,4 +1,5 @@
 import type { MoveTexts } from './move-texts';
+import type { SyncTexts } from './sync-texts';
 import { AppLocalizationsEn } from './app-localizations-en';
 import { AppLocalizationsZh } from './app-localizations-zh';
 
@@ -6,7 +7,7 @@ import { AppLocalizationsZh } from './app-localizations-zh';
  * Every interface message. A text entry is a string; an entry that needs arguments is a function.
  * Later screens add their entries here and in both language objects.
  */
-export interface AppLocalizations extends MoveTexts {
+export interface AppLocalizations extends MoveTexts, SyncTexts {
   /** The canonical locale name: "en" or "zh". */
   readonly localeName: string;
 

@@ -94,13 +94,19 @@ describe('NoteFeedImpl', () => {
 
   it('create and update send the clear title and the encrypted body, keys in order', async () => {
     const { dio, sent } = stubDio((s) =>
-      s.url.endsWith('/note/create') ? { action: 'ok', datum: { meta } } : { action: 'ok', datum: {} },
+      s.url.endsWith('/note/create')
+        ? { action: 'ok', datum: { meta } }
+        : { action: 'ok', datum: { last_update_at: '2026-01-03T00:00:00.001Z' } },
     );
     const feed = new NoteFeedImpl(dio);
     expect(await feed.create('prn.pilvo.u', secret)).toEqual(secret.meta);
-    expect(await feed.update('prn.pilvo.n1', secret)).toBe(true);
+    // The update names the reading it builds on, and answers the note's new time.
+    const saved = await feed.update('prn.pilvo.n1', secret);
+    expect(saved.lastUpdateAt).toEqual(new Date('2026-01-03T00:00:00.001Z'));
+    expect(saved.prn).toBe(secret.meta.prn);
     expect(Object.keys(sent[0]!.data!)).toEqual(['pilvo_prn', 'title', 'body']);
-    expect(Object.keys(sent[1]!.data!)).toEqual(['note_prn', 'title', 'body']);
+    expect(Object.keys(sent[1]!.data!)).toEqual(['note_prn', 'title', 'body', 'if_last_update_at']);
+    expect(sent[1]!.data!.if_last_update_at).toBe('2026-01-02T00:00:00.000Z');
     for (const s of sent) {
       expect(s.data!.title).toBe('T');
       expect(JSON.stringify(s.data)).not.toContain('s3cr3t');

@@ -1,5 +1,5 @@
 import { Equatable } from '@pilvo/utils/equatable';
-import { AuthFailure, CryptoFailure } from '@pilvo/utils/failure';
+import { AuthFailure, CryptoFailure, HttpFailure, NoteChangedFailure } from '@pilvo/utils/failure';
 import { Encrypter } from '@pilvo/utils/encrypt';
 import { Config } from '@pilvo/utils/config';
 import { HttpCodec, jsonText } from '@pilvo/utils/http';
@@ -125,6 +125,10 @@ const fieldJson = noteJson('note field');
 const metaJson = noteJson('note meta');
 const listJson = noteJson('[list]');
 const noteBodyJson = noteJson('note');
+const updateJson = noteJson('[update]');
+
+/** The backend's refusal of an update built on a reading the note has changed since. */
+const changedSinceStatus = 409;
 
 /** The JSON object of one field in the body plaintext, keys in this order. */
 export interface NoteFieldJson {
@@ -384,7 +388,12 @@ export abstract class NoteFeed {
   abstract list(pilvoPrn: string, q: string): Promise<NoteMeta[]>;
   abstract fetch(notePrn: string): Promise<Note>;
   abstract create(pilvoPrn: string, note: Note): Promise<NoteMeta>;
-  abstract update(notePrn: string, note: Note): Promise<boolean>;
+  /**
+   * Stores the note if it is unchanged since `note.meta.lastUpdateAt` (as read); the note's meta
+   * with its new last update time. Fails with `NoteChangedFailure` when another device saved it
+   * meanwhile: nothing is stored then.
+   */
+  abstract update(notePrn: string, note: Note): Promise<NoteMeta>;
   abstract delete(notePrn: string): Promise<boolean>;
 }
 
@@ -438,15 +447,26 @@ export class NoteFeedImpl extends NoteFeed {
     });
   }
 
-  update(notePrn: string, note: Note): Promise<boolean> {
+  update(notePrn: string, note: Note): Promise<NoteMeta> {
     return tagged('update', async () => {
       const body = await encodeBody(note.body);
-      const json = await this.dio.post(Config.backendPath('/note/update'), {
-        note_prn: notePrn,
-        title: note.meta.title.text,
-        body,
+      let json;
+      try {
+        json = await this.dio.post(Config.backendPath('/note/update'), {
+          note_prn: notePrn,
+          title: note.meta.title.text,
+          body,
+          if_last_update_at: note.meta.lastUpdateAt.toISOString(),
+        });
+      } catch (e) {
+        if (e instanceof HttpFailure && e.code === changedSinceStatus) throw new NoteChangedFailure(notePrn);
+        throw e;
+      }
+      return HttpCodec.handleResponse('update', json, (datum) => {
+        const m = note.meta;
+        const at = updateJson.optDateTime(datum, 'last_update_at') ?? m.lastUpdateAt;
+        return new NoteMeta(m.prn, m.title, m.createAt, at);
       });
-      return HttpCodec.handleResponse('update', json, () => true);
     });
   }
 

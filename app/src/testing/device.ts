@@ -130,3 +130,15 @@ export async function signedInDevice(
 
 export { startBackend };
 export type { Backend };
+
+/** A second device of `first`'s vault: bound with the same words, its own passkey, logged in. */
+export async function boundDevice(
+  backend: Pick<Backend, 'origin'>,
+  first: { pilvoPrn: string; recoveryKeyBase64: string },
+): Promise<Device> {
+  const device = await makeDevice(backend);
+  await device.auth.bind(first.pilvoPrn, first.recoveryKeyBase64);
+  await device.auth.register(first.pilvoPrn);
+  await device.auth.login(first.pilvoPrn);
+  return device;
+}

@@ -1,5 +1,6 @@
 /** Test support for the notes screens: an in-memory notes backend and profiles with given quotas. */
 import { vi } from 'vitest';
+import { NoteChangedFailure } from '@pilvo/utils/failure';
 import { provide, type BlocProvider } from '../bloc/bloc-react';
 import { NoteBloc } from '../bloc/note/note-bloc';
 import { PrimeProfileBloc } from '../bloc/prime/profile/prime-profile-bloc';
@@ -66,11 +67,25 @@ export class MemoryNoteFeed extends NoteFeed {
     return Promise.resolve(meta);
   }
 
-  update(notePrn: string, note: Note): Promise<boolean> {
+  /** As the backend: refused when the note changed since the update's reading; the time moves on. */
+  update(notePrn: string, note: Note): Promise<NoteMeta> {
     this.calls.push(`update(${notePrn})`);
     if (this.failUpdate) return Promise.reject(new Error('backend down'));
-    this.notes.set(notePrn, note);
-    return Promise.resolve(true);
+    const stored = this.notes.get(notePrn);
+    if (stored && stored.meta.lastUpdateAt.getTime() !== note.meta.lastUpdateAt.getTime())
+      return Promise.reject(new NoteChangedFailure(notePrn));
+    const m = note.meta;
+    const meta = new NoteMeta(m.prn, m.title, m.createAt, new Date(m.lastUpdateAt.getTime() + 1000));
+    this.notes.set(notePrn, note.copyWith(meta));
+    return Promise.resolve(meta);
+  }
+
+  /** Another device saves the note: it gets a new time, so updates from older readings are refused. */
+  changeElsewhere(note: Note): void {
+    const stored = this.notes.get(note.meta.prn);
+    const after = (stored?.meta.lastUpdateAt.getTime() ?? 0) + 60_000;
+    const m = note.meta;
+    this.notes.set(m.prn, note.copyWith(new NoteMeta(m.prn, m.title, m.createAt, new Date(after))));
   }
 
   delete(notePrn: string): Promise<boolean> {

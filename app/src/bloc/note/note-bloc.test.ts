@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AuthFailure, HttpFailure, SessionExpireFailure } from '@pilvo/utils/failure';
+import { AuthFailure, HttpFailure, NoteChangedFailure, SessionExpireFailure } from '@pilvo/utils/failure';
 import { blocTest } from '../../testing/bloc';
 import { type AuthEvent, DoSessionExpired } from '../auth/auth-event';
 import { Note, NoteFeed, NoteMeta, NoteTextLine } from '../../model/note';
@@ -27,6 +27,7 @@ import {
 const prn = 'prn.pilvo.user';
 const meta = (p: string) => new NoteMeta(p, new NoteTextLine('t ' + p), new Date(0), new Date(0));
 const note = new Note(meta('prn.pilvo.n1'));
+const savedMeta = new NoteMeta('prn.pilvo.n1', new NoteTextLine('t prn.pilvo.n1'), new Date(0), new Date(5));
 
 type Answer = unknown | { fail: unknown };
 function isFail(a: Answer): a is { fail: unknown } {
@@ -54,7 +55,7 @@ class FakeFeed extends NoteFeed {
     return this.answer<NoteMeta>('create', `create(${pilvoPrn})`);
   }
   update(notePrn: string, _note: Note) {
-    return this.answer<boolean>('update', `update(${notePrn})`);
+    return this.answer<NoteMeta>('update', `update(${notePrn})`);
   }
   delete(notePrn: string) {
     return this.answer<boolean>('delete', `delete(${notePrn})`);
@@ -119,20 +120,21 @@ const rows: Row[] = [
     call: `create(${prn})`,
   },
   {
+    // The note as sent, with the new time its next update builds on.
     name: 'update',
-    answers: { update: true },
+    answers: { update: savedMeta },
     event: new DoNoteUpdate(prn, 'prn.pilvo.n1', note),
     dirtyBefore: true,
-    states: [loading, new IsNoteUpdated(note)],
+    states: [loading, new IsNoteUpdated(note.copyWith(savedMeta))],
     dirtyAfter: false,
     call: 'update(prn.pilvo.n1)',
   },
   {
-    name: 'update reporting false',
-    answers: { update: false },
+    name: 'update of a note changed on another device',
+    answers: { update: { fail: new NoteChangedFailure('prn.pilvo.n1') } },
     event: new DoNoteUpdate(prn, 'prn.pilvo.n1', note),
     dirtyBefore: true,
-    states: [loading, new IsNoteFailed('failed to update')],
+    states: [loading, new IsNoteFailed(new NoteChangedFailure('prn.pilvo.n1'))],
     dirtyAfter: true,
     call: 'update(prn.pilvo.n1)',
   },

@@ -75,7 +75,8 @@ export class NoteBloc extends Bloc<NoteEvent, NoteState> {
         e,
         emit,
         () => feed.update(e.notePrn, e.note),
-        (ok, cards) => (ok ? new IsNoteUpdated(e.note, cards) : new IsNoteFailed('failed to update', cards)),
+        // The note as sent, with the time its next update builds on.
+        (meta, cards) => new IsNoteUpdated(e.note.copyWith(meta), cards),
       ),
     );
     this.on(DoNoteDelete, (e, emit) =>

@@ -1,4 +1,4 @@
-import { HttpFailure } from '@pilvo/utils/failure';
+import { HttpFailure, NoteChangedFailure } from '@pilvo/utils/failure';
 import { GlobalErrorService } from '../../../error/global-error-service';
 import { lookupAppLocalizations } from '../../../l10n/app-localizations';
 import { currentLanguage } from '../../piece/current-language';
@@ -13,9 +13,11 @@ export function isQuotaRefusal(error: unknown): boolean {
 
 /**
  * A failed note call: a quota refusal is said on screen in the user's language (it has its own
- * message, so it is not also raised in the error bar); any other failure goes to the error bar.
+ * message, so it is not also raised in the error bar); a note changed on another device is said in
+ * the editor itself; any other failure goes to the error bar.
  */
 export function reportNoteFailure(error: unknown): void {
+  if (error instanceof NoteChangedFailure) return;
   if (isQuotaRefusal(error)) showNotice(lookupAppLocalizations(currentLanguage()).quotaRefused);
   else GlobalErrorService.instance.report(error);
 }

@@ -3,6 +3,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import SaveIcon from '@mui/icons-material/Save';
 import { Box, IconButton } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { NoteChangedFailure } from '@pilvo/utils/failure';
 import { generatePath, useLocation, useNavigate, useParams } from 'react-router';
 import { RouteName } from '../../../bloc/auth/routing';
 import { useBloc, useBlocListener, useBlocState } from '../../../bloc/bloc-react';
@@ -27,6 +28,7 @@ import { Popup } from '../../piece/popup';
 import { showToast } from '../../piece/toast';
 import { blankNote, editableFrom, isNewNote, shownNote } from './info/note-logic';
 import { NoteWidget } from './info/note-widget';
+import { NoteChangedNotice, UnsavedChanges } from './info/note-changed';
 
 /** The states the page rebuilds for; the others leave what it shows as it was. */
 function rebuildsFor(s: NoteState): boolean {
@@ -70,6 +72,12 @@ export function NoteInfoPage(props: {
   const noteRef = useRef(note);
   const dirtyRef = useRef(dirty);
   const mounted = useRef(true);
+  // A save refused because another device saved the note meanwhile; then, after reloading, the
+  // user's version that was not saved, kept to copy from.
+  const [changed, setChanged] = useState(false);
+  const [mine, setMineState] = useState<Note | undefined>(undefined);
+  const mineRef = useRef<Note | undefined>(undefined);
+  const reloading = useRef(false);
 
   const setNote = (n: Note | undefined) => {
     noteRef.current = n;
@@ -80,14 +88,19 @@ export function NoteInfoPage(props: {
     setDirtyState(d);
   };
   const _isNew = () => isNewNote(noteRef.current, notePrn);
+  const setMine = (n: Note | undefined) => {
+    mineRef.current = n;
+    setMineState(n);
+  };
   const _setClean = (n: Note) => {
     setNote(n);
     setDirty(false);
-    noteBloc.dirty.value = false;
+    // Changes kept to copy are still unsaved: locking asks first.
+    noteBloc.dirty.value = mineRef.current !== undefined;
   };
   const _goToList = () => props.onClose();
   const _tryGoToList = async (message: string) => {
-    if (!dirtyRef.current) {
+    if (!dirtyRef.current && !mineRef.current) {
       _goToList();
       return;
     }
@@ -117,8 +130,10 @@ export function NoteInfoPage(props: {
   useBlocListener(noteBloc, (state) => {
     if (!mounted.current) return;
     if (state instanceof IsNoteFetched) {
+      reloading.current = false;
       if (!_isNew()) _setClean(state.note);
     } else if (state instanceof IsNoteUpdated) {
+      setChanged(false);
       _setClean(state.note);
       showToast(l10n.updateDone);
     } else if (state instanceof IsNoteCreated) {
@@ -127,6 +142,13 @@ export function NoteInfoPage(props: {
     } else if (state instanceof IsNoteDeleted) {
       _goToList();
     } else if (state instanceof IsNoteFailed) {
+      if (reloading.current) {
+        // The newer version could not be read: the user's changes stay the note being edited.
+        reloading.current = false;
+        setMine(undefined);
+      } else if (state.error instanceof NoteChangedFailure) {
+        setChanged(true);
+      }
       reportNoteFailure(state.error);
     }
     if (rebuildsFor(state)) setBuilt(state);
@@ -139,6 +161,15 @@ export function NoteInfoPage(props: {
     if (!shown) return;
     if (isNewNote(note, notePrn)) void noteBloc.add(new DoNoteCreate(pilvoPrn, shown));
     else void noteBloc.add(new DoNoteUpdate(pilvoPrn, shown.meta.prn, shown));
+  };
+  /** Shows the newer version, keeping the user's unsaved one beside it to copy from. */
+  const reload = () => {
+    const n = noteRef.current;
+    if (!n) return;
+    setMine(n);
+    setChanged(false);
+    reloading.current = true;
+    void noteBloc.add(new DoNoteFetch(pilvoPrn, n.meta.prn));
   };
   const remove = async () => {
     if (!shown) return;
@@ -179,6 +210,7 @@ export function NoteInfoPage(props: {
               <DeleteIcon />
             </IconButton>
           </Box>
+          {changed && <NoteChangedNotice onReload={reload} />}
           <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
             <NoteWidget
               note={shown}
@@ -188,6 +220,15 @@ export function NoteInfoPage(props: {
               }}
               onDirtyChanged={(v) => setDirty(v)}
             />
+            {mine && (
+              <UnsavedChanges
+                note={mine}
+                onDiscard={() => {
+                  setMine(undefined);
+                  noteBloc.dirty.value = dirtyRef.current;
+                }}
+              />
+            )}
           </Box>
         </>
       ) : (

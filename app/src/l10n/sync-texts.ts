@@ -1,0 +1,13 @@
+/**
+ * Texts of a note saved on two devices and of the vault's upgrade to its new format. Part of
+ * `AppLocalizations`; kept in files of their own.
+ */
+export interface SyncTexts {
+  readonly noteChangedElsewhere: string;
+  readonly noteChangedHint: string;
+  readonly noteReload: string;
+  readonly noteUnsavedVersion: string;
+  readonly noteUnsavedHint: string;
+  readonly noteUnsavedDiscard: string;
+  readonly noteCopyValue: (name: string) => string;
+}
