@@ -86,6 +86,10 @@ export interface ServerSettings {
   objectStore: ObjectStoreSettings | undefined;
   /** An upload untouched this long is removed, with the storage it counted. */
   uploadAbandonMs: number;
+  /** How long a deleted note stays in the trash. */
+  trashKeepMs: number;
+  /** How long a note's earlier versions are kept at least (the latest few are kept always). */
+  historyKeepMs: number;
   /** Where the built client lives; not served when the folder is missing. */
   staticDir: string | undefined;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -340,6 +344,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     noteListCacheBytes: parseBytes('PILVO_NOTE_LIST_CACHE', get('PILVO_NOTE_LIST_CACHE') ?? '64MiB'),
     objectStore: parseObjectStore(get),
     uploadAbandonMs: parseDuration('PILVO_UPLOAD_ABANDON', get('PILVO_UPLOAD_ABANDON') ?? '24h'),
+    trashKeepMs: parseDuration('PILVO_TRASH_KEEP', get('PILVO_TRASH_KEEP') ?? '30d'),
+    historyKeepMs: parseDuration('PILVO_HISTORY_KEEP', get('PILVO_HISTORY_KEEP') ?? '365d'),
     staticDir: staticDir !== undefined ? path.resolve(cwd, staticDir) : undefined,
     logLevel: level as ServerSettings['logLevel'],
   };

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { ENCRYPTED_TITLE_PREFIX, foldTitle } from '../services/fold';
 import type { Migration } from './migrate';
 import { fileMigrations } from './file-schema';
+import { noteKeepMigrations } from './note-keep-schema';
 import { primeMigrations } from './prime-schema';
 
 const core: Migration = {
@@ -227,4 +228,5 @@ export const migrations: readonly Migration[] = [
   sharedLimits,
   ...primeMigrations,
   ...fileMigrations,
+  ...noteKeepMigrations,
 ];

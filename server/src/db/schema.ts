@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely';
 import type { FileTables } from './file-schema';
+import type { NoteKeepTables } from './note-keep-schema';
 import type { PrimeTables } from './prime-schema';
 
 // Times are milliseconds since the epoch (bigint in PostgreSQL, integer in SQLite); flags are 0 or 1.
@@ -111,4 +112,4 @@ export interface CoreTables {
 }
 
 /** Every table of the service; feature modules add theirs through their own interfaces. */
-export interface Database extends CoreTables, PrimeTables, FileTables {}
+export interface Database extends CoreTables, PrimeTables, FileTables, NoteKeepTables {}

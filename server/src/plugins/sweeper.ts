@@ -2,11 +2,12 @@ import fp from 'fastify-plugin';
 import type { AppDeps } from '../deps';
 import { sweepAbandonedUploads } from '../services/files';
 import { sweepRateLimits } from '../services/rate-limits';
+import { sweepTrash } from '../services/note-trash';
 import { sweepExpired } from '../services/tokens';
 
 const SWEEP_EVERY_MS = 10 * 60_000;
 
-/** Expired tokens, used challenges, abandoned uploads and old rate-limit counters are swept now and then; the timer never keeps the process alive. */
+/** Expired tokens, used challenges, abandoned uploads, old rate-limit counters and notes past their time in the trash are swept now and then; the timer never keeps the process alive. */
 export const sweeper = fp<{ deps: AppDeps }>(
   async (app, { deps }) => {
     let timer: NodeJS.Timeout | undefined;
@@ -19,6 +20,7 @@ export const sweeper = fp<{ deps: AppDeps }>(
         sweepRateLimits(deps, deps.clock.now() - SWEEP_EVERY_MS).catch((e: unknown) =>
           app.log.warn({ err: e }, 'sweeping rate-limit counters failed'),
         );
+        sweepTrash(deps).catch((e: unknown) => app.log.warn({ err: e }, 'emptying the trash failed'));
       }, SWEEP_EVERY_MS);
       timer.unref();
       return Promise.resolve();

@@ -188,7 +188,7 @@ describe.each(cases)('note files on %s, chunks in the %s', (kind, store) => {
     }
   });
 
-  it('counts a chunk sent again once, and frees the files of a deleted note', async () => {
+  it('counts a chunk sent again once, keeps the files of a note in the trash and frees them with it', async () => {
     const u = await t.user();
     const notePrn = await f.note(u);
     const prn = (await f.begin(u, notePrn, 1000)).json.datum.file.file_prn as string;
@@ -198,7 +198,19 @@ describe.each(cases)('note files on %s, chunks in the %s', (kind, store) => {
     expect((await f.finish(u, prn)).json.action).toBe('ok');
     expect(await f.usage(u)).toBe(await f.recount(u));
     await f.upload(u, notePrn, 5000);
+    const held = await f.usage(u);
     await t.post('/note/delete', { token: u.access, query: { note_prn: notePrn } });
+    expect(await f.usage(u)).toBe(held);
+    // In the trash its files are out of reach, and back with it.
+    expect(
+      (await t.post('/file/list', { token: u.access, query: { note_prn: notePrn } })).json.datum.code,
+    ).toBe(404);
+    await t.post('/note/trash/restore', { token: u.access, query: { note_prn: notePrn } });
+    expect(
+      (await t.post('/file/list', { token: u.access, query: { note_prn: notePrn } })).json.datum.files,
+    ).toHaveLength(2);
+    await t.post('/note/delete', { token: u.access, query: { note_prn: notePrn } });
+    await t.post('/note/trash/delete', { token: u.access, query: { note_prn: notePrn } });
     expect(await f.usage(u)).toBe(0);
     expect(
       await t.deps.db.selectFrom('file_chunks').select('file_prn').where('file_prn', '=', prn).execute(),

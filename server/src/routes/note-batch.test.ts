@@ -28,10 +28,16 @@ describe.each(testDatabases)('note writes in flight together on %s', (kind) => {
       .select(['note_count', 'storage_bytes'])
       .where('prn', '=', prn)
       .executeTakeFirstOrThrow();
-    const rows = await t.deps.db.selectFrom('notes').select('size').where('account_prn', '=', prn).execute();
+    const sizes = async (table: 'notes' | 'note_versions' | 'trashed_notes') =>
+      (await t.deps.db.selectFrom(table).select('size').where('account_prn', '=', prn).execute()).map((r) =>
+        Number(r.size),
+      );
+    const notes = await sizes('notes');
+    // Earlier versions and the trash count as storage, not as notes.
+    const kept = [...notes, ...(await sizes('note_versions')), ...(await sizes('trashed_notes'))];
     return {
       kept: [Number(a.note_count), Number(a.storage_bytes)],
-      counted: [rows.length, rows.reduce((n, r) => n + Number(r.size), 0)],
+      counted: [notes.length, kept.reduce((n, b) => n + b, 0)],
     };
   };
 

@@ -19,17 +19,26 @@ describe.each(testDatabases)('usage counters on %s', (kind) => {
   const profileUsage = async (u: TestUser) => {
     const a = await t.get('/prime/profile', { token: u.access, query: { pilvo_prn: u.prn } });
     expect(a.json.action).toBe('ok');
-    return a.json.datum.usage as { current_note_count: number; current_storage_bytes: number };
-  };
-  const recount = async (prn: string) => {
-    const rows = await t.deps.db
-      .selectFrom('notes')
-      .select(['size'])
-      .where('account_prn', '=', prn)
-      .execute();
+    const usage = a.json.datum.usage as { current_note_count: number; current_storage_bytes: number };
     return {
-      current_note_count: rows.length,
-      current_storage_bytes: rows.reduce((n, r) => n + Number(r.size), 0),
+      current_note_count: usage.current_note_count,
+      current_storage_bytes: usage.current_storage_bytes,
+    };
+  };
+  /** Notes in the list count as notes; they, their earlier versions and the trash count as storage. */
+  const recount = async (prn: string) => {
+    const sizes = async (table: 'notes' | 'note_versions' | 'trashed_notes') =>
+      (await t.deps.db.selectFrom(table).select(['size']).where('account_prn', '=', prn).execute()).map((r) =>
+        Number(r.size),
+      );
+    const [notes, versions, trash] = await Promise.all([
+      sizes('notes'),
+      sizes('note_versions'),
+      sizes('trashed_notes'),
+    ]);
+    return {
+      current_note_count: notes.length,
+      current_storage_bytes: [...notes, ...versions, ...trash].reduce((n, b) => n + b, 0),
     };
   };
 
@@ -43,11 +52,14 @@ describe.each(testDatabases)('usage counters on %s', (kind) => {
     expect(await profileUsage(u)).toEqual(await recount(u.prn));
   });
 
-  it('at the storage limit, a delete frees its bytes', async () => {
+  it('at the storage limit, a delete keeps the bytes in the trash and deleting for good frees them', async () => {
     const u = await t.user();
     const big = (await create(u, 'big', 'x'.repeat(3900))).json.datum.meta.prn;
     expect((await create(u, 'more', 'x'.repeat(200))).json.datum.code).toBe(4290);
     await t.post('/note/delete', { token: u.access, query: { note_prn: big } });
+    expect(await profileUsage(u)).toEqual({ current_note_count: 0, current_storage_bytes: 3903 });
+    expect((await create(u, 'more', 'x'.repeat(200))).json.datum.code).toBe(4290);
+    await t.post('/note/trash/delete', { token: u.access, query: { note_prn: big } });
     expect(await profileUsage(u)).toEqual({ current_note_count: 0, current_storage_bytes: 0 });
     expect((await create(u, 'more', 'x'.repeat(200))).json.action).toBe('ok');
   });
@@ -99,7 +111,9 @@ describe.each(testDatabases)('usage counters on %s', (kind) => {
     await Promise.all(
       Array.from({ length: 6 }, () => t.post('/note/delete', { token: u.access, query: { note_prn: prn } })),
     );
-    expect(await profileUsage(u)).toEqual({ current_note_count: 1, current_storage_bytes: 6 });
+    // In the trash once: it still counts its bytes, and no longer as a note.
+    expect(await profileUsage(u)).toEqual({ current_note_count: 1, current_storage_bytes: 14 + 6 });
+    expect(await profileUsage(u)).toEqual(await recount(u.prn));
   });
 
   it('repairs counters a database in use got wrong, when it migrates', async () => {

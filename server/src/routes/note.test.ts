@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sweepTrash } from '../services/note-trash';
 import { openTestApp, testDatabases, type TestApp, type TestUser } from '../testing/app';
 
 const ISO_WITH_ZONE = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?(Z|[+-]\d\d:\d\d)$/;
@@ -111,37 +112,95 @@ describe.each(testDatabases)('note routes on %s', (kind) => {
 
   it('counts title and body bytes against the storage quota on create and update', async () => {
     const u = await t.user();
-    const big = (await create(u, 'é', 'x'.repeat(1997))).json; // 2 + 1997 = 1999 bytes
+    const big = (await create(u, 'é', 'x'.repeat(1497))).json; // 2 + 1497 = 1499 bytes
     expect(big.action).toBe('ok');
-    expect((await create(u, 'ab', '')).json.datum.code).toBe(4290);
     const prn = big.datum.meta.prn;
-    const grow = await t.post('/note/update', {
-      token: u.access,
-      body: { note_prn: prn, title: 'é', body: 'x'.repeat(1999) },
-    });
-    expect(grow.json.datum.code).toBe(4290);
-    const shrink = await t.post('/note/update', {
-      token: u.access,
-      body: { note_prn: prn, title: 'é', body: 'x' },
-    });
-    expect(shrink.json.action).toBe('ok');
-    expect((await create(u, 'ab', 'cd')).json.action).toBe('ok');
+    const update = (body: string) =>
+      t.post('/note/update', { token: u.access, body: { note_prn: prn, title: 'é', body } });
+    // What a save replaces stays in the note's history: the saved text is all new storage.
+    expect((await update('x'.repeat(499))).json.action).toBe('ok');
+    expect((await update('x'.repeat(2))).json.datum.code).toBe(4290);
+    expect((await create(u, 'ab', '')).json.datum.code).toBe(4290);
+    // Deleting the note for good frees it and its history.
+    await t.post('/note/delete', { token: u.access, query: { note_prn: prn } });
+    await t.post('/note/trash/delete', { token: u.access, query: { note_prn: prn } });
+    expect((await create(u, 'ab', 'x'.repeat(1990))).json.action).toBe('ok');
   });
 
-  it('lets an account over its storage quota still shrink a note', async () => {
+  it('keeps every version a save replaces, newest first, and the latest twenty past the history time', async () => {
     const u = await t.user();
-    const prn = (await create(u, 't', 'x'.repeat(1500))).json.datum.meta.prn;
-    const limits = t.settings.freeQuota;
-    t.settings.freeQuota = { ...limits, maxStorageBytes: 100 };
-    try {
-      const r = await t.post('/note/update', {
+    const prn = (await create(u, 't0', 'b0')).json.datum.meta.prn;
+    const history = async () =>
+      (await t.post('/note/history', { token: u.access, query: { note_prn: prn } })).json.datum
+        .versions as Array<{
+        title: string;
+        body: string;
+      }>;
+    for (let i = 1; i <= 22; i++) {
+      t.clock.advance(1000);
+      await t.post('/note/update', {
         token: u.access,
-        body: { note_prn: prn, title: 't', body: 'x'.repeat(1000) },
+        body: { note_prn: prn, title: `t${i}`, body: `b${i}` },
       });
-      expect(r.json.action).toBe('ok');
-    } finally {
-      t.settings.freeQuota = limits;
     }
+    const all = await history();
+    expect(all.map((v) => v.title)).toEqual(Array.from({ length: 22 }, (_, i) => `t${21 - i}`));
+    expect(all[0]).toMatchObject({ title: 't21', body: 'b21' });
+    // A year on, a save drops what is older than the history time beyond the latest twenty.
+    t.clock.advance(t.settings.historyKeepMs + 1);
+    try {
+      const fresh = await t.signIn(u.prn, u.passkey);
+      await t.post('/note/update', {
+        token: fresh.access,
+        body: { note_prn: prn, title: 't23', body: 'b23' },
+      });
+      const kept = (await t.post('/note/history', { token: fresh.access, query: { note_prn: prn } })).json
+        .datum.versions as Array<{ title: string }>;
+      expect(kept.map((v) => v.title)).toEqual(Array.from({ length: 20 }, (_, i) => `t${22 - i}`));
+    } finally {
+      t.clock.offset = 0;
+    }
+  });
+
+  it('moves a deleted note to the trash, restores it as it was, and empties the trash after its time', async () => {
+    const u = await t.user();
+    const prn = (await create(u, 'kept', 'body')).json.datum.meta.prn;
+    await t.post('/note/delete', { token: u.access, query: { note_prn: prn } });
+    expect((await list(u)).json.datum.metas).toEqual([]);
+    const trash = (await t.post('/note/trash/list', { token: u.access, query: { pilvo_prn: u.prn } })).json
+      .datum.metas;
+    expect(trash).toEqual([expect.objectContaining({ prn, title: 'kept', delete_at: expect.any(String) })]);
+    expect(
+      (await t.post('/note/trash/restore', { token: u.access, query: { note_prn: prn } })).json.datum.meta,
+    ).toMatchObject({
+      prn,
+      title: 'kept',
+    });
+    expect(
+      (await t.post('/note/fetch', { token: u.access, query: { note_prn: prn } })).json.datum.note.body,
+    ).toBe('body');
+    await t.post('/note/delete', { token: u.access, query: { note_prn: prn } });
+    await sweepTrash(t.deps);
+    expect((await t.post('/note/trash/list', { token: u.access })).json.datum.metas).toHaveLength(1);
+    t.clock.advance(t.settings.trashKeepMs + 1);
+    try {
+      await sweepTrash(t.deps);
+      expect(
+        await t.deps.db.selectFrom('trashed_notes').select('prn').where('prn', '=', prn).execute(),
+      ).toEqual([]);
+    } finally {
+      t.clock.offset = 0;
+    }
+  });
+
+  it('restores a note from the trash only while the note count has room', async () => {
+    const u = await t.user();
+    const first = (await create(u, 'first', 'x')).json.datum.meta.prn;
+    await t.post('/note/delete', { token: u.access, query: { note_prn: first } });
+    for (let i = 0; i < 5; i++) await create(u, `n${i}`, 'x');
+    const refused = await t.post('/note/trash/restore', { token: u.access, query: { note_prn: first } });
+    expect(refused.json.datum.code).toBe(4290);
+    expect((await t.post('/note/trash/list', { token: u.access })).json.datum.metas).toHaveLength(1);
   });
 
   it.each([

@@ -2,17 +2,21 @@ import type { FastifyInstance } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { AppDeps } from '../deps';
 import { answerEncoding } from '../plugins/compression';
-import { emptyAnswer } from '../schemas/common';
+import { emptyAnswer, optionalPrnQuery } from '../schemas/common';
 import {
   createAnswer,
   createBody,
   fetchAnswer,
+  historyAnswer,
   listQuery,
   noteQuery,
+  trashListAnswer,
   updateAnswer,
   updateBody,
 } from '../schemas/note';
 import { createNote, deleteNote, fetchNote, listNotesAnswer, updateNote } from '../services/notes';
+import { listVersions } from '../services/note-history';
+import { listTrash, purgeNote, restoreNote } from '../services/note-trash';
 import { ok } from './envelope';
 import { assertOwnPrn, requireAccess, signedIn } from './guard';
 
@@ -81,6 +85,34 @@ export async function noteRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
     { onRequest: access, schema: { response: emptyAnswer, querystring: noteQuery } },
     async (request) => {
       await deleteNote(deps, signedIn(request).prn, request.query.note_prn);
+      return ok({});
+    },
+  );
+
+  api.post(
+    '/note/history',
+    { onRequest: access, schema: { response: historyAnswer, querystring: noteQuery } },
+    async (request) =>
+      ok({ versions: await listVersions(deps, signedIn(request).prn, request.query.note_prn) }),
+  );
+
+  api.post(
+    '/note/trash/list',
+    { onRequest: access, schema: { response: trashListAnswer, querystring: optionalPrnQuery } },
+    async (request) => ok({ metas: await listTrash(deps, signedIn(request).prn) }),
+  );
+
+  api.post(
+    '/note/trash/restore',
+    { onRequest: access, schema: { response: createAnswer, querystring: noteQuery } },
+    async (request) => ok({ meta: await restoreNote(deps, signedIn(request).prn, request.query.note_prn) }),
+  );
+
+  api.post(
+    '/note/trash/delete',
+    { onRequest: access, schema: { response: emptyAnswer, querystring: noteQuery } },
+    async (request) => {
+      await purgeNote(deps, signedIn(request).prn, request.query.note_prn);
       return ok({});
     },
   );

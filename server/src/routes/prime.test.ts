@@ -66,7 +66,13 @@ describe.each(testDatabases)('prime routes on %s', (kind) => {
         be_prime: false,
         prime: { prime_expiry_time: null, has_ongoing_order: false, refund_due_days: 3 },
         quota: { max_storage_bytes: 10 * MiB, max_note_count: 100, max_upload_file_size: 0 },
-        usage: { current_storage_bytes: 0, current_note_count: 0 },
+        usage: {
+          current_storage_bytes: 0,
+          current_note_count: 0,
+          history_storage_bytes: 0,
+          trash_storage_bytes: 0,
+          file_storage_bytes: 0,
+        },
       },
     });
     expect(await get(u, '/prime/orders', { pilvo_prn: u.prn })).toEqual({
@@ -85,6 +91,9 @@ describe.each(testDatabases)('prime routes on %s', (kind) => {
     expect((await profile(u)).usage).toEqual({
       current_storage_bytes: 4 + 1500 + 4 + 32,
       current_note_count: 2,
+      history_storage_bytes: 0,
+      trash_storage_bytes: 0,
+      file_storage_bytes: 0,
     });
   });
 

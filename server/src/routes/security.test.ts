@@ -11,6 +11,8 @@ interface Owned {
   orderPrn: string;
   /** A finished file of the note. */
   filePrn: string;
+  /** A note in the trash. */
+  trashedPrn: string;
 }
 
 type Auth = 'none' | 'access' | 'refresh';
@@ -114,6 +116,28 @@ const routes: RouteCase[] = [
     auth: 'access',
     owned: true,
     request: (_m, o) => ({ query: { note_prn: o.notePrn } }),
+  },
+  {
+    method: 'POST',
+    path: '/note/history',
+    auth: 'access',
+    owned: true,
+    request: (_m, o) => ({ query: { note_prn: o.notePrn } }),
+  },
+  { method: 'POST', path: '/note/trash/list', auth: 'access', owned: false, request: () => ({}) },
+  {
+    method: 'POST',
+    path: '/note/trash/restore',
+    auth: 'access',
+    owned: true,
+    request: (_m, o) => ({ query: { note_prn: o.trashedPrn } }),
+  },
+  {
+    method: 'POST',
+    path: '/note/trash/delete',
+    auth: 'access',
+    owned: true,
+    request: (_m, o) => ({ query: { note_prn: o.trashedPrn } }),
   },
   {
     method: 'POST',
@@ -296,7 +320,13 @@ describe.each(testDatabases)('security on %s', (kind) => {
       headers: { 'content-type': 'application/octet-stream' },
     });
     await t.post('/file/finish', { token: user.access, body: { file_prn: filePrn, meta: 'sealed' } });
-    return { user, notePrn, orderPrn, filePrn };
+    const gone = await t.post('/note/create', {
+      token: user.access,
+      body: { pilvo_prn: user.prn, title: 'gone', body: 'deleted' },
+    });
+    const trashedPrn = gone.json.datum.meta.prn as string;
+    await t.post('/note/delete', { token: user.access, query: { note_prn: trashedPrn } });
+    return { user, notePrn, orderPrn, filePrn, trashedPrn };
   };
 
   beforeAll(async () => {

@@ -80,3 +80,40 @@ export const updateAnswer = okAnswer({
   required: ['last_update_at'],
   properties: { last_update_at: isoTimeText },
 } as const);
+
+const trashedMeta = {
+  type: 'object',
+  additionalProperties: false,
+  required: [...metaRequired, 'delete_at'],
+  properties: { ...metaProperties, delete_at: isoTimeText },
+} as const;
+
+export const trashListAnswer = okAnswer({
+  type: 'object',
+  additionalProperties: false,
+  required: ['metas'],
+  properties: { metas: { type: 'array', items: trashedMeta } },
+} as const);
+
+export const historyAnswer = okAnswer({
+  type: 'object',
+  additionalProperties: false,
+  required: ['versions'],
+  properties: {
+    versions: {
+      type: 'array',
+      items: {
+        type: 'object',
+        additionalProperties: false,
+        required: ['version_prn', 'title', 'body', 'last_update_at', 'replace_at'],
+        properties: {
+          version_prn: text,
+          title: text,
+          body: text,
+          last_update_at: isoTimeText,
+          replace_at: isoTimeText,
+        },
+      },
+    },
+  },
+} as const);

@@ -81,8 +81,20 @@ export const profileAnswer = okAnswer({
     usage: {
       type: 'object',
       additionalProperties: false,
-      required: ['current_storage_bytes', 'current_note_count'],
-      properties: { current_storage_bytes: integer, current_note_count: integer },
+      required: [
+        'current_storage_bytes',
+        'current_note_count',
+        'history_storage_bytes',
+        'trash_storage_bytes',
+        'file_storage_bytes',
+      ],
+      properties: {
+        current_storage_bytes: integer,
+        current_note_count: integer,
+        history_storage_bytes: integer,
+        trash_storage_bytes: integer,
+        file_storage_bytes: integer,
+      },
     },
   },
 } as const);

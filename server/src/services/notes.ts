@@ -5,11 +5,9 @@ import type { NoteTable } from '../db/schema';
 import { COMPRESS_THRESHOLD, encodeAnswer, type AnswerEncoding } from '../plugins/compression';
 import { ok } from '../routes/envelope';
 import { changedSince, notFound, notYours, quotaExceeded } from './errors';
-import { chunkObjectsOf } from './file-store';
 import { foldTitle, searchableTitle } from './fold';
 import { groupCommitOf } from './group-commit';
 import { isoTime, newResourceName } from './ids';
-import { dropNoteFiles } from './note-files';
 import { listCacheOf } from './note-list-cache';
 import { primeStatuses, quotaFor, type Quota } from './prime/subscription';
 
@@ -122,13 +120,21 @@ const INSERT_NOTE = fixedSql(`insert into notes
     values (?, ?, ?, ?, ?, ?, ?, ?)`);
 const COUNT_GROWTH = fixedSql(`update accounts set storage_bytes = storage_bytes + ?,
     notes_version = notes_version + 1 where prn = ? and storage_bytes + ? <= ${LIMIT}`);
-const COUNT_SHRINK = fixedSql(`update accounts set storage_bytes = storage_bytes + ?,
-    notes_version = notes_version + 1 where prn = ?`);
 const UPDATE_NOTE = fixedSql(`update notes set title = ?, title_folded = ?, body = ?, size = ?,
     updated_at = ? where prn = ?`);
 const DELETE_NOTE = fixedSql(`delete from notes where prn = ? and account_prn = ?`);
-const COUNT_DELETE = fixedSql(`update accounts set note_count = note_count - 1,
-    storage_bytes = storage_bytes - ?, notes_version = notes_version + 1 where prn = ?`);
+// A deleted note goes to the trash: it leaves the list and the note count, and keeps its storage.
+const TRASH_NOTE = fixedSql(`insert into trashed_notes
+    (prn, account_prn, title, body, size, created_at, updated_at, deleted_at)
+    select prn, account_prn, title, body, size, created_at, updated_at, ? from notes
+    where prn = ? and account_prn = ?`);
+const COUNT_TRASHED = fixedSql(`update accounts set note_count = note_count - 1,
+    notes_version = notes_version + 1 where prn = ?`);
+// Every save keeps what it replaces.
+const KEEP_VERSION = fixedSql(`insert into note_versions
+    (prn, note_prn, account_prn, title, body, size, saved_at, replaced_at) values (?, ?, ?, ?, ?, ?, ?, ?)`);
+/** Versions kept whatever their age. */
+export const VERSIONS_ALWAYS_KEPT = 20;
 
 /** The account's notes, newest change first; `q` keeps those whose title holds it, in any case. */
 export async function listNotes(deps: AppDeps, accountPrn: string, q: string): Promise<NoteMetaJson[]> {
@@ -274,21 +280,29 @@ export async function updateNote(
     const row = await ownNote(trx, accountPrn, notePrn);
     if (ifLastUpdateAt !== undefined && Number(row.updated_at) !== ifLastUpdateAt)
       throw changedSince('the note was changed since it was read');
-    const delta = size - row.size;
-    // A shrinking note is always accepted, so an account over its quota can still tidy up.
-    const counted =
-      delta > 0
-        ? await change(deps, trx, COUNT_GROWTH, [
-            delta,
-            accountPrn,
-            delta,
-            ...limitParams(deps, accountPrn, 'maxStorageBytes'),
-          ])
-        : await change(deps, trx, COUNT_SHRINK, [delta, accountPrn]);
+    // The note as it was is kept as a version, so the new title and body are all new storage.
+    const counted = await change(deps, trx, COUNT_GROWTH, [
+      size,
+      accountPrn,
+      size,
+      ...limitParams(deps, accountPrn, 'maxStorageBytes'),
+    ]);
     if (counted !== 1) {
       const quota = await quotaFor(deps, accountPrn, trx);
-      throw overQuota(`at most ${quota.maxStorageBytes} bytes of notes`);
+      throw overQuota(`at most ${quota.maxStorageBytes} bytes of notes and their history`);
     }
+    const now = deps.clock.now();
+    await change(deps, trx, KEEP_VERSION, [
+      newResourceName(),
+      notePrn,
+      accountPrn,
+      row.title,
+      row.body,
+      row.size,
+      row.updated_at,
+      now,
+    ]);
+    await pruneVersions(deps, trx, accountPrn, notePrn, now);
     // Every update moves the time on, even within one millisecond: it is what a later update's
     // `if_last_update_at` is checked against.
     const updatedAt = Math.max(deps.clock.now(), Number(row.updated_at) + 1);
@@ -297,14 +311,60 @@ export async function updateNote(
   });
 }
 
+/** Moves a note, with its files and history, to the trash. */
 export async function deleteNote(deps: AppDeps, accountPrn: string, notePrn: string): Promise<void> {
-  // The row, its files and the usage they counted leave together, so a delete frees quota at once.
-  const chunks = await noteWrite(deps, accountPrn, async (trx) => {
-    const row = await ownNote(trx, accountPrn, notePrn);
-    if ((await change(deps, trx, DELETE_NOTE, [notePrn, accountPrn])) !== 1) return [];
-    await change(deps, trx, COUNT_DELETE, [row.size, accountPrn]);
-    return dropNoteFiles(trx, accountPrn, notePrn);
+  await noteWrite(deps, accountPrn, async (trx) => {
+    await ownNote(trx, accountPrn, notePrn);
+    if ((await change(deps, trx, TRASH_NOTE, [deps.clock.now(), notePrn, accountPrn])) !== 1) return;
+    await change(deps, trx, DELETE_NOTE, [notePrn, accountPrn]);
+    await change(deps, trx, COUNT_TRASHED, [accountPrn]);
   });
-  const objects = chunkObjectsOf(deps);
-  if (objects && chunks.length > 0) await objects.remove(chunks);
+}
+
+/**
+ * Drops a note's versions older than the history time, beyond the latest ones always kept, and
+ * counts their storage out.
+ */
+async function pruneVersions(
+  deps: AppDeps,
+  trx: Transaction<Database>,
+  accountPrn: string,
+  notePrn: string,
+  now: number,
+): Promise<void> {
+  const counted = await trx
+    .selectFrom('note_versions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('note_prn', '=', notePrn)
+    .executeTakeFirst();
+  if (Number(counted?.n ?? 0) <= VERSIONS_ALWAYS_KEPT) return;
+  const latest = trx
+    .selectFrom('note_versions')
+    .select('prn')
+    .where('note_prn', '=', notePrn)
+    .orderBy('replaced_at', 'desc')
+    .orderBy('prn', 'desc')
+    .limit(VERSIONS_ALWAYS_KEPT);
+  const old = await trx
+    .selectFrom('note_versions')
+    .select(['prn', 'size'])
+    .where('note_prn', '=', notePrn)
+    .where('replaced_at', '<', now - deps.settings.historyKeepMs)
+    .where('prn', 'not in', latest)
+    .execute();
+  if (old.length === 0) return;
+  await trx
+    .deleteFrom('note_versions')
+    .where(
+      'prn',
+      'in',
+      old.map((v) => v.prn),
+    )
+    .execute();
+  const bytes = old.reduce((n, v) => n + Number(v.size), 0);
+  await trx
+    .updateTable('accounts')
+    .set((eb) => ({ storage_bytes: eb('storage_bytes', '-', bytes) }))
+    .where('prn', '=', accountPrn)
+    .execute();
 }

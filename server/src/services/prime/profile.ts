@@ -1,11 +1,16 @@
 import type { AppDeps } from '../../deps';
 import { isoTime } from '../ids';
 import { usageFor } from '../notes';
+import { storageParts } from '../storage-parts';
 import { primeState, quotaOf } from './subscription';
 
 /** The profile the client reads: Prime state, quotas and usage. */
 export async function profileJson(deps: AppDeps, accountPrn: string) {
-  const [state, usage] = await Promise.all([primeState(deps, accountPrn), usageFor(deps, accountPrn)]);
+  const [state, usage, parts] = await Promise.all([
+    primeState(deps, accountPrn),
+    usageFor(deps, accountPrn),
+    storageParts(deps, accountPrn),
+  ]);
   const quota = quotaOf(deps, state);
   return {
     be_prime: state.bePrime,
@@ -19,6 +24,13 @@ export async function profileJson(deps: AppDeps, accountPrn: string) {
       max_note_count: quota.maxNoteCount,
       max_upload_file_size: quota.maxUploadFileSize,
     },
-    usage: { current_storage_bytes: usage.currentStorageBytes, current_note_count: usage.currentNoteCount },
+    usage: {
+      current_storage_bytes: usage.currentStorageBytes,
+      current_note_count: usage.currentNoteCount,
+      // Parts of the storage above.
+      history_storage_bytes: parts.history,
+      trash_storage_bytes: parts.trash,
+      file_storage_bytes: parts.files,
+    },
   };
 }
