@@ -10,7 +10,10 @@
  *   1,000 and 10,000 notes for context;
  * - a one-hit search among 10,000 notes over the same search among 100 — goal at most 2 —
  *   answered from the list cache, and once more with the cache off.
- * - the list's bytes on the wire, plain, Brotli and gzip, for context.
+ * - the list's bytes on the wire, plain, Brotli and gzip, for context;
+ * - building the list (cache off) of 50,000 notes over that of 10,000 — goal at most 5.5;
+ * - on PostgreSQL (`postgres.ts`), one account's creates with eight in flight over the bare route
+ *   — goal at least 0.15.
  * The bare route is served by the same stack (security headers, envelope) with no token check
  * and no database. A last line shows create with the lighter SQLite sync level, for context.
  */
@@ -26,6 +29,7 @@ import { newResourceName } from '@pilvo/server/services/ids';
 import { inFlightLoad, requestsPerCall } from './in-flight';
 import type { LoadJob, LoadRequest } from './load-client';
 import { ratio, ratioLine, type RatioOptions, type RatioResult } from './measure';
+import { benchPostgres } from './postgres';
 
 const needle = 'needle-4242';
 
@@ -102,9 +106,13 @@ async function seed(backend: Backend, prn: string, count: number): Promise<void>
     .execute();
 }
 
-async function newBackend(sync: 'full' | 'normal', listCache: boolean): Promise<Backend> {
+async function newBackend(
+  sync: 'full' | 'normal',
+  listCache: boolean,
+  database: 'sqlite' | 'pg' = 'sqlite',
+): Promise<Backend> {
   return startBackend({
-    database: 'sqlite',
+    database,
     settings: {
       sqliteSynchronous: sync,
       freeQuota: { maxNoteCount: 10_000_000, maxStorageBytes: 1024 ** 4, maxUploadFileSize: 0 },
@@ -122,6 +130,8 @@ export async function run(): Promise<void> {
     await measureFull(client.measure);
     await measureSearchWithoutCache(client.measure);
     await measureNormalSync(client.measure);
+    await measureListScale(client.measure);
+    await measurePostgresCreates(client.measure);
   } finally {
     client.stop();
   }
@@ -332,5 +342,67 @@ async function measureNormalSync(measure: Measure): Promise<void> {
     );
   } finally {
     await backend.stop();
+  }
+}
+
+/** Building the list (cache off) for 50,000 notes over 10,000: linear would be 5. */
+async function measureListScale(measure: Measure): Promise<void> {
+  const backend = await newBackend('full', false);
+  try {
+    const [l10000, l50000] = await accounts(backend, [10_000, 50_000]);
+    const r = await measure({
+      apiBase: backend.apiBase,
+      baseline: listOf(l10000!),
+      subject: listOf(l50000!),
+      inFlight: 1,
+      options: { batch: 2, rounds: 9 },
+    });
+    console.log(
+      ratioLine(
+        'server: /note/list of 50,000 notes / of 10,000, list cache off, client in another process',
+        r,
+        5.5,
+      ),
+    );
+  } finally {
+    await backend.stop();
+  }
+}
+
+/** One account's creates on PostgreSQL, eight in flight, over the bare route of the same server. */
+async function measurePostgresCreates(measure: Measure): Promise<void> {
+  const pg = await benchPostgres();
+  if (!pg) {
+    console.log('server: PostgreSQL creates skipped: no PILVO_TEST_DATABASE_URL and no PostgreSQL binaries');
+    return;
+  }
+  const before = process.env.PILVO_TEST_DATABASE_URL;
+  process.env.PILVO_TEST_DATABASE_URL = pg.url;
+  try {
+    const backend = await newBackend('full', true, 'pg');
+    try {
+      const writer = await signUp(backend.apiBase, backend.origin);
+      const r = await measure({
+        apiBase: backend.apiBase,
+        baseline: bareOf(writer),
+        subject: createOf(writer),
+        inFlight: 8,
+        options: { batch: 3, rounds: 15 },
+      });
+      console.log(
+        throughputLine(
+          `server: PostgreSQL /note/create of one account / bare route, 8 in flight, client in another process (${pg.source})`,
+          r,
+          8,
+          0.15,
+        ),
+      );
+    } finally {
+      await backend.stop();
+    }
+  } finally {
+    if (before === undefined) delete process.env.PILVO_TEST_DATABASE_URL;
+    else process.env.PILVO_TEST_DATABASE_URL = before;
+    pg.stop();
   }
 }

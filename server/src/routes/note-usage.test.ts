@@ -104,6 +104,41 @@ describe.each(testDatabases)('usage counters on %s', (kind) => {
     );
   });
 
+  it.each([
+    ['note', 'x', 8],
+    ['storage', 'x'.repeat(900), 4],
+  ])('creates in flight together at the %s limit let none over', async (_limit, body, fits) => {
+    const u = await t.user();
+    // On PostgreSQL half come through a second server instance over the same database.
+    const other = kind === 'pg' ? await t.secondInstance() : t;
+    const answers = await Promise.all(
+      Array.from({ length: 24 }, (_, i) =>
+        (i % 2 ? other : t).post('/note/create', {
+          token: u.access,
+          body: { pilvo_prn: u.prn, title: `p${i}`, body },
+        }),
+      ),
+    );
+    expect(answers.filter((a) => a.json.action === 'ok')).toHaveLength(fits);
+    expect(answers.filter((a) => a.json.datum.code === 4290)).toHaveLength(24 - fits);
+    expect(await profileUsage(u)).toEqual(await recount(u.prn));
+  });
+
+  it('creates and deletes in flight together keep the count exact and within the limit', async () => {
+    const u = await t.user();
+    const prns: string[] = [];
+    for (let i = 0; i < 8; i++) prns.push((await create(u, `n${i}`, 'x')).json.datum.meta.prn);
+    const answers = await Promise.all([
+      ...Array.from({ length: 12 }, (_, i) => create(u, `c${i}`, 'y')),
+      ...prns.slice(0, 3).map((p) => t.post('/note/delete', { token: u.access, query: { note_prn: p } })),
+    ]);
+    const created = answers.slice(0, 12).filter((a) => a.json.action === 'ok').length;
+    expect(created).toBeLessThanOrEqual(3);
+    const usage = await profileUsage(u);
+    expect(usage).toEqual(await recount(u.prn));
+    expect(usage.current_note_count).toBe(5 + created);
+  });
+
   it('concurrent deletes of one note count it out once', async () => {
     const u = await t.user();
     const prn = (await create(u, 'once', 'x'.repeat(10))).json.datum.meta.prn;

@@ -38,15 +38,36 @@ export function newResourceName(): string {
   return 'prn.pilvo.' + randomAlnum(24);
 }
 
-const isoMemo = new Map<number, string>();
+const DAY_MS = 86_400_000;
+/** First instant of the year 10000: from there on dates are written with six-digit years. */
+const YEAR_10000 = 253_402_300_800_000;
+const TWO = Array.from({ length: 100 }, (_, i) => String(i).padStart(2, '0'));
+const THREE = Array.from({ length: 1000 }, (_, i) => String(i).padStart(3, '0'));
 
-/** ISO 8601 text in UTC ("Z"). Remembers recent values: lists format the same times over and over. */
+/** "YYYY-MM-DDT" by day number: a list's times fall on comparatively few days. */
+const dayPrefixes = new Map<number, string>();
+const MAX_DAYS = 4096;
+
+/**
+ * ISO 8601 text in UTC ("Z"), exactly as `Date.prototype.toISOString` writes it. Lists write
+ * thousands of times: the date part is kept per day, the time of day is written from its digits,
+ * so the cost per time stays the same however many different times a list holds.
+ */
 export function isoTime(ms: number): string {
-  let text = isoMemo.get(ms);
-  if (text === undefined) {
-    text = new Date(ms).toISOString();
-    if (isoMemo.size >= 20_000) isoMemo.clear();
-    isoMemo.set(ms, text);
+  if (!Number.isInteger(ms) || ms < 0 || ms >= YEAR_10000) return new Date(ms).toISOString();
+  const day = Math.floor(ms / DAY_MS);
+  let prefix = dayPrefixes.get(day);
+  if (prefix === undefined) {
+    prefix = new Date(day * DAY_MS).toISOString().slice(0, 11);
+    if (dayPrefixes.size >= MAX_DAYS) dayPrefixes.clear();
+    dayPrefixes.set(day, prefix);
   }
-  return text;
+  let rest = ms - day * DAY_MS;
+  const milli = rest % 1000;
+  rest = (rest - milli) / 1000;
+  const second = rest % 60;
+  rest = (rest - second) / 60;
+  const minute = rest % 60;
+  const hour = (rest - minute) / 60;
+  return `${prefix}${TWO[hour]}:${TWO[minute]}:${TWO[second]}.${THREE[milli]}Z`;
 }

@@ -110,8 +110,8 @@ export function limitParams(deps: AppDeps, accountPrn: string, which: keyof Quot
   ];
 }
 
-// Counting a note in and checking the quota is one conditional update: it takes the account
-// row's lock on PostgreSQL, so concurrent creates cannot pass the quota together.
+// Counting a note in and checking the quota is one conditional update (SQLite: inside the group
+// commit's batch; PostgreSQL: `CREATE_COUNTED` below).
 const COUNT_CREATE = fixedSql(`update accounts set note_count = note_count + 1,
     storage_bytes = storage_bytes + ?, notes_version = notes_version + 1
     where prn = ? and note_count + 1 <= ${LIMIT} and storage_bytes + ? <= ${LIMIT}`);
@@ -219,26 +219,38 @@ function overQuota(what: string) {
   return quotaExceeded(`quota exceeded: ${what}; delete notes or upgrade to Prime`);
 }
 
+// On PostgreSQL a create is one statement, committed on its own: the count is checked against the
+// quota and moved on in the update, and the note is stored only if that update counted it. The
+// account row stays locked for that statement and its commit alone, so one account's creates in
+// flight do not each wait out another's whole transaction; the quota stays exact, as each update
+// re-reads the row it waited for.
+const CREATE_COUNTED = fixedSql(`with counted as (update accounts set note_count = note_count + 1,
+    storage_bytes = storage_bytes + ?, notes_version = notes_version + 1
+    where prn = ? and note_count + 1 <= ${LIMIT} and storage_bytes + ? <= ${LIMIT} returning prn)
+  insert into notes (prn, account_prn, title, title_folded, body, size, created_at, updated_at)
+  select cast(? as text), prn, cast(? as text), cast(? as text), cast(? as text),
+    cast(? as bigint), cast(? as bigint), cast(? as bigint) from counted`);
+
+/** Refused: says which limit (the rare path may take its extra reads). */
+async function refuseCreate(deps: AppDeps, accountPrn: string, db: Db): Promise<never> {
+  const quota = await quotaFor(deps, accountPrn, db);
+  const usage = await usageIn(db, accountPrn);
+  if (usage.currentNoteCount + 1 > quota.maxNoteCount) throw overQuota(`at most ${quota.maxNoteCount} notes`);
+  throw overQuota(`at most ${quota.maxStorageBytes} bytes of notes`);
+}
+
 export async function createNote(deps: AppDeps, accountPrn: string, title: string, body: string) {
   const size = noteSize(title, body);
-  return noteWrite(deps, accountPrn, async (trx) => {
-    const counted = await change(deps, trx, COUNT_CREATE, [
-      size,
-      accountPrn,
-      ...limitParams(deps, accountPrn, 'maxNoteCount'),
-      size,
-      ...limitParams(deps, accountPrn, 'maxStorageBytes'),
-    ]);
-    if (counted !== 1) {
-      // Refused: say which limit (the rare path may take its extra reads).
-      const quota = await quotaFor(deps, accountPrn, trx);
-      const usage = await usageIn(trx, accountPrn);
-      if (usage.currentNoteCount + 1 > quota.maxNoteCount)
-        throw overQuota(`at most ${quota.maxNoteCount} notes`);
-      throw overQuota(`at most ${quota.maxStorageBytes} bytes of notes`);
-    }
+  const countParams = [
+    size,
+    accountPrn,
+    ...limitParams(deps, accountPrn, 'maxNoteCount'),
+    size,
+    ...limitParams(deps, accountPrn, 'maxStorageBytes'),
+  ];
+  const newRow = () => {
     const now = deps.clock.now();
-    const row = {
+    return {
       prn: newResourceName(),
       account_prn: accountPrn,
       title,
@@ -248,16 +260,30 @@ export async function createNote(deps: AppDeps, accountPrn: string, title: strin
       created_at: now,
       updated_at: now,
     };
-    await change(deps, trx, INSERT_NOTE, [
-      row.prn,
-      accountPrn,
-      title,
-      row.title_folded,
-      body,
-      size,
-      now,
-      now,
-    ]);
+  };
+  const rowParams = (row: ReturnType<typeof newRow>) => [
+    row.prn,
+    row.title,
+    row.title_folded,
+    row.body,
+    row.size,
+    row.created_at,
+    row.updated_at,
+  ];
+  if (deps.dialect === 'pg') {
+    const row = newRow();
+    const result = await deps.db.executeQuery(
+      CompiledQuery.raw(CREATE_COUNTED.pg, [...countParams, ...rowParams(row)]),
+    );
+    if (Number(result.numAffectedRows ?? 0) !== 1) return refuseCreate(deps, accountPrn, deps.db);
+    return metaJson(row);
+  }
+  return noteWrite(deps, accountPrn, async (trx) => {
+    if ((await change(deps, trx, COUNT_CREATE, countParams)) !== 1)
+      return refuseCreate(deps, accountPrn, trx);
+    const row = newRow();
+    const [prn, ...rest] = rowParams(row);
+    await change(deps, trx, INSERT_NOTE, [prn, accountPrn, ...rest]);
     return metaJson(row);
   });
 }
