@@ -34,6 +34,10 @@ export interface OverlayItem {
   readonly text: string;
   /** The centre of the item on the screen; null when it is not shown. */
   readonly at: { x: number; y: number } | null;
+  /** What a screen reader says for it. */
+  readonly label: string | undefined;
+  /** Whether the browser reported the item painted unobstructed; undefined until it reported. */
+  readonly seen: boolean | undefined;
 }
 
 const sessions = new WeakMap<Page, Promise<CDPSession>>();
@@ -74,7 +78,11 @@ export async function overlayItems(page: Page): Promise<OverlayItem[]> {
       } catch {
         at = null;
       }
-      items.push({ role: attrs[i + 1]!, text: textOf(n).replace(/\s+/g, ' ').trim(), at });
+      const s = attrs.indexOf('data-seen');
+      const seen = s >= 0 && s % 2 === 0 ? attrs[s + 1] === 'true' : undefined;
+      const l = attrs.indexOf('aria-label');
+      const label = l >= 0 && l % 2 === 0 ? attrs[l + 1] : undefined;
+      items.push({ role: attrs[i + 1]!, text: textOf(n).replace(/\s+/g, ' ').trim(), at, seen, label });
     }
     for (const c of n.children ?? []) await walk(c);
   };
@@ -82,14 +90,21 @@ export async function overlayItems(page: Page): Promise<OverlayItem[]> {
   return items;
 }
 
-/** Waits for a shown item of `role` (and text containing `text`) and presses it with the mouse. */
+/**
+ * Waits for a shown item of `role` (and text containing `text`) that the browser has reported on,
+ * as a person sees it before pressing, and presses it with the mouse.
+ */
 export async function press(page: Page, role: string, text?: string): Promise<void> {
   let target: OverlayItem | undefined;
   await expect
     .poll(
       async () => {
         target = (await overlayItems(page)).find(
-          (i) => i.role === role && i.at !== null && (text === undefined || i.text.includes(text)),
+          (i) =>
+            i.role === role &&
+            i.at !== null &&
+            (i.seen !== undefined || !['control', 'login', 'generate', 'confirm-fill'].includes(role)) &&
+            (text === undefined || i.text.includes(text)),
         );
         return target !== undefined;
       },

@@ -76,6 +76,8 @@ export async function launchWithExtension(
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // Named hosts of one test site (shop.pilvo.test, accounts.pilvo.test) on this machine.
+      '--host-resolver-rules=MAP *.pilvo.test 127.0.0.1',
     ],
   });
   const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));

@@ -93,12 +93,14 @@ test('a login form: nothing is filled on load; a submitted login is saved as a n
   await expect.poll(async () => shownTexts(page, 'login')).toEqual(['ann 127.0.0.1']);
   await shot(page, 'extension-control-menu');
   await press(page, 'login', 'ann');
-  // The username is filled at once; the password asks first.
+  // Choosing the login is the consent: it fills at once, as typing would.
   await expect(page.locator('#user')).toHaveValue('ann');
-  await expect(page.locator('#pass')).toHaveValue('');
-  await expect.poll(() => panelText(page)).toContain('Fill the password for ann?');
-  await press(page, 'confirm-fill');
   await expect(page.locator('#pass')).toHaveValue(shopPassword);
+  expect(await shownTexts(page, 'panel')).toEqual([]);
+  const events = await page.evaluate(() => (window as unknown as { inputEvents: string[] }).inputEvents);
+  // The browser's own input events (its insertion command sends no beforeinput), nothing scripted.
+  expect(events).toEqual(expect.arrayContaining(['input:user:true', 'input:pass:true']));
+  expect(events.filter((e) => !e.endsWith(':true'))).toEqual([]);
 
   // Why: each field's decision, as the vault gave it.
   await press(page, 'control');
@@ -121,7 +123,6 @@ test('a form with hidden trap fields: only the fields a person sees are filled',
   expect(await shownTexts(page, 'control')).toHaveLength(1);
   await press(page, 'control');
   await press(page, 'login', 'ann');
-  await press(page, 'confirm-fill');
   await expect(page.locator('#user')).toHaveValue('ann');
   await expect(page.locator('#pass')).toHaveValue(shopPassword);
   for (const trap of ['#trap-email', '#trap-user', '#trap-pass'])
@@ -138,11 +139,10 @@ test('a two-step login: the username on the first page, the password on the seco
   const page = await openSite(world, `${world.site}/step1.html`);
   await controlShown(page);
   await press(page, 'control');
-  await press(page, 'login', 'ann');
-  // "Email or username" could be either: the vault asks before it fills.
-  await expect.poll(() => panelText(page)).toContain('Fill the username ann?');
+  // "Email or username" could be either: the menu says so before the choice, which fills it.
+  await expect.poll(() => panelText(page)).toContain('Pilvo is not sure of “Email or username”');
   await expect(page.locator('#user')).toHaveValue('');
-  await press(page, 'confirm-fill');
+  await press(page, 'login', 'ann');
   await expect(page.locator('#user')).toHaveValue('ann');
   await page.getByRole('button', { name: 'Next' }).click();
   await expect(page.getByRole('heading', { name: 'Enter your password' })).toBeVisible();
@@ -150,7 +150,6 @@ test('a two-step login: the username on the first page, the password on the seco
   await expect(page.locator('#pass')).toHaveValue('');
   await press(page, 'control');
   await press(page, 'login', 'ann');
-  await press(page, 'confirm-fill');
   await expect(page.locator('#pass')).toHaveValue(shopPassword);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.locator('#welcome')).toBeVisible();
@@ -160,18 +159,13 @@ test('a two-step login: the username on the first page, the password on the seco
   await page.close();
 });
 
-test('the popup lists the logins for the page and fills it on a click, the password after a confirmation', async ({
-  world,
-}) => {
+test('the popup lists the logins for the page and fills one with a click', async ({ world }) => {
   const page = await openSite(world, `${world.site}/login.html`);
   await controlShown(page);
   const view = await explain(world, page);
   await expect(view.locator('[data-status]')).toHaveText('Vault: open');
   await expect(view.locator('[data-pilvo="login"]')).toHaveText(['ann127.0.0.1']);
   await view.locator('[data-pilvo="login"]').click();
-  await expect(view.getByRole('dialog')).toContainText('Fill the password for ann?');
-  await expect(page.locator('#user')).toHaveValue('');
-  await view.locator('[data-pilvo="confirm-fill"]').click();
   await expect(page.locator('#user')).toHaveValue('ann');
   await expect(page.locator('#pass')).toHaveValue(shopPassword);
   await view.close();
@@ -198,10 +192,9 @@ test('a sign-up form: a generated password goes into the new and the confirm fie
   await page.goto(`${world.partner}/login.html`);
   await controlShown(page);
   await press(page, 'control');
-  // The partner's own account first; the shop's login (same host, another port) after it.
-  await expect.poll(async () => shownTexts(page, 'login')).toEqual(['newbie 127.0.0.1', 'ann 127.0.0.1']);
+  // The partner's own account only: the shop's login is of another port, another origin.
+  await expect.poll(async () => shownTexts(page, 'login')).toEqual(['newbie 127.0.0.1']);
   await press(page, 'login', 'newbie');
-  await press(page, 'confirm-fill');
   await expect(page.locator('#pass')).toHaveValue(generated);
   await page.close();
 });
@@ -259,6 +252,71 @@ test("a page's own channel messages and scripted presses are refused", async ({ 
   await page.close();
 });
 
+test.describe('a page that covers the control or its menu gets nothing, and is told so', () => {
+  for (const kind of ['overlay', 'opacity', 'popover', 'frame', 'late']) {
+    test(kind, async ({ world }) => {
+      const page = await openSite(world, `${world.site}/decoy.html?kind=${kind}`);
+      await controlShown(page);
+      // The control says so as soon as it is drawn under the decoy.
+      if (kind !== 'late')
+        await expect
+          .poll(async () => (await overlayItems(page)).find((i) => i.role === 'control')?.label)
+          .toBe('This page is covering Pilvo');
+      await press(page, 'control');
+      // The decoy came at the press: the menu opened under it, and choosing in it fills nothing.
+      if (kind === 'late') await press(page, 'login', 'ann');
+      await expect.poll(async () => shownTexts(page, 'warning')).toEqual(['This page is covering Pilvo']);
+      expect(await shownTexts(page, 'login')).toEqual([]);
+      await expect(page.locator('#user')).toHaveValue('');
+      await expect(page.locator('#pass')).toHaveValue('');
+      if (kind === 'late') await shot(page, 'extension-decoy');
+      // The toolbar's button says so too, and its popup, which no page can cover, warns.
+      const tabId = await tabIdOf(world, page);
+      expect(await world.worker.evaluate((id) => chrome.action.getBadgeText({ tabId: id }), tabId)).toBe('!');
+      const view = await explain(world, page);
+      await expect(view.locator('[data-pilvo="warning"]')).toHaveText('This page is covering Pilvo');
+      await view.close();
+      await page.close();
+    });
+  }
+});
+
+test('a login fills on its own origin only; another origin of the site shows where it was saved and asks once', async ({
+  world,
+}) => {
+  const port = new URL(world.site).port;
+  const accounts = `http://accounts.pilvo.test:${port}`;
+  const page = await openSite(world, `${accounts}/login.html`);
+  await controlShown(page);
+  await page.locator('#user').fill('dana');
+  await page.locator('#pass').fill('dana-pw');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await press(page, 'save');
+  await expect.poll(async () => (await shownTexts(page, 'save-bar')).join(' ')).toContain('Saved to Pilvo');
+
+  // Another host of the same site, on the same port: offered under where it was saved.
+  await page.goto(`http://shop.pilvo.test:${port}/login.html`);
+  await controlShown(page);
+  await press(page, 'control');
+  await expect.poll(() => panelText(page)).toContain(`Saved for ${accounts}`);
+  expect(await shownTexts(page, 'login')).toEqual(['dana accounts.pilvo.test']);
+  await press(page, 'login', 'dana');
+  await expect
+    .poll(() => panelText(page))
+    .toContain(`This login was saved for ${accounts}. Fill it on this page?`);
+  await expect(page.locator('#user')).toHaveValue('');
+  await press(page, 'confirm-fill');
+  await expect(page.locator('#user')).toHaveValue('dana');
+  await expect(page.locator('#pass')).toHaveValue('dana-pw');
+
+  // The same host on another port is another origin, and not offered at all.
+  await page.goto(`http://accounts.pilvo.test:${new URL(world.partner).port}/login.html`);
+  await controlShown(page);
+  await press(page, 'control');
+  await expect.poll(() => panelText(page)).toContain('No login for this site in your vault.');
+  await page.close();
+});
+
 test('a locked vault fills nothing: the control says so and opens the vault', async ({ world }) => {
   await world.vault.bringToFront();
   await homeMenu(world.vault, 'Lock');
@@ -306,10 +364,8 @@ test('a locked vault fills nothing: the control says so and opens the vault', as
   await page.goto(`${world.site}/login.html`);
   await controlShown(page);
   await press(page, 'control');
-  // The site's account is now carol's; ann's note is still of this origin; newbie's is of the same host.
-  await expect
-    .poll(async () => shownTexts(page, 'login'))
-    .toEqual(['carol 127.0.0.1', 'ann 127.0.0.1', 'newbie 127.0.0.1']);
+  // The site's account is now carol's; ann's note is still of this origin.
+  await expect.poll(async () => shownTexts(page, 'login')).toEqual(['carol 127.0.0.1', 'ann 127.0.0.1']);
   await page.close();
 });
 

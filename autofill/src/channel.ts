@@ -68,6 +68,8 @@ export interface LoginChoice {
   readonly title: string;
   readonly username: string;
   readonly match: LoginMatch;
+  /** The origin the login was saved for; another than the page's for a "site" match. */
+  readonly savedFor: string;
 }
 
 export interface FindLoginsArgs {

@@ -1,8 +1,10 @@
 /**
- * How a login's "Website" text matches the origin of a page: the same origin first, then the
- * same site (registrable domain, by the public suffix list with its private part, so two
- * owners under "github.io" stay apart). Hosts without a registrable domain
- * (IP addresses, "localhost") match only themselves.
+ * How a login's "Website" text matches the origin of a page. A login belongs to its origin:
+ * scheme, host and port. Another origin of the same site (registrable domain, by the public
+ * suffix list with its private part, so two owners under "github.io" stay apart) on the same
+ * port is a "site" match, which the extension offers only under where it was saved and after a
+ * confirmation. A page on plain http never matches a login saved for https, and hosts without
+ * a registrable domain (IP addresses, "localhost") match only their exact origin.
  */
 import type { LoginMatch } from './channel';
 
@@ -12,9 +14,21 @@ export type DomainOf = (hostname: string) => string | null;
 interface SiteAddress {
   readonly origin: string;
   readonly hostname: string;
-  /** A text written without a scheme ("example.com") matches either scheme's origin. */
+  /** Written without a scheme ("example.com"): read as https (either scheme on this machine). */
   readonly schemeless: boolean;
   readonly host: string;
+  readonly protocol: string;
+  readonly port: string;
+}
+
+/** Hosts that are this machine: a login written for them without a scheme fits either scheme. */
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+}
+
+/** An IP address or "localhost": no registrable domain, so only the exact origin matches. */
+function isAddressHost(hostname: string): boolean {
+  return isLoopback(hostname) || hostname.startsWith('[') || /^\d+\.\d+\.\d+\.\d+$/.test(hostname);
 }
 
 /** The address of a "Website" text or a page origin; null for a text that is no web address. */
@@ -30,7 +44,19 @@ export function siteAddress(text: string): SiteAddress | null {
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
   if (url.hostname === '') return null;
-  return { origin: url.origin, hostname: url.hostname, schemeless, host: url.host };
+  return {
+    origin: url.origin,
+    hostname: url.hostname,
+    schemeless,
+    host: url.host,
+    protocol: url.protocol,
+    port: url.port,
+  };
+}
+
+/** The origin a "Website" text stands for (https when it names no scheme), or null. */
+export function websiteOrigin(text: string): string | null {
+  return siteAddress(text)?.origin ?? null;
 }
 
 /**
@@ -48,7 +74,11 @@ export function websiteMatcher(
     const site = siteAddress(website);
     if (site === null) return null;
     if (site.origin === page.origin) return 'origin';
-    if (site.schemeless && site.host === page.host) return 'origin';
+    if (site.schemeless && site.host === page.host && isLoopback(page.hostname)) return 'origin';
+    if (isAddressHost(site.hostname) || isAddressHost(page.hostname)) return null;
+    if (site.port !== page.port) return null;
+    // Plain http never gets a login of https; an https page may take one saved for http.
+    if (page.protocol === 'http:' && site.protocol === 'https:') return null;
     if (site.hostname === page.hostname) return 'site';
     const a = domainOf(site.hostname);
     if (pageDomain === undefined) pageDomain = domainOf(page.hostname);

@@ -39,6 +39,10 @@ async function vaultWithLogins() {
   // Made with the Chinese interface: its fields are named in Chinese.
   await add('Example', 'https://www.example.com', 'ann', 'pw-www', 'zh');
   await add('Other', 'https://example.org', 'bob', 'pw-org');
+  // The same host on plain http (offered on https as another origin of the site, never the other
+  // way round), and on another port (never offered).
+  await add('Plain http', 'http://shop.example.com', 'mallory', 'pw-http');
+  await add('Other port', 'https://shop.example.com:8443', 'mallory', 'pw-port');
   await device.notes.create(
     device.pilvoPrn,
     new Note(NoteMeta.draft('Plain'), [
@@ -50,16 +54,42 @@ async function vaultWithLogins() {
 }
 
 describe('the extension methods of the autofill channel, against the real backend', () => {
-  it('lists the origin account first, then notes of the same origin, then of the same site; no passwords', async () => {
+  it('lists the origin account first, then notes of the same origin, then of the same site with where each was saved; no passwords', async () => {
     const { store, call } = await vaultWithLogins();
     await store.saveAccount(site, new StoredAccount({ username: 'ann@shop', password: 'pw-acc' }));
     const reply = await call('findLogins', { origin: site });
     expect(reply).toEqual({
       open: true,
       logins: [
-        { id: 'account', title: 'shop.example.com', username: 'ann@shop', match: 'account' },
-        { id: expect.any(String), title: 'Shop', username: 'ann', match: 'origin' },
-        { id: expect.any(String), title: 'Example', username: 'ann', match: 'site' },
+        { id: 'account', title: 'shop.example.com', username: 'ann@shop', match: 'account', savedFor: site },
+        { id: expect.any(String), title: 'Shop', username: 'ann', match: 'origin', savedFor: site },
+        {
+          id: expect.any(String),
+          title: 'Example',
+          username: 'ann',
+          match: 'site',
+          savedFor: 'https://www.example.com',
+        },
+        {
+          id: expect.any(String),
+          title: 'Plain http',
+          username: 'mallory',
+          match: 'site',
+          savedFor: 'http://shop.example.com',
+        },
+      ],
+    });
+    // On plain http the https logins are not offered; the http one is its own origin's.
+    expect(await call('findLogins', { origin: 'http://shop.example.com' })).toEqual({
+      open: true,
+      logins: [
+        {
+          id: expect.any(String),
+          title: 'Plain http',
+          username: 'mallory',
+          match: 'origin',
+          savedFor: 'http://shop.example.com',
+        },
       ],
     });
     expect(JSON.stringify(reply)).not.toContain('pw-');
@@ -95,7 +125,7 @@ describe('the extension methods of the autofill channel, against the real backen
     expect(await call('hasLogin', { origin, username: 'eve', password: 'pw-other' })).toBe(false);
     expect(await call('findLogins', { origin })).toEqual({
       open: true,
-      logins: [{ id: notePrn, title: '127.0.0.1', username: 'eve', match: 'origin' }],
+      logins: [{ id: notePrn, title: '127.0.0.1', username: 'eve', match: 'origin', savedFor: origin }],
     });
   });
 

@@ -11,7 +11,13 @@ import type {
   LoginChoice,
   LoginMatch,
 } from '@pilvo/autofill/channel';
-import { type DomainOf, loadDomainOf, siteTitle, websiteMatcher } from '@pilvo/autofill/site-match';
+import {
+  type DomainOf,
+  loadDomainOf,
+  siteTitle,
+  websiteMatcher,
+  websiteOrigin,
+} from '@pilvo/autofill/site-match';
 import type { AutofillStore } from '../autofill/storage/autofill-store';
 import type { NoteBody, NoteFeed } from './note';
 import { loginFieldNames, loginNote, type LoginFieldNames } from './note-login';
@@ -120,6 +126,7 @@ export class VaultLogins {
         username: account.username,
         password: account.password,
         match: 'account',
+        savedFor: origin,
       });
     }
     const matchOf = websiteMatcher(origin, await this.domainOf());
@@ -127,7 +134,8 @@ export class VaultLogins {
       const match = matchOf(login.website);
       if (match === null) continue;
       const title = this.titles.get(notePrn) || siteTitle(origin);
-      all.push({ id: notePrn, title, ...login, match });
+      const savedFor = match === 'site' ? (websiteOrigin(login.website) ?? origin) : origin;
+      all.push({ id: notePrn, title, ...login, match, savedFor });
     }
     // The vault may have locked while the notes were read.
     if (this.openPrn() !== prn) return null;
@@ -146,7 +154,13 @@ export class VaultLogins {
     if (found === null) return { open: false, logins: [] };
     return {
       open: true,
-      logins: found.map(({ id, title, username, match }) => ({ id, title, username, match })),
+      logins: found.map(({ id, title, username, match, savedFor }) => ({
+        id,
+        title,
+        username,
+        match,
+        savedFor,
+      })),
     };
   }
 

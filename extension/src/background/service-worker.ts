@@ -45,6 +45,10 @@ interface TabInfo {
   /** A submitted login; `offer` settles once the vault said whether it holds it already. */
   pending: { origin: string; username: string; password: string; at: number; offer: Promise<boolean> } | null;
   identified: { origin: string; username: string; at: number } | null;
+  /** The logins last listed to the page's frames, by id: only these may be filled. */
+  offered: { origin: string; logins: Map<string, LoginChoice> } | null;
+  /** The page covered the control or its menu at its last press. */
+  covered: boolean;
 }
 
 const tabs = new Map<number, TabInfo>();
@@ -52,7 +56,11 @@ const vault = new VaultConnection(readVaultOrigin);
 
 function tabInfo(tabId: number): TabInfo {
   let info = tabs.get(tabId);
-  if (info === undefined) tabs.set(tabId, (info = { frames: new Map(), pending: null, identified: null }));
+  if (info === undefined)
+    tabs.set(
+      tabId,
+      (info = { frames: new Map(), pending: null, identified: null, offered: null, covered: false }),
+    );
   return info;
 }
 
@@ -210,12 +218,29 @@ async function onPage(message: PageRequest, sender: PageSender): Promise<unknown
       if (frame !== undefined) info.frames.set(sender.frameId, { ...frame, timing: message.timing });
       return null;
     }
-    case 'page:logins':
+    case 'page:logins': {
       if (sender.excluded) return { status: await vault.status(), logins: [] } satisfies LoginsReply;
-      return loginsFor(sender.origin);
-    case 'page:fill':
+      const reply = await loginsFor(sender.origin);
+      info.offered = { origin: sender.origin, logins: new Map(reply.logins.map((l) => [l.id, l])) };
+      return reply;
+    }
+    case 'page:fill': {
       if (sender.excluded) return null;
+      // Only a login the page was offered; one saved for another origin once it was confirmed.
+      const offered =
+        info.offered?.origin === sender.origin ? info.offered.logins.get(message.id) : undefined;
+      if (offered === undefined || (offered.match === 'site' && !message.confirmed)) return null;
+      info.covered = false;
       return secretFor(sender.origin, message.id);
+    }
+    case 'page:covered':
+      if (sender.foreign) return null;
+      info.covered = true;
+      await chrome.action.setBadgeText({ tabId: sender.tabId, text: '!' });
+      await chrome.action.setBadgeBackgroundColor({ tabId: sender.tabId, color: '#b71c1c' });
+      // The toolbar's popup is the browser's own: no page can cover it.
+      await chrome.action.openPopup().catch(() => undefined);
+      return null;
     case 'page:identified':
       if (!sender.excluded)
         info.identified = { origin: sender.origin, username: message.username, at: Date.now() };
@@ -293,14 +318,7 @@ async function tabState(tabId: number): Promise<TabState> {
     p !== null && p.origin === origin && Date.now() - p.at <= pendingMs
       ? { origin: p.origin, username: p.username }
       : null;
-  const needsConfirmation = frames.some(
-    (f) =>
-      !f.foreign &&
-      f.fields.some(
-        (x) => loginTypes.has(String(x.decision.fieldType)) && x.decision.needsConfirmation === true,
-      ),
-  );
-  return { status, vaultOrigin, origin, logins, frames, pendingSave, needsConfirmation };
+  return { status, vaultOrigin, origin, logins, frames, pendingSave, covered: info?.covered ?? false };
 }
 
 async function onPopup(message: PopupRequest): Promise<unknown> {
@@ -308,18 +326,27 @@ async function onPopup(message: PopupRequest): Promise<unknown> {
     case 'popup:state':
       return tabState(message.tabId);
     case 'popup:fill': {
+      // The tab must still show the origin the login was listed for.
       const tab = await chrome.tabs.get(message.tabId);
       const origin = originOf(tab.url);
-      if (origin === null || origin === (await readVaultOrigin())) return false;
+      if (origin === null || origin !== message.origin || origin === (await readVaultOrigin())) return false;
+      const listed = (await loginsFor(origin)).logins.find((l) => l.id === message.id);
+      if (listed === undefined || (listed.match === 'site' && !message.confirmed)) return false;
       const secret = await secretFor(origin, message.id);
       if (secret === null) return false;
       // The frame that reported a login form: the page itself, or a frame of its own origin.
       const frames = [...(tabs.get(message.tabId)?.frames.values() ?? [])].filter(
-        (f) => !f.foreign && f.fields.some((x) => loginTypes.has(String(x.decision.fieldType))),
+        (f) =>
+          !f.foreign &&
+          f.origin === origin &&
+          f.fields.some((x) => loginTypes.has(String(x.decision.fieldType))),
       );
       const frameId = frames[0]?.frameId ?? 0;
-      const command: PageCommand = { type: 'page:do-fill', ...secret, confirmed: message.confirmed };
+      const command: PageCommand = { type: 'page:do-fill', origin, ...secret };
       await chrome.tabs.sendMessage(message.tabId, command, { frameId });
+      const info = tabs.get(message.tabId);
+      if (info !== undefined) info.covered = false;
+      await chrome.action.setBadgeText({ tabId: message.tabId, text: '' });
       return true;
     }
     case 'popup:save': {

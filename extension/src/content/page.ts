@@ -28,6 +28,7 @@ import {
   type FillableElement,
 } from './collect-fields';
 import { fillField } from './fill';
+import { coverOf, SeenTracker, watchHost } from './guard';
 import { asksFirst, loginForms, readDecisions, type LoginForm, type Slot } from './login-forms';
 import { PilvoOverlay, type PanelItem } from './overlay';
 
@@ -92,8 +93,29 @@ class PageAutofill {
   /** The last classification got no answer (no vault tab): try again when the user comes back. */
   private unanswered = false;
 
+  private readonly seen = new SeenTracker();
+
   constructor(private readonly doc: Document) {
-    this.overlay = new PilvoOverlay(doc, t.controlLabel);
+    this.overlay = new PilvoOverlay(doc, t.controlLabel, this.seen, t.covered);
+    this.overlay.onCovered = () => void send({ type: 'page:covered' });
+  }
+
+  /**
+   * Whether the person could see `item` (the pressed control or menu item) before pressing it,
+   * and the field it fills now.
+   */
+  private async exposed(field: Element, item: Element): Promise<boolean> {
+    if (coverOf(field, this.overlay.element, item) !== null) return false;
+    return this.seen.wasSeen(item);
+  }
+
+  /** Nothing is filled: the page hides Pilvo. Said here and on the toolbar's button. */
+  private showCovered(anchor: Element): void {
+    this.overlay.showPanel(anchor, [
+      { kind: 'warning', text: t.covered },
+      { kind: 'text', text: t.coveredHint },
+    ]);
+    void send({ type: 'page:covered' });
   }
 
   async start(): Promise<void> {
@@ -196,10 +218,15 @@ class PageAutofill {
       this.forms = loginForms(fields, readDecisions(reply.response));
       this.overlay.setControls(
         this.forms.flatMap((form) => {
-          const anchor = form.kind === 'signup' ? form.passwords[0] : (form.identity ?? form.passwords[0]);
+          const anchor = anchorOf(form);
           return anchor === undefined
             ? []
-            : [{ element: anchor.field.element, onPress: (el: Element) => void this.onControl(el, form) }];
+            : [
+                {
+                  element: anchor.field.element,
+                  onPress: (el: Element, control: HTMLElement) => void this.onControl(el, form, control),
+                },
+              ];
         }),
       );
       await new Promise((r) => requestAnimationFrame(() => r(null)));
@@ -228,8 +255,8 @@ class PageAutofill {
       this.overlay.showPanel(anchor, this.statusItems(status));
       return;
     }
-    const next = form.kind === 'signup' ? form.passwords[0] : (form.identity ?? form.passwords[0]);
-    if (next !== undefined) await this.onControl(next.field.element, form);
+    const next = anchorOf(form);
+    if (next !== undefined) await this.onControl(next.field.element, form, null);
   }
 
   private statusItems(status: VaultStatus): PanelItem[] {
@@ -275,7 +302,15 @@ class PageAutofill {
     };
   }
 
-  private async onControl(anchor: Element, form: LoginForm): Promise<void> {
+  /**
+   * The control was pressed (`control`; null when the press was on another item already
+   * checked): the menu of logins, or of a generated password on a sign-up form.
+   */
+  private async onControl(anchor: Element, form: LoginForm, control: HTMLElement | null): Promise<void> {
+    if (control !== null && !(await this.exposed(anchor, control))) {
+      this.showCovered(anchor);
+      return;
+    }
     if (form.kind === 'signup') {
       this.overlay.showPanel(anchor, [
         { kind: 'title', text: t.brand },
@@ -284,16 +319,7 @@ class PageAutofill {
           role: 'generate',
           label: t.generated,
           primary: true,
-          onChoose: () => {
-            const password = generatePassword(generatedLength, {
-              withUppercase: true,
-              withLowercase: true,
-              withDigits: true,
-              withSpecial: true,
-            });
-            for (const slot of form.passwords) fillField(slot.field.element, password);
-            this.overlay.closePanel();
-          },
+          onChoose: (item) => void this.generate(anchor, form, item),
         },
         this.why(),
       ]);
@@ -310,79 +336,124 @@ class PageAutofill {
     }
     const items: PanelItem[] = [{ kind: 'title', text: t.chooseLogin }];
     if (reply.logins.length === 0) items.push({ kind: 'text', text: t.noLogins });
-    for (const login of reply.logins) {
-      items.push({
-        kind: 'action',
-        role: 'login',
-        label: login.username === '' ? login.title : login.username,
-        detail: login.title,
-        onChoose: () => void this.choose(anchor, form, login),
-      });
+    // A field the vault is unsure of is named before the choice, which fills it too.
+    const unsure = this.fillSlots(form, { username: 'x', password: 'x' })
+      .filter(([slot]) => asksFirst(slot))
+      .map(([slot]) => fieldName(slot));
+    if (unsure.length > 0 && reply.logins.length > 0)
+      items.push({ kind: 'text', text: t.unsure(unsure.join(', ')) });
+    const exact = reply.logins.filter((l) => l.match !== 'site');
+    const others = new Map<string, LoginChoice[]>();
+    for (const l of reply.logins.filter((l) => l.match === 'site')) {
+      const list = others.get(l.savedFor) ?? [];
+      list.push(l);
+      others.set(l.savedFor, list);
+    }
+    const entry = (login: LoginChoice): PanelItem => ({
+      kind: 'action',
+      role: 'login',
+      label: login.username === '' ? login.title : login.username,
+      detail: login.title,
+      onChoose: (item) => void this.choose(anchor, form, login, item, false),
+    });
+    items.push(...exact.map(entry));
+    for (const [origin, list] of others) {
+      items.push({ kind: 'heading', text: t.savedFor(origin) }, ...list.map(entry));
     }
     items.push(this.why());
-    this.overlay.showPanel(anchor, items);
+    this.overlay.showPanel(anchor, items, control !== null && this.doc.activeElement !== anchor);
   }
 
-  private async choose(anchor: Element, form: LoginForm, login: LoginChoice): Promise<void> {
-    const secret = await send<FillReply>({ type: 'page:fill', id: login.id });
-    if (secret === null) {
-      this.overlay.showPanel(anchor, [{ kind: 'text', text: t.failed }]);
+  private async generate(anchor: Element, form: LoginForm, item: Element): Promise<void> {
+    if (!(await this.exposed(anchor, item))) {
+      this.showCovered(anchor);
       return;
     }
-    const later = this.fill(form, secret, false);
-    if (later.length === 0) {
-      this.overlay.closePanel();
-      return;
-    }
-    this.overlay.showPanel(anchor, [
-      {
-        kind: 'text',
-        text: later.every(([slot]) => slot === form.identity)
-          ? t.confirmFillUsername(secret.username)
-          : secret.username === ''
-            ? t.confirmFillNoUser
-            : t.confirmFill(secret.username),
-      },
-      {
-        kind: 'action',
-        role: 'confirm-fill',
-        label: t.fill,
-        primary: true,
-        onChoose: () => {
-          for (const [slot, value] of later) fillField(slot.field.element, value);
-          this.overlay.closePanel();
-        },
-      },
-      { kind: 'action', role: 'cancel', label: t.cancel, onChoose: () => this.overlay.closePanel() },
-    ]);
+    const password = generatePassword(generatedLength, {
+      withUppercase: true,
+      withLowercase: true,
+      withDigits: true,
+      withSpecial: true,
+    });
+    for (const slot of form.passwords) fillField(slot.field.element, password);
+    this.overlay.closePanel();
   }
 
-  /** Fills what may be filled at once; returns the slots that wait for a confirmation. */
-  private fill(
+  /**
+   * A login was chosen in the menu: that choice is the consent, and it fills at once. A login
+   * saved for another origin of the site asks once more, naming where it was saved.
+   */
+  private async choose(
+    anchor: Element,
     form: LoginForm,
-    secret: { username: string; password: string },
+    login: LoginChoice,
+    item: Element,
     confirmed: boolean,
-  ): Array<[Slot, string]> {
+  ): Promise<void> {
+    if (!(await this.exposed(anchor, item))) {
+      this.showCovered(anchor);
+      return;
+    }
+    if (login.match === 'site' && !confirmed) {
+      this.overlay.showPanel(
+        anchor,
+        [
+          { kind: 'text', text: t.confirmOther(login.savedFor) },
+          {
+            kind: 'action',
+            role: 'confirm-fill',
+            label: t.fill,
+            primary: true,
+            onChoose: (next) => void this.choose(anchor, form, login, next, true),
+          },
+          { kind: 'action', role: 'cancel', label: t.cancel, onChoose: () => this.overlay.closePanel() },
+        ],
+        true,
+      );
+      return;
+    }
+    const areas = () => [
+      anchor.getBoundingClientRect(),
+      ...(this.overlay.panelElement === null ? [] : [this.overlay.panelElement.getBoundingClientRect()]),
+    ];
+    const watch = watchHost(this.overlay.element, areas);
+    try {
+      const secret = await send<FillReply>({ type: 'page:fill', id: login.id, confirmed });
+      if (secret === null) {
+        this.overlay.showPanel(anchor, [{ kind: 'text', text: t.failed }]);
+        return;
+      }
+      // The page changed what holds the menu while the login was fetched: nothing is filled.
+      if (watch.changed() || coverOf(anchor, this.overlay.element, item) !== null) {
+        this.showCovered(anchor);
+        return;
+      }
+      for (const [slot, value] of this.fillSlots(form, secret)) fillField(slot.field.element, value);
+      this.overlay.closePanel();
+      (anchor as HTMLElement).focus?.({ preventScroll: true });
+    } finally {
+      watch.stop();
+    }
+  }
+
+  /** The fields a login goes into, and what each takes. */
+  private fillSlots(form: LoginForm, secret: { username: string; password: string }): Array<[Slot, string]> {
     const wanted: Array<[Slot, string]> = [];
     if (form.identity !== null && form.kind !== 'signup' && secret.username !== '')
       wanted.push([form.identity, secret.username]);
     if (form.kind !== 'identifier' && form.kind !== 'signup')
       for (const slot of form.passwords) wanted.push([slot, secret.password]);
-    const later: Array<[Slot, string]> = [];
-    for (const [slot, value] of wanted) {
-      if (asksFirst(slot) && !confirmed) later.push([slot, value]);
-      else fillField(slot.field.element, value);
-    }
-    return later;
+    return wanted;
   }
 
-  /** A fill chosen in the popup (which asked for any confirmation itself). */
+  /** A fill chosen in the popup, for the origin the popup listed it for. */
   private fillFirstForm(command: PageCommand): void {
+    if (command.origin !== location.origin) return;
     const form =
       this.forms.find((f) => f.kind === 'login') ??
       this.forms.find((f) => f.kind === 'password' || f.kind === 'identifier');
     if (form === undefined) return;
-    this.fill(form, command, command.confirmed);
+    for (const [slot, value] of this.fillSlots(form, command)) fillField(slot.field.element, value);
   }
 
   private formOf(target: EventTarget | null): LoginForm | null {
@@ -485,6 +556,17 @@ class PageAutofill {
       { kind: 'action', role: 'not-now', label: t.notNow, onChoose: () => this.overlay.showBar(null) },
     ]);
   }
+}
+
+/** Where a form's control stands: its first new password on a sign-up form, else its username. */
+function anchorOf(form: LoginForm): Slot | undefined {
+  return form.kind === 'signup' ? form.passwords[0] : (form.identity ?? form.passwords[0]);
+}
+
+/** What a person reads for a field: its label, else its placeholder or name. */
+function fieldName(slot: Slot): string {
+  const c = slot.field.context;
+  return `“${c.label ?? c.ariaLabel ?? c.placeholder ?? c.name ?? c.inputType ?? ''}”`;
 }
 
 function valueOf(el: FillableElement): string {

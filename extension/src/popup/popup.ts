@@ -77,9 +77,10 @@ function frameTable(frame: FrameReport): Node {
   return el('div', {}, ...parts);
 }
 
-async function fill(tabId: number, state: TabState, login: LoginChoice): Promise<void> {
-  if (!state.needsConfirmation) {
-    await send({ type: 'popup:fill', tabId, id: login.id, confirmed: false });
+/** One click fills a login of the page's own origin; one saved for another asks once. */
+async function fill(tabId: number, origin: string, login: LoginChoice): Promise<void> {
+  if (login.match !== 'site') {
+    await send({ type: 'popup:fill', tabId, origin, id: login.id, confirmed: false });
     if (!inTab) window.close();
     return;
   }
@@ -87,15 +88,16 @@ async function fill(tabId: number, state: TabState, login: LoginChoice): Promise
   const cancel = el('button', {}, t.cancel);
   const box = el(
     'div',
-    { class: 'row', role: 'dialog' },
-    el('span', {}, login.username === '' ? t.confirmFillNoUser : t.confirmFill(login.username)),
+    { class: 'row', role: 'dialog', 'aria-label': t.savedFor(login.savedFor) },
+    el('span', {}, t.confirmOther(login.savedFor)),
     confirm,
     cancel,
   );
   document.querySelector('[role="dialog"]')?.remove();
   root.querySelector('#logins')?.after(box);
+  confirm.focus();
   confirm.addEventListener('click', () => {
-    void send({ type: 'popup:fill', tabId, id: login.id, confirmed: true }).then(() => {
+    void send({ type: 'popup:fill', tabId, origin, id: login.id, confirmed: true }).then(() => {
       if (!inTab) window.close();
       else box.remove();
     });
@@ -138,18 +140,32 @@ async function render(): Promise<void> {
     });
     root.append(el('h2', {}, t.saveTitle), note, el('div', { class: 'row' }, save));
   }
+  if (state.covered) {
+    root.append(
+      el('p', { class: 'warning', role: 'alert', 'data-pilvo': 'warning' }, t.covered),
+      el('p', {}, t.coveredHint),
+    );
+  }
   if (state.status === 'open') {
+    const origin = state.origin;
     const list = el('div', { id: 'logins' });
     if (state.logins.length === 0) list.append(el('p', {}, t.noLogins));
-    for (const login of state.logins) {
+    const button = (login: LoginChoice) => {
       const b = el(
         'button',
         { class: 'login', 'data-pilvo': 'login' },
         login.username === '' ? login.title : login.username,
         el('span', { class: 'detail' }, login.title),
       );
-      b.addEventListener('click', () => void fill(tabId, state, login));
-      list.append(b);
+      b.addEventListener('click', () => void fill(tabId, origin, login));
+      return b;
+    };
+    list.append(...state.logins.filter((l) => l.match !== 'site').map(button));
+    for (const savedFor of new Set(state.logins.filter((l) => l.match === 'site').map((l) => l.savedFor))) {
+      list.append(
+        el('h3', {}, t.savedFor(savedFor)),
+        ...state.logins.filter((l) => l.match === 'site' && l.savedFor === savedFor).map(button),
+      );
     }
     root.append(el('h2', {}, t.chooseLogin), list);
   }

@@ -67,7 +67,10 @@ export type PageRequest =
       readonly timing: { readonly readyAfterLoad: number; readonly classifyCall: number };
     }
   | { readonly type: 'page:logins' }
-  | { readonly type: 'page:fill'; readonly id: string }
+  /** A login chosen in the menu; `confirmed` once a login of another origin was confirmed. */
+  | { readonly type: 'page:fill'; readonly id: string; readonly confirmed: boolean }
+  /** The page covered the control or its menu at a press: nothing was filled. */
+  | { readonly type: 'page:covered' }
   | { readonly type: 'page:identified'; readonly username: string }
   | { readonly type: 'page:submitted'; readonly username: string; readonly password: string }
   | { readonly type: 'page:pending-save' }
@@ -79,7 +82,14 @@ export type PageRequest =
 /** From the popup (or the explain page) to the service worker. */
 export type PopupRequest =
   | { readonly type: 'popup:state'; readonly tabId: number }
-  | { readonly type: 'popup:fill'; readonly tabId: number; readonly id: string; readonly confirmed: boolean }
+  /** `origin`: the page's origin the logins were listed for. */
+  | {
+      readonly type: 'popup:fill';
+      readonly tabId: number;
+      readonly origin: string;
+      readonly id: string;
+      readonly confirmed: boolean;
+    }
   | { readonly type: 'popup:save'; readonly tabId: number }
   | { readonly type: 'popup:open-vault' }
   | { readonly type: 'popup:settings-changed' };
@@ -87,9 +97,10 @@ export type PopupRequest =
 /** From the service worker to a page's script. */
 export type PageCommand = {
   readonly type: 'page:do-fill';
+  /** The origin the login is for: a frame that shows another now fills nothing. */
+  readonly origin: string;
   readonly username: string;
   readonly password: string;
-  readonly confirmed: boolean;
 };
 
 export interface ClassifyReply {
@@ -121,6 +132,6 @@ export interface TabState {
   readonly logins: readonly LoginChoice[];
   readonly frames: readonly FrameReport[];
   readonly pendingSave: PendingSave | null;
-  /** Whether the page's login form has fields that are filled only after a confirmation. */
-  readonly needsConfirmation: boolean;
+  /** The page covered the extension's control or menu at the last press. */
+  readonly covered: boolean;
 }
