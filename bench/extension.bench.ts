@@ -5,24 +5,28 @@
  * and again; each load, the extension's page script times from the page's load event to the
  * moment its control is drawn on the login field, and the service worker times the classify
  * call to the vault inside it (worker → vault tab → app's channel → classifier → back). The
- * figure is the median over the loads of the first over the second (goal at most 2): what the
- * extension adds — describing the fields, its own messages, drawing — must not cost more than
- * the classification it waits for. Both are taken in the same load, so load on the machine falls
- * on both alike.
+ * figure is the median over the loads of the first over the second (goal at most 2.5): what the
+ * extension adds — describing the fields, checking that the page does not cover its control, its
+ * own messages, drawing — must not cost much more than the classification it waits for. Both are
+ * taken in the same load, so load on the machine falls on both alike. Then a login is chosen from
+ * the control's menu with the keyboard, as a person would, and the page script times the press
+ * to the fields being filled (the checks, the vault's answer, the typed fill); the report gives
+ * its median beside the classify call's.
  */
 import { startBackend } from '@pilvo/testkit/backend';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildExtension } from '../extension/build';
-import { launchWithExtension, startSite } from '../e2e/extension-harness';
+import { launchWithExtension, overlayPoint, startSite } from '../e2e/extension-harness';
 import type { TabState } from '../extension/src/shared/messages';
 import { buildClient } from './client-build';
 import { onboard } from './vault';
 
 const rounds = 21;
 const warmup = 3;
-const goal = 2;
+const goal = 2.5;
+const fills = 11;
 
 /** Thirty fields: the account's two, then what a checkout asks. */
 function thirtyFieldForm(): string {
@@ -67,6 +71,16 @@ function thirtyFieldForm(): string {
     .join('\n');
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Checkout</title></head>
 <body><h1>Checkout</h1><form method="post" action="/welcome"><h2>Your account</h2>${inputs}<button>Pay</button></form></body></html>`;
+}
+
+/** Polls until `probe` gives something, for at most ten seconds. */
+async function until<T>(probe: () => Promise<T | null>): Promise<T> {
+  for (let tries = 0; tries < 100; tries++) {
+    const got = await probe();
+    if (got !== null) return got;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('the extension never got there');
 }
 
 function median(values: number[]): number {
@@ -128,6 +142,44 @@ export async function run(): Promise<void> {
     const r = median(ratios);
     console.log(
       `extension: page load → control ready on a 30-field form / its classify call = ${r.toFixed(2)} (goal <= ${goal}: ${r <= goal ? 'met' : 'missed'})  [${median(ready).toFixed(1)} ms vs ${median(call).toFixed(1)} ms, ${rounds} loads]`,
+    );
+
+    // A login for the form's site, submitted and saved as a person would.
+    await form.locator('#email').fill('bench@example.com');
+    await form.locator('#password').fill('bench-password-1');
+    await form.getByRole('button', { name: 'Pay' }).click();
+    await form.waitForURL(/welcome/);
+    const save = await until(() => overlayPoint(form, 'save'));
+    await form.mouse.click(save.x, save.y);
+    await until(() => overlayPoint(form, 'save-bar').then((p) => p ?? null));
+    await form.waitForTimeout(500);
+    const filled: number[] = [];
+    for (let i = 0; i < warmup + fills; i++) {
+      await form.goto(`${site.origin}/checkout.html`);
+      await until(() => overlayPoint(form, 'control'));
+      // Tab from the e-mail field reaches the control; Enter opens the menu on its first login.
+      await form.locator('#email').focus();
+      await form.keyboard.press('Tab');
+      await form.keyboard.press('Enter');
+      await until(() => overlayPoint(form, 'login'));
+      await form.waitForTimeout(200);
+      await form.keyboard.press('Enter');
+      await until(async () => ((await form.locator('#password').inputValue()) === '' ? null : true));
+      const tabId = await options.evaluate(
+        async (url) => (await chrome.tabs.query({ url }))[0]?.id ?? -1,
+        `${site.origin}/*`,
+      );
+      const ms = await until(async () => {
+        const state = await options.evaluate(
+          (id) => chrome.runtime.sendMessage({ type: 'popup:state', tabId: id }) as Promise<TabState>,
+          tabId,
+        );
+        return state.frames.find((f) => f.frameId === 0)?.filledAfterPress ?? null;
+      });
+      if (i >= warmup) filled.push(ms);
+    }
+    console.log(
+      `extension: press on a login → its fields filled = ${median(filled).toFixed(1)} ms, ${(median(filled) / median(call)).toFixed(2)} × the classify call  [${fills} fills]`,
     );
   } finally {
     await context.close();

@@ -2,7 +2,7 @@
  * Chromium with the unpacked extension loaded (a persistent context, as extensions need) and
  * local test sites to visit with it. Used by the end-to-end tests and the extension's bench.
  */
-import { chromium, type BrowserContext, type Worker } from '@playwright/test';
+import { chromium, type BrowserContext, type Page, type Worker } from '@playwright/test';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -83,4 +83,46 @@ export async function launchWithExtension(
   const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
   const extensionId = new URL(worker.url()).host;
   return { context, worker, extensionId, profile };
+}
+
+interface DomNode {
+  nodeId: number;
+  localName: string;
+  attributes?: string[];
+  children?: DomNode[];
+  shadowRoots?: DomNode[];
+}
+
+/**
+ * The centre of the first item the extension marks with `role` in the page's main frame (its
+ * closed shadow root is reached through the DevTools protocol), or null while there is none.
+ */
+export async function overlayPoint(page: Page, role: string): Promise<{ x: number; y: number } | null> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { root } = (await cdp.send('DOM.getDocument', { depth: -1, pierce: true })) as { root: DomNode };
+    const found: DomNode[] = [];
+    const walk = (n: DomNode, inside: boolean) => {
+      const attrs = n.attributes ?? [];
+      const i = attrs.indexOf('data-pilvo');
+      if (inside && i >= 0 && i % 2 === 0 && attrs[i + 1] === role) found.push(n);
+      for (const c of n.children ?? []) walk(c, inside);
+      for (const c of n.shadowRoots ?? []) walk(c, inside || n.localName === 'pilvo-autofill');
+    };
+    walk(root, false);
+    for (const n of found) {
+      try {
+        const { model } = (await cdp.send('DOM.getBoxModel', { nodeId: n.nodeId })) as {
+          model: { border: number[] };
+        };
+        const q = model.border;
+        return { x: (q[0]! + q[4]!) / 2, y: (q[1]! + q[5]!) / 2 };
+      } catch {
+        // Not shown.
+      }
+    }
+    return null;
+  } finally {
+    await cdp.detach();
+  }
 }

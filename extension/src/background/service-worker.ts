@@ -184,6 +184,7 @@ async function onPage(message: PageRequest, sender: PageSender): Promise<unknown
         foreign: sender.foreign,
         fields,
         timing: null,
+        filledAfterPress: null,
         receivedAt: Date.now(),
       });
       if (sender.excluded) {
@@ -216,6 +217,11 @@ async function onPage(message: PageRequest, sender: PageSender): Promise<unknown
     case 'page:ready': {
       const frame = info.frames.get(sender.frameId);
       if (frame !== undefined) info.frames.set(sender.frameId, { ...frame, timing: message.timing });
+      return null;
+    }
+    case 'page:filled': {
+      const frame = info.frames.get(sender.frameId);
+      if (frame !== undefined) info.frames.set(sender.frameId, { ...frame, filledAfterPress: message.ms });
       return null;
     }
     case 'page:logins': {

@@ -390,6 +390,7 @@ class PageAutofill {
     item: Element,
     confirmed: boolean,
   ): Promise<void> {
+    const pressedAt = performance.now();
     if (!(await this.exposed(anchor, item))) {
       this.showCovered(anchor);
       return;
@@ -431,6 +432,7 @@ class PageAutofill {
       for (const [slot, value] of this.fillSlots(form, secret)) fillField(slot.field.element, value);
       this.overlay.closePanel();
       (anchor as HTMLElement).focus?.({ preventScroll: true });
+      void send({ type: 'page:filled', ms: performance.now() - pressedAt });
     } finally {
       watch.stop();
     }

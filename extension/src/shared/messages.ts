@@ -48,6 +48,8 @@ export interface FrameReport {
   readonly fields: readonly FieldExplained[];
   /** Time from the page's load to the control being ready, and the classify call inside it (ms). */
   readonly timing: { readonly readyAfterLoad: number; readonly classifyCall: number } | null;
+  /** Time from the press on a login in the menu to its fields being filled (ms), the last fill. */
+  readonly filledAfterPress: number | null;
   /** When the report came in (ms since the epoch). */
   readonly receivedAt: number;
 }
@@ -69,6 +71,8 @@ export type PageRequest =
   | { readonly type: 'page:logins' }
   /** A login chosen in the menu; `confirmed` once a login of another origin was confirmed. */
   | { readonly type: 'page:fill'; readonly id: string; readonly confirmed: boolean }
+  /** A login chosen in the menu was filled `ms` after the press. */
+  | { readonly type: 'page:filled'; readonly ms: number }
   /** The page covered the control or its menu at a press: nothing was filled. */
   | { readonly type: 'page:covered' }
   | { readonly type: 'page:identified'; readonly username: string }
