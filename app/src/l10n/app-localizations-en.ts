@@ -144,6 +144,13 @@ export const AppLocalizationsEn: AppLocalizations = {
     ] ?? separator,
   passphraseCapitalize: 'Capitalise each word',
   passphraseNumber: 'Include a number',
+  autoLockMenu: 'Auto-lock',
+  autoLockTitle: 'Lock the vault',
+  autoLockAfter: (minutes: number) =>
+    minutes === 1 ? 'After 1 minute idle' : `After ${minutes} minutes idle`,
+  autoLockHidden: 'When the app is hidden',
+  autoLockNote:
+    'Idle means no touch, key, scroll or mouse. "When the app is hidden" also locks after 5 idle minutes. The choice is kept on this device.',
   accountPrimeMember: 'PRIME Member',
   accountFreeUser: 'Free User',
   accountExpired: 'Expired',

@@ -137,6 +137,12 @@ export const AppLocalizationsZh: AppLocalizations = {
     ({ '-': '连字符', ' ': '空格', '.': '句点', _: '下划线', ',': '逗号', '': '无' })[separator] ?? separator,
   passphraseCapitalize: '每个单词首字母大写',
   passphraseNumber: '包含一个数字',
+  autoLockMenu: '自动锁定',
+  autoLockTitle: '锁定保险库',
+  autoLockAfter: (minutes: number) => `闲置 ${minutes} 分钟后`,
+  autoLockHidden: '应用隐藏时',
+  autoLockNote:
+    '闲置指没有触摸、按键、滚动或鼠标操作。选择“应用隐藏时”也会在闲置 5 分钟后锁定。此选择保存在本设备上。',
   accountPrimeMember: '高级会员',
   accountFreeUser: '免费用户',
   accountExpired: '已过期',

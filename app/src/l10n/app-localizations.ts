@@ -144,6 +144,13 @@ export interface AppLocalizations extends MoveTexts, SyncTexts {
   separatorName(separator: string): string;
   readonly passphraseCapitalize: string;
   readonly passphraseNumber: string;
+
+  // Auto-lock choice.
+  readonly autoLockMenu: string;
+  readonly autoLockTitle: string;
+  autoLockAfter(minutes: number): string;
+  readonly autoLockHidden: string;
+  readonly autoLockNote: string;
   readonly accountPrimeMember: string;
   readonly accountFreeUser: string;
   readonly accountExpired: string;

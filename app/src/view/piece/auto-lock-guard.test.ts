@@ -9,12 +9,13 @@ import {
   type AuthState,
 } from '../../bloc/auth/auth-state';
 import { AutoLockController } from './auto-lock-guard';
+import type { AutoLockChoice } from './auto-lock-setting';
 
 const prn = 'prn.pilvo.abc';
 
-function setup(initial: AuthState = new IsAuthNewborn()) {
+function setup(initial: AuthState = new IsAuthNewborn(), choice: { value: AutoLockChoice } = { value: 5 }) {
   const bloc = { state: initial, add: vi.fn((_e: unknown) => Promise.resolve()) };
-  const guard = new AutoLockController(bloc as never);
+  const guard = new AutoLockController(bloc as never, Date.now, () => choice.value);
   guard.start();
   const enter = (s: AuthState) => {
     bloc.state = s;
@@ -114,5 +115,49 @@ describe('AutoLockController', () => {
     vi.advanceTimersByTime(600_000);
     guard.didChangeAppLifecycleState('resumed');
     expect(bloc.add).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [1, 60_000],
+    [15, 900_000],
+    [30, 1_800_000],
+    [60, 3_600_000],
+    ['hidden', 300_000],
+  ] as const)('with %s chosen, locks after %i idle ms and not before', (value, limit) => {
+    const { bloc, enter } = setup(new IsAuthNewborn(), { value });
+    enter(new IsAuthOpen(prn));
+    vi.advanceTimersByTime(limit - 1);
+    expect(bloc.add).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(bloc.add).toHaveBeenCalledTimes(1);
+  });
+
+  it('"when hidden" locks once on a hidden page; a time limit waits for its minutes', () => {
+    const choice: { value: AutoLockChoice } = { value: 'hidden' };
+    const { bloc, guard, enter } = setup(new IsAuthNewborn(), choice);
+    enter(new IsAuthOpen(prn));
+    vi.advanceTimersByTime(1_000);
+    guard.didChangeAppLifecycleState('hidden');
+    guard.didChangeAppLifecycleState('hidden');
+    expect(bloc.add).toHaveBeenCalledTimes(1);
+    expect(bloc.add.mock.calls[0]![0]).toEqual(new DoAuthLock(prn));
+
+    const other = setup(new IsAuthNewborn(), { value: 1 });
+    other.enter(new IsAuthOpen(prn));
+    other.guard.didChangeAppLifecycleState('hidden');
+    expect(other.bloc.add).not.toHaveBeenCalled();
+  });
+
+  it('a new choice while open restarts the count under it', () => {
+    const choice: { value: AutoLockChoice } = { value: 60 };
+    const { bloc, guard, enter } = setup(new IsAuthNewborn(), choice);
+    enter(new IsAuthOpen(prn));
+    vi.advanceTimersByTime(30_000);
+    choice.value = 1;
+    guard.onChoiceChanged();
+    vi.advanceTimersByTime(59_999);
+    expect(bloc.add).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(bloc.add).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,9 +3,7 @@ import { AuthBloc } from '../../bloc/auth/auth-bloc';
 import { DoAuthLock } from '../../bloc/auth/auth-event';
 import { IsAuthLogin, IsAuthOpen, type AuthState } from '../../bloc/auth/auth-state';
 import { useBloc } from '../../bloc/bloc-react';
-
-export const idleLimitMs = 300_000;
-export const timerPeriodMs = 300_000;
+import { autoLockPreference, idleLimitOf, type AutoLockChoice } from './auto-lock-setting';
 
 /** The unlocked states: opened with the passkey, or logged in right after onboarding. */
 function unlockedPrn(state: AuthState): string | undefined {
@@ -22,6 +20,7 @@ export class AutoLockController {
   constructor(
     private readonly bloc: Pick<AuthBloc, 'state' | 'add'>,
     private readonly now: () => number = Date.now,
+    private readonly choice: () => AutoLockChoice = () => autoLockPreference.value,
   ) {
     this.lastActivity = now();
   }
@@ -47,8 +46,17 @@ export class AutoLockController {
   }
 
   didChangeAppLifecycleState(state: 'resumed' | 'paused' | 'inactive' | 'hidden' | 'detached'): void {
+    if (state === 'hidden') {
+      if (this.choice() === 'hidden') this._lock();
+      return;
+    }
     if (state !== 'resumed') return;
     this._checkIdleAndLockIfNeeded();
+    this._markActivity();
+  }
+
+  /** The user chose another limit: the count starts again under it. */
+  onChoiceChanged(): void {
     this._markActivity();
   }
 
@@ -66,19 +74,23 @@ export class AutoLockController {
 
   _startOrResetTimer(): void {
     this._cancelTimer();
-    this.timer = setTimeout(() => this._checkIdleAndLockIfNeeded(), timerPeriodMs);
+    this.timer = setTimeout(() => this._checkIdleAndLockIfNeeded(), idleLimitOf(this.choice()));
   }
 
   _checkIdleAndLockIfNeeded(): void {
     if (!this.mounted || this.lockRequested) return;
+    if (unlockedPrn(this.bloc.state) === undefined) return;
+    if (this.now() - this.lastActivity >= idleLimitOf(this.choice())) this._lock();
+    else this._startOrResetTimer();
+  }
+
+  private _lock(): void {
+    if (!this.mounted || this.lockRequested) return;
     const prn = unlockedPrn(this.bloc.state);
     if (prn === undefined) return;
-    if (this.now() - this.lastActivity >= idleLimitMs) {
-      this.lockRequested = true;
-      void this.bloc.add(new DoAuthLock(prn));
-    } else {
-      this._startOrResetTimer();
-    }
+    this.lockRequested = true;
+    this._cancelTimer();
+    void this.bloc.add(new DoAuthLock(prn));
   }
 
   private _cancelTimer(): void {
@@ -95,7 +107,8 @@ export class AutoLockController {
 export const activityEvents = ['pointerdown', 'pointermove', 'keydown', 'input', 'wheel', 'scroll'] as const;
 
 /**
- * Locks an unlocked vault after five minutes without activity. The events are watched on the
+ * Locks an unlocked vault after the chosen minutes without activity (five unless chosen), and,
+ * when so chosen, as soon as the page is hidden. The events are watched on the
  * whole document in the capture phase (scrolls do not bubble), so they reach the screens below untouched.
  */
 export function AutoLockGuard(props: { children?: ReactNode }): ReactNode {
@@ -106,6 +119,7 @@ export function AutoLockGuard(props: { children?: ReactNode }): ReactNode {
     ref.current = c;
     c.start();
     const offState = bloc.subscribe((s) => c.onAuthState(s));
+    const offChoice = autoLockPreference.subscribe(() => c.onChoiceChanged());
     const onPointer = () => c.onPointer();
     const onVisibility = () =>
       c.didChangeAppLifecycleState(document.visibilityState === 'visible' ? 'resumed' : 'hidden');
@@ -114,6 +128,7 @@ export function AutoLockGuard(props: { children?: ReactNode }): ReactNode {
     document.addEventListener('visibilitychange', onVisibility);
     return () => {
       offState();
+      offChoice();
       for (const type of activityEvents) document.removeEventListener(type, onPointer, opts);
       document.removeEventListener('visibilitychange', onVisibility);
       c.dispose();

@@ -7,6 +7,7 @@ import { NoteBloc } from '../../bloc/note/note-bloc';
 import type { AuthFeed } from '../../model/auth';
 import type { NoteFeed } from '../../model/note';
 import { renderInShell } from '../../testing/shell';
+import { autoLockPreference } from './auto-lock-setting';
 import { HomeMenu } from './home-menu';
 
 const prn = 'prn.pilvo.me';
@@ -31,7 +32,7 @@ function renderMenu(dirty: boolean, language = 'en') {
 }
 
 describe('HomeMenu', () => {
-  it('lists About, Ask, Import, Export, Lock and Reset in this order', () => {
+  it('lists About, Ask, Import, Export, Auto-lock, Lock and Reset in this order', () => {
     renderMenu(false);
     fireEvent.click(screen.getByRole('button', { name: 'home menu' }));
     expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual([
@@ -39,6 +40,7 @@ describe('HomeMenu', () => {
       'Ask',
       'Import',
       'Export',
+      'Auto-lock',
       'Lock',
       'Reset',
     ]);
@@ -52,9 +54,25 @@ describe('HomeMenu', () => {
       '留言',
       '导入',
       '导出',
+      '自动锁定',
       '锁屏',
       '重置',
     ]);
+  });
+
+  it('"Auto-lock" keeps the chosen limit on the device', async () => {
+    const { pick } = renderMenu(false);
+    pick('Auto-lock');
+    const dialog = await screen.findByRole('dialog', { name: 'Lock the vault' });
+    expect(screen.getByRole('radio', { name: 'After 5 minutes idle' })).toBeChecked();
+    fireEvent.click(screen.getByRole('radio', { name: 'When the app is hidden' }));
+    expect(autoLockPreference.value).toBe('hidden');
+    expect(localStorage.getItem('pilvo.autoLock')).toBe('hidden');
+    fireEvent.click(screen.getByRole('radio', { name: 'After 1 minute idle' }));
+    expect(autoLockPreference.value).toBe(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(dialog).not.toBeInTheDocument());
+    autoLockPreference.value = 5;
   });
 
   it('"Lock" without unsaved changes locks at once', async () => {

@@ -9,6 +9,7 @@ import { NoteBloc } from '../../bloc/note/note-bloc';
 import { useL10n, useLanguage } from '../../l10n/l10n-react';
 import { fontStyles } from '../theme';
 import { AboutMenuItem } from './about';
+import { showAutoLockDialog } from './auto-lock-dialog';
 import { showDialog } from './dialog-host';
 import { Popup } from './popup';
 
@@ -33,7 +34,7 @@ export function showChatPanel(pilvoPrn: string): Promise<void | undefined> {
   ));
 }
 
-/** The settings menu of the notes and subscription frames: about, messages, import, export, lock, reset. */
+/** The settings menu of the notes and subscription frames: about, messages, import, export, auto-lock, lock, reset. */
 export function HomeMenu(props: { pilvoPrn: string }): ReactNode {
   const { pilvoPrn } = props;
   const auth = useBloc(AuthBloc);
@@ -93,6 +94,15 @@ export function HomeMenu(props: { pilvoPrn: string }): ReactNode {
           {l10n.exportMenu}
         </MenuItem>
         <Divider />
+        <MenuItem
+          sx={style}
+          onClick={() => {
+            close();
+            void showAutoLockDialog();
+          }}
+        >
+          {l10n.autoLockMenu}
+        </MenuItem>
         <MenuItem
           sx={style}
           onClick={() => {
