@@ -123,6 +123,12 @@ describe.each(cases)('note files on %s, chunks in the %s', (kind, store) => {
       expect(Buffer.compare(got.rawPayload, c)).toBe(0);
     }
     expect(await f.usage(u)).toBe(before + size + 3 * 28 + 'pv2f.sealed-meta'.length);
+    const renamed = await t.post('/file/rename', {
+      token: u.access,
+      body: { file_prn: prn, meta: 'pv2f.other' },
+    });
+    expect(renamed.json.datum.file.meta).toBe('pv2f.other');
+    expect(await f.usage(u)).toBe(before + size + 3 * 28 + 'pv2f.other'.length);
     expect(await f.usage(u)).toBe(await f.recount(u));
     expect((await t.post('/file/delete', { token: u.access, query: { file_prn: prn } })).json.action).toBe(
       'ok',

@@ -19,6 +19,7 @@ import {
   MAX_SEALED_CHUNK,
   putChunk,
   readChunk,
+  renameFile,
 } from '../services/files';
 import { badRequest, ok } from './envelope';
 import { requireAccess, signedIn } from './guard';
@@ -64,6 +65,15 @@ export async function fileRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
     async (request) => {
       const { file_prn, meta } = request.body;
       return ok({ file: await finishFile(deps, signedIn(request).prn, file_prn, meta) });
+    },
+  );
+
+  api.post(
+    '/file/rename',
+    { onRequest: access, schema: { body: fileFinishBody, response: fileAnswer } },
+    async (request) => {
+      const { file_prn, meta } = request.body;
+      return ok({ file: await renameFile(deps, signedIn(request).prn, file_prn, meta) });
     },
   );
 

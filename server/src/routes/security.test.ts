@@ -166,6 +166,13 @@ const routes: RouteCase[] = [
   },
   {
     method: 'POST',
+    path: '/file/rename',
+    auth: 'access',
+    owned: true,
+    request: (_m, o) => ({ body: { file_prn: o.filePrn, meta: 'renamed' } }),
+  },
+  {
+    method: 'POST',
     path: '/file/list',
     auth: 'access',
     owned: true,

@@ -233,6 +233,28 @@ export async function finishFile(deps: AppDeps, accountPrn: string, filePrn: str
   });
 }
 
+/** Gives a ready file new sealed meta (a new name); the storage moves by the difference. */
+export async function renameFile(deps: AppDeps, accountPrn: string, filePrn: string, meta: string) {
+  return noteWrite(deps, accountPrn, async (trx) => {
+    const file = await ownFile(trx, accountPrn, filePrn);
+    if (file.status !== READY) throw notFound('file not found');
+    const delta = Buffer.byteLength(meta, 'utf8') - Buffer.byteLength(file.meta, 'utf8');
+    if (delta > 0) await countIn(deps, trx, accountPrn, delta);
+    else if (delta < 0)
+      await trx
+        .updateTable('accounts')
+        .set((eb) => ({ storage_bytes: eb('storage_bytes', '+', delta) }))
+        .where('prn', '=', accountPrn)
+        .execute();
+    await trx
+      .updateTable('files')
+      .set({ meta, updated_at: deps.clock.now() })
+      .where('prn', '=', filePrn)
+      .execute();
+    return fileJson({ ...file, meta });
+  });
+}
+
 /** The ready files of one note of the account, oldest first. */
 export async function listFiles(deps: AppDeps, accountPrn: string, notePrn: string): Promise<FileJson[]> {
   await ownNoteExists(deps.db, accountPrn, notePrn);
