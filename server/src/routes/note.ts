@@ -19,11 +19,13 @@ import { listVersions } from '../services/note-history';
 import { listTrash, purgeNote, restoreNote } from '../services/note-trash';
 import { ok } from './envelope';
 import { assertOwnPrn, requireAccess, signedIn } from './guard';
+import { noteBodyBudget } from './note-body-budget';
 
 /** The vault's notes: "/note/…". */
 export async function noteRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
   const api = app.withTypeProvider<JsonSchemaToTsProvider>();
   const access = requireAccess(deps);
+  const budget = noteBodyBudget(deps);
 
   api.post(
     '/note/list',
@@ -55,7 +57,7 @@ export async function noteRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
     '/note/create',
     // Note bodies are the one large thing clients send.
     {
-      onRequest: access,
+      onRequest: [access, budget.create],
       bodyLimit: deps.settings.bodyLimit,
       schema: { response: createAnswer, body: createBody },
     },
@@ -68,7 +70,7 @@ export async function noteRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
   api.post(
     '/note/update',
     {
-      onRequest: access,
+      onRequest: [access, budget.update],
       bodyLimit: deps.settings.bodyLimit,
       schema: { response: updateAnswer, body: updateBody },
     },

@@ -136,6 +136,20 @@ const KEEP_VERSION = fixedSql(`insert into note_versions
 /** Versions kept whatever their age. */
 export const VERSIONS_ALWAYS_KEPT = 20;
 
+const ROOM = fixedSql(`select storage_bytes, ${LIMIT} as max_storage from accounts where prn = ?`);
+
+/** The storage an account uses and the most its plan allows now, in bytes. */
+export async function storageRoom(
+  deps: AppDeps,
+  accountPrn: string,
+): Promise<{ used: number; maxStorage: number }> {
+  const row = await readFirst<{ storage_bytes: number; max_storage: number }>(deps.db, ROOM, [
+    ...limitParams(deps, accountPrn, 'maxStorageBytes'),
+    accountPrn,
+  ]);
+  return { used: Number(row?.storage_bytes ?? 0), maxStorage: Number(row?.max_storage ?? 0) };
+}
+
 /** The account's notes, newest change first; `q` keeps those whose title holds it, in any case. */
 export async function listNotes(deps: AppDeps, accountPrn: string, q: string): Promise<NoteMetaJson[]> {
   const needle = foldTitle(q);
