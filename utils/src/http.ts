@@ -180,6 +180,26 @@ export class HttpCodec {
 export type Headers = Record<string, string | number | boolean>;
 export type QueryParameters = Record<string, unknown>;
 
+/** A transfer that can be stopped and that reports its progress (bytes so far, bytes in all). */
+export interface TransferOptions {
+  signal?: AbortSignal;
+  onProgress?: (loaded: number, total: number) => void;
+}
+
+/** What a byte download answers: the bytes, or a JSON answer (a refusal) to decode. */
+export type BytesAnswer = { bytes: Uint8Array; json?: undefined } | { json: JsonObject; bytes?: undefined };
+
+/** A byte answer read as the JSON it holds (a text that is not JSON stays a text). */
+function bytesJson(data: unknown): unknown {
+  if (!(data instanceof ArrayBuffer) && !ArrayBuffer.isView(data)) return data;
+  const text = new TextDecoder().decode(data as Uint8Array);
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
 /**
  * One GET or POST with a bearer token and headers; answers the decoded JSON object or fails
  * with an HttpFailure. Bodies are never logged.
@@ -232,6 +252,81 @@ export class DioHttpClient {
       ...(hasBody ? { data } : {}),
       ...(queryParameters !== undefined ? { params: queryParameters } : {}),
     });
+  }
+
+  /** POSTs raw bytes as application/octet-stream; the decoded JSON answer, like `post`. */
+  postBytes(
+    url: string,
+    token: string | null | undefined,
+    bytes: Uint8Array,
+    headers: Headers = {},
+    queryParameters?: QueryParameters,
+    transfer: TransferOptions = {},
+  ): Promise<JsonObject> {
+    return this._run({
+      method: 'POST',
+      url,
+      headers: { ...this._buildOptions(token, headers), 'Content-Type': 'application/octet-stream' },
+      // An ArrayBuffer, which every adapter sends as it is (Node's takes no typed array).
+      data:
+        bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
+          ? bytes.buffer
+          : bytes.slice().buffer,
+      // Bytes go out as they are, not through the JSON transform.
+      transformRequest: [(data: unknown) => data],
+      ...(queryParameters !== undefined ? { params: queryParameters } : {}),
+      ...(transfer.signal ? { signal: transfer.signal } : {}),
+      ...(transfer.onProgress
+        ? { onUploadProgress: (e) => transfer.onProgress?.(e.loaded, e.total ?? bytes.length) }
+        : {}),
+    });
+  }
+
+  /**
+   * GETs raw bytes. An answer in JSON (a refusal in the envelope) comes back as `json` for the
+   * caller to decode; any other answer as `bytes`.
+   */
+  async getBytes(
+    url: string,
+    token: string | null | undefined,
+    headers: Headers = {},
+    queryParameters?: QueryParameters,
+    transfer: TransferOptions = {},
+  ): Promise<BytesAnswer> {
+    let response: AxiosResponse<ArrayBuffer>;
+    try {
+      response = await this.engine.request<ArrayBuffer>({
+        method: 'GET',
+        url,
+        headers: this._buildOptions(token, headers),
+        responseType: 'arraybuffer',
+        ...(queryParameters !== undefined ? { params: queryParameters } : {}),
+        ...(transfer.signal ? { signal: transfer.signal } : {}),
+        ...(transfer.onProgress
+          ? { onDownloadProgress: (e) => transfer.onProgress?.(e.loaded, e.total ?? 0) }
+          : {}),
+      });
+    } catch (error) {
+      if (!isAxiosError(error) && !isCancel(error)) throw error;
+      const answer = isAxiosError(error) ? error.response : undefined;
+      throw new HttpFailure({
+        kind: transportErrorKind(error),
+        code: answer?.status,
+        message: HttpCodec.resolveDioError(error),
+        data: answer !== undefined ? decodedBody(bytesJson(answer.data)) : undefined,
+      });
+    }
+    const type = String(response.headers['content-type'] ?? '');
+    if (type.startsWith('application/json')) {
+      const body = decodedBody(bytesJson(response.data));
+      if (isJsonObject(body)) return { json: { ...body } };
+      throw new HttpFailure({
+        kind: HttpErrorKind.stateError,
+        code: response.status,
+        message: `Invalid response body type: ${typeName(body)}`,
+      });
+    }
+    return { bytes: new Uint8Array(response.data) };
   }
 
   /**

@@ -3,9 +3,11 @@ import { AuthFailure, HttpFailure, SessionExpireFailure, isFailure } from '@pilv
 import {
   DioHttpClient,
   HttpCodec,
+  type BytesAnswer,
   type Headers,
   type JsonObject,
   type QueryParameters,
+  type TransferOptions,
   isJsonObject,
 } from '@pilvo/utils/http';
 import { JsonReader, kindWords } from '@pilvo/utils/json-reader';
@@ -261,6 +263,33 @@ export class DioClient {
           this._defaultHeaders(),
           queryParameters,
         ) as Promise<T>,
+    );
+  }
+
+  /** POST raw bytes to `url`; the decoded object, envelope not decoded. */
+  postBytes<T extends JsonObject = JsonObject>(
+    url: string,
+    bytes: Uint8Array,
+    queryParameters?: QueryParameters,
+    transfer?: TransferOptions,
+  ): Promise<T> {
+    return this._retryRequest(
+      () =>
+        this.http.postBytes(
+          url,
+          this._tokenForPath(url),
+          bytes,
+          this._defaultHeaders(),
+          queryParameters,
+          transfer,
+        ) as Promise<T>,
+    );
+  }
+
+  /** GET raw bytes from `url`: the bytes, or a JSON answer (a refusal) to decode. */
+  getBytes(url: string, queryParameters?: QueryParameters, transfer?: TransferOptions): Promise<BytesAnswer> {
+    return this._retryRequest(() =>
+      this.http.getBytes(url, this._tokenForPath(url), this._defaultHeaders(), queryParameters, transfer),
     );
   }
 
