@@ -61,6 +61,8 @@ export interface ServerSettings {
   sqliteSynchronous: 'full' | 'normal';
   accessTokenTtlMs: number;
   refreshTokenTtlMs: number;
+  /** A session that got no access token (sign-in or refresh) for this long ends. */
+  sessionIdleMs: number;
   /** How long a begun passkey ceremony may take to finish. */
   ceremonyTtlMs: number;
   /** Latest published version per platform tag ("pwa", "apk", ...). */
@@ -309,6 +311,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     sqliteSynchronous: sync,
     accessTokenTtlMs: parseDuration('PILVO_ACCESS_TOKEN_TTL', get('PILVO_ACCESS_TOKEN_TTL') ?? '15m'),
     refreshTokenTtlMs: parseDuration('PILVO_REFRESH_TOKEN_TTL', get('PILVO_REFRESH_TOKEN_TTL') ?? '30d'),
+    sessionIdleMs: parseDuration('PILVO_SESSION_IDLE', get('PILVO_SESSION_IDLE') ?? '12h'),
     ceremonyTtlMs: parseDuration('PILVO_CEREMONY_TTL', get('PILVO_CEREMONY_TTL') ?? '5m'),
     latestVersions: parseLatestVersions(env),
     freeQuota: {

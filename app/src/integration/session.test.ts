@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { callApi } from '@pilvo/testkit/account';
 import { Config } from '@pilvo/utils/config';
 import { Encrypter } from '@pilvo/utils/encrypt';
 import { AuthFailure, HttpFailure, SessionExpireFailure } from '@pilvo/utils/failure';
@@ -19,7 +20,7 @@ import {
 import { NoteBloc } from '../bloc/note/note-bloc';
 import { DoNoteList } from '../bloc/note/note-event';
 import { IsNoteLoading } from '../bloc/note/note-state';
-import { type Backend, signedInDevice, startBackend } from '../testing/device';
+import { type Backend, makeDevice, signedInDevice, startBackend } from '../testing/device';
 
 const minute = 60_000;
 let offset = 0;
@@ -88,7 +89,7 @@ describe('an expired session', () => {
 });
 
 describe('with the backend out of reach', () => {
-  it('lock clears the key at once and fails; logout fails and leaves the device unchanged', async () => {
+  it('lock clears the key at once, fails and is kept to be sent; logout fails and leaves the device unchanged', async () => {
     Encrypter.clear();
     const device = await signedInDevice(backend);
     const before = await device.store.readAll();
@@ -110,13 +111,71 @@ describe('with the backend out of reach', () => {
 
       await auth.add(new DoAuthLogout(device.pilvoPrn));
       expect(auth.state).toBeInstanceOf(IsAuthFailed);
-      expect(await device.store.readAll()).toEqual(before);
+      // Unchanged but for the lock kept to be sent once the backend answers.
+      const { [StoreKey.lockPending]: pending, ...rest } = await device.store.readAll();
+      expect(rest).toEqual(before);
+      expect(pending).toBeDefined();
 
       await auth.add(new DoAuthLocalReset());
       expect(auth.state).toEqual(new IsAuthNewborn());
-      expect(await device.store.readAll()).toEqual({});
+      // Only the lock still to be delivered stays: the session it ends lives on the backend.
+      expect(Object.keys(await device.store.readAll())).toEqual([StoreKey.lockPending]);
     } finally {
       Config.setBackendOrigin(backend.origin);
     }
+  });
+
+  const stillSignedIn = async (access: string, prn: string) =>
+    (
+      await callApi(backend.origin + '/s/go', 'POST', '/note/list', {
+        token: access,
+        query: { pilvo_prn: prn },
+      })
+    ).status;
+
+  it.each([
+    ['at the next sign-in', false],
+    ['after a restart of the app', true],
+  ])('a lock that could not be delivered is sent %s, and the old session ends', async (_when, restart) => {
+    Encrypter.clear();
+    const device = await signedInDevice(backend);
+    const access = device.dio.mirrorSnapshot()[StoreKey.tokenAccess]!;
+    Config.setBackendOrigin('http://127.0.0.1:1');
+    try {
+      await expect(device.auth.lock()).rejects.toBeInstanceOf(HttpFailure);
+    } finally {
+      Config.setBackendOrigin(backend.origin);
+    }
+    // The lock never arrived: the session's tokens still work.
+    expect(await stillSignedIn(access, device.pilvoPrn)).toBe(200);
+    if (restart) {
+      const again = await makeDevice(backend, { initial: await device.store.readAll(), soft: device.soft });
+      await again.auth.getState();
+      await vi.waitFor(() => expect(again.dio.hasPendingLock()).toBe(false));
+    } else {
+      await device.auth.login(device.pilvoPrn);
+      expect(device.dio.hasPendingLock()).toBe(false);
+      expect(device.dio.mirrorSnapshot()[StoreKey.tokenAccess]).not.toBe(access);
+    }
+    expect(await stillSignedIn(access, device.pilvoPrn)).toBe(401);
+  });
+
+  it('a pending lock whose access token lapsed is sent after a refresh', async () => {
+    Encrypter.clear();
+    const device = await signedInDevice(backend);
+    const access = device.dio.mirrorSnapshot()[StoreKey.tokenAccess]!;
+    const refresh = device.dio.mirrorSnapshot()[StoreKey.tokenRefresh]!;
+    Config.setBackendOrigin('http://127.0.0.1:1');
+    try {
+      await expect(device.auth.lock()).rejects.toBeInstanceOf(HttpFailure);
+      expect(await device.auth.deliverPendingLocks()).toBe('waiting');
+    } finally {
+      Config.setBackendOrigin(backend.origin);
+    }
+    offset += 2 * minute;
+    expect(await device.auth.deliverPendingLocks()).toBe('delivered');
+    expect(await stillSignedIn(access, device.pilvoPrn)).toBe(401);
+    const refreshed = await callApi(backend.origin + '/s/go', 'GET', '/auth/refresh', { token: refresh });
+    expect(refreshed.status).toBe(401);
   });
 });

@@ -1,7 +1,7 @@
 import { base64Decode, base64Encode } from '@pilvo/utils/base64';
 import { Config } from '@pilvo/utils/config';
 import { Encrypter } from '@pilvo/utils/encrypt';
-import { AuthFailure } from '@pilvo/utils/failure';
+import { AuthFailure, SessionExpireFailure } from '@pilvo/utils/failure';
 import { HttpCodec, type JsonObject, isJsonObject, jsonText } from '@pilvo/utils/http';
 import { type JsonKind, JsonReader, kindWords } from '@pilvo/utils/json-reader';
 import {
@@ -11,9 +11,12 @@ import {
   type PublicKeyCredentialRequestOptionsJSON,
   WebDeviceInfo,
 } from '../platform/passkey';
-import { AuthLevel, type DioClient } from './dio';
+import { AuthLevel, type DioClient, type LockDelivery } from './dio';
 import { MasterKeyService, WrappedKey } from './master-key';
 import { requestPersistentStorage } from '../platform/storage-persistence';
+
+/** How often a lock that did not reach the backend is tried again. */
+const LOCK_RETRY_MS = 15_000;
 
 /** What `getState` reports: the stored resource name ("" when none) and the stored level. */
 export interface AuthStateInfo {
@@ -387,6 +390,8 @@ export class AuthFeedImpl extends AuthFeed {
   }
 
   private async _loginSteps(pilvoPrn: string): Promise<void> {
+    // A session whose lock never arrived ends before a new one begins.
+    await this.deliverPendingLocks();
     const { platform, devinfo } = this._getPlatformDevice();
     const { accessToken, refreshToken } = await this._authenticateByWebAuthn(devinfo, pilvoPrn, platform);
     await this.dio.localLogin(accessToken, refreshToken);
@@ -412,7 +417,18 @@ export class AuthFeedImpl extends AuthFeed {
     return tagged('lock', async () => {
       // The key goes first, whatever the backend answers.
       Encrypter.clear();
-      const answer = await this.dio.post(Config.backendPath('/auth/lock'));
+      let answer: JsonObject;
+      try {
+        answer = await this.dio.post(Config.backendPath('/auth/lock'));
+      } catch (e) {
+        // Not delivered (offline, a timeout, the backend down): the session would live on with its
+        // tokens, so the lock is kept and sent as soon as the backend answers again.
+        if (!(e instanceof SessionExpireFailure)) {
+          await this.dio.localSetLockPending();
+          this._startCourier();
+        }
+        throw e;
+      }
       Config.log.debug('[lock]: ' + jsonText(answer));
       const locked = HttpCodec.handleResponse('lock', answer, (datum) => read.bool(datum, 'lock', 'lock'));
       if (!locked) throw new AuthFailure('failed to lock');
@@ -435,7 +451,33 @@ export class AuthFeedImpl extends AuthFeed {
     });
   }
 
+  /** Sends the locks that did not reach the backend; keeps trying while it does not answer. */
+  async deliverPendingLocks(): Promise<LockDelivery> {
+    const delivery = await this.dio.deliverPendingLocks().catch((): LockDelivery => 'waiting');
+    if (delivery === 'waiting') this._startCourier();
+    else this._stopCourier();
+    return delivery;
+  }
+
+  private _courier: ReturnType<typeof setInterval> | undefined;
+  private readonly _onOnline = () => void this.deliverPendingLocks();
+
+  /** Tries again every little while and whenever the browser says it is back online. */
+  private _startCourier(): void {
+    if (this._courier !== undefined) return;
+    this._courier = setInterval(this._onOnline, LOCK_RETRY_MS);
+    globalThis.addEventListener?.('online', this._onOnline);
+  }
+
+  private _stopCourier(): void {
+    if (this._courier === undefined) return;
+    clearInterval(this._courier);
+    this._courier = undefined;
+    globalThis.removeEventListener?.('online', this._onOnline);
+  }
+
   async getState(): Promise<AuthStateInfo> {
+    if (this.dio.hasPendingLock()) void this.deliverPendingLocks();
     const level = await this.dio.localGetLevel();
     return { pilvoPrn: this.dio.localGetPilvoPRN(), level };
   }

@@ -52,7 +52,15 @@ export const StoreKey = {
   tokenRefresh: 'token_refresh',
   /** The account-key seed (Base64) kept between enrolment or binding and the passkey registration. */
   accountKeyPending: 'account_key_pending',
+  /** The tokens of a session whose lock did not reach the backend yet (JSON), until it does. */
+  lockPending: 'lock_pending',
 } as const;
+
+/** How delivering a pending lock went. */
+export type LockDelivery = 'none' | 'delivered' | 'waiting';
+
+const lockPath = '/auth/lock';
+const logoutPath = '/auth/logout';
 
 const refreshPath = '/auth/refresh';
 
@@ -140,10 +148,99 @@ export class DioClient {
     return AuthLevel.none;
   }
 
-  /** Empties the whole store (autofill keys included), then the mirror. */
+  /**
+   * Empties the whole store (autofill keys included), then the mirror. A lock still to be
+   * delivered stays: the session it ends is alive on the backend until it arrives.
+   */
   async localClear(): Promise<void> {
+    const pending = this.mirror.get(StoreKey.lockPending);
     await this.store.deleteAll();
     this.mirror.clear();
+    if (pending !== undefined) await this._write(StoreKey.lockPending, pending);
+  }
+
+  /** Keeps the current session's tokens to end it on the backend once it answers again. */
+  async localSetLockPending(): Promise<void> {
+    const access = this.mirror.get(StoreKey.tokenAccess);
+    const refresh = this.mirror.get(StoreKey.tokenRefresh);
+    if (access === undefined || refresh === undefined) return;
+    const kept = this._pendingLocks();
+    if (kept.some((k) => k.access === access)) return;
+    kept.push({ access, refresh, prn: this.mirror.get(StoreKey.pilvoPrn) ?? '' });
+    await this._write(StoreKey.lockPending, JSON.stringify(kept));
+  }
+
+  hasPendingLock(): boolean {
+    return this._pendingLocks().length > 0;
+  }
+
+  private _pendingLocks(): Array<{ access: string; refresh: string; prn: string }> {
+    const text = this.mirror.get(StoreKey.lockPending);
+    if (text === undefined) return [];
+    try {
+      const value: unknown = JSON.parse(text);
+      if (!Array.isArray(value)) return [];
+      return value.filter(
+        (v): v is { access: string; refresh: string; prn: string } =>
+          isJsonObject(v) &&
+          typeof v.access === 'string' &&
+          typeof v.refresh === 'string' &&
+          typeof v.prn === 'string',
+      );
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * Sends every pending lock, then a logout, with the tokens of the session it ends (refreshing
+   * them once when the access token lapsed). A session the backend no longer knows needs nothing
+   * more. Quiet: a backend still out of reach leaves the lock pending for the next try.
+   */
+  async deliverPendingLocks(): Promise<LockDelivery> {
+    const kept = this._pendingLocks();
+    if (kept.length === 0) {
+      if (this.mirror.has(StoreKey.lockPending)) await this._delete(StoreKey.lockPending);
+      return 'none';
+    }
+    const left: typeof kept = [];
+    for (const k of kept) {
+      if (!(await this._endSession(k))) left.push(k);
+    }
+    if (left.length === 0) await this._delete(StoreKey.lockPending);
+    else await this._write(StoreKey.lockPending, JSON.stringify(left));
+    return left.length === 0 ? 'delivered' : 'waiting';
+  }
+
+  /** True once the session is ended (or was already); false while the backend does not answer. */
+  private async _endSession(k: { access: string; refresh: string; prn: string }): Promise<boolean> {
+    const headers = this._defaultHeaders();
+    const query = k.prn ? { pilvo_prn: k.prn } : undefined;
+    const end = async (access: string) => {
+      await this.http.post(Config.backendPath(lockPath), access, undefined, headers, query);
+      await this.http
+        .post(Config.backendPath(logoutPath), access, undefined, headers, query)
+        .catch(() => undefined);
+    };
+    try {
+      await end(k.access);
+      return true;
+    } catch (e) {
+      if (!(e instanceof HttpFailure) || e.code !== 401) return false;
+    }
+    try {
+      const json = await this.http.get(Config.backendPath(refreshPath), k.refresh, headers, query);
+      const access = HttpCodec.handleResponse(
+        'auth/refresh',
+        json,
+        (datum) => read.optText(datum, 'token_access') ?? undefined,
+      );
+      if (access !== undefined) await end(access);
+      return true;
+    } catch (e) {
+      // A refused refresh token: the session has ended already.
+      return e instanceof HttpFailure && e.code === 401;
+    }
   }
 
   localGetPilvoPRN(): string {

@@ -24,7 +24,7 @@ import {
   type AuthenticationAnswer,
   type RegistrationAnswer,
 } from '../services/passkeys';
-import { lockSession, recordVaultState } from '../services/sessions';
+import { lockSession, recordVaultState, touchSession } from '../services/sessions';
 import { bearer, issueToken, revokeSession, verifyToken } from '../services/tokens';
 import { forbidden, ok, unauthorized } from './envelope';
 import { requireAccess, signedIn } from './guard';
@@ -117,6 +117,7 @@ export async function authRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       if (!session) throw unauthorized('refresh token expired, unknown or revoked');
       const prn = request.query.pilvo_prn;
       if (prn !== undefined && prn !== '' && prn !== session.prn) throw forbidden();
+      await touchSession(deps, session.sessionId);
       return ok({ token_access: await issueToken(deps, session.sessionId, 'access') });
     },
   );

@@ -33,6 +33,7 @@ export async function openSession(
       revoked_at: null,
       vault_state: null,
       vault_state_at: null,
+      last_active_at: now,
     })
     .execute();
   const tokenAccess = await issueToken(deps, sessionId, 'access');
@@ -69,4 +70,13 @@ export async function sessionPlatform(deps: AppDeps, sessionId: string): Promise
     .where('id', '=', sessionId)
     .executeTakeFirst();
   return row?.platform ?? '';
+}
+
+/** The session is in use: it got an access token now, so its idle time starts again. */
+export async function touchSession(deps: AppDeps, sessionId: string): Promise<void> {
+  await deps.db
+    .updateTable('sessions')
+    .set({ last_active_at: deps.clock.now() })
+    .where('id', '=', sessionId)
+    .execute();
 }

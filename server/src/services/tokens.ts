@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { sql } from 'kysely';
 import { fixedSql, readFirst } from '../db/index';
 import type { AppDeps } from '../deps';
 
@@ -35,11 +36,12 @@ export async function issueToken(deps: AppDeps, sessionId: string, kind: TokenKi
 }
 
 const VERIFY = fixedSql(`select sessions.id as session_id, sessions.account_prn, sessions.revoked_at,
+    coalesce(sessions.last_active_at, sessions.created_at) as active_at,
     tokens.expires_at from tokens inner join sessions on sessions.id = tokens.session_id
     where tokens.hash = ? and tokens.kind = ?`);
 
 /**
- * The live session a token of `kind` belongs to, or undefined (unknown, expired, revoked). Every
+ * The live session a token of `kind` belongs to, or undefined (unknown, expired, revoked, idle). Every
  * signed-in request asks this, so it is one fixed statement run without the query layer (see
  * `readFirst`); read from the database each time, so a revocation applies at once.
  */
@@ -52,9 +54,13 @@ export async function verifyToken(
     session_id: string;
     account_prn: string;
     revoked_at: number | null;
+    active_at: number;
     expires_at: number;
   }>(deps.db, VERIFY, [tokenHash(token), kind]);
-  if (!row || row.revoked_at !== null || Number(row.expires_at) <= deps.clock.now()) return undefined;
+  const now = deps.clock.now();
+  if (!row || row.revoked_at !== null || Number(row.expires_at) <= now) return undefined;
+  // A session left idle (no sign-in or refresh) longer than the setting is over.
+  if (Number(row.active_at) + deps.settings.sessionIdleMs <= now) return undefined;
   return { prn: row.account_prn, sessionId: row.session_id };
 }
 
@@ -74,6 +80,20 @@ export async function sweepExpired(deps: AppDeps): Promise<void> {
   const now = deps.clock.now();
   const old = now - deps.settings.refreshTokenTtlMs;
   await deps.db.deleteFrom('tokens').where('expires_at', '<=', now).execute();
+  // Sessions idle past the setting: their tokens go (the session row follows with the old ones).
+  await deps.db
+    .deleteFrom('tokens')
+    .where((eb) =>
+      eb(
+        'session_id',
+        'in',
+        eb
+          .selectFrom('sessions')
+          .select('id')
+          .where(sql<number>`coalesce(last_active_at, created_at)`, '<=', now - deps.settings.sessionIdleMs),
+      ),
+    )
+    .execute();
   await deps.db.deleteFrom('used_challenges').where('expires_at', '<=', now).execute();
   await deps.db
     .deleteFrom('sessions')
