@@ -181,7 +181,7 @@ export async function bindVault(page: Page, words: readonly string[]): Promise<s
 /** Opens the home menu of the notes frame (named in either language) and picks an entry. */
 export async function homeMenu(page: Page, entry: string): Promise<void> {
   await page.getByRole('button', { name: /^(home menu|主菜单)$/ }).click();
-  await page.getByRole('menuitem', { name: entry }).click();
+  await page.getByRole('menuitem', { name: entry, exact: true }).click();
 }
 
 /** Writes a screenshot into the shared folder and returns its path. */

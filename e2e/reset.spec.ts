@@ -85,3 +85,28 @@ test('a backend answer that expires the session ends at the start screen', async
   await expect(page.getByRole('button', { name: 'Create New Pilvo' })).toBeVisible();
   await expect.poll(() => storedEntries(page)).toBe(0);
 });
+
+test('"Reset", then "Bind Existing Pilvo" on the same phone signs in with the passkey it already holds', async ({
+  page,
+}) => {
+  const { words, pilvoPrn } = await createVault(page);
+  await homeMenu(page, 'Reset');
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByRole('button', { name: 'Bind Existing Pilvo' })).toBeVisible();
+  // The phone's authenticator still holds the vault's passkey: no second one can be made, so it
+  // signs in with that one and says so, in plain words.
+  await page.getByRole('button', { name: 'Bind Existing Pilvo' }).click();
+  for (let i = 0; i < 12; i++) await page.getByTestId(`word-${i}`).fill(words[i]!);
+  await page.getByTestId('step1-next').click();
+  await expect(page).toHaveURL(/\/auth\/flow\/step2\//);
+  await page.getByTestId('register-passkey').click();
+  await expect(page.getByText('Congratulations!')).toBeVisible();
+  await expect(page.getByRole('status')).toHaveText(
+    'This device already holds a passkey for this vault, so Pilvo used it to sign in: no new passkey was made.',
+  );
+  await expect(page.getByText(/InvalidStateError|previously registered/)).toHaveCount(0);
+  await page.getByTestId('step3-next').click();
+  await page.getByTestId('open-tap-area').click();
+  await expect(page.getByTestId('note-arch')).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/note/list/${pilvoPrn.replace(/\./g, '\\.')}`));
+});

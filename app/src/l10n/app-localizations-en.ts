@@ -43,6 +43,8 @@ export const AppLocalizationsEn: AppLocalizations = {
   step2Subtitle: 'the local key',
   step3Title: 'Congratulations!',
   step3Text: 'Your Pilvo has been ready now.',
+  step3ExistingPasskey:
+    'This device already holds a passkey for this vault, so Pilvo used it to sign in: no new passkey was made.',
 
   mnemTitleCreate: 'Choose your mnemonic',
   mnemTitleConfirm: 'Input to confirm',

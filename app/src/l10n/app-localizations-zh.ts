@@ -43,6 +43,7 @@ export const AppLocalizationsZh: AppLocalizations = {
   step2Subtitle: '本地钥匙',
   step3Title: '恭喜！',
   step3Text: '你的Pilvo已准备完毕。',
+  step3ExistingPasskey: '这台设备上已有此保险库的设备密钥，Pilvo 已用它登录，没有另建新的密钥。',
 
   mnemTitleCreate: '选择你的助记词',
   mnemTitleConfirm: '输入助记词以确认',

@@ -46,6 +46,8 @@ export interface AppLocalizations extends MoveTexts, SyncTexts {
   readonly step2Subtitle: string;
   readonly step3Title: string;
   readonly step3Text: string;
+  /** Step 3 when the device's authenticator already held this vault's passkey and signed in with it. */
+  readonly step3ExistingPasskey: string;
 
   // Mnemonic step.
   readonly mnemTitleCreate: string;

@@ -15,6 +15,16 @@ import { AuthLevel, type DioClient, type LockDelivery } from './dio';
 import { MasterKeyService, WrappedKey } from './master-key';
 import { requestPersistentStorage } from '../platform/storage-persistence';
 
+/**
+ * The authenticator refused to make a passkey because it holds one of this account already (the
+ * request excludes the account's passkeys): WebAuthn's InvalidStateError.
+ */
+function isAlreadyRegistered(e: unknown): boolean {
+  if (typeof e !== 'object' || e === null) return false;
+  const { name, code } = e as { name?: unknown; code?: unknown };
+  return name === 'InvalidStateError' || code === 'ERROR_AUTHENTICATOR_PREVIOUSLY_REGISTERED';
+}
+
 /** How often a lock that did not reach the backend is tried again. */
 const LOCK_RETRY_MS = 15_000;
 
@@ -25,8 +35,11 @@ export interface AuthStateInfo {
 }
 
 /** The account interface towards the backend. */
+/** How a passkey registration ended: a new passkey, or this device's existing one signed in. */
+export type Registered = 'new' | 'existing';
+
 export abstract class AuthFeed {
-  abstract register(pilvoPrn: string): Promise<void>;
+  abstract register(pilvoPrn: string): Promise<Registered | void>;
   abstract enroll(pilvoPrn: string, recoveryKeyBase64: string): Promise<void>;
   abstract bind(pilvoPrn: string, recoveryKeyBase64: string): Promise<void>;
   abstract login(pilvoPrn: string): Promise<void>;
@@ -242,8 +255,8 @@ export class AuthFeedImpl extends AuthFeed {
     return stored === '' ? undefined : base64Decode(stored);
   }
 
-  register(pilvoPrn: string): Promise<void> {
-    return tagged('register', async () => {
+  register(pilvoPrn: string): Promise<Registered> {
+    return tagged('register', async (): Promise<Registered> => {
       const begin = await this.dio.post(Config.backendPath('/auth/register/begin'), undefined, {
         pilvo_prn: pilvoPrn,
       });
@@ -257,7 +270,18 @@ export class AuthFeedImpl extends AuthFeed {
       if (!seed) throw new AuthFailure('missing account key, enroll or bind again');
       const proof = await accountProof(seed, pilvoPrn, request.challenge);
 
-      const created = await this.passkey.create(request);
+      let created;
+      try {
+        created = await this.passkey.create(request);
+      } catch (e) {
+        if (!isAlreadyRegistered(e)) throw e;
+        // The authenticator holds a passkey of this account already (the device was reset and
+        // bound again): it signs in with that one instead of making another.
+        await this._loginSteps(pilvoPrn);
+        this._pendingAccountSeed = undefined;
+        await this.dio.localDeleteAccountKeyPending();
+        return 'existing';
+      }
       const { platform, devinfo } = this._getPlatformDevice();
       const result = {
         id: created.id,
@@ -281,6 +305,7 @@ export class AuthFeedImpl extends AuthFeed {
       // The proof is spent: the account key is not kept once the passkey is registered.
       this._pendingAccountSeed = undefined;
       await this.dio.localDeleteAccountKeyPending();
+      return 'new';
     });
   }
 

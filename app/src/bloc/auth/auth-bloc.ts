@@ -70,9 +70,17 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
         new IsAuthBind(e.pilvoPrn),
       ),
     );
-    this.on(DoAuthRegister, (e, emit) =>
-      this._run(emit, e.pilvoPrn, () => _feed.register(e.pilvoPrn), new IsAuthRegister(e.pilvoPrn)),
-    );
+    this.on(DoAuthRegister, (e, emit) => {
+      let existing = false;
+      return this._run(
+        emit,
+        e.pilvoPrn,
+        async () => {
+          existing = (await _feed.register(e.pilvoPrn)) === 'existing';
+        },
+        () => new IsAuthRegister(e.pilvoPrn, existing),
+      );
+    });
     this.on(DoAuthLogin, (e, emit) => this._doAuthLogin(e, emit));
     this.on(DoAuthOpen, (e, emit) => this._doAuthOpen(e, emit));
     this.on(DoAuthLock, (e, emit) => this._doAuthLock(e, emit));
@@ -84,11 +92,16 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   }
 
   /** Loading, the feed call, then the success state; session expiry and failures as their states. */
-  private async _run(emit: Emitter<AuthState>, pilvoPrn: string, call: () => Promise<void>, done: AuthState) {
+  private async _run(
+    emit: Emitter<AuthState>,
+    pilvoPrn: string,
+    call: () => Promise<void>,
+    done: AuthState | (() => AuthState),
+  ) {
     emit(new IsAuthLoading());
     try {
       await call();
-      emit(done);
+      emit(typeof done === 'function' ? done() : done);
     } catch (e) {
       emit(e instanceof SessionExpireFailure ? new IsAuthSessionExpired(pilvoPrn) : new IsAuthFailed(e));
     }

@@ -44,8 +44,18 @@ export class IsAuthBind extends AuthPrnState {
   readonly displayName = 'IsAuthBinded';
 }
 
+/** The passkey step is done: a new passkey, or (`existingPasskey`) the device's own one signed in. */
 export class IsAuthRegister extends AuthPrnState {
   readonly displayName = 'IsAuthEnrollFinished';
+  constructor(
+    pilvoPrn: string,
+    readonly existingPasskey = false,
+  ) {
+    super(pilvoPrn);
+  }
+  override get props(): readonly unknown[] {
+    return [this.pilvoPrn, this.existingPasskey];
+  }
 }
 
 export class IsAuthLogin extends AuthPrnState {

@@ -1,7 +1,10 @@
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { generatePath, useNavigate, useParams } from 'react-router';
+import { AuthBloc } from '../../../bloc/auth/auth-bloc';
+import { IsAuthRegister } from '../../../bloc/auth/auth-state';
 import { RouteName } from '../../../bloc/auth/routing';
+import { useBloc, useBlocState } from '../../../bloc/bloc-react';
 import { useL10n, useLanguage } from '../../../l10n/l10n-react';
 import { fontStyles } from '../../theme';
 import { StepButton } from './step-button';
@@ -11,6 +14,9 @@ export function Step3Page(props: { pilvoPrn: string }): ReactNode {
   const l10n = useL10n();
   const language = useLanguage();
   const navigate = useNavigate();
+  const auth = useBloc(AuthBloc);
+  const state = useBlocState(auth);
+  const existing = state instanceof IsAuthRegister && state.existingPasskey;
   return (
     <Box
       data-testid="step3-page"
@@ -27,7 +33,9 @@ export function Step3Page(props: { pilvoPrn: string }): ReactNode {
       <Typography sx={{ ...fontStyles.style(language), fontWeight: 700, fontSize: 22 }}>
         {l10n.step3Title}
       </Typography>
-      <Typography sx={{ ...fontStyles.style(language), textAlign: 'center' }}>{l10n.step3Text}</Typography>
+      <Typography sx={{ ...fontStyles.style(language), textAlign: 'center' }} role="status">
+        {existing ? l10n.step3ExistingPasskey : l10n.step3Text}
+      </Typography>
       <StepButton
         label={l10n.next}
         testId="step3-next"
