@@ -181,6 +181,7 @@ test('an encrypted backup restores every note after the vault is emptied, reset 
   await homeMenu(page, 'Export');
   await page.getByRole('button', { name: 'Plain CSV' }).click();
   await expect(page.getByTestId('export-csv-warning')).toContainText('in the clear');
+  await expect(page.getByTestId('export-csv-formulas')).toContainText('an apostrophe before it');
   await expect(page.getByTestId('export-start')).toBeDisabled();
   await page.getByRole('checkbox', { name: 'I understand' }).check();
   const csvDownload = page.waitForEvent('download');

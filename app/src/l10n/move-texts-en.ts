@@ -48,6 +48,8 @@ export const MoveTextsEn: MoveTexts = {
   exportCsvChoice: 'Plain CSV',
   exportCsvWarning:
     'The CSV file holds every password and secret in the clear: anyone who gets the file can read them. Delete it once your data has moved.',
+  exportCsvFormulas:
+    'A value that starts with =, +, -, @, a tab or a line break is written with an apostrophe before it, so a spreadsheet shows it as text instead of running it. Importing the file into Pilvo takes the apostrophe off again.',
   exportCsvConfirm: 'I understand',
   passphraseTooShort: 'At least 8 characters',
   passphraseMismatch: 'The passphrases differ',

@@ -47,6 +47,8 @@ export const MoveTextsZh: MoveTexts = {
   exportCsvChoice: '明文 CSV',
   exportCsvWarning:
     'CSV 文件以明文保存所有密码和密钥，任何拿到该文件的人都能读取。数据迁移完成后请删除该文件。',
+  exportCsvFormulas:
+    "以 =、+、-、@、制表符或换行符开头的值会在前面加一个撇号（'），这样电子表格会把它当作文本显示，而不会当作公式执行。把该文件导入 Pilvo 时会再去掉这个撇号。",
   exportCsvConfirm: '我已了解',
   passphraseTooShort: '至少 8 个字符',
   passphraseMismatch: '两次输入的口令不一致',

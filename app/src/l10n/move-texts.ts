@@ -46,6 +46,8 @@ export interface MoveTexts {
   readonly exportBackupText: string;
   readonly exportCsvChoice: string;
   readonly exportCsvWarning: string;
+  /** How the export keeps spreadsheets from running a cell as a formula. */
+  readonly exportCsvFormulas: string;
   readonly exportCsvConfirm: string;
   readonly passphraseTooShort: string;
   readonly passphraseMismatch: string;

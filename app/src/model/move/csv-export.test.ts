@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import Papa from 'papaparse';
 import {
   Note,
   NoteField,
@@ -70,5 +71,50 @@ describe('writeCsvExport', () => {
       ['Username', '张伟 😀'],
       ['Password', 'p,"w"\nx'],
     ]);
+  });
+});
+
+describe('formulas in the plain export', () => {
+  const values = [
+    '=1+1',
+    '+44 20 7946 0000',
+    '-5',
+    '@SUM(A1:A9)',
+    '\tx',
+    "'=HYPERLINK(1)",
+    "''+two",
+    "'plain",
+    'a=b',
+  ];
+
+  it('are written as text for spreadsheets and read back unchanged', () => {
+    const notes = values.map((v) =>
+      note(v, [
+        ['Password', new NoteTextCipher(v)],
+        ['Colour', new NoteTextLine(v)],
+        ['Notes', new NoteTextArticle(`${v}\nsecond line`)],
+      ]),
+    );
+    const csv = writeCsvExport(notes);
+    const rows = Papa.parse<string[]>(csv).data.slice(1);
+    rows.forEach((cells, i) => {
+      const v = values[i]!;
+      const defused = /^'*[=+\-@\t\r]/.test(v);
+      // name, notes and login_password: each with one apostrophe more exactly when it looks like a formula.
+      expect([cells[3], cells[4], cells[9]]).toEqual(
+        [v, `${v}\nsecond line`, v].map((x) => (defused ? `'${x}` : x)),
+      );
+      expect(cells[5]).toBe(`Colour: ${v}`);
+    });
+    const back = planCsvImport(csv, 'en').notes;
+    expect(back.map((n) => [n.meta.title.text, ...n.body.map((f) => f.value.text)])).toEqual(
+      // Titles are trimmed on import, as ever.
+      values.map((v) => [v.trim(), v, `${v}\nsecond line`, v]),
+    );
+  });
+
+  it('keep the apostrophe of a file from another manager', () => {
+    const chrome = "name,url,username,password,note\r\nsite,https://a.example,ann,'=x,\r\n";
+    expect(planCsvImport(chrome, 'en').notes[0]!.body.at(1)!.value.text).toBe("'=x");
   });
 });

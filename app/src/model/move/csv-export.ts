@@ -64,7 +64,15 @@ export function bitwardenRow(note: Note): Record<(typeof bitwardenColumns)[numbe
   };
 }
 
-/** Every note as a plain CSV in Bitwarden's layout: every secret in the clear. */
+/**
+ * A cell a spreadsheet would run as a formula (it starts with "=", "+", "-", "@", a tab or a
+ * carriage return), also after apostrophes: written with one more leading apostrophe, the standard
+ * mark of text, which the import takes off again. Counting the apostrophes already there keeps the
+ * round trip exact for a value that itself starts with "'=".
+ */
+export const formulaLike = /^'*[=+\-@\t\r]/;
+
+/** Every note as a plain CSV in Bitwarden's layout: every secret in the clear, formulas defused. */
 export function writeCsvExport(notes: readonly Note[]): string {
   return Papa.unparse(
     {
@@ -74,6 +82,6 @@ export function writeCsvExport(notes: readonly Note[]): string {
         return bitwardenColumns.map((c) => row[c]);
       }),
     },
-    { newline: '\r\n', quotes: false, escapeFormulae: false },
+    { newline: '\r\n', quotes: false, escapeFormulae: formulaLike },
   );
 }

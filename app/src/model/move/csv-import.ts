@@ -164,6 +164,9 @@ export function detectCsvFormat(headers: readonly string[]): CsvFormat | undefin
   return ruleOf(headers)?.format;
 }
 
+/** The apostrophe put before a cell that a spreadsheet would run as a formula. */
+const defusedFormula = /^'(?='*[=+\-@\t\r])/;
+
 /** A value as a line, or as a long text when it has line breaks or is longer than a line holds. */
 function plainValue(text: string): NoteText {
   return /[\r\n]/.test(text) || text.length > NoteTextLine.maxLength
@@ -215,6 +218,10 @@ export function planCsvImport(text: string, language: string): ImportPlan {
   };
   const used = new Set([...Object.values(col), ...(rule.ignores ?? []).map(index)].filter((i) => i >= 0));
   const names = moveFieldNames(language);
+  // Pilvo's own export (Bitwarden's layout) marks a cell that looks like a formula as text with a
+  // leading apostrophe: taken off here, so the value comes back as it was.
+  const read =
+    rule.format === CsvFormat.bitwarden ? (c: string) => c.replace(defusedFormula, '') : (c: string) => c;
 
   const notes: Note[] = [];
   const skipped: SkippedRow[] = [];
@@ -228,7 +235,7 @@ export function planCsvImport(text: string, language: string): ImportPlan {
       skipped.push({ row, reason: SkipReason.empty });
       return;
     }
-    const cell = (k: number) => (k >= 0 ? (cells[k] ?? '') : '');
+    const cell = (k: number) => (k >= 0 ? read(cells[k] ?? '') : '');
     const url = cell(col.url).trim();
     const username = cell(col.username).trim();
     const password = cell(col.password);

@@ -144,6 +144,9 @@ export function ExportDialog(props: TransferDialogProps): ReactNode {
             <Alert severity="warning" data-testid="export-csv-warning">
               {l10n.exportCsvWarning}
             </Alert>
+            <Typography variant="body2" data-testid="export-csv-formulas">
+              {l10n.exportCsvFormulas}
+            </Typography>
             <FormControlLabel
               control={<Checkbox checked={understood} onChange={(e) => setUnderstood(e.target.checked)} />}
               label={l10n.exportCsvConfirm}
