@@ -6,7 +6,9 @@ import { ChatBloc } from './bloc/chat/chat-bloc';
 import { L10nCubit, localLanguageChoice, platformLocale } from './bloc/l10n-cubit';
 import { MnemBloc } from './bloc/mnem/mnem-bloc';
 import { NoteBloc } from './bloc/note/note-bloc';
-import { DoNoteList } from './bloc/note/note-event';
+import { IsNoteInitial } from './bloc/note/note-state';
+import { DoNoteForget, DoNoteList } from './bloc/note/note-event';
+import { IsAuthLock, IsAuthNewborn, IsAuthSessionExpired } from './bloc/auth/auth-state';
 import { PrimeOrderBloc } from './bloc/prime/order/prime-order-bloc';
 import { PrimeProductBloc } from './bloc/prime/product/prime-product-bloc';
 import { PrimeProfileBloc } from './bloc/prime/profile/prime-profile-bloc';
@@ -43,7 +45,17 @@ export function appBlocs(language?: string): BlocProvider<unknown>[] {
     // The autofill bridge hands out accounts only while this machine says the vault is open.
     provide(AuthBloc, () => autofillVaultSignal.follow(new AuthBloc(DI.get(AuthFeed)))),
     provide(NoteBloc, (read) => {
-      const bloc = new NoteBloc(DI.get(NoteFeed), read(AuthBloc));
+      const auth = read(AuthBloc);
+      const bloc = new NoteBloc(DI.get(NoteFeed), auth);
+      // What was opened of the vault goes when it locks or signs out.
+      auth.subscribe((s) => {
+        if (
+          (s instanceof IsAuthLock || s instanceof IsAuthNewborn || s instanceof IsAuthSessionExpired) &&
+          !(bloc.state instanceof IsNoteInitial)
+        ) {
+          void bloc.add(new DoNoteForget(''));
+        }
+      });
       // A login saved from the browser extension shows up in the list at once.
       autofillNoteCreated.listener = () => {
         const prn = autofillVaultSignal.openPrn();

@@ -111,6 +111,12 @@ export interface AppLocalizations extends MoveTexts, SyncTexts {
   readonly storageLimitExceeded: string;
   readonly noteLimitReached: string;
   readonly noNotes: string;
+  /** A note whose sealing does not hold: its card and the editor say this and show nothing of it. */
+  readonly noteChangedOutside: string;
+  /** Names of the card lines under the title, for screen readers. */
+  readonly noteCardUsername: string;
+  readonly noteCardWebsite: string;
+  readonly noNotesFound: string;
   readonly pullToRefresh: string;
   readonly createDone: string;
   readonly updateDone: string;

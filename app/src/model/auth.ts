@@ -331,6 +331,8 @@ export class AuthFeedImpl extends AuthFeed {
       const { deviceUnlockKey, wrap } = await this._createLocalMasterKeyCache(masterKey);
       this._pendingAccountSeed = seed;
       await this.dio.localEnroll(pilvoPrn, deviceUnlockKey, wrap, base64Encode(seed));
+      // A vault created here holds only format-2 notes.
+      await this.dio.localSetVaultFormat2(pilvoPrn);
       // The device now holds a vault's keys; the answer does not hold up the enrolment.
       void this.persistStorage();
       Encrypter.clear();

@@ -19,8 +19,9 @@ import {
   websiteOrigin,
 } from '@pilvo/autofill/site-match';
 import type { AutofillStore } from '../autofill/storage/autofill-store';
-import type { NoteBody, NoteFeed } from './note';
-import { loginFieldNames, loginNote, type LoginFieldNames } from './note-login';
+import { isChangedOutside, type NoteBody, type NoteFeed } from './note';
+import { loginNamesRead as namesRead, type LoginFieldNames } from './login-field-names';
+import { loginNote } from './note-login';
 
 /** The vault's open session as the extension's calls need it. */
 export interface OpenVault {
@@ -40,9 +41,6 @@ interface NoteLogin extends LoginSecret {
 interface FoundLogin extends LoginChoice, LoginSecret {}
 
 const matchRank: Record<LoginMatch, number> = { account: 0, origin: 1, site: 2 };
-
-/** Login notes are named in the language they were made in; both are read. */
-const namesRead: readonly LoginFieldNames[] = [loginFieldNames('en'), loginFieldNames('zh')];
 
 function fieldText(body: NoteBody, key: keyof LoginFieldNames): string | null {
   for (const field of body) {
@@ -98,12 +96,19 @@ export class VaultLogins {
     const worker = async () => {
       while (next < metas.length) {
         const meta = metas[next++]!;
+        // A note that was changed outside Pilvo offers nothing.
+        if (meta.changedOutside) continue;
         const updated = meta.lastUpdateAt.getTime();
         this.titles.set(meta.prn, meta.title.text);
         let entry = this.cache.get(meta.prn);
         if (entry === undefined || entry.updated !== updated) {
-          const note = await this.notes().fetch(meta.prn);
-          entry = { updated, login: loginOfBody(note.body) };
+          const note = await this.notes()
+            .fetch(meta.prn)
+            .catch((e: unknown) => {
+              if (isChangedOutside(e)) return null;
+              throw e;
+            });
+          entry = { updated, login: note === null ? null : loginOfBody(note.body) };
           this.cache.set(meta.prn, entry);
         }
         if (entry.login !== null) out.push({ prn: meta.prn, login: entry.login });

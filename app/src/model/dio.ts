@@ -54,6 +54,12 @@ export const StoreKey = {
   accountKeyPending: 'account_key_pending',
   /** The tokens of a session whose lock did not reach the backend yet (JSON), until it does. */
   lockPending: 'lock_pending',
+  /**
+   * The resource name of the vault this device knows to be all in note format 2: it created the
+   * vault, or saw every note of it in format 2 after an upgrade. Format-1 notes of that vault are
+   * then refused.
+   */
+  vaultFormat2: 'vault_format_2',
 } as const;
 
 /** How delivering a pending lock went. */
@@ -245,6 +251,20 @@ export class DioClient {
 
   localGetPilvoPRN(): string {
     return this.mirror.get(StoreKey.pilvoPrn) ?? '';
+  }
+
+  /** Whether the vault is recorded as all format 2 on this device. */
+  localIsVaultFormat2(pilvoPrn: string): boolean {
+    return pilvoPrn !== '' && this.mirror.get(StoreKey.vaultFormat2) === pilvoPrn;
+  }
+
+  /**
+   * Records that the vault is all format 2 (when this device creates it, or once an upgrade has
+   * seen every note of it in format 2); from then on its format-1 notes are refused.
+   */
+  async localSetVaultFormat2(pilvoPrn: string): Promise<void> {
+    if (pilvoPrn === '') throw new AuthFailure('no vault to record');
+    await this._write(StoreKey.vaultFormat2, pilvoPrn);
   }
 
   localGetDeviceUnlockKey(): string {

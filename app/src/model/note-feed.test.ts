@@ -5,10 +5,11 @@ import { Encrypter } from '@pilvo/utils/encrypt';
 import { AuthFailure, CryptoFailure, HttpFailure } from '@pilvo/utils/failure';
 import { type JsonObject } from '@pilvo/utils/http';
 import { InMemorySecureStorage } from '../platform/secure-storage';
-import { DioClient } from './dio';
+import { DioClient, StoreKey } from './dio';
 import { AppError, GlobalErrorService } from '../error/global-error-service';
 import {
   bodyPlaintext,
+  isChangedOutside,
   Note,
   noteBodyUnreadable,
   NoteField,
@@ -92,25 +93,35 @@ describe('NoteFeedImpl', () => {
     ]);
   });
 
-  it('create and update send the clear title and the encrypted body, keys in order', async () => {
+  it('create and update send the title and body sealed in format 2, keys in order, one request each', async () => {
     const { dio, sent } = stubDio((s) =>
       s.url.endsWith('/note/create')
         ? { action: 'ok', datum: { meta } }
         : { action: 'ok', datum: { last_update_at: '2026-01-03T00:00:00.001Z' } },
     );
+    await dio._write(StoreKey.pilvoPrn, 'prn.pilvo.u');
     const feed = new NoteFeedImpl(dio);
-    expect(await feed.create('prn.pilvo.u', secret)).toEqual(secret.meta);
+    const note = new Note(NoteMeta.draft('T'), secret.body);
+    const created = await feed.create('prn.pilvo.u', note);
+    expect(created).toEqual(secret.meta);
     // The update names the reading it builds on, and answers the note's new time.
-    const saved = await feed.update('prn.pilvo.n1', secret);
+    const saved = await feed.update('prn.pilvo.n1', new Note(created, secret.body));
     expect(saved.lastUpdateAt).toEqual(new Date('2026-01-03T00:00:00.001Z'));
     expect(saved.prn).toBe(secret.meta.prn);
+    expect(sent.map((s) => s.url.replace(/.*\/note\//, ''))).toEqual(['create', 'update']);
     expect(Object.keys(sent[0]!.data!)).toEqual(['pilvo_prn', 'title', 'body']);
     expect(Object.keys(sent[1]!.data!)).toEqual(['note_prn', 'title', 'body', 'if_last_update_at']);
     expect(sent[1]!.data!.if_last_update_at).toBe('2026-01-02T00:00:00.000Z');
+    // The update seals under the key the create made (the wrapped key opens the title).
+    expect((sent[1]!.data!.title as string).slice(0, 84)).toBe((sent[0]!.data!.title as string).slice(0, 84));
     for (const s of sent) {
-      expect(s.data!.title).toBe('T');
+      expect(s.data!.title).toMatch(/^pv2\./);
+      expect(s.data!.body).toMatch(/^pv2\./);
       expect(JSON.stringify(s.data)).not.toContain('s3cr3t');
-      expect(await Note.decodeBody(s.data!.body as string)).toEqual(secret.body);
+      const stored = { ...meta, title: s.data!.title, body: s.data!.body };
+      expect(await Note.fromJson(stored, 'prn.pilvo.u')).toEqual(secret);
+      // Read as another account it opens nothing.
+      await expect(Note.fromJson(stored, 'prn.pilvo.other')).rejects.toSatisfy(isChangedOutside);
     }
   });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bodyPlaintext, NoteValueType } from './note';
-import { loginFieldNames, loginNote } from './note-login';
+import { loginFieldNames } from './login-field-names';
+import { loginNote } from './note-login';
 
 describe('loginNote', () => {
   it.each([

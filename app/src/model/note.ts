@@ -4,7 +4,17 @@ import { Encrypter } from '@pilvo/utils/encrypt';
 import { Config } from '@pilvo/utils/config';
 import { HttpCodec, jsonText } from '@pilvo/utils/http';
 import { type JsonKind, type JsonMap, JsonReader, kindWords } from '@pilvo/utils/json-reader';
+import {
+  isChangedOutside,
+  isFormat2,
+  noteChangedOutside,
+  type NoteKey,
+  type NoteSummary,
+  openBody,
+  sealNote,
+} from '@pilvo/utils/note-format2';
 import { type DioClient } from './dio';
+import { loginNamesRead } from './login-field-names';
 
 /** The four kinds of typed text, named on the wire exactly as here. */
 export const NoteValueType = {
@@ -226,19 +236,51 @@ export interface NoteMetaJson {
   last_update_at: string;
 }
 
-/** The clear metadata of a note. */
+/**
+ * A note's metadata as the device knows it: the resource name and times the backend keeps, and the
+ * title (with a login's username and website) opened from a format-2 summary or read from a
+ * format-1 title. `changedOutside` marks a note that did not open: it shows nothing of itself.
+ * The note key of a format-2 note rides along (never compared, printed or sent) so that saving
+ * the note seals it under the same key. Copies of a meta share one key slot: the first seal of a
+ * note that had none (a new note, a format-1 note saved) gives every copy the key it made.
+ */
 export class NoteMeta extends Equatable {
+  readonly #slot: { key: NoteKey | undefined };
+
   constructor(
     readonly prn: string,
     readonly title: NoteTextLine,
     readonly createAt: Date,
     readonly lastUpdateAt: Date,
+    readonly username = '',
+    readonly website = '',
+    readonly changedOutside = false,
+    key?: NoteKey | { key: NoteKey | undefined },
   ) {
     super();
+    this.#slot = key === undefined ? { key: undefined } : 'key' in key ? key : { key };
   }
 
   get props(): readonly unknown[] {
-    return [this.prn, this.title, this.createAt, this.lastUpdateAt];
+    return [
+      this.prn,
+      this.title,
+      this.createAt,
+      this.lastUpdateAt,
+      this.username,
+      this.website,
+      this.changedOutside,
+    ];
+  }
+
+  /** The key of a format-2 note; none for a note not stored yet or stored in format 1. */
+  get noteKey(): NoteKey | undefined {
+    return this.#slot.key;
+  }
+
+  /** Keeps the key a seal made for a note that had none (for every copy of this meta). */
+  adoptKey(key: NoteKey): void {
+    this.#slot.key ??= key;
   }
 
   /** A note not stored yet: no resource name, times of now (the backend sets the real ones). */
@@ -247,6 +289,7 @@ export class NoteMeta extends Equatable {
     return new NoteMeta('', new NoteTextLine(title), now, now);
   }
 
+  /** The meta keys of a backend answer, the title as stored. */
   static fromJson(json: unknown): NoteMeta {
     const map = metaJson.asMap(json, '');
     return new NoteMeta(
@@ -267,7 +310,35 @@ export class NoteMeta extends Equatable {
   }
 
   copyWith(title: NoteTextLine): NoteMeta {
-    return new NoteMeta(this.prn, title, this.createAt, this.lastUpdateAt);
+    return new NoteMeta(
+      this.prn,
+      title,
+      this.createAt,
+      this.lastUpdateAt,
+      this.username,
+      this.website,
+      this.changedOutside,
+      this.#slot,
+    );
+  }
+
+  /** This stored meta with what its summary says. */
+  opened(summary: NoteSummary, key: NoteKey): NoteMeta {
+    return new NoteMeta(
+      this.prn,
+      new NoteTextLine(summary.title),
+      this.createAt,
+      this.lastUpdateAt,
+      summary.username ?? '',
+      summary.website ?? '',
+      false,
+      key,
+    );
+  }
+
+  /** This stored meta as a note that did not open: no title, nothing of it. */
+  refused(): NoteMeta {
+    return new NoteMeta(this.prn, new NoteTextLine(''), this.createAt, this.lastUpdateAt, '', '', true);
   }
 
   override toString(): string {
@@ -307,6 +378,72 @@ export async function encodeBody(body: Iterable<NoteField>): Promise<string> {
   return cipher.encrypt(bodyPlaintext(body));
 }
 
+/** The failure of a note that did not open: its tag, account or title binding does not hold. */
+export function changedOutsideFailure(): CryptoFailure {
+  return new CryptoFailure(noteChangedOutside);
+}
+
+export { isChangedOutside };
+
+/** The first value of a field with one of these names (either language), trimmed names. */
+function loginValue(body: Iterable<NoteField>, key: 'username' | 'website'): string | undefined {
+  for (const field of body) {
+    const name = field.name.text.trim();
+    if (loginNamesRead.some((names) => names[key] === name)) return field.value.text;
+  }
+  return undefined;
+}
+
+/**
+ * What a note's summary holds: its title, and for a login (a note with a "Username" or a
+ * "Website" field, in either language) its username and website.
+ */
+export function noteSummary(title: string, body: Iterable<NoteField>): NoteSummary {
+  const fields = [...body];
+  const username = loginValue(fields, 'username');
+  const website = loginValue(fields, 'website');
+  if (username === undefined && website === undefined) return { title };
+  return { title, username: username ?? '', website: website ?? '' };
+}
+
+/**
+ * A note sealed in format 2 for the account: the strings to send, and the meta the device keeps
+ * (the summary as written, and the note key: the note's own for a stored format-2 note, a new
+ * one otherwise).
+ */
+export async function sealForBackend(
+  pilvoPrn: string,
+  note: Note,
+): Promise<{ title: string; body: string; meta: NoteMeta }> {
+  const cipher = noteCipher();
+  const wrap = await cipher.noteKeyWrap();
+  const sealed = await sealNote(
+    wrap,
+    pilvoPrn,
+    noteSummary(note.meta.title.text, note.body),
+    bodyPlaintext(note.body),
+    note.meta.noteKey,
+  );
+  note.meta.adoptKey(sealed.key);
+  return { title: sealed.title, body: sealed.body, meta: note.meta.opened(sealed.summary, sealed.key) };
+}
+
+/**
+ * A stored meta as the device shows it. A format-2 title is opened (once per open session); one
+ * that does not open, or a format-1 title in a vault recorded as format 2, is refused.
+ */
+export async function openMeta(pilvoPrn: string, meta: NoteMeta, vaultFormat2: boolean): Promise<NoteMeta> {
+  const title = meta.title.text;
+  if (!isFormat2(title)) return vaultFormat2 ? meta.refused() : meta;
+  try {
+    const { summary, key } = await noteCipher().openSummary(pilvoPrn, title);
+    return meta.opened(summary, key);
+  } catch (e) {
+    if (isChangedOutside(e)) return meta.refused();
+    throw e;
+  }
+}
+
 function reindexBody(fields: readonly NoteField[]): NoteBody {
   return new EquatableList(fields.map((f, i) => (f.id === i ? f : f.copyWith(i))));
 }
@@ -327,11 +464,30 @@ export class Note extends Equatable {
     return [this.meta, this.body];
   }
 
-  /** Reads the "note" object of a fetch answer, decrypting its body. */
-  static async fromJson(json: unknown): Promise<Note> {
-    const meta = NoteMeta.fromJson(json);
+  /**
+   * Reads the "note" object of a fetch answer for the account, opening it. A body that starts
+   * with "pv2." is format 2 and must open whole (title included); any other body is format 1
+   * with a plain title, refused in a vault recorded as format 2. A note that does not open
+   * fails with the changed-outside failure and gives nothing of itself.
+   */
+  static async fromJson(json: unknown, pilvoPrn = '', vaultFormat2 = false): Promise<Note> {
+    const stored = NoteMeta.fromJson(json);
     const body = noteBodyJson.text(json as JsonMap, 'body');
-    return new Note(meta, await Note.decodeBody(body));
+    const title = stored.title.text;
+    if (isFormat2(body)) {
+      if (!isFormat2(title)) throw changedOutsideFailure();
+      const { summary, key } = await noteCipher().openSummary(pilvoPrn, title);
+      const plain = await openBody(key, pilvoPrn, title, body);
+      let fields: NoteBody;
+      try {
+        fields = parseBodyPlaintext(plain);
+      } catch {
+        throw changedOutsideFailure();
+      }
+      return new Note(stored.opened(summary, key), fields);
+    }
+    if (vaultFormat2 || isFormat2(title)) throw changedOutsideFailure();
+    return new Note(stored, await Note.decodeBody(body));
   }
 
   /**
@@ -418,10 +574,12 @@ export class NoteFeedImpl extends NoteFeed {
         pilvo_prn: pilvoPrn,
         q,
       });
-      return HttpCodec.handleResponse('list', json, (datum) => {
+      const metas = HttpCodec.handleResponse('list', json, (datum) => {
         const metas = listJson.optList(datum, 'metas') ?? [];
         return metas.map((m) => NoteMeta.fromJson(m));
       });
+      const format2 = this.dio.localIsVaultFormat2(pilvoPrn);
+      return Promise.all(metas.map((m) => openMeta(pilvoPrn, m, format2)));
     });
   }
 
@@ -431,31 +589,44 @@ export class NoteFeedImpl extends NoteFeed {
       // Clear metadata and the still encrypted body only.
       Config.log.debug('[TBD][fetch] transport response: ' + jsonText(json));
       const note = HttpCodec.handleResponse('fetch', json, (datum) => datum.note);
-      return Note.fromJson(note);
+      const pilvoPrn = this.dio.localGetPilvoPRN();
+      return Note.fromJson(note, pilvoPrn, this.dio.localIsVaultFormat2(pilvoPrn));
     });
   }
 
   create(pilvoPrn: string, note: Note): Promise<NoteMeta> {
     return tagged('create', async () => {
-      const body = await encodeBody(note.body);
+      // The note key and both strings are made before the one request.
+      const sealed = await sealForBackend(pilvoPrn, note);
       const json = await this.dio.post(Config.backendPath('/note/create'), {
         pilvo_prn: pilvoPrn,
-        title: note.meta.title.text,
-        body,
+        title: sealed.title,
+        body: sealed.body,
       });
-      return HttpCodec.handleResponse('create', json, (datum) => NoteMeta.fromJson(datum.meta));
+      const stored = HttpCodec.handleResponse('create', json, (datum) => NoteMeta.fromJson(datum.meta));
+      return new NoteMeta(
+        stored.prn,
+        sealed.meta.title,
+        stored.createAt,
+        stored.lastUpdateAt,
+        sealed.meta.username,
+        sealed.meta.website,
+        false,
+        sealed.meta.noteKey,
+      );
     });
   }
 
   update(notePrn: string, note: Note): Promise<NoteMeta> {
     return tagged('update', async () => {
-      const body = await encodeBody(note.body);
+      // A format-1 note saved here is written in format 2 under a new key from now on.
+      const sealed = await sealForBackend(this.dio.localGetPilvoPRN(), note);
       let json;
       try {
         json = await this.dio.post(Config.backendPath('/note/update'), {
           note_prn: notePrn,
-          title: note.meta.title.text,
-          body,
+          title: sealed.title,
+          body: sealed.body,
           if_last_update_at: note.meta.lastUpdateAt.toISOString(),
         });
       } catch (e) {
@@ -463,9 +634,9 @@ export class NoteFeedImpl extends NoteFeed {
         throw e;
       }
       return HttpCodec.handleResponse('update', json, (datum) => {
-        const m = note.meta;
+        const m = sealed.meta;
         const at = updateJson.optDateTime(datum, 'last_update_at') ?? m.lastUpdateAt;
-        return new NoteMeta(m.prn, m.title, m.createAt, at);
+        return new NoteMeta(m.prn, m.title, m.createAt, at, m.username, m.website, false, m.noteKey);
       });
     });
   }

@@ -7,6 +7,7 @@ import {
   DoNoteCreate,
   DoNoteDelete,
   DoNoteFetch,
+  DoNoteForget,
   DoNoteList,
   DoNoteUpdate,
   type NoteEvent,
@@ -79,6 +80,11 @@ export class NoteBloc extends Bloc<NoteEvent, NoteState> {
         (meta, cards) => new IsNoteUpdated(e.note.copyWith(meta), cards),
       ),
     );
+    // Decrypted titles, summaries and bodies live for the open session only.
+    this.on(DoNoteForget, (_e, emit) => {
+      this._listSeq++;
+      emit(new IsNoteInitial());
+    });
     this.on(DoNoteDelete, (e, emit) =>
       this._run(
         e,

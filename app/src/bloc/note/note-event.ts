@@ -76,3 +76,8 @@ export class DoNoteDelete extends NoteEvent {
     return [this.pilvoPrn, this.notePrn];
   }
 }
+
+/** The vault locked or signed out: the cards and any opened note are forgotten. */
+export class DoNoteForget extends NoteEvent {
+  readonly displayName = 'DoNoteForget';
+}

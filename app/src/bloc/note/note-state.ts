@@ -7,6 +7,24 @@ function fieldText(value: unknown): string {
   return String(value);
 }
 
+function foldForSearch(text: string): string {
+  return text.normalize('NFKC').toLowerCase();
+}
+
+// What a card is searched by, folded once per meta for the session's list.
+const searchTexts = new WeakMap<NoteMeta, string>();
+
+function searchTextOf(meta: NoteMeta): string {
+  let text = searchTexts.get(meta);
+  if (text === undefined) {
+    text = meta.changedOutside
+      ? ''
+      : foldForSearch([meta.title.text, meta.username, meta.website].join('\n'));
+    searchTexts.set(meta, text);
+  }
+  return text;
+}
+
 /**
  * The cards of the list screen: one user's notes newest first, as the last list brought them less
  * what was deleted since. `loads` counts the lists that have arrived (0: none yet).
@@ -37,6 +55,21 @@ export class NoteCards extends Equatable {
   listed(pilvoPrn: string, metas: readonly NoteMeta[]): NoteCards {
     const newestFirst = [...metas].sort((a, b) => b.lastUpdateAt.getTime() - a.lastUpdateAt.getTime());
     return new NoteCards(pilvoPrn, newestFirst, this.of(pilvoPrn).loads + 1);
+  }
+
+  /**
+   * The cards whose title, username or website holds the search text (case and width folded),
+   * searched on the device: the text never leaves it. A note changed outside Pilvo matches no
+   * search. The empty text keeps every card.
+   */
+  matching(q: string): NoteCards {
+    const needle = foldForSearch(q.trim());
+    if (needle === '') return this;
+    return new NoteCards(
+      this.pilvoPrn,
+      this.metas.filter((m) => searchTextOf(m).includes(needle)),
+      this.loads,
+    );
   }
 
   /** Every card of that resource name goes; the others keep their order. */

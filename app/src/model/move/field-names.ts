@@ -1,4 +1,4 @@
-import { fieldNameLanguage, loginFieldNames } from '../note-login';
+import { fieldNameLanguage, loginFieldNames } from '../login-field-names';
 
 /** Names of the fields import and export give or look for, beyond the login's three. */
 export interface MoveFieldNames {

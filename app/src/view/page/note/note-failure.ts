@@ -1,4 +1,5 @@
 import { HttpFailure, NoteChangedFailure } from '@pilvo/utils/failure';
+import { isChangedOutside } from '../../../model/note';
 import { GlobalErrorService } from '../../../error/global-error-service';
 import { lookupAppLocalizations } from '../../../l10n/app-localizations';
 import { currentLanguage } from '../../piece/current-language';
@@ -18,6 +19,8 @@ export function isQuotaRefusal(error: unknown): boolean {
  */
 export function reportNoteFailure(error: unknown): void {
   if (error instanceof NoteChangedFailure) return;
+  // A note that did not open is said on its card and in the editor, not as an error.
+  if (isChangedOutside(error)) return;
   if (isQuotaRefusal(error)) showNotice(lookupAppLocalizations(currentLanguage()).quotaRefused);
   else GlobalErrorService.instance.report(error);
 }

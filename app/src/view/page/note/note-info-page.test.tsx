@@ -2,7 +2,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { GlobalErrorService } from '../../../error/global-error-service';
 import { HttpFailure } from '@pilvo/utils/failure';
-import { Note, NoteField, NoteTextCipher, NoteTextLine, NoteValueType } from '../../../model/note';
+import {
+  changedOutsideFailure,
+  Note,
+  NoteField,
+  NoteTextCipher,
+  NoteTextLine,
+  NoteValueType,
+} from '../../../model/note';
 import { renderInShell } from '../../../testing/shell';
 import { doubleTapMs } from '../../piece/gestures';
 import {
@@ -85,6 +92,18 @@ describe('NoteInfoPage', () => {
     expect(screen.getByTestId('field-name-0')).toHaveTextContent('user');
     expect(screen.getByTestId('field-value-1')).toHaveTextContent('••••••');
     expect(save()).toBeDisabled();
+  });
+
+  it('refuses a note that was changed outside Pilvo: it says so, shows none of it, raises no error', async () => {
+    const feed = new MemoryNoteFeed([stored]);
+    vi.spyOn(feed, 'fetch').mockRejectedValue(changedOutsideFailure());
+    const report = vi.spyOn(GlobalErrorService.instance, 'report');
+    const m = notesBlocs(feed, profileOf());
+    renderInShell(<NoteInfoPage pilvoPrn={userPrn} notePrn="prn.n1" onClose={vi.fn()} />, { blocs: m.blocs });
+    expect(await screen.findByRole('alert')).toHaveTextContent('This note was changed outside Pilvo');
+    expect(screen.queryByTestId('note-fields')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Save' })).toBeNull();
+    expect(report).not.toHaveBeenCalled();
   });
 
   it('a failed update keeps the local edits and the save button', async () => {

@@ -1,7 +1,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteIcon from '@mui/icons-material/Delete';
 import SaveIcon from '@mui/icons-material/Save';
-import { Box, IconButton } from '@mui/material';
+import { Box, IconButton, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { NoteChangedFailure } from '@pilvo/utils/failure';
 import { generatePath, useLocation, useNavigate, useParams } from 'react-router';
@@ -21,7 +21,7 @@ import {
 import { PrimeProfileBloc } from '../../../bloc/prime/profile/prime-profile-bloc';
 import { reportNoteFailure } from './note-failure';
 import { useL10n } from '../../../l10n/l10n-react';
-import { Note, NoteTextLine } from '../../../model/note';
+import { isChangedOutside, Note, NoteTextLine } from '../../../model/note';
 import { editText } from './info/edit-text-dialog';
 import { BlocsLoadingOverlay } from '../../piece/blocs-loading-overlay';
 import { Popup } from '../../piece/popup';
@@ -69,6 +69,8 @@ export function NoteInfoPage(props: {
   const [dirty, setDirtyState] = useState(notePrn === '' && props.initial !== undefined);
   // Only states that arrive while the page is shown count: an older fetch is not this note's.
   const [built, setBuilt] = useState<NoteState | undefined>(undefined);
+  // The stored note did not open (changed outside Pilvo): the page says so and shows nothing of it.
+  const [refused, setRefused] = useState(false);
   const noteRef = useRef(note);
   const dirtyRef = useRef(dirty);
   const mounted = useRef(true);
@@ -148,6 +150,8 @@ export function NoteInfoPage(props: {
         setMine(undefined);
       } else if (state.error instanceof NoteChangedFailure) {
         setChanged(true);
+      } else if (isChangedOutside(state.error) && noteRef.current === undefined) {
+        setRefused(true);
       }
       reportNoteFailure(state.error);
     }
@@ -232,11 +236,18 @@ export function NoteInfoPage(props: {
           </Box>
         </>
       ) : (
-        <Box sx={{ display: 'flex', px: 1, pt: 1 }}>
-          <IconButton aria-label={l10n.noteBack} onClick={_goToList}>
-            <ArrowBackIcon />
-          </IconButton>
-        </Box>
+        <>
+          <Box sx={{ display: 'flex', px: 1, pt: 1 }}>
+            <IconButton aria-label={l10n.noteBack} onClick={_goToList}>
+              <ArrowBackIcon />
+            </IconButton>
+          </Box>
+          {refused && (
+            <Typography role="alert" data-testid="note-refused" color="error" sx={{ px: 3, py: 2 }}>
+              {l10n.noteChangedOutside}
+            </Typography>
+          )}
+        </>
       )}
       <BlocsLoadingOverlay loading={isLoading} />
     </Box>

@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IsNoteList } from '../../../bloc/note/note-state';
 import { GlobalErrorService } from '../../../error/global-error-service';
-import { Note } from '../../../model/note';
+import { Note, NoteMeta, NoteTextLine } from '../../../model/note';
 import { renderInShell } from '../../../testing/shell';
 import { longPressMs } from '../../piece/gestures';
 import { MemoryNoteFeed, metaOf, notesBlocs, profileOf, userPrn } from '../../../testing/note-screens';
-import { NoteListPage, searchAsYouTypeMs } from './note-list-page';
+import { NoteListPage } from './note-list-page';
 import { formatDateTime } from './note-layout';
 
 beforeEach(() => {
@@ -60,33 +60,38 @@ describe('NoteListPage', () => {
     expect(card).not.toHaveTextContent('prn.b');
   });
 
-  it('searches on the backend at once on the button or Enter, with the current text', async () => {
-    const feed = new MemoryNoteFeed(
-      notes(['prn.a', 'Bank', '2024-01-01T00:00:00Z'], ['prn.b', 'Mail', '2024-01-02T00:00:00Z']),
-    );
+  it('searches on the device as the user types, over title, username and website; no search is sent', async () => {
+    const login = (prn: string, title: string, username: string, website: string, updated: string) =>
+      new Note(
+        new NoteMeta(prn, new NoteTextLine(title), new Date(updated), new Date(updated), username, website),
+      );
+    const feed = new MemoryNoteFeed([
+      login('prn.a', 'Bank', 'alice@example.com', 'https://bank.example/login', '2024-01-01T00:00:00Z'),
+      login('prn.b', 'Mail', 'bob', 'mail.example', '2024-01-02T00:00:00Z'),
+      new Note(metaOf('prn.c', 'Ｗｉｆｉ at home', '2024-01-03T00:00:00Z').refused()),
+    ]);
     await renderList(feed);
+    // Under the title: the username and the site (a screen reader hears what each is).
+    const bank = screen.getAllByTestId('note-card')[2]!;
+    expect(within(bank).getByTestId('note-card-username')).toHaveTextContent('Username: alice@example.com');
+    expect(within(bank).getByTestId('note-card-site')).toHaveTextContent('Website: bank.example');
+    expect(titles()).toEqual(['This note was changed outside Pilvo', 'Mail', 'Bank']);
     const box = screen.getByRole('searchbox', { name: 'Input to Filter' });
-    fireEvent.change(box, { target: { value: 'ban' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Search' }));
-    await waitFor(() => expect(titles()).toEqual(['Bank']));
-    fireEvent.change(box, { target: { value: '' } });
+    for (const [q, shown] of [
+      ['ALICE', ['Bank']],
+      ['mail.ex', ['Mail']],
+      ['b', ['Mail', 'Bank']],
+      // A refused note shows nothing of itself and matches nothing.
+      ['wifi', []],
+      ['', ['This note was changed outside Pilvo', 'Mail', 'Bank']],
+    ] as const) {
+      fireEvent.change(box, { target: { value: q } });
+      expect(titles()).toEqual(shown);
+    }
+    fireEvent.change(box, { target: { value: 'nothing like it' } });
+    expect(screen.getByText('No notes match')).toBeInTheDocument();
     fireEvent.submit(box.closest('form')!);
-    await waitFor(() => expect(titles()).toEqual(['Mail', 'Bank']));
-    // The pending search of the typing was replaced by the immediate one, not sent as well.
-    await new Promise((r) => setTimeout(r, searchAsYouTypeMs + 50));
-    expect(feed.calls).toEqual(['list()', 'list(ban)', 'list()']);
-  });
-
-  it('searches as the user types, once typing pauses', async () => {
-    const feed = new MemoryNoteFeed(
-      notes(['prn.a', 'Bank', '2024-01-01T00:00:00Z'], ['prn.b', 'Mail', '2024-01-02T00:00:00Z']),
-    );
-    await renderList(feed);
-    const box = screen.getByRole('searchbox', { name: 'Input to Filter' });
-    for (const q of ['m', 'ma', 'mai']) fireEvent.change(box, { target: { value: q } });
     expect(feed.calls).toEqual(['list()']);
-    await waitFor(() => expect(titles()).toEqual(['Mail']));
-    expect(feed.calls).toEqual(['list()', 'list(mai)']);
   });
 
   it('a confirmed long press deletes by resource name; the other cards keep their order', async () => {
@@ -185,14 +190,15 @@ describe('NoteListPage', () => {
     expect(screen.getByRole('button', { name: 'Create note' })).toBeDisabled();
   });
 
-  it('with quota left, creating opens the editor; closing it reloads with the filter', async () => {
+  it('with quota left, creating opens the editor; closing it reloads the whole list, the filter kept on the device', async () => {
     const feed = new MemoryNoteFeed(notes(['prn.a', 'Bank', '2024-01-01T00:00:00Z']));
     await renderList(feed);
     fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'ba' } });
     fireEvent.click(screen.getByRole('button', { name: 'Create note' }));
     expect(await screen.findByTestId('note-info-page')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
-    await waitFor(() => expect(feed.calls).toEqual(['list()', 'list(ba)']));
+    await waitFor(() => expect(feed.calls).toEqual(['list()', 'list()']));
+    expect(titles()).toEqual(['Bank']);
   });
 
   it('tapping a card opens that note in the editor', async () => {
@@ -203,7 +209,7 @@ describe('NoteListPage', () => {
     expect(await screen.findByTestId('note-title')).toHaveValue('Bank');
   });
 
-  it('pulling the grid down at its top reloads with the current filter; a short pull does not', async () => {
+  it('pulling the grid down at its top reloads (the search text stays here); a short pull does not', async () => {
     const feed = new MemoryNoteFeed(notes(['prn.a', 'Bank', '2024-01-01T00:00:00Z']));
     await renderList(feed);
     fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'ba' } });
@@ -216,7 +222,7 @@ describe('NoteListPage', () => {
     };
     pull(30);
     pull(90);
-    await waitFor(() => expect(feed.calls).toEqual(['list()', 'list(ba)']));
+    await waitFor(() => expect(feed.calls).toEqual(['list()', 'list()']));
   });
 
   it('renders only the rows in view of a long list', async () => {

@@ -24,9 +24,6 @@ import { _showNoteInfoDialog } from './list/note-info-dialog';
 import { reportNoteFailure } from './note-failure';
 import { noteGridWidth, noteTopBarIsRow } from './note-layout';
 
-/** How long typing in the filter must pause before the search goes out. */
-export const searchAsYouTypeMs = 250;
-
 /** A generated password for a new login, as the generator makes it when it opens. */
 function newLoginPassword(): string {
   return generatePassword(12, {
@@ -38,8 +35,9 @@ function newLoginPassword(): string {
 }
 
 /**
- * The home screen of an open vault: the note cards newest first (metadata only, nothing is
- * decrypted here), searched on the backend, opened in the editor dialog, deleted by long press.
+ * The home screen of an open vault: the note cards newest first (each card from its note's
+ * summary), searched on the device as the user types (the search text is never sent), opened in
+ * the editor dialog, deleted by long press.
  * The cards and the loading overlay come from the notes machine's state.
  */
 export function NoteListPage(props: { pilvoPrn: string }): ReactNode {
@@ -55,11 +53,13 @@ export function NoteListPage(props: { pilvoPrn: string }): ReactNode {
   const mounted = useRef(true);
   const [pageRef, size] = useElementSize<HTMLDivElement>();
 
-  const _loadNotes = (q = '') => void noteBloc.add(new DoNoteList(pilvoPrn, q));
+  // The list is always the whole vault; the filter runs over it here.
+  const _loadNotes = () => void noteBloc.add(new DoNoteList(pilvoPrn, ''));
+  const shownCards = useMemo(() => cards.matching(filter), [cards, filter]);
 
   useEffect(() => {
     mounted.current = true;
-    _loadNotes('');
+    _loadNotes();
     return () => {
       mounted.current = false;
     };
@@ -74,7 +74,7 @@ export function NoteListPage(props: { pilvoPrn: string }): ReactNode {
   const openEditor = async (notePrn: string, initial?: Note) => {
     await _showNoteInfoDialog(pilvoPrn, notePrn, initial);
     if (!mounted.current) return;
-    _loadNotes(filterRef.current);
+    _loadNotes();
     // The quotas changed with what was saved or deleted: the create button must see them.
     void profileBloc.add(new DoPrimeProfile(pilvoPrn));
   };
@@ -87,19 +87,12 @@ export function NoteListPage(props: { pilvoPrn: string }): ReactNode {
     }
   };
 
-  // Search as the user types, once typing pauses; Enter and the button search at once.
-  const typing = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(typing.current), []);
+  // The cards follow each keystroke; Enter and the button have nothing left to send.
   const onFilterChange = (q: string) => {
     setFilter(q);
     filterRef.current = q;
-    clearTimeout(typing.current);
-    typing.current = setTimeout(() => _loadNotes(q), searchAsYouTypeMs);
   };
-  const searchNow = () => {
-    clearTimeout(typing.current);
-    _loadNotes(filterRef.current);
-  };
+  const searchNow = () => undefined;
 
   // The grid gets the same props while the filter is typed, so a keystroke re-renders no card.
   const gridStyle = useMemo(() => fontStyles.style(language), [language]);
@@ -108,7 +101,7 @@ export function NoteListPage(props: { pilvoPrn: string }): ReactNode {
   const [gridActions] = useState(() => ({
     onOpen: (meta: NoteMeta) => void latest.current.openEditor(meta.prn),
     onDelete: (meta: NoteMeta) => void latest.current.confirmDelete(meta),
-    onRefresh: () => latest.current._loadNotes(filterRef.current),
+    onRefresh: () => latest.current._loadNotes(),
   }));
 
   const W = size.width || (typeof window === 'undefined' ? 360 : window.innerWidth);
@@ -165,7 +158,8 @@ export function NoteListPage(props: { pilvoPrn: string }): ReactNode {
         )}
       </Box>
       <NoteGrid
-        cards={cards}
+        cards={shownCards}
+        filtered={filter.trim() !== ''}
         width={W}
         style={gridStyle}
         onOpen={gridActions.onOpen}

@@ -15,6 +15,8 @@ import { PullRefreshIndicator } from './pull-refresh-indicator';
  */
 export const NoteGrid = memo(function NoteGrid(props: {
   cards: NoteCards;
+  /** The cards are a search's matches (an empty grid then says that none match). */
+  filtered?: boolean;
   width: number;
   style: { fontFamily: string };
   onOpen: (meta: NoteMeta) => void;
@@ -60,7 +62,7 @@ export const NoteGrid = memo(function NoteGrid(props: {
       <PullRefreshIndicator distance={pull.distance} />
       {cards.loads > 0 && metas.length === 0 && (
         <Typography sx={{ ...style, textAlign: 'center', mt: 6 }} color="text.secondary">
-          {l10n.noNotes}
+          {props.filtered ? l10n.noNotesFound : l10n.noNotes}
         </Typography>
       )}
       <Box sx={{ width: gridWidth, mx: 'auto', position: 'relative', height: virtualizer.getTotalSize() }}>

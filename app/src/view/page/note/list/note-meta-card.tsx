@@ -1,12 +1,35 @@
 import KeyIcon from '@mui/icons-material/Key';
+import ReportIcon from '@mui/icons-material/ReportProblemOutlined';
 import { Box, Card, CardActionArea, Typography } from '@mui/material';
 import { memo, type ReactNode } from 'react';
 import { useL10n } from '../../../../l10n/l10n-react';
 import type { NoteMeta } from '../../../../model/note';
 import { useLongPress } from '../../../piece/gestures';
 
+/** Said by screen readers, not drawn. */
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+/** The site of a login's website: its host when it is an address, else the text as typed. */
+export function siteOf(website: string): string {
+  const text = website.trim();
+  try {
+    const url = new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(text) ? text : `https://${text}`);
+    return url.host || text;
+  } catch {
+    return text;
+  }
+}
+
 /**
- * One note's card: title ("-" when empty), update and creation times; tap opens, long press deletes.
+ * One note's card: title ("-" when empty), a login's username and site, update and creation
+ * times; a note that was changed outside Pilvo says so instead of a title. Tap opens, long press deletes.
  * Its props stay equal while the grid redraws on each step of a scroll or a pull, so it is skipped.
  */
 export const _NoteMetaCard = memo(function _NoteMetaCard(props: {
@@ -48,14 +71,39 @@ export const _NoteMetaCard = memo(function _NoteMetaCard(props: {
         }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
-          <KeyIcon color="primary" sx={{ fontSize: 20, flexShrink: 0 }} />
+          {meta.changedOutside ? (
+            <ReportIcon color="error" sx={{ fontSize: 20, flexShrink: 0 }} />
+          ) : (
+            <KeyIcon color="primary" sx={{ fontSize: 20, flexShrink: 0 }} />
+          )}
           <Typography
             data-testid="note-card-title"
+            color={meta.changedOutside ? 'error' : undefined}
             sx={{ ...props.style, ...line, fontWeight: 600, fontSize: 16 }}
           >
-            {meta.title.text === '' ? '-' : meta.title.text}
+            {meta.changedOutside ? l10n.noteChangedOutside : meta.title.text === '' ? '-' : meta.title.text}
           </Typography>
         </Box>
+        {meta.username !== '' && (
+          <Typography data-testid="note-card-username" sx={{ ...props.style, ...line, fontSize: 14 }}>
+            <Box component="span" sx={visuallyHidden}>
+              {l10n.noteCardUsername + ': '}
+            </Box>
+            {meta.username}
+          </Typography>
+        )}
+        {meta.website !== '' && (
+          <Typography
+            data-testid="note-card-site"
+            sx={{ ...props.style, ...line, fontSize: 14 }}
+            color="text.secondary"
+          >
+            <Box component="span" sx={visuallyHidden}>
+              {l10n.noteCardWebsite + ': '}
+            </Box>
+            {siteOf(meta.website)}
+          </Typography>
+        )}
         <Typography sx={{ ...line, fontSize: 14 }}>{l10n.noteUpdated + props.updated}</Typography>
         <Typography sx={{ ...line, fontSize: 14 }} color="text.secondary">
           {l10n.noteCreated + props.created}
