@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { createNote } from '@pilvo/server/services/notes';
+import { vaultSealer } from '@pilvo/app/testing/device';
 import type { Backend } from '@pilvo/testkit/backend';
 import { createVault, enrollVault, expect, homeMenu, registerPasskey, test } from './fixtures';
 
@@ -11,9 +12,15 @@ async function tap(page: Page, target: Locator): Promise<void> {
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-/** A note stored by the backend (as another device of the vault would), then listed by a tap on "Search". */
-async function noteTitled(page: Page, backend: Backend, pilvoPrn: string, text: string): Promise<void> {
-  await createNote(backend.deps, pilvoPrn, text, '');
+/** A note stored by another device of the vault, then listed by a tap on "Search". */
+async function noteTitled(
+  page: Page,
+  backend: Backend,
+  vault: { pilvoPrn: string; words: readonly string[] },
+  text: string,
+): Promise<void> {
+  const note = await (await vaultSealer(backend, vault.words))(text);
+  await createNote(backend.deps, vault.pilvoPrn, note.title, note.body);
   await tap(page, page.getByRole('button', { name: 'Search' }));
   await expect(page.getByTestId('note-card-title')).toHaveText([text]);
 }
@@ -54,8 +61,7 @@ test('after "Lock", Back and Back again stay on the open screen; nothing of the 
   page,
   backend,
 }) => {
-  const { pilvoPrn } = await createVault(page);
-  await noteTitled(page, backend, pilvoPrn, title);
+  await noteTitled(page, backend, await createVault(page), title);
   // The profile page, reached by a tap, leaves an entry of the vault behind in the history.
   await tap(page, page.getByTestId('account-indicator'));
   await expect(page).toHaveURL(/\/prime\/profile\//);
@@ -75,8 +81,7 @@ test('after "Lock", Back and Back again stay on the open screen; nothing of the 
 
 test('after the auto-lock, Back stays on the open screen', async ({ page, backend }) => {
   await page.clock.install();
-  const { pilvoPrn } = await createVault(page);
-  await noteTitled(page, backend, pilvoPrn, title);
+  await noteTitled(page, backend, await createVault(page), title);
   await page.clock.fastForward(301_000);
   await expect(openScreen(page)).toBeVisible();
   const seen = await watchForVault(page);

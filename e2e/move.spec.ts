@@ -30,7 +30,11 @@ async function importFile(page: Page, file: string): Promise<void> {
 
 /** Opens the card with a title and reads its fields as "name=value" (secrets revealed). */
 async function openedFields(page: Page, title: string): Promise<string[]> {
-  await page.getByTestId('note-card').filter({ hasText: title }).click();
+  // By the card's title alone: a login's card also shows its site.
+  await page
+    .getByTestId('note-card')
+    .filter({ has: page.getByTestId('note-card-title').getByText(title, { exact: true }) })
+    .click();
   const dialog = editor(page);
   await expect(dialog.getByTestId('field-value-0')).toBeVisible();
   const eyes = dialog.getByRole('button', { name: 'Show secret', disabled: false });

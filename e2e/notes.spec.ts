@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { createNote } from '@pilvo/server/services/notes';
+import { vaultSealer } from '@pilvo/app/testing/device';
 import { createVault, expect, shot, test } from './fixtures';
 import { editTextOf, Finger, settled } from './touch';
 
@@ -244,7 +245,12 @@ for (const size of sizes) {
   test(`notes screens at ${size.width}x${size.height}`, async ({ page, backend }) => {
     await page.setViewportSize({ width: size.width, height: size.height });
     const finger = await Finger.of(page);
-    const { pilvoPrn } = await createVault(page);
+    const { pilvoPrn, words } = await createVault(page);
+    const seal = await vaultSealer(backend, words);
+    const store = async (title: string) => {
+      const note = await seal(title);
+      await createNote(backend.deps, pilvoPrn, note.title, note.body);
+    };
     await expect(page.getByText('No notes yet')).toBeVisible();
     await fontsReady(page);
     await shot(page, `notes-empty-${size.name}`);
@@ -281,15 +287,14 @@ for (const size of sizes) {
     await finger.tap(page.getByRole('button', { name: 'Back' }));
     await expect(editor(page)).toBeHidden();
 
-    for (const title of ['Home Wi-Fi', 'Bank card']) {
-      await createNote(backend.deps, pilvoPrn, title, '');
-    }
+    // Stored by another device of the vault.
+    for (const title of ['Home Wi-Fi', 'Bank card']) await store(title);
     await finger.tap(page.getByRole('button', { name: 'Search' }));
     await expect(page.getByTestId('note-card')).toHaveCount(3);
     await fontsReady(page);
     await shot(page, `notes-few-${size.name}`);
 
-    for (let i = 0; i < 60; i++) await createNote(backend.deps, pilvoPrn, `Note ${i + 1}`, '');
+    for (let i = 0; i < 60; i++) await store(`Note ${i + 1}`);
     await finger.tap(page.getByRole('button', { name: 'Search' }));
     await expect(page.getByTestId('note-grid')).toHaveAttribute('data-count', '63');
     await fontsReady(page);

@@ -12,7 +12,10 @@ import { MnemonicUtils } from '@pilvo/utils/mnem';
 import { type ErrorReporter } from '../error/global-error-service';
 import { AuthFeedImpl } from '../model/auth';
 import { DioClient } from '../model/dio';
-import { NoteFeedImpl } from '../model/note';
+import { bodyPlaintext, type NoteField, NoteFeedImpl, noteSummary } from '../model/note';
+import { MasterKeyService, WrappedKey } from '../model/master-key';
+import { base64Decode } from '@pilvo/utils/base64';
+import { NoteKeyWrap, sealNote } from '@pilvo/utils/note-format2';
 import { InMemorySecureStorage } from '../platform/secure-storage';
 import {
   type AuthenticationResponseJSON,
@@ -141,4 +144,29 @@ export async function boundDevice(
   await device.auth.register(first.pilvoPrn);
   await device.auth.login(first.pilvoPrn);
   return device;
+}
+
+/**
+ * Seals notes for an existing vault as another device of it would: in format 2 under the vault's
+ * master key, opened from the backend's wrap with the vault's words. Gives the strings to store.
+ */
+export async function vaultSealer(
+  backend: Backend,
+  words: readonly string[],
+): Promise<(title: string, fields?: readonly NoteField[]) => Promise<{ title: string; body: string }>> {
+  const { pilvoPrn, recoveryKeyBase64 } = await deriveIdentity(words);
+  const account = await backend.deps.db
+    .selectFrom('accounts')
+    .select('emk')
+    .where('prn', '=', pilvoPrn)
+    .executeTakeFirstOrThrow();
+  const master = await MasterKeyService.unwrapKey(
+    base64Decode(recoveryKeyBase64),
+    WrappedKey.decode(account.emk),
+  );
+  const wrap = await NoteKeyWrap.fromMasterKey(master);
+  return async (title, fields = []) => {
+    const sealed = await sealNote(wrap, pilvoPrn, noteSummary(title, fields), bodyPlaintext(fields));
+    return { title: sealed.title, body: sealed.body };
+  };
 }

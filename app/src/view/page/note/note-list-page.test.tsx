@@ -90,8 +90,11 @@ describe('NoteListPage', () => {
     }
     fireEvent.change(box, { target: { value: 'nothing like it' } });
     expect(screen.getByText('No notes match')).toBeInTheDocument();
-    fireEvent.submit(box.closest('form')!);
     expect(feed.calls).toEqual(['list()']);
+    // Enter refreshes the list, without the text.
+    fireEvent.submit(box.closest('form')!);
+    await waitFor(() => expect(feed.calls).toEqual(['list()', 'list()']));
+    expect(screen.getByText('No notes match')).toBeInTheDocument();
   });
 
   it('a confirmed long press deletes by resource name; the other cards keep their order', async () => {

@@ -87,12 +87,12 @@ export function NoteListPage(props: { pilvoPrn: string }): ReactNode {
     }
   };
 
-  // The cards follow each keystroke; Enter and the button have nothing left to send.
+  // The cards follow each keystroke; Enter and the button bring the list up to date (without the text).
   const onFilterChange = (q: string) => {
     setFilter(q);
     filterRef.current = q;
   };
-  const searchNow = () => undefined;
+  const searchNow = () => _loadNotes();
 
   // The grid gets the same props while the filter is typed, so a keystroke re-renders no card.
   const gridStyle = useMemo(() => fontStyles.style(language), [language]);
