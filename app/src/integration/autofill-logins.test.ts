@@ -63,19 +63,20 @@ describe('the extension methods of the autofill channel, against the real backen
       logins: [
         { id: 'account', title: 'shop.example.com', username: 'ann@shop', match: 'account', savedFor: site },
         { id: expect.any(String), title: 'Shop', username: 'ann', match: 'origin', savedFor: site },
-        {
-          id: expect.any(String),
-          title: 'Example',
-          username: 'ann',
-          match: 'site',
-          savedFor: 'https://www.example.com',
-        },
+        // Within a kind of match, newest first, as the list has them.
         {
           id: expect.any(String),
           title: 'Plain http',
           username: 'mallory',
           match: 'site',
           savedFor: 'http://shop.example.com',
+        },
+        {
+          id: expect.any(String),
+          title: 'Example',
+          username: 'ann',
+          match: 'site',
+          savedFor: 'https://www.example.com',
         },
       ],
     });

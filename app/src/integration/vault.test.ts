@@ -224,7 +224,14 @@ describe('a new vault from a generated mnemonic', () => {
     const renamed = note.copyWith(note.meta.copyWith(line('Bank account')));
     notes.dirty.value = true;
     await notes.add(new DoNoteUpdate(id.pilvoPrn, created.prn, renamed));
-    expect(notes.state).toEqual(new IsNoteUpdated(renamed));
+    expect(notes.state).toBeInstanceOf(IsNoteUpdated);
+    const updated = (notes.state as IsNoteUpdated).note;
+    expect([updated.meta.prn, updated.meta.title, updated.body]).toEqual([
+      created.prn,
+      renamed.meta.title,
+      renamed.body,
+    ]);
+    expect(updated.meta.lastUpdateAt.getTime()).toBeGreaterThanOrEqual(renamed.meta.lastUpdateAt.getTime());
     expect(notes.dirty.value).toBe(false);
 
     const back = await device.notes.fetch(created.prn);

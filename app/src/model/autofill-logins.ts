@@ -89,13 +89,15 @@ export class VaultLogins {
 
   private async noteLogins(prn: string): Promise<Array<{ prn: string; login: NoteLogin }>> {
     const metas = await this.notes().list(prn, '');
-    const out: Array<{ prn: string; login: NoteLogin }> = [];
+    // In list order, whatever order the fetches finish in.
+    const found: Array<{ prn: string; login: NoteLogin } | undefined> = [];
     const live = new Set(metas.map((m) => m.prn));
     for (const key of this.cache.keys()) if (!live.has(key)) this.cache.delete(key);
     let next = 0;
     const worker = async () => {
       while (next < metas.length) {
-        const meta = metas[next++]!;
+        const at = next++;
+        const meta = metas[at]!;
         // A note that was changed outside Pilvo offers nothing.
         if (meta.changedOutside) continue;
         const updated = meta.lastUpdateAt.getTime();
@@ -111,11 +113,11 @@ export class VaultLogins {
           entry = { updated, login: note === null ? null : loginOfBody(note.body) };
           this.cache.set(meta.prn, entry);
         }
-        if (entry.login !== null) out.push({ prn: meta.prn, login: entry.login });
+        if (entry.login !== null) found[at] = { prn: meta.prn, login: entry.login };
       }
     };
     await Promise.all(Array.from({ length: Math.min(fetchConcurrency, metas.length) }, worker));
-    return out;
+    return found.filter((f) => f !== undefined);
   }
 
   /** Every login for the origin with its secret, best match first, one per username and password. */
