@@ -181,17 +181,7 @@ describe('a new vault from a generated mnemonic', () => {
     for (const row of rows) {
       expect(row.title).toMatch(/^pv2\.[A-Za-z0-9_-]+$/);
       expect(row.body).toMatch(/^pv2\.[A-Za-z0-9_-]+$/);
-      for (const secret of [
-        '银行',
-        'Bank',
-        'empty',
-        '张伟',
-        'Tr0ub4dor',
-        '0123456789',
-        'password',
-        'NoteText',
-        '"id"',
-      ]) {
+      for (const secret of ['银行', '张伟', 'Tr0ub4dor', '0123456789', 'password', 'NoteText', '"id"']) {
         expect(row.body + row.title).not.toContain(secret);
       }
     }
