@@ -28,6 +28,11 @@ export const fontStyles = {
   slogon: () => css(AppFonts.slogonStyle()),
 };
 
+/** Touch screens: every control at least 44×44 CSS pixels (a mouse gets the smaller Material sizes). */
+export const touchScreen = '@media (pointer: coarse)';
+/** The focus ring: 2 px in the primary blue, 6.4:1 on the page, outside the control. */
+export const focusRing = { outline: '2px solid #0061a4', outlineOffset: '2px' } as const;
+
 /**
  * The light theme with a blue seed: the tonal palette a Material 3 scheme derives from pure blue,
  * and the font of the current language.
@@ -47,7 +52,26 @@ export function buildTheme(language: string): Theme {
     typography: { fontFamily: fontStack(AppFonts.font(language)), button: { textTransform: 'none' } },
     transitions: { duration: { standard: 200 } },
     components: {
-      MuiButton: { defaultProps: { disableElevation: true }, styleOverrides: { root: { borderRadius: 20 } } },
+      MuiCssBaseline: {
+        styleOverrides: {
+          // Whatever has the keyboard's focus shows it; a bare text box shows it on its own frame.
+          // (A dialog's own frame takes the focus when it opens: no ring around the whole dialog.)
+          ':focus-visible:not([tabindex="-1"])': focusRing,
+          '[tabindex="-1"]:focus-visible': { outline: 'none' },
+          '.MuiInputBase-root.Mui-focused:not(.MuiOutlinedInput-root):not(.MuiFilledInput-root):not(.MuiInput-root)':
+            focusRing,
+        },
+      },
+      MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': focusRing } } },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: { root: { borderRadius: 20, [touchScreen]: { minHeight: 44 } } },
+      },
+      MuiIconButton: { styleOverrides: { root: { [touchScreen]: { minWidth: 44, minHeight: 44 } } } },
+      MuiFab: { styleOverrides: { root: { [touchScreen]: { minWidth: 44, minHeight: 44 } } } },
+      // A text box's frame takes its taps.
+      MuiInputBase: { styleOverrides: { root: { [touchScreen]: { minHeight: 44 } } } },
+      MuiCheckbox: { styleOverrides: { root: { [touchScreen]: { padding: 10 } } } },
       MuiDialog: { styleOverrides: { paper: { borderRadius: 28 } } },
       MuiAppBar: { defaultProps: { elevation: 0, color: 'inherit' } },
     },

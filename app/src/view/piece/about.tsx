@@ -41,9 +41,17 @@ function LicensesDialog(props: { handle: DialogHandle<void> }): ReactNode {
   const l10n = useL10n();
   const { open, close, onExited } = props.handle;
   return (
-    <Dialog open={open} onClose={() => close()} fullWidth slotProps={{ transition: { onExited } }}>
+    <Dialog
+      open={open}
+      onClose={() => close()}
+      fullWidth
+      aria-labelledby="licenses-title"
+      slotProps={{ transition: { onExited } }}
+    >
       <DialogContent>
-        <Typography variant="h6">{l10n.licenses}</Typography>
+        <Typography variant="h6" component="h2" id="licenses-title">
+          {l10n.licenses}
+        </Typography>
         <List dense>
           {licenses.map((p) => (
             <ListItem key={p.name} disableGutters>

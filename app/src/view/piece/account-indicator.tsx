@@ -18,6 +18,7 @@ import { useL10n } from '../../l10n/l10n-react';
 import { expirySubtitle, type ExpirySubtitle } from '../page/note/info/note-logic';
 import { AccountIcon } from './account-icon';
 import { useScreenWidth } from './layout';
+import { touchScreen } from '../theme';
 
 export const AccountIndicatorVariant = { icon: 'icon', chip: 'chip', full: 'full' } as const;
 export type AccountIndicatorVariant = (typeof AccountIndicatorVariant)[keyof typeof AccountIndicatorVariant];
@@ -26,13 +27,13 @@ export type AccountIndicatorVariant = (typeof AccountIndicatorVariant)[keyof typ
 export const compactChipBelow = 600;
 
 const statusColor: Record<PrimeDisplayStatus, string> = {
-  loading: '#9e9e9e',
-  free: '#757575',
-  prime: '#ffb300',
-  error: '#d32f2f',
+  loading: '#757575',
+  free: '#616161',
+  prime: '#8a5100',
+  error: '#ba1a1a',
 };
 /** The icon variant's badge is the darker amber. */
-const iconColor: Record<PrimeDisplayStatus, string> = { ...statusColor, prime: '#ff8f00' };
+const iconColor: Record<PrimeDisplayStatus, string> = statusColor;
 
 function statusIcon(status: PrimeDisplayStatus): ReactElement<{ sx?: object }> {
   if (status === 'prime') return <WorkspacePremiumIcon />;
@@ -117,27 +118,33 @@ export function AccountIndicator(props: {
       data-status={status}
       onClick={onTap}
       aria-label={label}
-      sx={{
-        borderRadius: '20px',
-        px: compact ? 0.75 : 1.25,
-        py: 0.5,
-        gap: 0.5,
-        display: 'inline-flex',
-        alignItems: 'center',
-        bgcolor: alpha(color, 25 / 255),
-        border: `1px solid ${alpha(color, 60 / 255)}`,
-        color,
-        whiteSpace: 'nowrap',
-      }}
+      // On a touch screen the button takes taps 44×44 around the chip it draws.
+      sx={{ borderRadius: '20px', [touchScreen]: { minWidth: 44, minHeight: 44 } }}
     >
-      <Box component="span" sx={{ display: 'inline-flex', '& svg': { fontSize: iconSize, color } }}>
-        {statusIcon(status)}
+      <Box
+        component="span"
+        sx={{
+          borderRadius: '20px',
+          px: compact ? 0.75 : 1.25,
+          py: 0.5,
+          gap: 0.5,
+          display: 'inline-flex',
+          alignItems: 'center',
+          bgcolor: alpha(color, 25 / 255),
+          border: `1px solid ${alpha(color, 60 / 255)}`,
+          color,
+          whiteSpace: 'nowrap',
+        }}
+      >
+        <Box component="span" sx={{ display: 'inline-flex', '& svg': { fontSize: iconSize, color } }}>
+          {statusIcon(status)}
+        </Box>
+        {!compact && (
+          <Typography component="span" sx={{ fontSize: textSize, fontWeight: 600, color, lineHeight: 1.2 }}>
+            {label}
+          </Typography>
+        )}
       </Box>
-      {!compact && (
-        <Typography component="span" sx={{ fontSize: textSize, fontWeight: 600, color, lineHeight: 1.2 }}>
-          {label}
-        </Typography>
-      )}
     </ButtonBase>
   );
 

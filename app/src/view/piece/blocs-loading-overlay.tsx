@@ -1,5 +1,6 @@
 import { Box, CircularProgress } from '@mui/material';
 import type { ReactNode } from 'react';
+import { useL10n } from '../../l10n/l10n-react';
 
 /**
  * Covers its positioned parent with a centred progress indicator while `loading` holds. The
@@ -7,6 +8,7 @@ import type { ReactNode } from 'react';
  */
 export function BlocsLoadingOverlay(props: { loading: boolean }): ReactNode {
   const { loading } = props;
+  const l10n = useL10n();
   return (
     <Box
       data-testid="blocs-loading-overlay"
@@ -24,7 +26,7 @@ export function BlocsLoadingOverlay(props: { loading: boolean }): ReactNode {
         zIndex: 10,
       }}
     >
-      <CircularProgress role="progressbar" />
+      <CircularProgress role="progressbar" aria-label={l10n.loading} />
     </Box>
   );
 }

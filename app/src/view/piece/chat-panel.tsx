@@ -123,6 +123,8 @@ export function ChatPanel(props: { pilvoPrn: string; onClose?: () => void }): Re
         >
           <Box sx={{ width: 40 }} />
           <Typography
+            id="chat-panel-title"
+            component="h2"
             sx={{ ...fontStyles.style(language), flex: 1, textAlign: 'center', py: 1.5, fontWeight: 600 }}
           >
             {l10n.chatTitle}

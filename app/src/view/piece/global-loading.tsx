@@ -1,4 +1,5 @@
 import { Backdrop, CircularProgress } from '@mui/material';
+import { useL10n } from '../../l10n/l10n-react';
 import { ValueStore } from '@pilvo/utils/store';
 import { useSyncExternalStore, type ReactNode } from 'react';
 
@@ -36,11 +37,12 @@ export const globalLoading = new GlobalLoading();
 /** Hosts the global loading indicator around the routed screen. */
 export function GlobalLoadingHost(props: { children?: ReactNode }): ReactNode {
   const open = useSyncExternalStore(globalLoading.subscribe, globalLoading.visible, globalLoading.visible);
+  const l10n = useL10n();
   return (
     <>
       {props.children}
       <Backdrop open={open} sx={{ zIndex: (t) => t.zIndex.modal + 1, color: '#fff' }}>
-        <CircularProgress color="inherit" />
+        <CircularProgress color="inherit" aria-label={l10n.loading} />
       </Backdrop>
     </>
   );

@@ -22,6 +22,7 @@ export function showChatPanel(pilvoPrn: string): Promise<void | undefined> {
       open={open}
       onClose={() => close()}
       fullScreen
+      aria-labelledby="chat-panel-title"
       slotProps={{
         transition: { onExited },
         paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' } },

@@ -38,7 +38,13 @@ function LogViewer(props: { handle: DialogHandle<void> }): ReactNode {
   const lines = useSyncExternalStore(subscribe, snapshot, snapshot);
   const { open, close, onExited } = props.handle;
   return (
-    <Dialog fullScreen open={open} onClose={() => undefined} slotProps={{ transition: { onExited } }}>
+    <Dialog
+      fullScreen
+      open={open}
+      onClose={() => undefined}
+      aria-labelledby="log-viewer-title"
+      slotProps={{ transition: { onExited } }}
+    >
       <AppBar position="sticky" color="primary">
         <Toolbar variant="dense">
           <IconButton
@@ -51,7 +57,9 @@ function LogViewer(props: { handle: DialogHandle<void> }): ReactNode {
           >
             <CloseIcon />
           </IconButton>
-          <Typography sx={{ ml: 1 }}>{l10n.logViewerTitle}</Typography>
+          <Typography id="log-viewer-title" component="h2" sx={{ ml: 1 }}>
+            {l10n.logViewerTitle}
+          </Typography>
         </Toolbar>
       </AppBar>
       <Box

@@ -17,7 +17,7 @@ afterEach(() => {
 
 function open() {
   const onDone = vi.fn();
-  renderInShell(<PasswordGeneratorWidget width={340} height={400} onDone={onDone} />);
+  renderInShell(<PasswordGeneratorWidget onDone={onDone} />);
   const password = () => screen.getByTestId('generated-password').textContent ?? '';
   const toggle = (label: string) => fireEvent.click(screen.getByRole('checkbox', { name: label }));
   const slide = (n: number) => fireEvent.change(screen.getByRole('slider'), { target: { value: n } });

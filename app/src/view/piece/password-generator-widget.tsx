@@ -17,7 +17,7 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { GlobalErrorService } from '../../error/global-error-service';
 import { useL10n, useLanguage } from '../../l10n/l10n-react';
 import { appClipboard } from '../../platform/clipboard';
-import { fontStyles } from '../theme';
+import { fontStyles, touchScreen } from '../theme';
 import {
   generatePassphrase,
   generatePassword,
@@ -64,7 +64,10 @@ function drawPassphrase(options: PassphraseOptions): Generated {
   };
 }
 
-/** A label drawn on one line, scaled down when it would not fit. */
+/** 12 px of the labels' 16. */
+const minLabelScale = 0.75;
+
+/** A label drawn on one line, scaled down when it would not fit (wrapped when that would go under 12 px). */
 function ShrinkToFit(props: { children: ReactNode; style?: object }): ReactNode {
   const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
@@ -76,7 +79,9 @@ function ShrinkToFit(props: { children: ReactNode; style?: object }): ReactNode 
     const measure = () => {
       const need = i.scrollWidth;
       const have = o.clientWidth;
-      setScale(need > 0 && have > 0 && need > have ? have / need : 1);
+      // Never below 12 px as drawn: a label that would need more wraps instead.
+      const fit = need > 0 && have > 0 && need > have ? have / need : 1;
+      setScale(fit < minLabelScale ? 0 : fit);
     };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
@@ -91,8 +96,8 @@ function ShrinkToFit(props: { children: ReactNode; style?: object }): ReactNode 
         ref={inner}
         sx={{
           display: 'inline-block',
-          whiteSpace: 'nowrap',
-          transform: `scale(${scale})`,
+          whiteSpace: scale === 0 ? 'normal' : 'nowrap',
+          transform: `scale(${scale === 0 ? 1 : scale})`,
           transformOrigin: 'left center',
           ...props.style,
         }}
@@ -109,11 +114,7 @@ function ShrinkToFit(props: { children: ReactNode; style?: object }): ReactNode 
  * opens and on regenerate only, never on a change of the settings; confirm hands back the value
  * shown, with its strength in bits beside it.
  */
-export function PasswordGeneratorWidget(props: {
-  width: number;
-  height: number;
-  onDone: (password?: string) => void;
-}): ReactNode {
+export function PasswordGeneratorWidget(props: { onDone: (password?: string) => void }): ReactNode {
   const l10n = useL10n();
   const language = useLanguage();
   const [mode, setMode] = useState<'password' | 'passphrase'>('password');
@@ -183,7 +184,14 @@ export function PasswordGeneratorWidget(props: {
   return (
     <Box
       data-testid="password-generator"
-      sx={{ width: props.width, height: props.height, overflowY: 'auto', p: 2, boxSizing: 'border-box' }}
+      sx={{
+        width: '100%',
+        minHeight: 0,
+        flex: '1 1 auto',
+        overflowY: 'auto',
+        p: 2,
+        boxSizing: 'border-box',
+      }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <ToggleButtonGroup
@@ -233,6 +241,7 @@ export function PasswordGeneratorWidget(props: {
             cursor: 'pointer',
             wordBreak: 'break-all',
             userSelect: 'none',
+            [touchScreen]: { minHeight: 44, display: 'flex', alignItems: 'center' },
           }}
         >
           {shown.value}

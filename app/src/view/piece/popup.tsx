@@ -5,6 +5,8 @@ import { fontStyles } from '../theme';
 import { showDialog } from './dialog-host';
 import { currentLanguage } from './current-language';
 
+let questions = 0;
+
 /** The yes/no question asked before every destructive or leaving action. */
 export const Popup = {
   /**
@@ -20,10 +22,19 @@ export const Popup = {
   ): Promise<boolean | undefined> {
     const language = currentLanguage();
     const l10n = lookupAppLocalizations(language);
+    // The question itself names the dialog.
+    const id = `popup-question-${++questions}`;
     const answer = await showDialog<boolean>(({ open, close, onExited }) => (
-      <Dialog open={open} onClose={() => close()} slotProps={{ transition: { onExited } }}>
+      <Dialog
+        open={open}
+        onClose={() => close()}
+        aria-labelledby={id}
+        slotProps={{ transition: { onExited } }}
+      >
         <DialogContent>
-          <Typography sx={fontStyles.style(language)}>{message}</Typography>
+          <Typography id={id} sx={fontStyles.style(language)}>
+            {message}
+          </Typography>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => close(true)}>{labels?.yes ?? l10n.yes}</Button>

@@ -8,7 +8,7 @@ import { OwnSecretInput, showSecretEditor } from './secret-editor';
 describe('OwnSecretInput', () => {
   it('is masked until revealed, confirms nothing empty, and hands back what was typed', () => {
     const onDone = vi.fn();
-    renderInShell(<OwnSecretInput width={340} onDone={onDone} />);
+    renderInShell(<OwnSecretInput onDone={onDone} />);
     const input = screen.getByTestId('own-secret-input') as HTMLInputElement;
     const confirm = screen.getByRole('button', { name: 'Confirm' });
     expect(input.type).toBe('password');
@@ -22,7 +22,7 @@ describe('OwnSecretInput', () => {
 
   it('takes any length up to the secret limit, no line breaks, no more', () => {
     const onDone = vi.fn();
-    renderInShell(<OwnSecretInput width={340} onDone={onDone} />);
+    renderInShell(<OwnSecretInput onDone={onDone} />);
     const input = screen.getByTestId('own-secret-input') as HTMLInputElement;
     fireEvent.change(input, { target: { value: 'x\ny'.padEnd(NoteTextCipher.maxLength + 50, 'z') } });
     expect(input.value).toHaveLength(NoteTextCipher.maxLength);
@@ -37,7 +37,7 @@ describe('showSecretEditor', () => {
     renderInShell(<></>);
     let answer: Promise<string | undefined> | undefined;
     act(() => {
-      answer = showSecretEditor({ width: 340, height: 400, inset: 20 });
+      answer = showSecretEditor({ width: 340, height: 400, inset: 20 }, 'Password');
     });
     expect(await screen.findByTestId('password-generator')).toBeVisible();
     fireEvent.click(screen.getByRole('tab', { name: 'Type your own' }));

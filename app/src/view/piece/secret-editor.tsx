@@ -13,13 +13,13 @@ import { PasswordGeneratorWidget } from './password-generator-widget';
  * A secret typed or pasted by the user: masked until revealed, no class rules, any length up to
  * the secret's limit; confirm hands it back (an empty secret cannot be confirmed).
  */
-export function OwnSecretInput(props: { width: number; onDone: (secret?: string) => void }): ReactNode {
+export function OwnSecretInput(props: { onDone: (secret?: string) => void }): ReactNode {
   const l10n = useL10n();
   const [value, setValue] = useState('');
   const [revealed, setRevealed] = useState(false);
   const max = NoteTextCipher.maxLength;
   return (
-    <Box data-testid="own-secret" sx={{ width: props.width, p: 2, boxSizing: 'border-box' }}>
+    <Box data-testid="own-secret" sx={{ width: '100%', p: 2, boxSizing: 'border-box', overflowY: 'auto' }}>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mb: 1 }}>
         <IconButton
           aria-label={l10n.generatorConfirm}
@@ -82,45 +82,60 @@ export function OwnSecretInput(props: { width: number; onDone: (secret?: string)
  * The editor of a secret field: the password generator (the default) or a secret of the user's
  * own. Resolves with the new secret, or undefined when closed otherwise.
  */
-export function showSecretEditor(box: {
-  width: number;
-  height: number;
-  inset: number;
-}): Promise<string | undefined> {
+export function showSecretEditor(
+  box: {
+    width: number;
+    height: number;
+    inset: number;
+  },
+  /** The secret's name (the field's name), which names the dialog. */
+  label: string,
+): Promise<string | undefined> {
   return showDialog<string>(({ open, close, onExited }) => (
     <Dialog
       open={open}
       onClose={() => close()}
       slotProps={{
         transition: { onExited },
-        paper: { sx: { m: `${box.inset}px`, maxWidth: 'none', maxHeight: 'none' } },
+        paper: {
+          'aria-label': label,
+          // The box's size where the screen has room; on a smaller screen the screen less its
+          // margins, the generator scrolling inside.
+          sx: {
+            m: `${box.inset}px`,
+            width: `min(${box.width}px, calc(100% - ${2 * box.inset}px))`,
+            maxWidth: 'none',
+            minHeight: `min(${box.height}px, calc(100% - ${2 * box.inset}px))`,
+            maxHeight: `calc(100% - ${2 * box.inset}px)`,
+            display: 'flex',
+            flexDirection: 'column',
+          },
+        } as object,
       }}
     >
-      <SecretEditor box={box} onDone={(s) => close(s)} />
+      <SecretEditor onDone={(s) => close(s)} />
     </Dialog>
   ));
 }
 
-function SecretEditor(props: {
-  box: { width: number; height: number };
-  onDone: (s?: string) => void;
-}): ReactNode {
+function SecretEditor(props: { onDone: (s?: string) => void }): ReactNode {
   const l10n = useL10n();
   const [mode, setMode] = useState<'generate' | 'own'>('generate');
   return (
-    <Box sx={{ width: props.box.width }}>
-      <Tabs value={mode} onChange={(_, m: 'generate' | 'own') => setMode(m)} variant="fullWidth">
+    <Box sx={{ width: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Tabs
+        value={mode}
+        onChange={(_, m: 'generate' | 'own') => setMode(m)}
+        variant="fullWidth"
+        sx={{ flexShrink: 0 }}
+      >
         <Tab value="generate" label={l10n.secretGenerate} />
         <Tab value="own" label={l10n.secretOwn} />
       </Tabs>
       {mode === 'generate' ? (
-        <PasswordGeneratorWidget
-          width={props.box.width}
-          height={props.box.height - 48}
-          onDone={props.onDone}
-        />
+        <PasswordGeneratorWidget onDone={props.onDone} />
       ) : (
-        <OwnSecretInput width={props.box.width} onDone={props.onDone} />
+        <OwnSecretInput onDone={props.onDone} />
       )}
     </Box>
   );

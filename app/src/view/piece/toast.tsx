@@ -1,5 +1,21 @@
-import { enqueueSnackbar, SnackbarProvider, type OptionsObject } from 'notistack';
+import { styled } from '@mui/material/styles';
+import { enqueueSnackbar, MaterialDesignContent, SnackbarProvider, type OptionsObject } from 'notistack';
 import type { ReactNode } from 'react';
+
+/** The bars in the theme's own tones, white text at 6.4:1 or more (notistack's defaults reach 3.1:1). */
+const NoticeContent = styled(MaterialDesignContent)(() => ({
+  '&.notistack-MuiContent-info': { backgroundColor: '#0061a4' },
+  '&.notistack-MuiContent-warning': { backgroundColor: '#8a5100' },
+  '&.notistack-MuiContent-error': { backgroundColor: '#ba1a1a' },
+  '&.notistack-MuiContent-success': { backgroundColor: '#2e7d32' },
+}));
+const noticeComponents = {
+  default: NoticeContent,
+  info: NoticeContent,
+  warning: NoticeContent,
+  error: NoticeContent,
+  success: NoticeContent,
+};
 
 let notices: SnackbarProvider | null = null;
 
@@ -15,6 +31,7 @@ export function NoticesProvider(props: { children?: ReactNode }): ReactNode {
         notices = provider;
       }}
       maxSnack={1}
+      Components={noticeComponents}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
     >
       {props.children}

@@ -5,6 +5,7 @@ import { Outlet } from 'react-router';
 import { L10nMenu } from '../../piece/l10n-menu';
 import { PiLogo } from '../../piece/pi-logo';
 import { PiTitle } from '../../piece/pi-title';
+import { useL10n } from '../../../l10n/l10n-react';
 import { AuthMenu } from './auth-menu';
 
 /** Shrinks its child to the width it is given (never grows it), keeping it centred. */
@@ -28,6 +29,7 @@ export function FitWidth(props: { children: ReactNode }): ReactNode {
 
 /** The top bar of the authentication and notes frames: logo, title in the room between, trailing actions. */
 export function BrandBar(props: { actions: ReactNode }): ReactNode {
+  const l10n = useL10n();
   return (
     <AppBar position="static" sx={{ bgcolor: 'background.default' }}>
       <Toolbar sx={{ minHeight: 56, px: 1.5, gap: 1 }}>
@@ -35,7 +37,13 @@ export function BrandBar(props: { actions: ReactNode }): ReactNode {
         <FitWidth>
           <PiTitle />
         </FitWidth>
-        <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>{props.actions}</Box>
+        <Box
+          component="nav"
+          aria-label={l10n.frameMenus}
+          sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}
+        >
+          {props.actions}
+        </Box>
       </Toolbar>
     </AppBar>
   );
@@ -55,6 +63,7 @@ export function AuthArch(props: { children?: ReactNode }): ReactNode {
       />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Box
+          component="main"
           data-testid="auth-arch-body"
           sx={{
             position: 'relative',

@@ -98,7 +98,7 @@ export function MnemonicContainer(props: {
           const readOnly = words !== undefined && (words[i] ?? '') !== '';
           return (
             <Box key={i} sx={{ display: 'flex', alignItems: 'center', gap: '2px', minWidth: 0 }}>
-              <Typography component="span" sx={{ fontSize: 11, color: 'text.secondary', flexShrink: 0 }}>
+              <Typography component="span" sx={{ fontSize: 12, color: 'text.secondary', flexShrink: 0 }}>
                 {cellLabel(i)}
               </Typography>
               <InputBase

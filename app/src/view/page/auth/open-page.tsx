@@ -73,7 +73,10 @@ export function OpenPage(props: { pilvoPrn: string; isLogin: boolean }): ReactNo
         alignItems: 'center',
       }}
     >
-      <Typography sx={{ ...fontStyles.style(language), fontSize: 20, mt: 14, textAlign: 'center', px: 2 }}>
+      <Typography
+        component="h1"
+        sx={{ ...fontStyles.style(language), fontSize: 20, mt: 14, textAlign: 'center', px: 2 }}
+      >
         {isLogin ? l10n.openGreetingLogin : l10n.openGreetingOpen}
       </Typography>
       <Box

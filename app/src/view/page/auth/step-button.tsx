@@ -18,11 +18,13 @@ export function StepButton(props: { label: string; onPressed?: () => void; testI
       data-testid={props.testId}
       sx={{
         width: stepButtonWidth,
-        minWidth: 0,
+        // A label never cut while the row has room: the button grows past its share to hold it.
+        minWidth: 'fit-content',
+        maxWidth: '100%',
         bgcolor: 'primary.light',
         color: '#001d36',
         '&:hover': { bgcolor: '#b9d7fb' },
-        fontSize: '0.7rem',
+        fontSize: '0.8125rem',
         whiteSpace: 'nowrap',
         overflow: 'hidden',
         textOverflow: 'ellipsis',

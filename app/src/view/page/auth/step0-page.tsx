@@ -48,7 +48,10 @@ export function Step0Page(): ReactNode {
         px: 2,
       }}
     >
-      <Typography sx={{ ...fontStyles.style(language), fontWeight: 600, fontSize: 18, textAlign: 'center' }}>
+      <Typography
+        component="h1"
+        sx={{ ...fontStyles.style(language), fontWeight: 600, fontSize: 18, textAlign: 'center' }}
+      >
         {l10n.step0Line}
       </Typography>
       <StepButton label={l10n.createNewPilvo} onPressed={() => go(true)} testId="create-new" />

@@ -140,7 +140,10 @@ export function Step1Page(props: { isEnroll: boolean }): ReactNode {
         py: 1,
       }}
     >
-      <Typography sx={{ ...fontStyles.style(language), fontWeight: 700, fontSize: 18, textAlign: 'center' }}>
+      <Typography
+        component="h1"
+        sx={{ ...fontStyles.style(language), fontWeight: 700, fontSize: 18, textAlign: 'center' }}
+      >
         {title}
       </Typography>
       <Typography

@@ -21,7 +21,10 @@ export function Step2Page(props: { pilvoPrn: string }): ReactNode {
       data-testid="step2-page"
       sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', p: 2 }}
     >
-      <Typography sx={{ ...fontStyles.style(language), fontWeight: 700, fontSize: 20, textAlign: 'center' }}>
+      <Typography
+        component="h1"
+        sx={{ ...fontStyles.style(language), fontWeight: 700, fontSize: 20, textAlign: 'center' }}
+      >
         {l10n.step2Title}
       </Typography>
       <Typography sx={{ ...fontStyles.style(language), color: 'text.secondary', mt: 0.5 }}>

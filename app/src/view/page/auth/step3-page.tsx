@@ -30,7 +30,7 @@ export function Step3Page(props: { pilvoPrn: string }): ReactNode {
         p: 2,
       }}
     >
-      <Typography sx={{ ...fontStyles.style(language), fontWeight: 700, fontSize: 22 }}>
+      <Typography component="h1" sx={{ ...fontStyles.style(language), fontWeight: 700, fontSize: 22 }}>
         {l10n.step3Title}
       </Typography>
       <Typography sx={{ ...fontStyles.style(language), textAlign: 'center' }} role="status">

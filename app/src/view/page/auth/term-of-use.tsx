@@ -12,7 +12,7 @@ export function TermText(): ReactNode {
   const language = useLanguage();
   return (
     <Typography component="div" sx={{ ...fontStyles.style(language), whiteSpace: 'pre-wrap' }}>
-      <b>{l10n.termsOfUse}</b>
+      <b id="terms-title">{l10n.termsOfUse}</b>
       {'\n'}
       {l10n.termsBody}
       {'\n'}
@@ -22,7 +22,12 @@ export function TermText(): ReactNode {
 
 function showTerms(okLabel: string): void {
   void showDialog<void>(({ open, close, onExited }) => (
-    <Dialog open={open} onClose={() => close()} slotProps={{ transition: { onExited } }}>
+    <Dialog
+      open={open}
+      onClose={() => close()}
+      aria-labelledby="terms-title"
+      slotProps={{ transition: { onExited } }}
+    >
       <DialogContent>
         <TermText />
       </DialogContent>
@@ -46,11 +51,12 @@ export function TermOfUseRow(props: { toggle: ToggleCubit }): ReactNode {
         justifyContent: 'center',
         flexWrap: 'nowrap',
         maxWidth: '100%',
+        px: 1,
       }}
     >
       <Typography
         component="div"
-        sx={{ ...fontStyles.style(language), fontSize: '0.5rem', whiteSpace: 'nowrap', overflow: 'hidden' }}
+        sx={{ ...fontStyles.style(language), fontSize: '0.75rem', textAlign: 'center', minWidth: 0 }}
       >
         {l10n.termsAgreePrefix}
         <Link
@@ -73,7 +79,7 @@ export function TermOfUseRow(props: { toggle: ToggleCubit }): ReactNode {
         checked={accepted}
         onChange={() => props.toggle.toggle()}
         slotProps={{ input: { 'aria-label': l10n.termsOfUse } }}
-        sx={{ transform: 'scale(0.7)', p: 0.5 }}
+        sx={{ flexShrink: 0 }}
       />
     </Box>
   );

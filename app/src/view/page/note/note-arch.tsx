@@ -24,6 +24,7 @@ export function NoteArch(props: { pilvoPrn: string; children?: ReactNode }): Rea
         }
       />
       <Box
+        component="main"
         sx={{
           position: 'relative',
           flex: 1,

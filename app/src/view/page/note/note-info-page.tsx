@@ -117,7 +117,7 @@ export function NoteInfoPage(props: {
     else if (props.initial) {
       noteBloc.dirty.value = true;
       void (async () => {
-        const title = await editText(props.initial!.meta.title);
+        const title = await editText(props.initial!.meta.title, l10n.noteTitle);
         const n = noteRef.current;
         if (title === undefined || !mounted.current || !n) return;
         setNote(n.copyWith(n.meta.copyWith(new NoteTextLine(title))));

@@ -16,6 +16,7 @@ import { currentLanguage } from '../../piece/current-language';
 import { useElementSize } from '../../piece/layout';
 import { generatePassword } from '@pilvo/utils/password-generation';
 import { Popup } from '../../piece/popup';
+import { ScreenHeading } from '../../piece/screen-heading';
 import { fontStyles } from '../../theme';
 import { _CreateNoteButton } from './list/create-note-button';
 import { _ListSearchBar } from './list/list-search-bar';
@@ -133,6 +134,7 @@ export function NoteListPage(props: { pilvoPrn: string }): ReactNode {
         flexDirection: 'column',
       }}
     >
+      <ScreenHeading text={lookupAppLocalizations(language).notesHeading} />
       <Box
         sx={{
           width: Math.max(0, noteGridWidth(W)),

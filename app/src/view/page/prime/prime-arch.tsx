@@ -13,6 +13,7 @@ import { useL10n, useLanguage } from '../../../l10n/l10n-react';
 import { HomeMenu } from '../../piece/home-menu';
 import { L10nMenu } from '../../piece/l10n-menu';
 import { PiTitle } from '../../piece/pi-title';
+import { ScreenHeading } from '../../piece/screen-heading';
 import { fontStyles } from '../../theme';
 import { FitWidth } from '../auth/auth-arch';
 
@@ -81,6 +82,8 @@ export function PrimeArch(props: { pilvoPrn: string; children?: ReactNode }): Re
     },
   ];
 
+  const heading = tabs.find((t) => matchPath({ path: t.path, end: true }, location.pathname) !== null)?.label;
+
   const back = () => {
     GlobalErrorService.instance.clear();
     void navigate(generatePath(RouteName.noteList, { pilvo_prn: pilvoPrn }));
@@ -99,40 +102,47 @@ export function PrimeArch(props: { pilvoPrn: string; children?: ReactNode }): Re
           <FitWidth>
             <PiTitle pilotRun={false} />
           </FitWidth>
-          <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
+          <Box
+            component="nav"
+            aria-label={l10n.frameMenus}
+            sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}
+          >
             <L10nMenu />
             <HomeMenu pilvoPrn={pilvoPrn} />
           </Box>
         </Toolbar>
-        <Box
-          role="tablist"
-          sx={{
-            height: 56,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: { xs: 1, sm: 1.5 },
-          }}
-        >
-          {tabs.map((tab) => {
-            const selected = matchPath({ path: tab.path, end: true }, location.pathname) !== null;
-            return (
-              <TabButton
-                key={tab.path}
-                label={tab.label}
-                selected={selected}
-                onPressed={() => {
-                  GlobalErrorService.instance.clear();
-                  if (selected) tab.onReselect();
-                  else void navigate(generatePath(tab.path, { pilvo_prn: pilvoPrn }));
-                }}
-              />
-            );
-          })}
+        <Box component="nav" aria-label={l10n.primeNavigation}>
+          <Box
+            role="tablist"
+            sx={{
+              height: 56,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: { xs: 1, sm: 1.5 },
+            }}
+          >
+            {tabs.map((tab) => {
+              const selected = matchPath({ path: tab.path, end: true }, location.pathname) !== null;
+              return (
+                <TabButton
+                  key={tab.path}
+                  label={tab.label}
+                  selected={selected}
+                  onPressed={() => {
+                    GlobalErrorService.instance.clear();
+                    if (selected) tab.onReselect();
+                    else void navigate(generatePath(tab.path, { pilvo_prn: pilvoPrn }));
+                  }}
+                />
+              );
+            })}
+          </Box>
         </Box>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Box
+          component="main"
           data-testid="prime-arch-body"
           sx={{
             position: 'relative',
@@ -146,6 +156,7 @@ export function PrimeArch(props: { pilvoPrn: string; children?: ReactNode }): Re
             flexDirection: 'column',
           }}
         >
+          {heading && <ScreenHeading text={heading} />}
           {props.children ?? <Outlet />}
         </Box>
       </Box>

@@ -285,7 +285,7 @@ export function PrimeOrderPage(props: { pilvoPrn: string }): ReactNode {
     currentParts.push(
       <Box key="refunding">
         <OrderItem order={refunding} />
-        <Typography sx={{ px: 2, pb: 1.5, mt: -0.5, fontSize: 12, fontStyle: 'italic', color: '#fb8c00' }}>
+        <Typography sx={{ px: 2, pb: 1.5, mt: -0.5, fontSize: 12, fontStyle: 'italic', color: '#8a5100' }}>
           {l10n.orderRefundProcessing}
         </Typography>
       </Box>,

@@ -197,7 +197,7 @@ export function PrimeProductPage(props: { pilvoPrn: string }): ReactNode {
     if (profileState instanceof IsPrimeProfileLoading)
       return (
         <>
-          <CircularProgress sx={{ alignSelf: 'center' }} />
+          <CircularProgress aria-label={l10n.loading} sx={{ alignSelf: 'center' }} />
           {paymentSection()}
         </>
       );

@@ -200,7 +200,7 @@ describe('QuotaComparisonTable', () => {
     for (const row of rows) {
       const own = row.querySelector(`[data-plan="${plan}"]`)!;
       const other = row.querySelector(`[data-plan="${plan === 'free' ? 'prime' : 'free'}"]`)!;
-      expect(own).toHaveStyle({ fontWeight: 600, color: '#1976d2' });
+      expect(own).toHaveStyle({ fontWeight: 600, color: '#0061a4' });
       expect(other).toHaveStyle({ fontWeight: 500 });
     }
   });

@@ -66,7 +66,7 @@ export function PrimeProfilePage(props: { pilvoPrn: string }): ReactNode {
                     variant="contained"
                     startIcon={<WorkspacePremiumIcon />}
                     onClick={() => go(RouteName.primeProduct)}
-                    sx={{ bgcolor: '#ff8f00', '&:hover': { bgcolor: '#ef6c00' } }}
+                    sx={{ bgcolor: '#ffb300', color: '#3d2a00', '&:hover': { bgcolor: '#ffa000' } }}
                   >
                     {l10n.upgradeToPrime}
                   </Button>

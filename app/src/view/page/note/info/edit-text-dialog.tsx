@@ -1,5 +1,5 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, TextField, Typography } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import { NoteTextArticle, type NoteTextPlain } from '../../../../model/note';
 import { lookupAppLocalizations } from '../../../../l10n/app-localizations';
 import { currentLanguage } from '../../../piece/current-language';
@@ -12,6 +12,8 @@ import { editTextDialogBox } from '../note-layout';
  */
 export function EditTextDialog(props: {
   value: NoteTextPlain;
+  /** What is edited ("Title", the field's name): the text box's label and the dialog's name. */
+  label: string;
   open: boolean;
   onDone: (text?: string) => void;
   onExited?: () => void;
@@ -26,6 +28,7 @@ export function EditTextDialog(props: {
   const max = value.maxLength;
   const lineHeightPx = 23;
   const articleRows = Math.max(3, Math.floor((box.articleHeight - 40) / lineHeightPx));
+  const id = useId();
 
   const accept = () => {
     if (_ctl !== value.text) props.onDone(_ctl);
@@ -35,6 +38,7 @@ export function EditTextDialog(props: {
     <Dialog
       open={props.open}
       onClose={() => props.onDone(undefined)}
+      aria-labelledby={`${id}-label`}
       slotProps={{
         transition: { onExited: props.onExited },
         paper: {
@@ -52,6 +56,9 @@ export function EditTextDialog(props: {
           autoFocus
           fullWidth
           multiline
+          id={id}
+          label={props.label}
+          margin="dense"
           value={_ctl}
           minRows={isArticle ? articleRows : 1}
           maxRows={isArticle ? articleRows : 2}
@@ -67,6 +74,7 @@ export function EditTextDialog(props: {
             }
           }}
           slotProps={{
+            inputLabel: { id: `${id}-label` },
             htmlInput: {
               maxLength: max,
               enterKeyHint: isArticle ? 'enter' : 'done',
@@ -94,9 +102,9 @@ export function EditTextDialog(props: {
   );
 }
 
-/** Opens the dialog for a text; resolves with the new text, or undefined. */
-export function editText(value: NoteTextPlain): Promise<string | undefined> {
+/** Opens the dialog for a text, named by `label`; resolves with the new text, or undefined. */
+export function editText(value: NoteTextPlain, label: string): Promise<string | undefined> {
   return showDialog<string>(({ open, close, onExited }) => (
-    <EditTextDialog value={value} open={open} onDone={(t) => close(t)} onExited={onExited} />
+    <EditTextDialog value={value} label={label} open={open} onDone={(t) => close(t)} onExited={onExited} />
   ));
 }

@@ -75,8 +75,8 @@ async function _copyText(text: string, secret: boolean, stillShown: () => boolea
 }
 
 /** Opens the secret editor (generator or own secret) sized for the screen; resolves with the secret. */
-export function _editCipher(): Promise<string | undefined> {
-  return showSecretEditor(generatorDialogBox(window.innerWidth, window.innerHeight));
+export function _editCipher(label: string): Promise<string | undefined> {
+  return showSecretEditor(generatorDialogBox(window.innerWidth, window.innerHeight), label);
 }
 
 /**
@@ -126,20 +126,21 @@ export function NoteFieldWidget(props: NoteFieldWidgetProps): ReactNode {
   const stillShown = () => mounted.current;
 
   const _editName = async () => {
-    const text = await editText(name);
+    const text = await editText(name, l10n.fieldNameLabel);
     if (text !== undefined) props.onUpdate(index, new NoteTextLine(text), value);
   };
 
+  const valueLabel = () => (name.text !== '' ? name.text : l10n.fieldValueLabel);
   const _editValue = async () => {
     if (value instanceof NoteTextLine) {
-      const text = await editText(value);
+      const text = await editText(value, valueLabel());
       if (text !== undefined) props.onUpdate(index, name, new NoteTextLine(text));
     } else if (value instanceof NoteTextArticle) {
-      const text = await editText(value);
+      const text = await editText(value, valueLabel());
       if (text !== undefined) props.onUpdate(index, name, new NoteTextArticle(text));
     } else if (value instanceof NoteTextCipher) {
       // A secret is replaced (generated or typed anew); the current one is never shown to the editor.
-      const text = await _editCipher();
+      const text = await _editCipher(valueLabel());
       if (text !== undefined) props.onUpdate(index, name, new NoteTextCipher(text));
     }
     // A binary value is carried as it is: never edited.

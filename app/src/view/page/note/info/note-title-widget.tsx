@@ -34,7 +34,7 @@ export function NoteTitleWidget(props: {
     }
   };
   const edit = async () => {
-    const text = await editText(title);
+    const text = await editText(title, l10n.noteTitle);
     if (text !== undefined) props.onChanged(new NoteTextLine(text));
   };
   const onClick = useTapHandlers(

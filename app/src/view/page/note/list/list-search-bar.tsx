@@ -2,7 +2,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { IconButton, InputBase, Paper } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useL10n, useLanguage } from '../../../../l10n/l10n-react';
-import { fontStyles } from '../../../theme';
+import { focusRing, fontStyles, touchScreen } from '../../../theme';
 
 /** The filter field with its search button; submitting from the keyboard searches too. */
 export function _ListSearchBar(props: {
@@ -23,6 +23,9 @@ export function _ListSearchBar(props: {
       }}
       sx={{
         height: 40,
+        [touchScreen]: { height: 44 },
+        '&:focus-within': focusRing,
+        '& .MuiInputBase-root.Mui-focused': { outline: 'none' },
         display: 'flex',
         alignItems: 'center',
         pl: 2,

@@ -130,22 +130,22 @@ export type StatusIconName =
 export function statusLook(status: string): { color: string; icon: StatusIconName } {
   switch (status.toLowerCase()) {
     case OrderStatus.credited:
-      return { color: '#4caf50', icon: 'checkCircleOutline' };
+      return { color: '#2e7d32', icon: 'checkCircleOutline' };
     case OrderStatus.payceble:
-      return { color: '#ff9800', icon: 'cancel' };
+      return { color: '#9a4a00', icon: 'cancel' };
     case OrderStatus.payceled:
-      return { color: '#9e9e9e', icon: 'block' };
+      return { color: '#616161', icon: 'block' };
     case OrderStatus.refunding:
-      return { color: '#ffab40', icon: 'keyboardControl' };
+      return { color: '#8a5100', icon: 'keyboardControl' };
     case OrderStatus.refunceble:
-      return { color: '#ffab40', icon: 'autorenew' };
+      return { color: '#8a5100', icon: 'autorenew' };
     case OrderStatus.refunded:
-      return { color: '#2196f3', icon: 'moneyOff' };
+      return { color: '#1565c0', icon: 'moneyOff' };
     case OrderStatus.empty:
     case OrderStatus.unexpected:
-      return { color: '#f44336', icon: 'error' };
+      return { color: '#c62828', icon: 'error' };
     default:
-      return { color: '#607d8b', icon: 'helpOutline' };
+      return { color: '#455a64', icon: 'helpOutline' };
   }
 }
 

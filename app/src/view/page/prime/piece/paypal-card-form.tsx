@@ -176,7 +176,7 @@ export function PaypalCardFormWidget(props: {
         <Alert
           severity="info"
           data-testid="card-form-pending"
-          icon={<CircularProgress size={18} />}
+          icon={<CircularProgress size={18} aria-label={l10n.paymentPending} />}
           action={
             <Button
               color="inherit"
@@ -208,7 +208,11 @@ export function PaypalCardFormWidget(props: {
           '&.Mui-disabled': { bgcolor: paypalBlue, color: '#ffffff', opacity: 0.7 },
         }}
       >
-        {submitting ? <CircularProgress size={20} sx={{ color: '#ffffff' }} /> : l10n.confirmPayment}
+        {submitting ? (
+          <CircularProgress size={20} aria-label={l10n.loading} sx={{ color: '#ffffff' }} />
+        ) : (
+          l10n.confirmPayment
+        )}
       </Button>
       {submitting && (
         <Box
@@ -223,7 +227,7 @@ export function PaypalCardFormWidget(props: {
             justifyContent: 'center',
           }}
         >
-          <CircularProgress />
+          <CircularProgress aria-label={l10n.loading} />
         </Box>
       )}
     </Box>

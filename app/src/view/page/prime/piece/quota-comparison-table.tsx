@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { useL10n } from '../../../../l10n/l10n-react';
 
 const border = '1px solid #d0d0d0';
-const planBlue = '#1976d2';
+const planBlue = '#0061a4';
 
 /**
  * One row of the comparison: the free plan, the feature, the PRIME plan. The user's plan is

@@ -1,0 +1,9 @@
+import type { AccessTexts } from './access-texts';
+
+export const AccessTextsEn: AccessTexts = {
+  notesHeading: 'Notes',
+  fieldNameLabel: 'Field name',
+  fieldValueLabel: 'Value',
+  frameMenus: 'Menus',
+  primeNavigation: 'Subscription pages',
+};

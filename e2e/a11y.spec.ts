@@ -1,0 +1,232 @@
+import type { Page } from '@playwright/test';
+import { lookupAppLocalizations, type AppLocalizations } from '@pilvo/app/l10n/app-localizations';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { audit, audited, measure } from './audit';
+import { expect, readWords, shot, test, wordField } from './fixtures';
+
+const importFixtures = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../app/src/testing/import',
+);
+
+const dialog = (page: Page) => page.getByRole('dialog');
+
+interface Device {
+  name: string;
+  width: number;
+  height: number;
+  touch: boolean;
+}
+
+const devices: readonly Device[] = [
+  { name: 'phone', width: 390, height: 844, touch: true },
+  { name: 'desktop', width: 1280, height: 800, touch: false },
+];
+
+/**
+ * Every screen a person reaches from "/", in one language on one device: each one audited, on the
+ * phone measured, and captured at its width (the phone also at 320 px) for a person to look at.
+ */
+async function walk(page: Page, language: 'en' | 'zh', device: Device): Promise<void> {
+  const t: AppLocalizations = lookupAppLocalizations(language);
+  const screen = async (name: string) => {
+    await audit(page, `${language} ${device.name}: ${name}`);
+    if (device.touch) await measure(page, `${language} ${device.name}: ${name}`);
+    const file = `a11y-${language}-${name.replace(/[^a-z0-9]+/gi, '-')}`;
+    await shot(page, `${file}-${device.width}`);
+    if (device.touch) {
+      await page.setViewportSize({ width: 320, height: 640 });
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      await measure(page, `${language} 320: ${name}`);
+      await shot(page, `${file}-320`);
+      await page.setViewportSize({ width: device.width, height: device.height });
+    }
+  };
+  const exact = (name: string) => ({ name, exact: true });
+
+  await page.goto('/');
+  if (language === 'zh') {
+    await page.getByRole('button', { name: 'Language' }).click();
+    await page.getByRole('menuitem', { name: '中文' }).click();
+  }
+  await expect(page.getByRole('button', { name: t.createNewPilvo })).toBeVisible();
+  await screen('start');
+  await page.getByRole('button', { name: t.settingsLabel }).click();
+  await screen('start settings menu');
+  await page.getByRole('menuitem', { name: t.about }).click();
+  await expect(dialog(page)).toBeVisible();
+  await screen('about');
+  await page.keyboard.press('Escape');
+  await expect(dialog(page)).toHaveCount(0);
+  await page.getByText(t.termsOfUse).first().click();
+  await expect(dialog(page)).toBeVisible();
+  await screen('terms of use');
+  await dialog(page).getByRole('button', exact(t.ok)).click();
+  await expect(dialog(page)).toHaveCount(0);
+
+  await page.getByRole('button', { name: t.createNewPilvo }).click();
+  await expect(wordField(page, 11)).not.toHaveValue('');
+  await screen('step 1 words');
+  const words = await readWords(page);
+  await page.getByTestId('step1-next').click();
+  await expect(dialog(page)).toBeVisible();
+  await screen('step 1 written down');
+  await dialog(page).getByRole('button', exact(t.yes)).click();
+  await expect(page.getByText(t.mnemTitleConfirm)).toBeVisible();
+  await screen('step 1 confirm');
+  for (let i = 0; i < 12; i++) {
+    const field = wordField(page, i);
+    if ((await field.inputValue()) === '') await field.fill(words[i]!);
+  }
+  await page.getByTestId('step1-next').click();
+  await expect(page.getByTestId('register-passkey')).toBeVisible();
+  await screen('step 2 passkey');
+  await page.getByTestId('register-passkey').click();
+  await expect(page.getByText(t.step3Title)).toBeVisible();
+  await screen('step 3 done');
+  await page.getByTestId('step3-next').click();
+  await expect(page.getByText(t.pressToLogin)).toBeVisible();
+  await screen('login');
+  await page.getByTestId('open-tap-area').click();
+  await expect(page.getByTestId('note-arch')).toBeVisible();
+  await expect(page.getByText(t.noNotes)).toBeVisible();
+  await screen('notes empty');
+
+  await page.getByTestId('create-note').click();
+  const editor = page.getByRole('dialog', { name: t.noteEditorLabel });
+  await expect(editor).toBeVisible();
+  await editor.getByRole('button', { name: t.addLine }).click();
+  await editor.getByRole('button', { name: t.addArticle }).click();
+  await editor.getByRole('button', { name: t.addSecret }).click();
+  await screen('editor');
+  await editor.getByTestId('field-value-0').dblclick();
+  await expect(page.getByTestId('edit-text-input')).toBeVisible();
+  await screen('edit a line');
+  await page.getByTestId('edit-text-input').fill('Ann 张');
+  await page.getByRole('button', exact(t.yes)).click();
+  await expect(page.getByTestId('edit-text-input')).toBeHidden();
+  await editor.getByTestId('field-value-2').dblclick();
+  await expect(page.getByTestId('generated-password')).toBeVisible();
+  await screen('generator');
+  await page.getByRole('tab', { name: t.secretOwn }).click();
+  await screen('typed secret');
+  await page.keyboard.press('Escape');
+  await editor.getByRole('button', { name: t.noteSave }).click();
+  await expect(page.getByText(t.createDone)).toBeVisible();
+  await screen('editor created');
+  await editor.getByRole('button', { name: t.noteBack }).click();
+  await expect(editor).toBeHidden();
+  await expect(page.getByTestId('note-card')).toHaveCount(1);
+  await screen('notes one card');
+  await page.getByTestId('note-card').click({ button: 'right' });
+  await expect(dialog(page)).toBeVisible();
+  await screen('delete question');
+  await dialog(page).getByRole('button', exact(t.not)).click();
+  await expect(dialog(page)).toHaveCount(0);
+
+  await page.getByTestId('create-login').click();
+  await expect(page.getByTestId('edit-text-input')).toBeVisible();
+  await screen('login title');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('edit-text-input')).toBeHidden();
+  if ((await editor.count()) > 0) {
+    await screen('login editor');
+    await editor.getByRole('button', { name: t.noteBack }).click();
+    const discard = dialog(page).getByRole('button', exact(t.yes));
+    if ((await discard.count()) > 0) await discard.click();
+    await expect(editor).toBeHidden();
+  }
+
+  await page.getByRole('searchbox').fill('zzz-nothing');
+  await expect(page.getByTestId('note-card')).toHaveCount(0);
+  await screen('search without match');
+  await page.getByRole('searchbox').fill('');
+  await expect(page.getByTestId('note-card')).toHaveCount(1);
+
+  await page.getByRole('button', { name: t.homeMenuLabel }).click();
+  await screen('home menu');
+  await page.getByRole('menuitem', { name: t.ask }).click();
+  await expect(page.getByTestId('chat-panel')).toBeVisible();
+  await screen('messages');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('chat-panel')).toBeHidden();
+
+  await page.getByRole('button', { name: t.homeMenuLabel }).click();
+  await page.getByRole('menuitem', { name: t.importMenu }).click();
+  await expect(dialog(page)).toBeVisible();
+  await screen('import');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('import-choose').click();
+  await (await chooser).setFiles(path.join(importFixtures, 'bitwarden.csv'));
+  await expect(page.getByTestId('import-count')).toBeVisible();
+  await screen('import preview');
+  await page.getByTestId('import-start').click();
+  await expect(page.getByTestId('import-result')).toBeVisible();
+  await screen('import done');
+  await page.keyboard.press('Escape');
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(page.getByTestId('note-card')).toHaveCount(4);
+  await screen('notes after import');
+
+  await page.getByRole('button', { name: t.homeMenuLabel }).click();
+  await page.getByRole('menuitem', { name: t.exportMenu }).click();
+  await expect(dialog(page)).toBeVisible();
+  await screen('export');
+  await page.keyboard.press('Escape');
+  await expect(dialog(page)).toHaveCount(0);
+
+  await page.getByRole('button', { name: t.homeMenuLabel }).click();
+  await page.getByRole('menuitem', { name: t.reset }).click();
+  await expect(dialog(page)).toBeVisible();
+  await screen('reset question');
+  await dialog(page).getByRole('button', exact(t.not)).click();
+  await expect(dialog(page)).toHaveCount(0);
+
+  await page.getByTestId('note-arch').getByTestId('account-indicator').click();
+  await expect(page.getByTestId('prime-profile-page').getByTestId('quota-usage')).toBeVisible();
+  await screen('profile');
+  await page.getByRole('button', { name: t.upgradeToPrime }).click();
+  await expect(page.getByTestId('product-card')).toHaveCount(3);
+  await screen('products');
+  await page.getByRole('button', exact(t.buy)).click();
+  const form = page.getByTestId('card-form');
+  await form.getByRole('button', { name: t.confirmPayment }).click();
+  await screen('card form missing');
+  await form.getByLabel(t.cardNumber).fill('4000 0000 0000 0259');
+  await form.getByLabel(t.cardExpiry).fill('12/40');
+  await form.getByLabel(t.cardSecurityCode).fill('123');
+  await form.getByLabel(t.cardholder).fill('Wang');
+  await form.getByRole('button', { name: t.confirmPayment }).click();
+  await expect(page.getByTestId('card-form-pending')).toBeVisible();
+  await screen('card form pending');
+  await page.getByRole('tab', { name: t.primeTabOrders }).click();
+  await expect(page.getByTestId('orders-current')).toBeVisible();
+  await screen('orders');
+
+  await page.getByRole('button', { name: t.primeBack }).click();
+  await expect(page.getByTestId('note-arch')).toBeVisible();
+  await page.getByRole('button', { name: t.homeMenuLabel }).click();
+  await page.getByRole('menuitem', { name: t.lock }).click();
+  await expect(page.getByText(t.openGreetingOpen)).toBeVisible();
+  await screen('open');
+}
+
+for (const device of devices) {
+  test.describe(`${device.name}`, () => {
+    test.use({
+      viewport: { width: device.width, height: device.height },
+      hasTouch: device.touch,
+      isMobile: device.touch,
+    });
+    for (const language of ['en', 'zh'] as const) {
+      test(`every screen in ${language === 'en' ? 'English' : 'Chinese'} passes the audit`, async ({
+        page,
+      }) => {
+        test.setTimeout(240_000);
+        await walk(page, language, device);
+        console.log(`audited: ${audited.length} screens`);
+      });
+    }
+  });
+}
