@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { lookupAppLocalizations, type AppLocalizations } from '@pilvo/app/l10n/app-localizations';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { audit, audited, measure } from './audit';
+import { audit, audited, measure, pointerTargetMin, touchTargetMin } from './audit';
 import { expect, readWords, shot, test, wordField } from './fixtures';
 
 const importFixtures = path.resolve(
@@ -32,13 +32,17 @@ async function walk(page: Page, language: 'en' | 'zh', device: Device): Promise<
   const t: AppLocalizations = lookupAppLocalizations(language);
   const screen = async (name: string) => {
     await audit(page, `${language} ${device.name}: ${name}`);
-    if (device.touch) await measure(page, `${language} ${device.name}: ${name}`);
+    await measure(
+      page,
+      `${language} ${device.name}: ${name}`,
+      device.touch ? touchTargetMin : pointerTargetMin,
+    );
     const file = `a11y-${language}-${name.replace(/[^a-z0-9]+/gi, '-')}`;
     await shot(page, `${file}-${device.width}`);
     if (device.touch) {
       await page.setViewportSize({ width: 320, height: 640 });
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-      await measure(page, `${language} 320: ${name}`);
+      await measure(page, `${language} 320: ${name}`, touchTargetMin);
       await shot(page, `${file}-320`);
       await page.setViewportSize({ width: device.width, height: device.height });
     }
@@ -207,7 +211,7 @@ async function walk(page: Page, language: 'en' | 'zh', device: Device): Promise<
   await page.getByRole('button', { name: t.primeBack }).click();
   await expect(page.getByTestId('note-arch')).toBeVisible();
   await page.getByRole('button', { name: t.homeMenuLabel }).click();
-  await page.getByRole('menuitem', { name: t.lock }).click();
+  await page.getByRole('menuitem', exact(t.lock)).click();
   await expect(page.getByText(t.openGreetingOpen)).toBeVisible();
   await screen('open');
 }

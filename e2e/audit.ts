@@ -68,10 +68,10 @@ interface SizeProblem {
 }
 
 /**
- * On the phone viewport: every visible control at least 44×44 (its own box or the box that takes
- * its taps), and every visible text at least 12 px as drawn.
+ * Every visible control at least `target` square (44 on a touch screen, 24 elsewhere; its own box
+ * or the box that takes its taps), and every visible text at least 12 px as drawn.
  */
-export async function measure(page: Page, screen: string): Promise<void> {
+export async function measure(page: Page, screen: string, target: number): Promise<void> {
   const problems = await page.evaluate(
     ({ target, text }) => {
       const out: { what: string; width: number; height: number }[] = [];
@@ -137,7 +137,7 @@ export async function measure(page: Page, screen: string): Promise<void> {
       }
       return out;
     },
-    { target: touchTargetMin, text: textMin },
+    { target, text: textMin },
   );
   expect
     .soft(

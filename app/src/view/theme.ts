@@ -68,6 +68,7 @@ export function buildTheme(language: string): Theme {
         styleOverrides: { root: { borderRadius: 20, [touchScreen]: { minHeight: 44 } } },
       },
       MuiIconButton: { styleOverrides: { root: { [touchScreen]: { minWidth: 44, minHeight: 44 } } } },
+      MuiToggleButton: { styleOverrides: { root: { [touchScreen]: { minWidth: 44, minHeight: 44 } } } },
       MuiFab: { styleOverrides: { root: { [touchScreen]: { minWidth: 44, minHeight: 44 } } } },
       // A text box's frame takes its taps.
       MuiInputBase: { styleOverrides: { root: { [touchScreen]: { minHeight: 44 } } } },
