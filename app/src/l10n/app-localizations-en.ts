@@ -63,6 +63,10 @@ export const AppLocalizationsEn: AppLocalizations = {
   mnemWrittenDown: 'Have you written down your mnemonic phrase and stored it safely and securely?',
   copyToClipboard: 'Copy to clipboard',
   copyDone: 'Copy Done!',
+  clipboardWipeDeferred:
+    'The copied secret is still on the clipboard: Pilvo can clear it only while it is in front, and will as soon as you come back.',
+  clipboardWipeLate:
+    'The copied secret was cleared from the clipboard now: its 30 seconds ended while Pilvo was not in front.',
   clipboardNotAvailable: 'Clipboard not available',
   hideWords: 'Hide words',
   showWords: 'Show words',

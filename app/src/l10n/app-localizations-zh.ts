@@ -59,6 +59,8 @@ export const AppLocalizationsZh: AppLocalizations = {
   mnemWrittenDown: '将你的助记词写在纸上并妥善保存了吗？',
   copyToClipboard: '复制到剪贴板',
   copyDone: '复制完成',
+  clipboardWipeDeferred: '复制的密钥仍在剪贴板中：Pilvo 只有在前台时才能清除它，你回到 Pilvo 后会立即清除。',
+  clipboardWipeLate: '复制的密钥刚刚已从剪贴板清除：它的 30 秒到期时 Pilvo 不在前台。',
   clipboardNotAvailable: '剪贴板不可用',
   hideWords: '隐藏助记词',
   showWords: '显示助记词',

@@ -68,6 +68,10 @@ export interface AppLocalizations extends MoveTexts, SyncTexts, AccessTexts {
   readonly mnemWrittenDown: string;
   readonly copyToClipboard: string;
   readonly copyDone: string;
+  /** A copied secret's 30 seconds ended while the app was not in front: not wiped yet. */
+  readonly clipboardWipeDeferred: string;
+  /** That wipe ran once the app was back. */
+  readonly clipboardWipeLate: string;
   readonly clipboardNotAvailable: string;
   readonly hideWords: string;
   readonly showWords: string;

@@ -53,4 +53,67 @@ describe('AppClipboard', () => {
     await expect(c.copy('x', { secret: true })).rejects.toThrow('denied');
     expect(c.hasPendingSecret).toBe(false);
   });
+
+  describe('when the page is not in front at the 30-second mark', () => {
+    /** The browser's rule: writes are refused while the page has no focus. */
+    function focusPort(readable: boolean) {
+      const port = fakePort(readable);
+      const state = { focused: true };
+      const write = port.writeText;
+      port.writeText = vi.fn(async (t: string) => {
+        if (!state.focused) throw new DOMException('Document is not focused.', 'NotAllowedError');
+        await write(t);
+      });
+      return { port, state };
+    }
+
+    it.each([
+      ['the focus', () => window.dispatchEvent(new Event('focus'))],
+      ['the page shown again', () => document.dispatchEvent(new Event('visibilitychange'))],
+    ])('wipes at %s and says it could not before', async (_when, comeBack) => {
+      const { port, state } = focusPort(false);
+      const c = new AppClipboard(port);
+      const events: string[] = [];
+      c.subscribe((e) => events.push(e));
+      await c.copy('123456', { secret: true });
+      state.focused = false;
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(port.value).toBe('123456');
+      expect(events).toEqual(['deferred']);
+      expect(c.hasPendingSecret).toBe(true);
+      state.focused = true;
+      comeBack();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(port.value).toBe('');
+      expect(events).toEqual(['deferred', 'late']);
+      expect(c.hasPendingSecret).toBe(false);
+      // Once done, coming back again changes nothing.
+      port.value = 'later';
+      window.dispatchEvent(new Event('focus'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(port.value).toBe('later');
+    });
+
+    it('leaves what was copied elsewhere meanwhile, and a new copy stops the wait', async () => {
+      const { port, state } = focusPort(true);
+      const c = new AppClipboard(port);
+      await c.copy('123456', { secret: true });
+      state.focused = false;
+      await vi.advanceTimersByTimeAsync(30_000);
+      port.value = 'copied in another app';
+      state.focused = true;
+      window.dispatchEvent(new Event('focus'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(port.value).toBe('copied in another app');
+
+      await c.copy('654321', { secret: true });
+      state.focused = false;
+      await vi.advanceTimersByTimeAsync(30_000);
+      state.focused = true;
+      await c.copy('a title');
+      window.dispatchEvent(new Event('focus'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(port.value).toBe('a title');
+    });
+  });
 });

@@ -18,16 +18,46 @@ function browserClipboard(): ClipboardPort {
 }
 
 /**
+ * When the page is in front again (it got the focus, or became visible): the browser lets a page
+ * write the clipboard only while it is focused.
+ */
+export type ReturnWatch = (listener: () => void) => () => void;
+
+function browserReturn(listener: () => void): () => void {
+  const onVisible = () => {
+    if (globalThis.document?.visibilityState === 'visible') listener();
+  };
+  globalThis.addEventListener?.('focus', listener);
+  globalThis.document?.addEventListener('visibilitychange', onVisible);
+  return () => {
+    globalThis.removeEventListener?.('focus', listener);
+    globalThis.document?.removeEventListener('visibilitychange', onVisible);
+  };
+}
+
+/**
+ * What became of a secret's wipe when its time came: `deferred` when it could not run (the page
+ * was not in front: the browser refuses the write), `late` when it ran once the page was back.
+ */
+export type WipeEvent = 'deferred' | 'late';
+
+/**
  * Copies texts; a copied secret is wiped after 30 seconds if the clipboard still holds it.
  * Where the page may not read the clipboard back, the wipe writes an empty text regardless.
+ * A wipe that cannot run when its time comes (the page is not in front) runs as soon as the
+ * page gets the focus or becomes visible again.
  */
 export class AppClipboard {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private pendingSecret: string | undefined;
+  /** Set while a due wipe waits for the page to come back. */
+  private stopWaiting: (() => void) | undefined;
+  private readonly listeners = new Set<(event: WipeEvent) => void>();
 
   constructor(
     private readonly port: ClipboardPort = browserClipboard(),
     private readonly delayMs = secretClearDelayMs,
+    private readonly onReturn: ReturnWatch = browserReturn,
   ) {}
 
   async copy(text: string, options: { secret?: boolean } = {}): Promise<void> {
@@ -35,7 +65,7 @@ export class AppClipboard {
     this.cancelPending();
     if (options.secret) {
       this.pendingSecret = text;
-      this.timer = setTimeout(() => void this.clearIfStill(text), this.delayMs);
+      this.timer = setTimeout(() => void this.clearIfStill(text, false), this.delayMs);
     }
   }
 
@@ -44,29 +74,54 @@ export class AppClipboard {
     return this.pendingSecret !== undefined;
   }
 
+  /** Told when a wipe could not run on time, and when it ran late. */
+  subscribe(listener: (event: WipeEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
   private cancelPending(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
     this.pendingSecret = undefined;
+    this.stopWaiting?.();
+    this.stopWaiting = undefined;
   }
 
-  private async clearIfStill(secret: string): Promise<void> {
+  private emit(event: WipeEvent): void {
+    for (const l of this.listeners) l(event);
+  }
+
+  private async clearIfStill(secret: string, late: boolean): Promise<void> {
     if (this.pendingSecret !== secret) return;
     this.timer = undefined;
-    this.pendingSecret = undefined;
     let current: string | undefined;
     try {
       current = this.port.readText ? await this.port.readText() : undefined;
     } catch {
       current = undefined;
     }
+    if (this.pendingSecret !== secret) return;
     // Something else was copied since: leave it alone.
-    if (current !== undefined && current !== secret) return;
+    if (current !== undefined && current !== secret) {
+      this.cancelPending();
+      return;
+    }
     try {
       await this.port.writeText('');
     } catch {
-      // Nothing more can be done without clipboard access.
+      // Refused (the page is not in front): the secret stays due until the page is back.
+      if (this.pendingSecret === secret && this.stopWaiting === undefined) {
+        this.stopWaiting = this.onReturn(() => void this.clearIfStill(secret, true));
+        this.emit('deferred');
+      }
+      return;
     }
+    if (this.pendingSecret !== secret) return;
+    this.cancelPending();
+    if (late) this.emit('late');
   }
 }
 

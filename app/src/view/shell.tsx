@@ -9,6 +9,7 @@ import { GlobalErrorMonitor } from '../error/global-error-monitor';
 import { currentRouteName, goNamed, GTO } from '../gto';
 import { useLanguage } from '../l10n/l10n-react';
 import { AutoLockGuard } from './piece/auto-lock-guard';
+import { ClipboardWipeNotices } from './piece/clipboard-wipe-notices';
 import { attachDialogBack } from './piece/dialog-back';
 import { dialogs, DialogHost } from './piece/dialog-host';
 import { GlobalLoadingHost } from './piece/global-loading';
@@ -120,6 +121,7 @@ export function ShellChain(): ReactNode {
           <DialogHost />
           <SnackBarHostView />
           <UpdateOfferHost />
+          <ClipboardWipeNotices />
         </NoticesProvider>
       </ThemeProvider>
     </GlobalErrorMonitor>

@@ -50,6 +50,16 @@ export function showNotice(message: string): void {
   enqueue(message, { variant: 'warning', autoHideDuration: 4000, preventDuplicate: true });
 }
 
+/** A notice that stays until `closeLasting(key)` (or the next one with the same key). */
+export function showLasting(message: string, key: string): void {
+  closeLasting(key);
+  enqueue(message, { variant: 'warning', persist: true, key, preventDuplicate: true });
+}
+
+export function closeLasting(key: string): void {
+  notices?.closeSnackbar(key);
+}
+
 /** A transient message at the bottom of the screen, shown for one second. */
 export function showToast(message: string, kind: 'info' | 'error' = 'info'): void {
   enqueue(message, { variant: kind === 'error' ? 'error' : 'info', autoHideDuration: 1000 });
