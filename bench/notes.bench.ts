@@ -9,57 +9,16 @@
  * Rounds alternate between the two vaults; the figures are medians of the per-round ratios.
  */
 import { chromium, type Page } from '@playwright/test';
-import { startBackend, type Backend } from '@pilvo/testkit/backend';
+import { startBackend } from '@pilvo/testkit/backend';
 import { chromiumPath } from '@pilvo/testkit/chromium';
-import { foldTitle } from '@pilvo/server/services/fold';
-import { newResourceName } from '@pilvo/server/services/ids';
 import fs from 'node:fs';
 import { clientDist } from './client-build';
 import { ratioLine, type RatioResult } from './measure';
-import { newVault } from './vault';
+import { newVault, seedNotes } from './vault';
 
 const smallCount = 500;
 const largeCount = 5000;
 const needle = 'needle-4242';
-
-/** Stores `count` notes for the account directly (titles in clear, empty bodies, spread in time). */
-async function seed(backend: Backend, pilvoPrn: string, count: number, extraTitle?: string): Promise<void> {
-  const start = Date.UTC(2024, 0, 1);
-  const rows = Array.from({ length: count }, (_, i) => {
-    const title = i === 0 && extraTitle ? extraTitle : `Account ${i + 1} of the vault`;
-    const at = start + i * 60_000;
-    return {
-      prn: newResourceName(),
-      account_prn: pilvoPrn,
-      title,
-      title_folded: foldTitle(title),
-      body: '',
-      size: Buffer.byteLength(title),
-      created_at: at,
-      updated_at: at,
-    };
-  });
-  for (let i = 0; i < rows.length; i += 500) {
-    await backend.deps.db
-      .insertInto('notes')
-      .values(rows.slice(i, i + 500))
-      .execute();
-  }
-  // As a note change through the service would: the counters and the list version move.
-  await backend.deps.db
-    .updateTable('accounts')
-    .set((eb) => ({
-      note_count: eb('note_count', '+', rows.length),
-      storage_bytes: eb(
-        'storage_bytes',
-        '+',
-        rows.reduce((n, r) => n + r.size, 0),
-      ),
-      notes_version: eb('notes_version', '+', 1),
-    }))
-    .where('prn', '=', pilvoPrn)
-    .execute();
-}
 
 /**
  * One round trip timed inside the page, from the search button's click to the frame in which
@@ -172,8 +131,8 @@ export async function run(): Promise<void> {
     const large = await newVault(browser, backend.origin);
     // The benchmark's page scripts are compiled with kept names; the pages need their helper.
     for (const v of [small, large]) await v.page.evaluate('globalThis.__name = (f) => f');
-    await seed(backend, small.pilvoPrn, smallCount, needle);
-    await seed(backend, large.pilvoPrn, largeCount, needle);
+    await seedNotes(backend, small.pilvoPrn, smallCount, needle);
+    await seedNotes(backend, large.pilvoPrn, largeCount, needle);
 
     const loadSmall = () => roundTrip(small.page, '', smallCount, true);
     const loadLarge = () => roundTrip(large.page, '', largeCount, true);

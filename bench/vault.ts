@@ -1,5 +1,8 @@
 /** A vault made through the screens in Chromium, for the benches that time work inside it. */
 import { devices, type Browser, type Page } from '@playwright/test';
+import type { Backend } from '@pilvo/testkit/backend';
+import { foldTitle } from '@pilvo/server/services/fold';
+import { newResourceName } from '@pilvo/server/services/ids';
 import { addVirtualAuthenticator } from '../e2e/fixtures';
 
 /** Gives the page's context the browser's virtual passkey, creates a vault, opens it; ends in the list. */
@@ -32,4 +35,48 @@ export async function newVault(browser: Browser, origin: string): Promise<{ page
   const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: origin });
   const page = await context.newPage();
   return { page, pilvoPrn: await onboard(page) };
+}
+
+/** Stores `count` notes for the account directly (titles in clear, empty bodies, spread in time). */
+export async function seedNotes(
+  backend: Backend,
+  pilvoPrn: string,
+  count: number,
+  extraTitle?: string,
+): Promise<void> {
+  const start = Date.UTC(2024, 0, 1);
+  const rows = Array.from({ length: count }, (_, i) => {
+    const title = i === 0 && extraTitle ? extraTitle : `Account ${i + 1} of the vault`;
+    const at = start + i * 60_000;
+    return {
+      prn: newResourceName(),
+      account_prn: pilvoPrn,
+      title,
+      title_folded: foldTitle(title),
+      body: '',
+      size: Buffer.byteLength(title),
+      created_at: at,
+      updated_at: at,
+    };
+  });
+  for (let i = 0; i < rows.length; i += 500) {
+    await backend.deps.db
+      .insertInto('notes')
+      .values(rows.slice(i, i + 500))
+      .execute();
+  }
+  // As a note change through the service would: the counters and the list version move.
+  await backend.deps.db
+    .updateTable('accounts')
+    .set((eb) => ({
+      note_count: eb('note_count', '+', rows.length),
+      storage_bytes: eb(
+        'storage_bytes',
+        '+',
+        rows.reduce((n, r) => n + r.size, 0),
+      ),
+      notes_version: eb('notes_version', '+', 1),
+    }))
+    .where('prn', '=', pilvoPrn)
+    .execute();
 }

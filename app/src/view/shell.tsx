@@ -4,7 +4,8 @@ import { Outlet, useMatches, useNavigation } from 'react-router';
 import { AuthBloc } from '../bloc/auth/auth-bloc';
 import { AuthStateRouting, routeAllowedIn, type RoutingContext } from '../bloc/auth/routing';
 import { IsAuthFailed, IsAuthLock, IsAuthNewborn, IsAuthSessionExpired } from '../bloc/auth/auth-state';
-import { useBloc, useBlocListener, useBlocState } from '../bloc/bloc-react';
+import { useBloc, useBlocContainer, useBlocListener, useBlocState } from '../bloc/bloc-react';
+import { NoteBloc } from '../bloc/note/note-bloc';
 import { GlobalErrorMonitor } from '../error/global-error-monitor';
 import { currentRouteName, goNamed, GTO } from '../gto';
 import { useLanguage } from '../l10n/l10n-react';
@@ -24,6 +25,7 @@ const RoutingContextOfShell = createContext<RoutingContext | undefined>(undefine
 /** Calls the auth-state routing for every new state of the account machine. */
 function AuthRoutingListener(props: { children?: ReactNode }): ReactNode {
   const bloc = useBloc(AuthBloc);
+  const blocs = useBlocContainer();
   const context = useMemo(() => {
     const ctx: Omit<RoutingContext, 'mounted'> & { mounted: boolean } = {
       mounted: true,
@@ -37,9 +39,12 @@ function AuthRoutingListener(props: { children?: ReactNode }): ReactNode {
         showUpgradeReminder(version);
         return true;
       },
+      loadNotes: (pilvoPrn: string) => {
+        if (blocs.has(NoteBloc)) blocs.read(NoteBloc).listAtOpen(pilvoPrn);
+      },
     };
     return ctx;
-  }, [bloc]);
+  }, [bloc, blocs]);
   useEffect(() => {
     context.mounted = true;
     return () => {

@@ -89,6 +89,18 @@ describe('AuthStateRouting.handle', () => {
     expect(feed.calls).toBe(checks);
   });
 
+  it.each([new IsAuthOpen(prn), new IsAuthLogin(prn)])(
+    '$displayName asks for the notes before it moves to the list',
+    (state) => {
+      const { ctx, gone } = context(RouteName.open);
+      const order: string[] = [];
+      ctx.loadNotes = (p) => order.push(`notes ${p} after ${gone.length} moves`);
+      AuthStateRouting.handle(state, ctx);
+      expect(order).toEqual([`notes ${prn} after 0 moves`]);
+      expect(gone).toEqual([{ name: RouteName.noteList, params: { pilvo_prn: prn } }]);
+    },
+  );
+
   it('compares by route name: another resource name on the notes list does not navigate', () => {
     const { ctx, gone } = context(RouteName.noteList);
     AuthStateRouting.handle(new IsAuthOpen('prn.pilvo.other'), ctx);

@@ -96,6 +96,8 @@ export interface RoutingContext {
   readonly mounted: boolean;
   /** Shows the upgrade dialog when the root dialog layer exists; false when it does not. */
   showUpgradeReminder(latestVersion: string): boolean;
+  /** Asks for the vault's notes as it opens, before the list screen's files are loaded. */
+  loadNotes?(pilvoPrn: string): void;
 }
 
 /** Moves the router to the screen of each new account state. Holds no state of its own. */
@@ -118,6 +120,7 @@ export const AuthStateRouting = {
     } else if (state instanceof IsAuthLock) {
       goUnless(RouteName.open, { pilvo_prn: state.pilvoPrn });
     } else if (state instanceof IsAuthLogin || state instanceof IsAuthOpen) {
+      context.loadNotes?.(state.pilvoPrn);
       void AuthStateRouting._checkVersion(context);
       goUnless(RouteName.noteList, { pilvo_prn: state.pilvoPrn });
     } else if (state instanceof IsAuthFailed) {

@@ -291,6 +291,18 @@ describe('NoteBloc', () => {
     });
   });
 
+  it("a list asked for at the open is the list screen's first load, for that account and once", async () => {
+    const feed = new FakeFeed({ list: [meta('prn.pilvo.a')] });
+    const bloc = new NoteBloc(feed, new AuthSink());
+    bloc.listAtOpen(prn);
+    expect(feed.calls).toEqual([`list(${prn},)`]);
+    expect(bloc.takeListAtOpen('prn.pilvo.other')).toBe(false);
+    bloc.listAtOpen(prn);
+    expect(bloc.takeListAtOpen(prn)).toBe(true);
+    expect(bloc.takeListAtOpen(prn)).toBe(false);
+    await Promise.resolve();
+  });
+
   it('dirty tells its listeners of every change and stops after close', () => {
     const bloc = new NoteBloc(new FakeFeed({}), new AuthSink());
     const seen: boolean[] = [];

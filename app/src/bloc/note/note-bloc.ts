@@ -38,6 +38,8 @@ export interface SessionExpirySink {
 export class NoteBloc extends Bloc<NoteEvent, NoteState> {
   readonly dirty = new ValueStore(false);
   private _listSeq = 0;
+  /** The account whose list was asked for as its vault opened, until the list screen shows. */
+  private _listAtOpen: string | undefined;
 
   constructor(
     readonly feed: NoteFeed,
@@ -132,5 +134,21 @@ export class NoteBloc extends Bloc<NoteEvent, NoteState> {
   override close(): void {
     this.dirty.dispose();
     super.close();
+  }
+
+  /**
+   * The vault of `pilvoPrn` has just opened: its list is asked for now, while the list screen's
+   * files are still on their way, instead of once that screen shows.
+   */
+  listAtOpen(pilvoPrn: string): void {
+    this._listAtOpen = pilvoPrn;
+    void this.add(new DoNoteList(pilvoPrn, ''));
+  }
+
+  /** Whether the list screen's first load was asked for at the open already (answered once). */
+  takeListAtOpen(pilvoPrn: string): boolean {
+    const asked = this._listAtOpen === pilvoPrn;
+    this._listAtOpen = undefined;
+    return asked;
   }
 }

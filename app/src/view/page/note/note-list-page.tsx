@@ -21,7 +21,7 @@ import { fontStyles } from '../../theme';
 import { _CreateNoteButton } from './list/create-note-button';
 import { _ListSearchBar } from './list/list-search-bar';
 import { NoteGrid } from './list/note-grid';
-import { _showNoteInfoDialog } from './list/note-info-dialog';
+import { _showNoteInfoDialog, preloadNoteEditorWhenIdle } from './list/note-info-dialog';
 import { reportNoteFailure } from './note-failure';
 import { noteGridWidth, noteTopBarIsRow } from './note-layout';
 
@@ -60,12 +60,16 @@ export function NoteListPage(props: { pilvoPrn: string }): ReactNode {
 
   useEffect(() => {
     mounted.current = true;
-    _loadNotes();
+    // The list loads once when it is first shown, unless the open asked for it already.
+    if (!noteBloc.takeListAtOpen(pilvoPrn)) _loadNotes();
     return () => {
       mounted.current = false;
     };
-    // The list loads once when it is first shown.
   }, []);
+
+  // The editor's files come once the first list is in and the page is idle.
+  const listed = cards.loads > 0;
+  useEffect(() => (listed ? preloadNoteEditorWhenIdle() : undefined), [listed]);
 
   useBlocListener(noteBloc, (s) => {
     // The editor says the same failure too; the notice and the error bar each show it once.

@@ -1,0 +1,182 @@
+/**
+ * Opening a vault of 100 notes in Chromium at 4× CPU throttling: the time from the tap on the
+ * open screen to the frame holding the first note card, over the open's requests and the list's
+ * fetch alone — the same open done by the app's own feeds in the page with no screen (passkey,
+ * unwrap, "/auth/open", "/note/list" decoded: `open-page.ts`) — goal at most 2. What the ratio
+ * shows is what the screens add: files loaded and run before the list is asked for, and drawing.
+ * Each open starts from a reload (the vault always starts locked), with the app's files in the
+ * browser's cache as on a phone that used it before; rounds alternate which goes first. For
+ * context: the list's fetch alone (one POST and its JSON), and the script files requested between
+ * the tap and the list request.
+ */
+import { chromium, type Page } from '@playwright/test';
+import { startBackend } from '@pilvo/testkit/backend';
+import { chromiumPath } from '@pilvo/testkit/chromium';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { pageScript } from '@pilvo/testkit/chromium';
+import { clientDist } from './client-build';
+import { ratioLine, type RatioResult } from './measure';
+import { newVault, seedNotes } from './vault';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const notes = 100;
+const throttle = 4;
+
+function median(values: number[]): number {
+  const v = [...values].sort((a, b) => a - b);
+  const mid = v.length >> 1;
+  return v.length % 2 === 1 ? v[mid]! : (v[mid - 1]! + v[mid]!) / 2;
+}
+
+interface Watch {
+  /** The list request's token, from the app's last list request. */
+  token: string;
+  /** Script files requested since the last tap, before the list was asked for. */
+  chunksBeforeList: number;
+  tapped: boolean;
+  listed: boolean;
+}
+
+function watchRequests(page: Page): Watch {
+  const w: Watch = { token: '', chunksBeforeList: 0, tapped: false, listed: false };
+  page.on('request', (req) => {
+    const url = req.url();
+    if (url.includes('/s/go/note/list')) {
+      const auth = req.headers()['authorization'] ?? '';
+      if (auth.startsWith('Bearer ')) w.token = auth.slice(7);
+      w.listed = true;
+    } else if (w.tapped && !w.listed && /\/assets\/.*\.js$/.test(url)) {
+      w.chunksBeforeList++;
+    }
+  });
+  return w;
+}
+
+/** A reload to the open screen, then the tap timed inside the page up to the first drawn card. */
+async function tapToCards(page: Page, w: Watch): Promise<number> {
+  await page.reload();
+  const tap = page.getByTestId('open-tap-area');
+  await tap.waitFor();
+  // Settled as a person finds it: the screen up and the page idle for a moment.
+  await page.waitForTimeout(300);
+  // The benchmark's page scripts are compiled with kept names; the page needs their helper.
+  await page.evaluate('globalThis.__name = (f) => f');
+  const timing = page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+        document.addEventListener(
+          'click',
+          (e) => {
+            const t0 = e.timeStamp;
+            void (async () => {
+              for (;;) {
+                const t = await frame();
+                if (document.querySelector('[data-testid="note-card"]')) {
+                  resolve(t - t0);
+                  return;
+                }
+              }
+            })();
+          },
+          { capture: true, once: true },
+        );
+      }),
+  );
+  timing.catch(() => undefined);
+  w.tapped = true;
+  w.listed = false;
+  w.chunksBeforeList = 0;
+  await tap.click();
+  return timing;
+}
+
+/** A reload to the open screen, then the open and the list by the app's feeds alone. */
+async function feedsAlone(page: Page, origin: string, pilvoPrn: string, script: string): Promise<number> {
+  await page.reload();
+  await page.getByTestId('open-tap-area').waitFor();
+  await page.waitForTimeout(300);
+  // Evaluated from outside, as a debugger does: the app's page allows no inline script.
+  await page.evaluate(script);
+  return page.evaluate(
+    ([o, p, n]) =>
+      (
+        globalThis as unknown as {
+          PilvoOpenBench: { openAndList(o: string, p: string, n: number): Promise<number> };
+        }
+      ).PilvoOpenBench.openAndList(o, p, n),
+    [origin, pilvoPrn, notes] as const,
+  );
+}
+
+/** The same list fetched by the page alone, with the token of the app's last open. */
+function listAlone(page: Page, pilvoPrn: string, w: Watch): Promise<number> {
+  return page.evaluate(
+    async ({ pilvoPrn, token }) => {
+      const t0 = performance.now();
+      const url = `/s/go/note/list?pilvo_prn=${encodeURIComponent(pilvoPrn)}&q=`;
+      const res = await fetch(url, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
+      const json = (await res.json()) as { action?: string };
+      if (json.action !== 'ok') throw new Error(`list: ${res.status}`);
+      return performance.now() - t0;
+    },
+    { pilvoPrn, token: w.token },
+  );
+}
+
+export async function run(): Promise<void> {
+  const dist = clientDist('pilvo-open-bench-');
+  const backend = await startBackend({ staticDir: dist });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  try {
+    const { page, pilvoPrn } = await newVault(browser, backend.origin);
+    await seedNotes(backend, pilvoPrn, notes);
+    const w = watchRequests(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    const script = await pageScript(path.join(here, 'open-page.ts'), 'PilvoOpenBench');
+    const subject = () => tapToCards(page, w);
+    const baseline = () => feedsAlone(page, backend.origin, pilvoPrn, script);
+    // Warm up: the app's files in the cache, a token for the list alone.
+    await subject();
+    await baseline();
+    const b: number[] = [];
+    const s: number[] = [];
+    const r: number[] = [];
+    const chunks: number[] = [];
+    const fetches: number[] = [];
+    for (let i = 0; i < 9; i++) {
+      let bx: number;
+      let sy: number;
+      if (i % 2 === 0) {
+        bx = await baseline();
+        sy = await subject();
+      } else {
+        sy = await subject();
+        bx = await baseline();
+      }
+      chunks.push(w.chunksBeforeList);
+      fetches.push(await listAlone(page, pilvoPrn, w));
+      b.push(bx);
+      s.push(sy);
+      r.push(sy / bx);
+    }
+    const result: RatioResult = { ratio: median(r), baselineMs: median(b), subjectMs: median(s) };
+    console.log(
+      ratioLine(
+        `open: tap on "open" to the first cards, ${notes} notes, ${throttle}x CPU / the open's requests and the list's fetch alone`,
+        result,
+        2,
+      ),
+    );
+    console.log(
+      `open:   the list's fetch alone ${median(fetches).toFixed(1)} ms; script files requested between the tap and the list request: ${median(chunks)}`,
+    );
+  } finally {
+    await browser.close();
+    await backend.stop();
+    if (!process.env.PILVO_E2E_DIST) fs.rmSync(dist, { recursive: true, force: true });
+  }
+}
