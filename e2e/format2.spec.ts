@@ -1,0 +1,109 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { createVault, expect, test } from './fixtures';
+import { editTextOf, Finger } from './touch';
+
+const editor = (page: Page) => page.getByRole('dialog', { name: 'note editor' });
+const value = (page: Page, i: number) => page.getByTestId(`field-value-${i}`);
+const card = (page: Page, title: string) =>
+  page
+    .getByTestId('note-card')
+    .filter({ has: page.getByTestId('note-card-title').getByText(title, { exact: true }) });
+
+/** A login made by taps: "Login", its title, then username and website (the password is generated). */
+async function makeLogin(page: Page, finger: Finger, title: string, username: string, website: string) {
+  await finger.tap(page.getByTestId('create-login'));
+  await page.getByTestId('edit-text-input').fill(title);
+  await page.getByRole('button', { name: 'Yes', exact: true }).click();
+  await expect(page.getByTestId('edit-text-input')).toBeHidden();
+  await expect(editor(page).getByTestId('field-name-0')).toHaveText('Username');
+  await editTextOf(page, finger, value(page, 0), username);
+  await editTextOf(page, finger, value(page, 2), website);
+  await finger.tap(editor(page).getByRole('button', { name: 'Save' }));
+  await expect(page.getByText('Create Done')).toBeVisible();
+  await finger.tap(editor(page).getByRole('button', { name: 'Back' }));
+  await expect(editor(page)).toBeHidden();
+}
+
+/** Every file of the backend's data directory (the SQLite database and its journal), as text. */
+function dataFiles(dir: string): string {
+  return fs
+    .readdirSync(dir)
+    .map((name) => path.join(dir, name))
+    .filter((file) => fs.statSync(file).isFile())
+    .map((file) => fs.readFileSync(file).toString('latin1'))
+    .join('\n');
+}
+
+test('a new vault keeps no note in clear on the server; a changed note opens nothing; search stays on the phone', async ({
+  page,
+  backend,
+}) => {
+  test.skip(backend.dialect !== 'sqlite', 'scans the SQLite file');
+  const finger = await Finger.of(page);
+  await createVault(page);
+  await makeLogin(page, finger, 'Chase bank', 'alice.w@example.com', 'https://chase.example');
+  await makeLogin(page, finger, 'Mail', 'bob.k@mail.example', 'https://mail.example');
+  await expect(page.getByTestId('note-card')).toHaveCount(2);
+  // Under the title: the username and the site.
+  await expect(card(page, 'Chase bank').getByTestId('note-card-username')).toContainText(
+    'alice.w@example.com',
+  );
+  await expect(card(page, 'Chase bank').getByTestId('note-card-site')).toContainText('chase.example');
+
+  // The database file holds nothing of either note.
+  const files = dataFiles(backend.dataDir);
+  for (const text of [
+    'Chase bank',
+    'alice.w@example.com',
+    'chase.example',
+    'bob.k@',
+    'Username',
+    'Website',
+  ]) {
+    expect(files).not.toContain(text);
+  }
+
+  // Searching a username finds its login; no request the page sends carries the text.
+  const sent: string[] = [];
+  page.on('request', (r) => sent.push(r.url() + '\n' + (r.postData() ?? '')));
+  const search = page.getByRole('searchbox', { name: 'Input to Filter' });
+  await finger.tap(search);
+  await page.keyboard.type('bob.k', { delay: 30 });
+  await expect(page.getByTestId('note-card-title')).toHaveText(['Mail']);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('note-card-title')).toHaveText(['Mail']);
+  expect(sent.some((s) => s.includes('/note/list'))).toBe(true);
+  expect(sent.filter((s) => s.includes('bob'))).toEqual([]);
+  await search.fill('');
+
+  // The server flips one byte of the bank's stored title: its card says so, the editor opens none of it.
+  const row = await backend.deps.db
+    .selectFrom('notes')
+    .select(['prn', 'title'])
+    .where('title', 'like', 'pv2.%')
+    .orderBy('created_at', 'asc')
+    .executeTakeFirstOrThrow();
+  const i = 100;
+  const flipped = row.title.slice(0, i) + (row.title[i] === 'A' ? 'B' : 'A') + row.title.slice(i + 1);
+  await backend.deps.db.updateTable('notes').set({ title: flipped }).where('prn', '=', row.prn).execute();
+  await backend.deps.db
+    .updateTable('accounts')
+    .set((eb) => ({ notes_version: eb('notes_version', '+', 1) }))
+    .execute();
+  await finger.tap(page.getByRole('button', { name: 'Search' }));
+  const changed = page.getByTestId('note-card').filter({ hasText: 'This note was changed outside Pilvo' });
+  await expect(changed).toHaveCount(1);
+  await expect(page.getByTestId('note-card-title')).toHaveText([
+    'Mail',
+    'This note was changed outside Pilvo',
+  ]);
+  await expect(changed.getByTestId('note-card-username')).toHaveCount(0);
+  await finger.tap(changed);
+  await expect(editor(page).getByRole('alert')).toHaveText('This note was changed outside Pilvo');
+  await expect(editor(page).getByTestId('note-fields')).toHaveCount(0);
+  await expect(editor(page)).not.toContainText('alice');
+  await finger.tap(editor(page).getByRole('button', { name: 'Back' }));
+  await expect(editor(page)).toBeHidden();
+});
