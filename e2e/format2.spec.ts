@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { createVault, expect, test } from './fixtures';
+import { audit } from './audit';
 import { editTextOf, Finger } from './touch';
 
 const editor = (page: Page) => page.getByRole('dialog', { name: 'note editor' });
@@ -51,6 +52,7 @@ test('a new vault keeps no note in clear on the server; a changed note opens not
     'alice.w@example.com',
   );
   await expect(card(page, 'Chase bank').getByTestId('note-card-site')).toContainText('chase.example');
+  await audit(page, 'notes list with logins');
 
   // The database file holds nothing of either note.
   const files = dataFiles(backend.dataDir);
@@ -100,10 +102,12 @@ test('a new vault keeps no note in clear on the server; a changed note opens not
     'This note was changed outside Pilvo',
   ]);
   await expect(changed.getByTestId('note-card-username')).toHaveCount(0);
+  await audit(page, 'notes list with a changed note');
   await finger.tap(changed);
   await expect(editor(page).getByRole('alert')).toHaveText('This note was changed outside Pilvo');
   await expect(editor(page).getByTestId('note-fields')).toHaveCount(0);
   await expect(editor(page)).not.toContainText('alice');
+  await audit(page, 'editor refusing a changed note');
   await finger.tap(editor(page).getByRole('button', { name: 'Back' }));
   await expect(editor(page)).toBeHidden();
 });
