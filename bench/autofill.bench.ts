@@ -1,17 +1,18 @@
 /**
  * Autofill classifier: (1) classifying a 30-field form over decoding that request's JSON, the
- * floor any answer must pay; (2) the same form under the second rule set over the first (goal at
- * most 1.5); (3) a classify call through the channel handler with 1,000 learned records in the
- * store over the same call with none (goal at most 2); (4) both rule sets on the labelled corpus
- * of real-world-shaped forms: fields right, and precision and recall per kind side by side.
- * Ratios and counts only.
+ * floor any answer must pay; (2) the same form under the second and the third rule set over the
+ * first (goal at most 1.5); (3) a classify call through the channel handler with 1,000 learned
+ * records in the store over the same call with none (goal at most 2); (4) the rule sets on the
+ * labelled corpus of real-world-shaped forms: fields right, and precision and recall per kind side
+ * by side; (5) every rule set on the hand-labelled real pages beside the repository, read in
+ * Chromium by the extension's own field reader (`autofill-forms.ts`). Ratios and counts only.
  */
 import { AutofillStore } from '@pilvo/app/autofill/storage/autofill-store';
 import { LearningStore } from '@pilvo/app/autofill/storage/learning-store';
 import { autofillClassifier } from '@pilvo/autofill/core/classifier';
 import { loadCorpus } from '@pilvo/autofill/corpus/corpus';
 import { type CorpusScore, scoreCorpus } from '@pilvo/autofill/corpus/score';
-import { autofillRuleSet1, autofillRuleSet2 } from '@pilvo/autofill/core/field-type';
+import { autofillRuleSet1, autofillRuleSet2, autofillRuleSet3 } from '@pilvo/autofill/core/field-type';
 import { AutofillClassifyRequest } from '@pilvo/autofill/core/models';
 import { AutofillSignature } from '@pilvo/autofill/core/signature';
 import { AutofillHandlerImpl } from '@pilvo/app/model/autofill';
@@ -179,6 +180,13 @@ export async function run(): Promise<void> {
     { batch: 200, rounds: 21 },
   );
   console.log(ratioLine('autofill: classify a 30-field form, second rule set / first', versions, 1.5));
+  const third = asked(autofillRuleSet3.classifierVersion);
+  const thirdOverFirst = await ratio(
+    () => autofillClassifier.classify(first),
+    () => autofillClassifier.classify(third),
+    { batch: 200, rounds: 21 },
+  );
+  console.log(ratioLine('autofill: classify a 30-field form, third rule set / first', thirdOverFirst, 1.5));
 
   const map = JSON.parse(text) as unknown;
   const withRecords = handlerOver(learnedStorage(text, 1000));
@@ -215,9 +223,10 @@ function printCorpus(): void {
   );
   const one = scoreCorpus(forms, autofillRuleSet1.classifierVersion);
   const two = scoreCorpus(forms, autofillRuleSet2.classifierVersion);
+  const three = scoreCorpus(forms, autofillRuleSet3.classifierVersion);
   const right = (s: CorpusScore) => `${s.right}/${s.fields} = ${percent(s.right / s.fields).trim()}`;
   console.log(
-    `autofill corpus: fields right, first rule set ${right(one)}; second ${right(two)} (goal >= 95%)`,
+    `autofill corpus: fields right, first rule set ${right(one)}; second ${right(two)}; third ${right(three)} (goal >= 95%)`,
   );
   // Batches written after the rules and scored once before any change (first scores in the notes).
   for (const file of [...new Set(forms.map((f) => f.file))].filter((f) => f.startsWith('unseen'))) {
@@ -244,10 +253,15 @@ function printCorpus(): void {
     );
   }
   console.log(`autofill corpus: kinds whose precision fell below the first rule set's = ${lower} (goal 0)`);
-  for (const m of two.misses) {
-    console.log(
-      `  second rule set misses ${m.form} ${m.fieldId}: wanted ${m.expected ?? 'none'}, gave ${m.got ?? 'none'}`,
-    );
+  for (const [name, score] of [
+    ['second', two],
+    ['third', three],
+  ] as const) {
+    for (const m of score.misses) {
+      console.log(
+        `  ${name} rule set misses ${m.form} ${m.fieldId}: wanted ${m.expected ?? 'none'}, gave ${m.got ?? 'none'}`,
+      );
+    }
   }
 }
 

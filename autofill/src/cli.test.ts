@@ -50,7 +50,11 @@ describe('classify command', () => {
       };
       return [out.classifierVersion, out.dictionaryVersion];
     };
-    expect(await versions([])).toEqual(['deterministic-2026.12.20', 'dict-2026.12.20']);
+    expect(await versions([])).toEqual(['deterministic-2027.01.01', 'dict-2027.01.01']);
+    expect(await versions(['--classifier-version', '2'])).toEqual([
+      'deterministic-2026.12.20',
+      'dict-2026.12.20',
+    ]);
     expect(await versions(['--classifier-version', '1'])).toEqual([
       'deterministic-2026.06.09',
       'dict-2026.06.02',

@@ -5,10 +5,13 @@ import type { JsonMap } from '@pilvo/utils/json-reader';
 import { AutofillClassifyRequest } from './models';
 
 const origin = 'https://site.example';
+/** These cases are the second rule set's; the default is a later one. */
+const classifierVersion = 'deterministic-2026.12.20';
 
 function kinds(fields: JsonMap[], extra: JsonMap = {}): (string | null)[] {
   const request = AutofillClassifyRequest.fromJson({
     origin,
+    classifierVersion,
     ...extra,
     fields: fields.map((f, i) => ({ id: `f${i + 1}`, origin, ...f })),
   });
@@ -18,10 +21,10 @@ function kinds(fields: JsonMap[], extra: JsonMap = {}): (string | null)[] {
 }
 
 describe('the second rule set', () => {
-  it('answers by default, and the first one still answers when asked for', () => {
+  it('answers when asked for, and so does the first one', () => {
     const fields = [{ id: 'a', origin, label: 'Name' }];
     const byDefault = autofillClassifier
-      .classify(AutofillClassifyRequest.fromJson({ origin, fields }))
+      .classify(AutofillClassifyRequest.fromJson({ origin, classifierVersion, fields }))
       .toJson();
     expect([byDefault.classifierVersion, byDefault.dictionaryVersion]).toEqual([
       'deterministic-2026.12.20',
@@ -157,7 +160,8 @@ describe('second rule set properties', () => {
       .map((fs) => fs.map((f, i) => ({ id: `${prefix}${i}`, origin, formId, ...f }) as JsonMap));
 
   const decide = (fields: JsonMap[], classifier = autofillClassifier) =>
-    classifier.classify(AutofillClassifyRequest.fromJson({ origin, fields })).toJson().decisions as JsonMap[];
+    classifier.classify(AutofillClassifyRequest.fromJson({ origin, classifierVersion, fields })).toJson()
+      .decisions as JsonMap[];
 
   it('gives the same response to the same request', () => {
     fc.assert(

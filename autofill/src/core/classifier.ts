@@ -1,11 +1,12 @@
 import { AutofillDictionary, autofillDictionary } from './dictionary';
 import { AutofillClassifier2 } from './classifier-v2';
+import { FormContextRules } from './form-context';
 import {
   AutofillDecisionSource,
   AutofillFieldType,
   _fieldTypesByWireName,
   autofillRuleSet1,
-  autofillRuleSet2,
+  autofillRuleSet3,
   autofillRuleSetFor,
 } from './field-type';
 import {
@@ -150,6 +151,7 @@ function totalEvidenceLength(c: AutofillCandidate): number {
  */
 export class AutofillClassifier {
   private second: AutofillClassifier2 | undefined;
+  private third: FormContextRules | undefined;
 
   constructor(
     private readonly dictionary: AutofillDictionary = autofillDictionary,
@@ -162,7 +164,11 @@ export class AutofillClassifier {
     request: AutofillClassifyRequest,
     learned?: ReadonlyMap<string, AutofillCandidate> | null,
   ): AutofillClassifyResponse {
-    const ruleSet = autofillRuleSetFor(request.classifierVersion) ?? autofillRuleSet2;
+    const ruleSet = autofillRuleSetFor(request.classifierVersion) ?? autofillRuleSet3;
+    if (ruleSet === autofillRuleSet3) {
+      this.third ??= new FormContextRules(this, autofillRuleSet3, this.policy, this.normalizer);
+      return this.third.classify(request, learned);
+    }
     if (ruleSet !== autofillRuleSet1) {
       // Built on first use: the second rule set builds on this one's candidate sources.
       this.second ??= new AutofillClassifier2(this, undefined, this.policy, this.normalizer);

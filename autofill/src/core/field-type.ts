@@ -160,6 +160,10 @@ export const dictionaryVersion = 'dict-2026.06.02';
 export const classifierVersion2 = 'deterministic-2026.12.20';
 export const dictionaryVersion2 = 'dict-2026.12.20';
 
+/** The third rule set, the default: the second's readings weighed by what the whole form is for. */
+export const classifierVersion3 = 'deterministic-2027.01.01';
+export const dictionaryVersion3 = 'dict-2027.01.01';
+
 /** A rule set as a request names it and every decision reports it. */
 export interface AutofillRuleSet {
   readonly classifierVersion: string;
@@ -172,8 +176,17 @@ export const autofillRuleSet2: AutofillRuleSet = Object.freeze({
   dictionaryVersion: dictionaryVersion2,
 });
 
-/** Every rule set a request may ask for, oldest first. */
-export const autofillRuleSets: readonly AutofillRuleSet[] = [autofillRuleSet1, autofillRuleSet2];
+export const autofillRuleSet3: AutofillRuleSet = Object.freeze({
+  classifierVersion: classifierVersion3,
+  dictionaryVersion: dictionaryVersion3,
+});
+
+/** Every rule set a request may ask for, oldest first; the last is the default. */
+export const autofillRuleSets: readonly AutofillRuleSet[] = [
+  autofillRuleSet1,
+  autofillRuleSet2,
+  autofillRuleSet3,
+];
 
 /** The rule set with this classifier version text, or undefined. */
 export function autofillRuleSetFor(version: string | null | undefined): AutofillRuleSet | undefined {

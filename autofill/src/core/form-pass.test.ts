@@ -4,11 +4,14 @@ import type { JsonMap } from '@pilvo/utils/json-reader';
 import { AutofillClassifyRequest } from './models';
 
 const origin = 'https://site.example';
+/** These cases are the second rule set's; the default is a later one. */
+const classifierVersion = 'deterministic-2026.12.20';
 
 /** Classifies a form with the default rule set: per field, the kind and the last evidence text. */
 function classifyForm(fields: JsonMap[], extra: JsonMap = {}): [string | null, string][] {
   const request = AutofillClassifyRequest.fromJson({
     origin,
+    classifierVersion,
     ...extra,
     fields: fields.map((f, i) => ({ id: `f${i + 1}`, origin, ...f })),
   });
@@ -231,6 +234,7 @@ describe('the form pass', () => {
   it('never changes a learned kind', () => {
     const request = AutofillClassifyRequest.fromJson({
       origin,
+      classifierVersion,
       fields: [
         { id: 'a', origin, inputType: 'email', label: 'Email' },
         { id: 'b', origin, inputType: 'password', label: 'Password' },
@@ -257,6 +261,7 @@ describe('the form pass', () => {
   it('raises the promoted kind 0.03 over the field’s best and keeps the old reading second', () => {
     const request = AutofillClassifyRequest.fromJson({
       origin,
+      classifierVersion,
       fields: [
         { id: 'a', origin, inputType: 'email', label: 'Email' },
         { id: 'b', origin, inputType: 'password', label: 'Password' },

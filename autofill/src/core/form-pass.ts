@@ -114,7 +114,14 @@ export type AutofillReread = (reading: AutofillFieldReading, cardFieldId: string
  * except that a declared e-mail or phone before a lone password is still the login's username.
  */
 export class AutofillFormPass {
-  constructor(private readonly normalizer: AutofillNormalizer) {}
+  /**
+   * With `labelsWin`, a kind read off the field's visible label (label, aria label, placeholder)
+   * is not turned into a name beside an e-mail field.
+   */
+  constructor(
+    private readonly normalizer: AutofillNormalizer,
+    private readonly labelsWin = false,
+  ) {}
 
   apply(
     readings: readonly (AutofillFieldReading | null)[],
@@ -131,7 +138,7 @@ export class AutofillFormPass {
       else list.push(i);
     });
     for (const members of groups.values()) {
-      new FormRun(members, current, ranked, reread, this.normalizer).run();
+      new FormRun(members, current, ranked, reread, this.normalizer, this.labelsWin).run();
     }
     return ranked;
   }
@@ -144,6 +151,7 @@ class FormRun {
     private readonly ranked: (AutofillCandidate[] | null)[],
     private readonly reread: AutofillReread,
     private readonly normalizer: AutofillNormalizer,
+    private readonly labelsWin: boolean,
   ) {}
 
   private reading(i: number): AutofillFieldReading {
@@ -276,6 +284,8 @@ class FormRun {
     if (password === undefined) return;
     for (const i of this.members) {
       if (this.kind(i) !== T.username || this.fixed(i)) continue;
+      if (this.labelsWin && /^(label|ariaLabel|placeholder):/.test(this.list(i)[0]?.evidence[0] ?? ''))
+        continue;
       const email = this.others(i, (j) => this.kind(j) === T.email);
       if (email === undefined) continue;
       const name = this.list(i).find((c) => personNameKinds.has(c.fieldType));

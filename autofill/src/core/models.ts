@@ -199,6 +199,35 @@ export class AutofillFieldContext extends Equatable {
   }
 }
 
+/** What a form shows besides its fields: its buttons and headings. `formId` null: fields outside a form. */
+export class AutofillFormContext extends Equatable {
+  readonly formId: string | null;
+  readonly texts: readonly string[];
+
+  constructor(a: { formId: string | null; texts: readonly string[] }) {
+    super();
+    this.formId = a.formId;
+    this.texts = Object.freeze([...a.texts]);
+  }
+
+  static fromJson(value: unknown): AutofillFormContext {
+    const m = read.asMap(value, 'form');
+    const texts = read.optList(m, 'texts');
+    return new AutofillFormContext({
+      formId: read.optText(m, 'formId'),
+      texts: texts === null ? [] : texts.filter((t): t is string => typeof t === 'string'),
+    });
+  }
+
+  toJson(): JsonMap {
+    return { formId: this.formId, texts: [...this.texts] };
+  }
+
+  get props(): readonly unknown[] {
+    return [this.formId, this.texts];
+  }
+}
+
 /** A whole form to classify. */
 export class AutofillClassifyRequest extends Equatable {
   readonly origin: string;
@@ -208,6 +237,8 @@ export class AutofillClassifyRequest extends Equatable {
   readonly capabilities: AutofillCapabilities;
   /** The rule set the caller asks for by its classifier version text; null means the default one. */
   readonly classifierVersion: string | null;
+  /** The buttons and headings of the request's forms, when the platform side reads them. */
+  readonly forms: readonly AutofillFormContext[];
 
   constructor(a: {
     origin: string;
@@ -216,6 +247,7 @@ export class AutofillClassifyRequest extends Equatable {
     locale?: string | null;
     capabilities?: AutofillCapabilities;
     classifierVersion?: string | null;
+    forms?: readonly AutofillFormContext[];
   }) {
     super();
     this.origin = a.origin;
@@ -224,6 +256,7 @@ export class AutofillClassifyRequest extends Equatable {
     this.locale = a.locale ?? null;
     this.capabilities = a.capabilities ?? new AutofillCapabilities();
     this.classifierVersion = a.classifierVersion ?? null;
+    this.forms = Object.freeze([...(a.forms ?? [])]);
   }
 
   static fromJson(value: unknown): AutofillClassifyRequest {
@@ -234,6 +267,7 @@ export class AutofillClassifyRequest extends Equatable {
     const locale = read.optText(m, 'locale');
     const caps = read.optMap(m, 'capabilities');
     const classifierVersion = read.optText(m, 'classifierVersion');
+    const forms = read.optList(m, 'forms');
     // An unknown version is refused rather than answered by another rule set the caller did not ask for.
     if (classifierVersion !== null && autofillRuleSetFor(classifierVersion) === undefined) {
       throw new AutofillFormatError(
@@ -247,10 +281,11 @@ export class AutofillClassifyRequest extends Equatable {
       locale,
       capabilities: caps === null ? new AutofillCapabilities() : AutofillCapabilities.fromJson(caps),
       classifierVersion,
+      forms: forms === null ? [] : forms.map((f) => AutofillFormContext.fromJson(f)),
     });
   }
 
-  /** The five keys in order; "classifierVersion" follows only when the request names one. */
+  /** The five keys in order; "classifierVersion" and "forms" follow only when the request has them. */
   toJson(): JsonMap {
     return {
       origin: this.origin,
@@ -259,11 +294,20 @@ export class AutofillClassifyRequest extends Equatable {
       locale: this.locale,
       capabilities: this.capabilities.toJson(),
       ...(this.classifierVersion !== null ? { classifierVersion: this.classifierVersion } : {}),
+      ...(this.forms.length > 0 ? { forms: this.forms.map((f) => f.toJson()) } : {}),
     };
   }
 
   get props(): readonly unknown[] {
-    return [this.origin, this.surface, this.fields, this.locale, this.capabilities, this.classifierVersion];
+    return [
+      this.origin,
+      this.surface,
+      this.fields,
+      this.locale,
+      this.capabilities,
+      this.classifierVersion,
+      this.forms,
+    ];
   }
 }
 

@@ -77,6 +77,25 @@ describe('collectFields', () => {
     });
   });
 
+  it('reads what a person sees as the name of a field without a label, and the buttons of each form', () => {
+    const doc = page(`
+      <form>
+        <table><tr><td>Member ID</td><td><input name="m" /></td></tr></table>
+        <div class="label">Email or mobile number</div><div class="box"><input id="e" /></div>
+        <label>Password</label> <input type="password" name="p" />
+        <p>Two inputs</p><div><input name="a" /><input name="b" /></div>
+        <button>Sign in</button><input type="submit" value="Go on" />
+      </form>
+      <div><input name="loose" /><button type="button">Next</button></div>`);
+    const json = collectFields(doc, origin, new Set()).request.toJson();
+    const labels = (json.fields as Array<Record<string, unknown>>).map((f) => f.label);
+    expect(labels).toEqual(['Member ID', 'Email or mobile number', 'Password', null, null, null]);
+    expect(json.forms).toEqual([
+      { formId: 'form-0', texts: ['Sign in', 'Go on'] },
+      { formId: null, texts: ['Next'] },
+    ]);
+  });
+
   it('a changed field changes the shape of the page', () => {
     const doc = page(`
       <form><input name=" user  name " id="u"><input type="password"><input type="hidden" name="t">

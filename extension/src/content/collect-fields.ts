@@ -8,6 +8,7 @@ import {
   AutofillCapabilities,
   AutofillClassifyRequest,
   AutofillFieldContext,
+  AutofillFormContext,
 } from '@pilvo/autofill/core/models';
 
 /** Input types that hold no text a vault could fill. */
@@ -77,6 +78,74 @@ function labelText(el: FillableElement, labels: readonly HTMLLabelElement[]): st
     }
   }
   return clean(parts.join(' '));
+}
+
+const fieldSelector = 'input,select,textarea';
+
+/** A short text a person would read as a field's name: not a paragraph, not another field's. */
+function shortText(el: Element): string | null {
+  if (el.matches('h1,h2,h3,h4,h5,h6,script,style,template,button,a') || el.querySelector(fieldSelector))
+    return null;
+  const t = textOf(el);
+  return t !== null && t.length <= 80 ? t : null;
+}
+
+/**
+ * What a person reads as the name of a field that has no label of its own: a label element (or
+ * any short text) just before it or before the box it sits in, or the cell before it in a table
+ * row. Walks up only while the box holds this one field.
+ */
+function visibleLabel(el: FillableElement): string | null {
+  const cell = el.closest('td,th');
+  if (cell !== null && cell.querySelectorAll(fieldSelector).length === 1) {
+    let prev = cell.previousElementSibling;
+    for (let i = 0; prev !== null && i < 2; i++, prev = prev.previousElementSibling) {
+      const t = shortText(prev);
+      if (t !== null) return t;
+      if (prev.querySelector(fieldSelector)) break;
+    }
+  }
+  let node: Element = el;
+  for (let depth = 0; depth < 3; depth++) {
+    let prev = node.previousElementSibling;
+    for (let i = 0; prev !== null && i < 2; i++, prev = prev.previousElementSibling) {
+      if (prev.matches(fieldSelector) || prev.querySelector(fieldSelector)) return null;
+      const t = shortText(prev);
+      if (t !== null) return t;
+    }
+    const parent = node.parentElement;
+    if (
+      parent === null ||
+      parent.matches('form,body,table,tr,fieldset') ||
+      parent.querySelectorAll(fieldSelector).length > 1
+    )
+      return null;
+    node = parent;
+  }
+  return null;
+}
+
+/** The words of the buttons and headings of a form (or of the box around fields outside a form). */
+function formTexts(scope: Element): string[] {
+  const out: string[] = [];
+  for (const b of scope.querySelectorAll(
+    'button,input[type="submit"],input[type="button"],[role="button"],h1,h2,h3,h4,legend',
+  )) {
+    const t = b instanceof HTMLInputElement ? clean(b.value) : textOf(b);
+    if (t !== null && t.length <= 60 && !out.includes(t)) out.push(t);
+    if (out.length >= 8) break;
+  }
+  return out;
+}
+
+/** The nearest box around a field outside any form that also holds a button. */
+function boxWithButton(el: Element): Element | null {
+  let node = el.parentElement;
+  for (let depth = 0; node !== null && depth < 6; depth++, node = node.parentElement) {
+    if (node.matches('body')) return null;
+    if (node.querySelector('button,input[type="submit"],[role="button"]')) return node;
+  }
+  return null;
 }
 
 /** The text just before the field: a previous sibling's text, else the parent's own text. */
@@ -232,7 +301,7 @@ export function collectFields(
       className: clean(el.getAttribute('class')),
       autocomplete: clean(el.getAttribute('autocomplete')),
       placeholder: el instanceof HTMLSelectElement ? null : clean(el.placeholder),
-      label: labelText(el, labels.get(el) ?? []),
+      label: labelText(el, labels.get(el) ?? []) ?? visibleLabel(el),
       ariaLabel: clean(el.getAttribute('aria-label')),
       nearbyText: nearbyText(el),
       sectionTitle: sectionTitle(el, headings),
@@ -248,6 +317,13 @@ export function collectFields(
     });
     fields.push({ element: el, context, describe: describe(el) });
   }
+  const formContexts: AutofillFormContext[] = forms
+    .map((form, i) => new AutofillFormContext({ formId: `form-${i}`, texts: formTexts(form) }))
+    .filter((f) => f.texts.length > 0);
+  const formless = fields.filter((f) => f.element.form === null);
+  const loose = formless.find((f) => f.context.visible) ?? formless[0];
+  const box = loose === undefined ? null : boxWithButton(loose.element);
+  if (box !== null) formContexts.push(new AutofillFormContext({ formId: null, texts: formTexts(box) }));
   const request = new AutofillClassifyRequest({
     origin,
     surface: AutofillSurface.ext,
@@ -258,6 +334,7 @@ export function collectFields(
       canFillHiddenFields: false,
       requiresUserGesture: true,
     }),
+    forms: formContexts,
   });
   return { fields, request };
 }

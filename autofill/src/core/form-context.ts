@@ -1,0 +1,492 @@
+import { AutofillClassifier2, type AutofillFieldReading } from './classifier-v2';
+import { AutofillDictionary2, autofillDictionary2, foldAccents } from './dictionary-v2';
+import type { AutofillClassifier } from './classifier';
+import { AutofillDecisionSource, AutofillFieldType, type AutofillRuleSet } from './field-type';
+import { AutofillFormPass } from './form-pass';
+import {
+  AutofillCandidate,
+  AutofillClassifyResponse,
+  AutofillDecision,
+  AutofillFieldContext,
+  type AutofillClassifyRequest,
+} from './models';
+import { AutofillNormalizer, autofillNormalizer } from './normalizer';
+import { AutofillPolicy, autofillPolicy } from './policy';
+import { formContextWords as W } from './words/form-context-words';
+
+const T = AutofillFieldType;
+const S = AutofillDecisionSource;
+
+/** What a whole form is for, decided once from all its fields and the texts around them. */
+export type FormKind = 'login' | 'login-step' | 'sign-up' | 'password-change' | 'payment' | 'other';
+
+const passwordKinds: ReadonlySet<AutofillFieldType> = new Set([T.currentPassword, T.newPassword]);
+const identifierKinds: ReadonlySet<AutofillFieldType> = new Set([T.username, T.email, T.tel]);
+const cardKinds: ReadonlySet<AutofillFieldType> = new Set([
+  T.ccName,
+  T.ccGivenName,
+  T.ccAdditionalName,
+  T.ccFamilyName,
+  T.ccNumber,
+  T.ccExp,
+  T.ccExpMonth,
+  T.ccExpYear,
+  T.ccCsc,
+  T.ccType,
+]);
+const personNameKinds: ReadonlySet<AutofillFieldType> = new Set([
+  T.name,
+  T.givenName,
+  T.additionalName,
+  T.familyName,
+]);
+/** Kinds the vault has nothing to fill with: a company, a display name. */
+const unfilledKinds: ReadonlySet<AutofillFieldType> = new Set([T.organization, T.nickname]);
+const textInputTypes: ReadonlySet<string> = new Set(['', 'text', 'email', 'tel', 'telephone', 'number']);
+
+/** A card number shown as its four groups: "1234 1234 1234 1234", "•••• •••• •••• ••••". */
+const cardMask = /^([0-9•·*x]{4}[ -]?){3}[0-9•·*x]{2,4}$/iu;
+
+const contextBoost = 0.03;
+const ceiling = 0.95;
+
+/** Words a glued id or name is cut at ("formusername" is "form username"), longest first. */
+const gluedWords: readonly string[] = [...W.gluedWords].sort((a, b) => b.length - a.length);
+
+/**
+ * A name or id as words: the last two parts of a path ("order.contact.firstName" is about the
+ * first name), and glued words cut apart ("formusername", "txtemail").
+ */
+export function readableName(text: string | null): string | null {
+  if (text === null) return null;
+  const parts = text.split(/[.[\]/:]+/).filter((p) => p !== '');
+  let out = parts.length > 2 ? parts.slice(-2).join(' ') : text;
+  out = out.replace(/[A-Za-z]{7,}/g, (token) => (/[A-Z]/.test(token.slice(1)) ? token : unglue(token)));
+  return out;
+}
+
+function unglue(token: string): string {
+  const lower = token.toLowerCase();
+  const pieces: string[] = [];
+  let unknown = '';
+  let longest = 0;
+  for (let i = 0; i < lower.length;) {
+    const w = gluedWords.find((g) => lower.startsWith(g, i));
+    if (w === undefined) {
+      unknown += lower[i];
+      i++;
+      continue;
+    }
+    if (unknown !== '') pieces.push(unknown);
+    unknown = '';
+    pieces.push(w);
+    longest = Math.max(longest, w.length);
+    i += w.length;
+  }
+  if (unknown !== '') pieces.push(unknown);
+  // Cut only at a word long enough to be meant ("passwort" is no "pass" and "wort").
+  return pieces.length > 1 && longest >= 5 ? pieces.join(' ') : token;
+}
+
+function has(text: string, words: readonly string[]): boolean {
+  if (text === '') return false;
+  const padded = ` ${text} `;
+  return words.some((w) =>
+    /[\u3040-\u30ff\u3400-\u9fff\uac00-\ud7af]/u.test(w) ? text.includes(w) : padded.includes(` ${w} `),
+  );
+}
+
+interface FieldState {
+  readonly index: number;
+  readonly field: AutofillFieldContext;
+  /** The field's own texts, normalised: what a person reads on and next to it. */
+  readonly ownText: string;
+  /** The same without the text next to it: what the field itself says. */
+  readonly fieldText: string;
+  ranked: AutofillCandidate[];
+  /** Left without a kind on purpose: no later rule gives it one. */
+  refused?: boolean;
+}
+
+/**
+ * The third rule set: each field read as the second one reads it (with names and ids made
+ * readable), then what the whole form is for — a sign-in, a sign-up, a password change, a
+ * payment — decided once per form from all its fields and their headings, and every field
+ * weighed by it. Fills without asking only on evidence strong enough to be right on real pages.
+ */
+export class FormContextRules {
+  private readonly perField: AutofillClassifier2;
+  private readonly formPass: AutofillFormPass;
+  private readonly dictionary: AutofillDictionary2 = autofillDictionary2;
+
+  constructor(
+    base: AutofillClassifier,
+    readonly ruleSet: AutofillRuleSet,
+    private readonly policy: AutofillPolicy = autofillPolicy,
+    private readonly normalizer: AutofillNormalizer = autofillNormalizer,
+  ) {
+    this.perField = new AutofillClassifier2(base, undefined, policy, normalizer);
+    this.formPass = new AutofillFormPass(normalizer, true);
+  }
+
+  classify(
+    request: AutofillClassifyRequest,
+    learned?: ReadonlyMap<string, AutofillCandidate> | null,
+  ): AutofillClassifyResponse {
+    const prepared = request.fields.map((f) => this.readable(f));
+    const readings: (AutofillFieldReading | null)[] = prepared.map((field) =>
+      this.policy.canClassify(field)
+        ? this.withoutUnfilled(this.perField.readField(field, learned?.get(field.id), request.locale, null))
+        : null,
+    );
+    const passed = this.formPass.apply(readings, (reading, cardFieldId) =>
+      this.withoutUnfilled(
+        this.perField.readField(reading.field, learned?.get(reading.field.id), request.locale, cardFieldId),
+      ),
+    );
+    const states: (FieldState | null)[] = prepared.map((field, i) =>
+      passed[i] === null || passed[i] === undefined
+        ? null
+        : {
+            index: i,
+            field,
+            ownText: this.ownText(field, true),
+            fieldText: this.ownText(field, false),
+            ranked: [...(passed[i] ?? [])],
+          },
+    );
+    const groups = new Map<string, FieldState[]>();
+    for (const s of states) {
+      if (s === null) continue;
+      const key = s.field.formId ?? '';
+      const list = groups.get(key);
+      if (list === undefined) groups.set(key, [s]);
+      else list.push(s);
+    }
+    const shown = new Map<string, readonly string[]>();
+    for (const f of request.forms) shown.set(f.formId ?? '', f.texts);
+    for (const [key, members] of groups)
+      new FormContext(members, shown.get(key) ?? [], this.normalizer).run();
+
+    const decisions = request.fields.map((field, i) => {
+      const s = states[i];
+      if (s === null || s === undefined) return this.empty(field.id, 'field cannot be classified');
+      const best = s.ranked[0];
+      if (best === undefined) return this.empty(field.id, 'no deterministic match');
+      const fill =
+        this.policy.canFill(field, best) &&
+        this.sure(s, best, field.locale !== null ? field.locale : (request.locale ?? null));
+      return new AutofillDecision({
+        fieldId: field.id,
+        fieldType: best.fieldType,
+        confidence: best.confidence,
+        source: best.source,
+        fillAllowed: fill,
+        needsConfirmation: this.policy.requiresConfirmation(field, best, s.ranked) || !fill,
+        candidates: s.ranked.slice(0, 3),
+        evidence: best.evidence,
+        reason: null,
+        ruleSet: this.ruleSet,
+      });
+    });
+    return new AutofillClassifyResponse(decisions, this.ruleSet);
+  }
+
+  /**
+   * Filled without asking only on strong evidence: the kind the site declares (autocomplete), or
+   * the kind a person reads next to the field (label, aria label, placeholder) agreeing with what
+   * the field is named or typed, with no other kind close behind and no form rule having had to
+   * change it.
+   */
+  private sure(s: FieldState, best: AutofillCandidate, locale: string | null): boolean {
+    if (best.source === S.learned) return true;
+    const second = s.ranked[1];
+    if (second !== undefined && best.confidence - second.confidence < 0.05) return false;
+    if (best.evidence.some((e) => e.startsWith('form:'))) return false;
+    const f = s.field;
+    const says = (t: string | null) =>
+      t !== null && this.dictionary.match(t, locale).some((m) => m.fieldType === best.fieldType);
+    const seen = says(f.label) || says(f.ariaLabel) || says(f.placeholder);
+    const type = (f.inputType ?? '').trim().toLowerCase();
+    const named =
+      says(f.name) ||
+      says(f.htmlId) ||
+      (best.fieldType === T.email && type === 'email') ||
+      (best.fieldType === T.tel && (type === 'tel' || type === 'telephone'));
+    // A declared kind still needs one reading of its own to agree: sites declare wrongly too.
+    if (best.source === S.autocomplete) return seen || named;
+    return seen && named;
+  }
+
+  private readable(field: AutofillFieldContext): AutofillFieldContext {
+    const name = readableName(field.name);
+    const htmlId = readableName(field.htmlId);
+    if (name === field.name && htmlId === field.htmlId) return field;
+    return new AutofillFieldContext({ ...field, name, htmlId });
+  }
+
+  private ownText(field: AutofillFieldContext, withNearby: boolean): string {
+    return foldAccents(
+      this.normalizer.normalize(
+        [
+          field.label,
+          field.ariaLabel,
+          field.placeholder,
+          field.name,
+          field.htmlId,
+          withNearby ? field.nearbyText : null,
+        ]
+          .filter((t): t is string => t !== null)
+          .join(' '),
+      ),
+    );
+  }
+
+  /**
+   * Drops what the vault never fills, and a declared password on a box that is not a password
+   * box (sites declare "new-password" on an address to keep browsers from filling it).
+   */
+  private withoutUnfilled(reading: AutofillFieldReading): AutofillFieldReading {
+    const passwordBox = (reading.field.inputType ?? '').trim().toLowerCase() === 'password';
+    const top = reading.ranked[0];
+    // A box that says it wants a company is not the address its name happens to mention.
+    if (top !== undefined && unfilledKinds.has(top.fieldType)) return { ...reading, ranked: [] };
+    const masked = cardMask.test((reading.field.placeholder ?? '').trim());
+    const ranked = reading.ranked.filter(
+      (c) =>
+        !unfilledKinds.has(c.fieldType) &&
+        (passwordBox || c.source !== S.autocomplete || !passwordKinds.has(c.fieldType)),
+    );
+    if (masked && !ranked.some((c) => c.fieldType === T.ccNumber)) {
+      // Four groups of four digits (or dots) shown in the box: a card number.
+      ranked.unshift(
+        new AutofillCandidate({
+          fieldType: T.ccNumber,
+          confidence: 0.9,
+          source: S.regex,
+          evidence: ['placeholder:card-number-mask'],
+        }),
+      );
+    }
+    return ranked.length === reading.ranked.length && !masked ? reading : { ...reading, ranked };
+  }
+
+  private empty(fieldId: string, reason: string): AutofillDecision {
+    return new AutofillDecision({
+      fieldId,
+      fieldType: null,
+      confidence: 0,
+      source: S.none,
+      fillAllowed: false,
+      needsConfirmation: false,
+      candidates: [],
+      evidence: [],
+      reason,
+      ruleSet: this.ruleSet,
+    });
+  }
+}
+
+class FormContext {
+  private readonly text: string;
+
+  constructor(
+    private readonly members: FieldState[],
+    shown: readonly string[],
+    private readonly normalizer: AutofillNormalizer,
+  ) {
+    const titles = new Set<string>(shown);
+    for (const m of members) if (m.field.sectionTitle !== null) titles.add(m.field.sectionTitle);
+    this.text = foldAccents(normalizer.normalize([...titles].join(' ')));
+  }
+
+  private kind(s: FieldState): AutofillFieldType | null {
+    return s.ranked[0]?.fieldType ?? null;
+  }
+
+  private fixed(s: FieldState): boolean {
+    const source = s.ranked[0]?.source;
+    return source === S.learned;
+  }
+
+  private declared(s: FieldState): boolean {
+    return s.ranked[0]?.source === S.autocomplete;
+  }
+
+  /** A box for the code that confirms an e-mail address or a phone number (not the address itself). */
+  private confirmsContact(s: FieldState): boolean {
+    if ((s.field.inputType ?? '').trim().toLowerCase() === 'email') return false;
+    if (has(s.fieldText, W.sentCode)) return true;
+    return has(s.fieldText, W.codeWords) && has(s.fieldText, W.contactWords);
+  }
+
+  /** Typed as e-mail, or called an e-mail by what a person reads next to it. */
+  private saysEmail(s: FieldState): boolean {
+    if ((s.field.inputType ?? '').trim().toLowerCase() === 'email') return true;
+    return s.ranked.some(
+      (c) => c.fieldType === T.email && /^(label|ariaLabel|placeholder|inputType):/.test(c.evidence[0] ?? ''),
+    );
+  }
+
+  private isPasswordInput(s: FieldState): boolean {
+    return (s.field.inputType ?? '').trim().toLowerCase() === 'password';
+  }
+
+  private textInput(s: FieldState): boolean {
+    const tag = (s.field.tagName ?? 'input').trim().toLowerCase();
+    return tag === 'input' && textInputTypes.has((s.field.inputType ?? '').trim().toLowerCase());
+  }
+
+  /** Puts `kind` first (its own candidate's evidence when it had one), naming the form's rule. */
+  private set(s: FieldState, kind: AutofillFieldType, rule: string, floor = 0.75): void {
+    if (this.fixed(s)) return;
+    const best = s.ranked[0];
+    if (best?.fieldType === kind) return;
+    const own = s.ranked.find((c) => c.fieldType === kind);
+    const base = Math.max(best?.confidence ?? floor, floor) + (best === undefined ? 0 : contextBoost);
+    s.ranked = [
+      new AutofillCandidate({
+        fieldType: kind,
+        confidence: base > ceiling ? ceiling : base,
+        source: S.sectionContext,
+        evidence: [...(own?.evidence ?? best?.evidence ?? []), `form:${rule}`],
+      }),
+      ...s.ranked.filter((c) => c.fieldType !== kind),
+    ];
+  }
+
+  /** Leaves the field without a kind. */
+  private clear(s: FieldState): void {
+    if (this.fixed(s)) return;
+    s.ranked = [];
+    s.refused = true;
+  }
+
+  private drop(s: FieldState, kinds: ReadonlySet<AutofillFieldType>): void {
+    if (this.fixed(s) || this.declared(s)) return;
+    s.ranked = s.ranked.filter((c) => !kinds.has(c.fieldType));
+  }
+
+  run(): void {
+    // What no form asks a vault for: a birthday, a PIN or a tax number in a password box.
+    for (const [k, s] of this.members.entries()) {
+      const before = this.members[k - 1];
+      const code = this.kind(s) === T.oneTimeCode || this.kind(s) === T.ccCsc;
+      if (code && (has(s.ownText, W.voucher) || (before !== undefined && has(before.ownText, W.voucher)))) {
+        // A gift card's or a coupon's code.
+        this.clear(s);
+        continue;
+      }
+      if (has(s.ownText, W.birthday) || has(this.normalizer.normalize(s.field.className), W.birthday))
+        this.clear(s);
+      else if (this.kind(s) === T.ccCsc || has(s.fieldText, W.cardWords)) continue;
+      else if (this.isPasswordInput(s) && has(s.fieldText, W.notPassword)) this.clear(s);
+      else if (this.confirmsContact(s)) this.clear(s);
+      else if (has(s.ownText, W.bankAccount) && !has(s.ownText, W.cardWords)) this.clear(s);
+      else if (has(s.fieldText, W.authenticator)) {
+        if (this.textInput(s)) this.set(s, T.oneTimeCode, 'authenticator-code', 0.85);
+      }
+    }
+    // Two street lines in a row: the second is the address's second line.
+    for (let k = 1; k < this.members.length; k++) {
+      const a = this.members[k - 1] as FieldState;
+      const b = this.members[k] as FieldState;
+      if (this.kind(a) === T.addressLine1 && this.kind(b) === T.addressLine1 && !this.declared(b))
+        this.set(b, T.addressLine2, 'second-street-line');
+    }
+    const kind = this.formKind();
+    const visible = this.members.filter((s) => s.field.visible);
+    const passwords = visible.filter((s) => passwordKinds.has(this.kind(s) as AutofillFieldType));
+    if (kind !== 'payment') {
+      // Card words outside a card form: "MM / YY", a gift card's "Code".
+      for (const s of this.members) {
+        const k = this.kind(s);
+        if (k === null || !cardKinds.has(k) || this.declared(s)) continue;
+        if ((kind === 'login' && k === T.ccNumber) || has(s.fieldText, W.cardWords)) continue;
+        this.drop(s, cardKinds);
+      }
+    } else {
+      // A name in the billing address is the person's, not the card's, unless it says card.
+      for (const s of this.members) {
+        const k = this.kind(s);
+        if (k === null || !cardKinds.has(k) || k === T.ccNumber) continue;
+        if ((k === T.ccName || k === T.ccGivenName || k === T.ccFamilyName) && !has(s.ownText, W.cardWords)) {
+          const person = s.ranked.find((c) => personNameKinds.has(c.fieldType));
+          if (person !== undefined) this.set(s, person.fieldType, 'billing-name');
+        }
+      }
+    }
+    if (kind === 'login') {
+      const password = passwords[0];
+      // A login's password is the current one, even where the site declares a new one.
+      for (const p of passwords) this.set(p, T.currentPassword, 'login');
+      if (password !== undefined) {
+        // The identifier a login asks for before its password is its username, however typed.
+        const at = this.members.indexOf(password);
+        for (let k = at - 1; k >= 0; k--) {
+          const s = this.members[k] as FieldState;
+          if (!s.field.visible || (s.field.tagName ?? '').toLowerCase() === 'select') continue;
+          const got = this.kind(s);
+          if (s.refused === true) break;
+          if (got === null && !this.textInput(s)) continue;
+          if (got === null || identifierKinds.has(got) || personNameKinds.has(got) || got === T.ccNumber) {
+            this.set(s, T.username, 'login-identifier');
+          }
+          break;
+        }
+      }
+    } else if (kind === 'login-step') {
+      // The one box of a sign-in step or of a forgotten password asks who you are: the username.
+      const only = visible.find((s) => this.textInput(s));
+      if (only !== undefined) this.set(only, T.username, 'sign-in-step', 0.85);
+    } else if (kind === 'sign-up') {
+      // A new account's e-mail stays an e-mail (its name, if it asks for one, is another box);
+      // its one password is a new one.
+      for (const s of this.members) {
+        if (this.kind(s) !== T.username || !this.saysEmail(s) || has(s.fieldText, W.username)) continue;
+        this.set(s, T.email, 'sign-up-email');
+      }
+      if (passwords.length === 1 && !this.declared(passwords[0] as FieldState)) {
+        this.set(passwords[0] as FieldState, T.newPassword, 'sign-up');
+      }
+    }
+  }
+
+  /** Decided once for the form, from all its fields and the headings above them. */
+  private formKind(): FormKind {
+    const kinds = this.members.filter((s) => s.field.visible).map((s) => this.kind(s));
+    const passwords = this.members.filter(
+      (s) =>
+        s.field.visible && (this.isPasswordInput(s) || passwordKinds.has(this.kind(s) as AutofillFieldType)),
+    );
+    const card = kinds.includes(T.ccNumber);
+    const cardParts = kinds.filter(
+      (k) => k === T.ccCsc || k === T.ccExp || k === T.ccExpMonth || k === T.ccExpYear,
+    );
+    if (card && (passwords.length === 0 || cardParts.length > 0)) return 'payment';
+    if (!card && cardParts.length >= 2 && passwords.length === 0) return 'payment';
+    const signUpTitle = has(this.text, W.signUp);
+    const loginTitle = has(this.text, W.login);
+    const textFields = this.members.filter((s) => s.field.visible && this.textInput(s));
+    if (passwords.length === 0) {
+      // The first step of a sign-in: one box for who you are, under a sign-in heading or button.
+      const step = loginTitle || has(this.text, W.recovery);
+      return step && textFields.length === 1 && !has(textFields[0]?.ownText ?? '', W.signUp)
+        ? 'login-step'
+        : 'other';
+    }
+    const people = kinds.filter((k) => k !== null && personNameKinds.has(k)).length;
+    const identifiers = kinds.filter((k) => k === T.email || k === T.username || k === T.tel).length;
+    const birthday = this.members.some((s) => has(s.ownText, W.birthday));
+    const hint = passwords.some((s) => has(s.ownText, W.newPasswordHint));
+    if (passwords.length >= 3) return 'password-change';
+    if (passwords.length === 2) return 'sign-up';
+    // A short form under a sign-in heading or button is a login, whatever its one box is called.
+    if (textFields.length <= 2 && loginTitle && !signUpTitle) return 'login';
+    // A new account asks for more than a login does: a name, a second identifier, a birthday.
+    if (people > 0 || identifiers >= 2 || birthday || hint) return 'sign-up';
+    if (signUpTitle && !loginTitle) return 'sign-up';
+    if (textFields.length >= 3) return loginTitle && !signUpTitle ? 'login' : 'sign-up';
+    return 'login';
+  }
+}
