@@ -195,7 +195,8 @@ test('an encrypted backup restores every note after the vault is emptied, reset 
     'folder,favorite,type,name,notes,fields,reprompt,login_uri,login_username,login_password,login_totp',
   );
   expect(csv).toContain(',0,http://192.168.1.1,admin,router-pass,');
-  expect(csv).toContain('"Group: Root\nLast Modified: 2024-03-01T10:00:00Z');
+  // KeePassXC's times are its own bookkeeping: not imported, so not exported either.
+  expect(csv).toContain(',Group: Root,0,http://192.168.1.1,');
   await page.getByRole('button', { name: 'Close' }).click();
 
   // Empty the vault, then reset this device.
@@ -262,6 +263,55 @@ test('an import stops cleanly at the plan limit and says how many notes were sto
     await expect(page.getByRole('alert').filter({ hasText: 'quota' })).toHaveCount(0);
   } finally {
     backend.settings.freeQuota.maxNoteCount = saved;
+  }
+});
+
+test('an import goes past a row the server refuses and lists it; UTF-16 is read; an unclosed quote is named', async ({
+  page,
+  backend,
+}) => {
+  const saved = backend.settings.freeQuota.maxStorageBytes;
+  backend.settings.freeQuota.maxStorageBytes = 64 * 1024;
+  try {
+    await createVault(page);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pilvo-import-'));
+    const rows = [
+      'name,url,username,password,note',
+      'alpha,https://a.example,ann,pw-a,',
+      `big,https://b.example,bob,pw-b,${'x'.repeat(100_000)}`,
+      'gamma,https://c.example,carol,pw-c,',
+    ];
+    // Windows tools write UTF-16 with its byte-order mark.
+    const utf16 = path.join(dir, 'export-utf16.csv');
+    fs.writeFileSync(utf16, Buffer.from('\ufeff' + rows.join('\r\n') + '\r\n', 'utf16le'));
+    await homeMenu(page, 'Import');
+    await expect(page.getByTestId('import-caps')).toHaveText(
+      'One import reads up to 200,000 rows and 64 MB.',
+    );
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await importFile(page, utf16);
+    await expect(page.getByTestId('import-count')).toHaveText('Chrome / Edge / Brave: 3 notes to import');
+    await page.getByTestId('import-start').click();
+    await expect(page.getByTestId('import-result')).toHaveText('2 notes imported.');
+    await expect(page.getByTestId('import-refused')).toHaveText(
+      '1 row was refused by the server:Row 3: too large for your plan',
+    );
+    await expect(page.getByTestId('import-refused')).not.toContainText('pw-b');
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByTestId('note-card')).toHaveCount(2);
+
+    const open = path.join(dir, 'open-quote.csv');
+    fs.writeFileSync(
+      open,
+      ['name,url,username,password,note', 'd,https://d.example,dan,"pw-d,', 'e,,eve,pw-e,'].join('\n'),
+    );
+    await importFile(page, open);
+    await expect(page.getByTestId('import-error')).toHaveText(
+      'A quote opened on line 2 is never closed, so the rows after it cannot be read. Fix that line and choose the file again.',
+    );
+    await expect(page.getByTestId('import-preview')).toHaveCount(0);
+  } finally {
+    backend.settings.freeQuota.maxStorageBytes = saved;
   }
 });
 

@@ -147,7 +147,6 @@ describe('import and export against the backend', () => {
       ],
       ['Notes', 'Recovery codes in the safe'],
       ['Favorite', 'true'],
-      ['Archived', 'false'],
       ['Tags', 'dev'],
     ]);
   });

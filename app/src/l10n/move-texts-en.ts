@@ -26,6 +26,18 @@ export const MoveTextsEn: MoveTexts = {
   importSkipRow: (row, reason) => `Row ${row}: ${reason}`,
   skipEmpty: 'empty row',
   skipColumns: 'wrong number of columns',
+  skipNothing: 'no title, site, username, password or note',
+  skipCap: 'past the most rows one import reads',
+  importCaps: (rows, mb) => `One import reads up to ${rows.toLocaleString('en')} rows and ${mb} MB.`,
+  importTooLarge: (rows, mb) =>
+    `This file is larger than one import reads (${mb} MB). Split it into files of up to ${rows.toLocaleString('en')} rows.`,
+  importUnbalancedQuote: (line) =>
+    `A quote opened on line ${line} is never closed, so the rows after it cannot be read. Fix that line and choose the file again.`,
+  importReading: (percent) => `Reading the file… ${percent}%`,
+  importRefused: (n) => `${n} ${n === 1 ? 'row was' : 'rows were'} refused by the server:`,
+  refusedTooLarge: 'too large for your plan',
+  refusedInvalid: 'not accepted as a note',
+  refusedOther: (code) => `refused (code ${code})`,
   importRoom: (n) => `Your plan has room for ${n} more notes.`,
   importStart: 'Import',
   importNothing: 'Nothing to import.',

@@ -26,6 +26,18 @@ export const MoveTextsZh: MoveTexts = {
   importSkipRow: (row, reason) => `第 ${row} 行：${reason}`,
   skipEmpty: '空行',
   skipColumns: '列数不对',
+  skipNothing: '没有标题、网站、用户名、密码或备注',
+  skipCap: '超出单次导入可读取的行数',
+  importCaps: (rows, mb) => `单次导入最多读取 ${rows} 行、${mb} MB。`,
+  importTooLarge: (rows, mb) =>
+    `该文件超出单次导入可读取的大小（${mb} MB）。请拆分为每个不超过 ${rows} 行的文件。`,
+  importUnbalancedQuote: (line) =>
+    `第 ${line} 行的引号没有闭合，其后的行无法读取。请修正该行后重新选择文件。`,
+  importReading: (percent) => `正在读取文件… ${percent}%`,
+  importRefused: (n) => `服务器拒绝了 ${n} 行：`,
+  refusedTooLarge: '超出你的套餐允许的大小',
+  refusedInvalid: '无法作为笔记接受',
+  refusedOther: (code) => `被拒绝（代码 ${code}）`,
   importRoom: (n) => `你的套餐还能存放 ${n} 条笔记。`,
   importStart: '导入',
   importNothing: '没有可导入的内容。',

@@ -27,6 +27,22 @@ export interface MoveTexts {
   readonly importSkipRow: (row: number, reason: string) => string;
   readonly skipEmpty: string;
   readonly skipColumns: string;
+  /** A row with no title, site, username, password, note or code. */
+  readonly skipNothing: string;
+  /** A row past the most rows one import reads. */
+  readonly skipCap: string;
+  /** The most one import reads, said before it starts. */
+  readonly importCaps: (rows: number, megabytes: number) => string;
+  readonly importTooLarge: (rows: number, megabytes: number) => string;
+  /** A quote that opens on `line` and never closes. */
+  readonly importUnbalancedQuote: (line: number) => string;
+  /** Reading the file, with the share done in per cent. */
+  readonly importReading: (percent: number) => string;
+  /** Notes the server refused, listed by row after the import. */
+  readonly importRefused: (n: number) => string;
+  readonly refusedTooLarge: string;
+  readonly refusedInvalid: string;
+  readonly refusedOther: (code: number) => string;
   readonly importRoom: (count: number) => string;
   readonly importStart: string;
   readonly importNothing: string;

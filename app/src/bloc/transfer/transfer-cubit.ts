@@ -40,15 +40,19 @@ export class TransferCubit extends Cubit<TransferState> {
     this.abort?.abort();
   }
 
-  /** Creates the notes in order; ends done, cancelled or stopped at the quota. */
-  async importAll(pilvoPrn: string, notes: readonly Note[]): Promise<void> {
+  /**
+   * Creates the notes in order; ends done, cancelled or stopped at the quota, with the notes the
+   * backend refused by their row (`rows[i]` is note i's record number; its place when absent).
+   */
+  async importAll(pilvoPrn: string, notes: readonly Note[], rows?: readonly number[]): Promise<void> {
     const abort = this.start();
     try {
       const r = await importNotes(this.feed, pilvoPrn, notes, {
         signal: abort.signal,
         onProgress: (p) => this.emit(new IsTransferRunning(p.done, p.total)),
       });
-      this.emit(new IsTransferImported(r.end, r.done, r.total));
+      const refused = r.refused.map(({ index, code }) => ({ row: rows?.[index] ?? index + 1, code }));
+      this.emit(new IsTransferImported(r.end, r.done, r.total, refused));
     } catch (e) {
       this.failed(pilvoPrn, e);
     }

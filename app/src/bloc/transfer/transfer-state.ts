@@ -22,17 +22,19 @@ export class IsTransferRunning extends TransferState {
   }
 }
 
+/** `refused`: the rows (record numbers) the backend refused, with its refusal codes. */
 export class IsTransferImported extends TransferState {
   readonly displayName = 'IsTransferImported';
   constructor(
     readonly end: ImportEnd,
     readonly done: number,
     readonly total: number,
+    readonly refused: readonly { row: number; code: number }[] = [],
   ) {
     super();
   }
   override get props(): readonly unknown[] {
-    return [this.end, this.done, this.total];
+    return [this.end, this.done, this.total, this.refused];
   }
 }
 

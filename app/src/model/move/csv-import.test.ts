@@ -2,7 +2,16 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { NoteValueType, type Note } from '../note';
-import { CsvFormat, detectCsvFormat, planCsvImport, SkipReason, UnknownImportFormat } from './csv-import';
+import {
+  CsvFormat,
+  decodeImportFile,
+  detectCsvFormat,
+  mapCsvImport,
+  planCsvImport,
+  SkipReason,
+  UnbalancedQuote,
+  UnknownImportFormat,
+} from './csv-import';
 
 const fixture = (name: string) =>
   readFileSync(join(import.meta.dirname, '../../testing/import', name), 'utf8');
@@ -70,16 +79,8 @@ describe('planCsvImport', () => {
   it('titles a Firefox login by its host and keeps the other columns as lines', () => {
     const first = planCsvImport(fixture('firefox.csv'), 'en').notes[0]!;
     expect(first.meta.title.text).toBe('www.mozilla.org');
-    expect(first.body.map((f) => f.name.text)).toEqual([
-      'Username',
-      'Password',
-      'Website',
-      'formActionOrigin',
-      'guid',
-      'timeCreated',
-      'timeLastUsed',
-      'timePasswordChanged',
-    ]);
+    // Its ids and times are the manager's bookkeeping; the form's origin is the site's own.
+    expect(first.body.map((f) => f.name.text)).toEqual(['Username', 'Password', 'Website']);
   });
 
   it.each([
@@ -119,4 +120,140 @@ describe('planCsvImport', () => {
       CsvFormat.keepassxc,
     );
   });
+
+  const C2 = (rows: string[]) => rows.join('\r\n') + '\r\n';
+
+  it.each([
+    [
+      'KeePassXC: a row of a group and times only',
+      C2([
+        'Group,Title,Username,Password,URL,Notes,TOTP,Icon,Last Modified,Created',
+        'Root,,,,,,,0,2024-03-01T10:00:00Z,2024-01-01T10:00:00Z',
+        'Root,Kept,ann,pw,,,,0,2024-03-01T10:00:00Z,2024-01-01T10:00:00Z',
+      ]),
+    ],
+    [
+      'Bitwarden: a row of a type only',
+      C2([
+        'folder,favorite,type,name,notes,fields,reprompt,login_uri,login_username,login_password,login_totp',
+        ',,login,,,,0,,,,',
+        ',,login,Kept,,,0,,ann,pw,',
+      ]),
+    ],
+  ])('skips rows with nothing to keep and lists them (%s)', (_n, text) => {
+    const plan = planCsvImport(text, 'en');
+    expect(plan.notes.map((n) => n.meta.title.text)).toEqual(['Kept']);
+    expect(plan.skipped).toEqual([{ row: 2, reason: SkipReason.nothing }]);
+    expect(plan.rows).toEqual([3]);
+  });
+
+  it('leaves out bookkeeping, splits several addresses, takes the e-mail as the username', () => {
+    const proton = planCsvImport(
+      C2([
+        'type,name,url,email,username,password,note,totp,createTime,modifyTime,vault',
+        'login,Two sites,"https://a.example, https://b.example",,ann,pw,,,1700000000,1700000001,Personal',
+        'login,Mail only,https://m.example,ann@proton.me,,pw,,,1700000000,1700000001,Personal',
+        'login,Both,https://x.example,ann@proton.me,ann,pw,,,1700000000,1700000001,Personal',
+      ]),
+      'en',
+    );
+    expect(proton.notes.map(shape)).toEqual([
+      [
+        'Two sites',
+        [
+          ['Username', L, 'ann'],
+          ['Password', C, 'pw'],
+          ['Website', L, 'https://a.example'],
+          ['Website', L, 'https://b.example'],
+          ['vault', L, 'Personal'],
+        ],
+      ],
+      [
+        'Mail only',
+        [
+          ['Username', L, 'ann@proton.me'],
+          ['Password', C, 'pw'],
+          ['Website', L, 'https://m.example'],
+          ['vault', L, 'Personal'],
+        ],
+      ],
+      [
+        'Both',
+        [
+          ['Username', L, 'ann'],
+          ['Password', C, 'pw'],
+          ['Website', L, 'https://x.example'],
+          ['email', L, 'ann@proton.me'],
+          ['vault', L, 'Personal'],
+        ],
+      ],
+    ]);
+    // 1Password's flags say something only when set.
+    const onePassword = planCsvImport(fixture('1password.csv'), 'en').notes.map((n) =>
+      n.body.map((f) => [f.name.text, f.value.text]),
+    );
+    expect(onePassword[0]).toContainEqual(['Favorite', 'true']);
+    expect(onePassword.flat().map(([name]) => name)).not.toContain('Archived');
+    expect(onePassword[1]!.map(([name]) => name)).not.toContain('Favorite');
+  });
+
+  it('titles a login of an international domain in Unicode, keeping its address', () => {
+    const note = planCsvImport(
+      C2([
+        '"url","username","password","httpRealm","formActionOrigin","guid","timeCreated","timeLastUsed","timePasswordChanged"',
+        '"https://xn--mnchen-3ya.de/login","ann","pw","","https://xn--mnchen-3ya.de","{1}","1","1","1"',
+      ]),
+      'en',
+    ).notes[0]!;
+    expect(note.meta.title.text).toBe('münchen.de');
+    expect(note.body.at(2)!.value.text).toBe('https://xn--mnchen-3ya.de/login');
+  });
+
+  it('refuses a quote that never closes, naming the line where it opens and nothing of the file', () => {
+    const text = C2([
+      'name,url,username,password,note',
+      'a,https://a.example,ann,pw,',
+      'b,https://b.example,bob,"secret-pw,',
+      'c,https://c.example,carol,pw,',
+    ]);
+    expect(() => planCsvImport(text, 'en')).toThrow(UnbalancedQuote);
+    try {
+      planCsvImport(text, 'en');
+    } catch (e) {
+      expect((e as UnbalancedQuote).line).toBe(3);
+      expect(String(e)).not.toContain('secret');
+    }
+  });
+
+  it.each([
+    ['UTF-8', (t: string) => new TextEncoder().encode(t)],
+    [
+      'UTF-8 with its mark',
+      (t: string) => new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode(t)]),
+    ],
+    ['UTF-16 LE', (t: string) => utf16(t, true)],
+    ['UTF-16 BE', (t: string) => utf16(t, false)],
+  ])('reads %s', (_n, encode) => {
+    const text = fixture('bitwarden.csv');
+    const plain = planCsvImport(text, 'en').notes.map(shape);
+    expect(
+      planCsvImport(decodeImportFile(encode(text.replace(/^\ufeff/, ''))), 'en').notes.map(shape),
+    ).toEqual(plain);
+  });
+
+  it('lists the rows past the cap as skipped', () => {
+    const text = C2(['name,url,username,password,note', 'a,,u,p,', 'b,,u,p,', 'c,,u,p,']);
+    const plan = mapCsvImport(text, 'en', undefined, { rows: 2 });
+    expect(plan.notes.map((n) => n.title)).toEqual(['a', 'b']);
+    expect(plan.skipped).toEqual([{ row: 4, reason: SkipReason.cap }]);
+  });
 });
+
+/** A text in UTF-16 with its byte-order mark. */
+function utf16(text: string, little: boolean): Uint8Array {
+  const out = new Uint8Array(2 + text.length * 2);
+  const view = new DataView(out.buffer);
+  view.setUint16(0, 0xfeff, little);
+  for (let i = 0; i < text.length; i++) view.setUint16(2 + i * 2, text.charCodeAt(i), little);
+  return out;
+}

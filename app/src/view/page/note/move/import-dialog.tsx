@@ -6,6 +6,7 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
+  LinearProgress,
   List,
   ListItem,
   TextField,
@@ -29,10 +30,14 @@ import { useL10n, useLanguage } from '../../../../l10n/l10n-react';
 import { BackupFailure, isBackupFile, looksLikeBackup, readBackup } from '../../../../model/move/backup';
 import {
   csvFormatNames,
-  planCsvImport,
+  importCaps,
+  ImportTooLarge,
+  planOfPlain,
   SkipReason,
+  UnbalancedQuote,
   type ImportPlan,
 } from '../../../../model/move/csv-import';
+import { parseImportFile } from '../../../../model/move/csv-parse';
 import { TransferProgress, showTransferDialog, type TransferDialogProps } from './transfer-progress';
 
 /** Skipped rows listed one by one up to this many; the count says the rest. */
@@ -59,6 +64,8 @@ export function ImportDialog(props: TransferDialogProps): ReactNode {
   const [plan, setPlan] = useState<ImportPlan | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
   const [started, setStarted] = useState(false);
+  /** Per cent of the file read while it is parsed, else undefined. */
+  const [reading, setReading] = useState<number | undefined>(undefined);
   const fileInput = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
@@ -82,23 +89,40 @@ export function ImportDialog(props: TransferDialogProps): ReactNode {
     setError(undefined);
     setPlan(undefined);
     setBackupText(undefined);
-    let text: string;
+    const megabytes = Math.round(importCaps.bytes / (1024 * 1024));
+    if (file.size > importCaps.bytes) {
+      setError(l10n.importTooLarge(importCaps.rows, megabytes));
+      return;
+    }
+    let bytes: ArrayBuffer;
     try {
-      text = await file.text();
+      bytes = await file.arrayBuffer();
     } catch {
       setError(l10n.importFileUnreadable);
       return;
     }
-    if (looksLikeBackup(text)) {
+    const head = new TextDecoder().decode(bytes.slice(0, 64));
+    if (looksLikeBackup(head)) {
+      const text = new TextDecoder().decode(bytes);
       if (isBackupFile(text)) setBackupText(text);
       else setError(l10n.importUnknownFormat);
       return;
     }
+    setReading(0);
     try {
-      setPlan(planCsvImport(text, language));
-    } catch {
+      const parsed = await parseImportFile(bytes, language, (share) => setReading(Math.floor(share * 100)));
+      setPlan(planOfPlain(parsed));
+    } catch (e) {
       // Whatever went wrong, the message names no content of the file.
-      setError(l10n.importUnknownFormat);
+      setError(
+        e instanceof UnbalancedQuote
+          ? l10n.importUnbalancedQuote(e.line)
+          : e instanceof ImportTooLarge
+            ? l10n.importTooLarge(importCaps.rows, megabytes)
+            : l10n.importUnknownFormat,
+      );
+    } finally {
+      setReading(undefined);
     }
   };
 
@@ -125,7 +149,7 @@ export function ImportDialog(props: TransferDialogProps): ReactNode {
   const start = () => {
     if (!plan) return;
     setStarted(true);
-    void cubit.importAll(pilvoPrn, plan.notes);
+    void cubit.importAll(pilvoPrn, plan.notes, plan.rows);
   };
 
   const room =
@@ -133,7 +157,15 @@ export function ImportDialog(props: TransferDialogProps): ReactNode {
       ? Math.max(0, profile.profile.quota.maxNoteCount - profile.profile.usage.currentNoteCount)
       : undefined;
   const sourceName = plan ? (plan.source === 'backup' ? l10n.backupSource : csvFormatNames[plan.source]) : '';
-  const reasonText = (r: SkipReason) => (r === SkipReason.empty ? l10n.skipEmpty : l10n.skipColumns);
+  const reasonText = (r: SkipReason) =>
+    ({
+      [SkipReason.empty]: l10n.skipEmpty,
+      [SkipReason.columns]: l10n.skipColumns,
+      [SkipReason.nothing]: l10n.skipNothing,
+      [SkipReason.cap]: l10n.skipCap,
+    })[r];
+  const refusalText = (code: number) =>
+    code === 413 ? l10n.refusedTooLarge : code === 400 ? l10n.refusedInvalid : l10n.refusedOther(code);
 
   let body: ReactNode;
   let actions: ReactNode;
@@ -151,10 +183,31 @@ export function ImportDialog(props: TransferDialogProps): ReactNode {
             : l10n.importCancelled(state.done, state.total);
     const severity =
       state instanceof IsTransferFailed ? 'error' : state.end === 'done' ? 'success' : 'warning';
+    const refused = state instanceof IsTransferImported ? state.refused : [];
     body = (
-      <Alert data-testid="import-result" severity={severity}>
-        {text}
-      </Alert>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Alert
+          data-testid="import-result"
+          severity={refused.length > 0 && severity === 'success' ? 'warning' : severity}
+        >
+          {text}
+        </Alert>
+        {refused.length > 0 && (
+          <Box data-testid="import-refused">
+            <Typography variant="body2">{l10n.importRefused(refused.length)}</Typography>
+            <List dense disablePadding sx={{ maxHeight: 160, overflowY: 'auto' }}>
+              {refused.slice(0, listedSkips).map((r) => (
+                <ListItem key={r.row} disableGutters sx={{ py: 0 }}>
+                  <Typography variant="body2" color="text.secondary">
+                    {l10n.importSkipRow(r.row, refusalText(r.code))}
+                  </Typography>
+                </ListItem>
+              ))}
+              {refused.length > listedSkips && <ListItem disableGutters>…</ListItem>}
+            </List>
+          </Box>
+        )}
+      </Box>
     );
     actions = <Button onClick={close}>{l10n.close}</Button>;
   } else if (plan) {
@@ -229,6 +282,9 @@ export function ImportDialog(props: TransferDialogProps): ReactNode {
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Typography variant="body2">{l10n.importIntro}</Typography>
+        <Typography variant="body2" color="text.secondary" data-testid="import-caps">
+          {l10n.importCaps(importCaps.rows, Math.round(importCaps.bytes / (1024 * 1024)))}
+        </Typography>
         <Box>
           <Button
             variant="outlined"
@@ -249,7 +305,17 @@ export function ImportDialog(props: TransferDialogProps): ReactNode {
             }}
           />
         </Box>
-        {error && <Alert severity="error">{error}</Alert>}
+        {reading !== undefined && (
+          <Box role="status" data-testid="import-reading">
+            <Typography variant="body2">{l10n.importReading(reading)}</Typography>
+            <LinearProgress variant="determinate" value={reading} aria-label={l10n.importReading(reading)} />
+          </Box>
+        )}
+        {error && (
+          <Alert severity="error" data-testid="import-error">
+            {error}
+          </Alert>
+        )}
       </Box>
     );
     actions = <Button onClick={close}>{l10n.cancel}</Button>;
