@@ -6,7 +6,7 @@
 import { autofillClassifier } from '@pilvo/autofill/core/classifier';
 import { AutofillClassifyRequest } from '@pilvo/autofill/core/models';
 import type { JsonMap } from '@pilvo/utils/json-reader';
-import { collectFields } from '../extension/src/content/collect-fields';
+import { collectFields, describeLater, isVisible, pageFields } from '../extension/src/content/collect-fields';
 
 const labelAttribute = 'data-manual-scoring';
 
@@ -28,7 +28,16 @@ export function readPage(origin: string, keepAutocomplete: boolean): ReadPage {
   if (!keepAutocomplete) {
     for (const el of document.querySelectorAll('[autocomplete]')) el.removeAttribute('autocomplete');
   }
-  const { fields, request } = collectFields(document, origin, new Set());
+  // Every field of the page in one request, however many (the content script sends later ones
+  // in batches of their own).
+  const found = pageFields(document);
+  const all = [...found.elements, ...found.later.flat()].sort((a, b) =>
+    a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1,
+  );
+  const { fields, request } = collectFields(document, origin, new Set(), {
+    elements: all,
+    visible: all.map(isVisible),
+  });
   const read = new Set<Element>(fields.map((f) => f.element));
   return {
     request: request.toJson(),
@@ -64,4 +73,83 @@ export function classifyPage(
   }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1] ?? 0;
   return { responses, ms: times.map(median) };
+}
+
+export interface LargePageRun {
+  /** Fields described in all. */
+  readonly fields: number;
+  /** Requests sent (the first batch, then one per later batch). */
+  readonly requests: number;
+  /** The longest describing step and the longest classification of one request, in ms. */
+  readonly longestRead: number;
+  readonly longestClassify: number;
+  /** The longest task the browser reported (over 50 ms only), or 0 when none was. */
+  readonly longestTask: number;
+}
+
+/**
+ * Describes this page as the content script does (the first batch nearest the focus, then a batch
+ * per task) and classifies each request here, as the vault would in its own tab.
+ */
+export async function describeLargePage(origin: string): Promise<LargePageRun> {
+  const tasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) tasks.push(e.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  const reads: number[] = [];
+  const classifications: number[] = [];
+  const classify = (request: AutofillClassifyRequest) => {
+    const t0 = performance.now();
+    const json = JSON.parse(JSON.stringify(request.toJson())) as JsonMap;
+    autofillClassifier.classify(AutofillClassifyRequest.fromJson(json));
+    classifications.push(performance.now() - t0);
+  };
+  // The vault has classified pages before: its code is warm when this one arrives.
+  for (let i = 0; i < 20; i++)
+    autofillClassifier.classify(
+      collectFields(document, origin, new Set(), {
+        elements: [...document.querySelectorAll('input')].slice(0, 60),
+        visible: [],
+      }).request,
+    );
+  let started = performance.now();
+  const found = pageFields(document);
+  const first = collectFields(document, origin, new Set(), found);
+  reads.push(performance.now() - started);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  classify(first.request);
+  let fields = first.fields.length;
+  let requests = 1;
+  await describeLater(
+    document,
+    origin,
+    new Set(),
+    found,
+    async (batch) => {
+      reads.push(performance.now() - started);
+      fields += batch.fields.length;
+      requests++;
+      // The vault answers in its own tab; here its work runs in a task of its own.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      classify(batch.request);
+      return true;
+    },
+    () =>
+      new Promise((resolve) =>
+        setTimeout(() => {
+          started = performance.now();
+          resolve();
+        }, 0),
+      ),
+  );
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  observer.disconnect();
+  return {
+    fields,
+    requests,
+    longestRead: Math.max(...reads),
+    longestClassify: Math.max(...classifications),
+    longestTask: Math.max(0, ...tasks),
+  };
 }

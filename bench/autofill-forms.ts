@@ -6,7 +6,7 @@
  * recall per label, precision per kind, fields filled without asking and how many of those got
  * the wrong kind, and each rule set's classification time per page over the first's.
  */
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { autofillRuleSets } from '@pilvo/autofill/core/field-type';
 import { type PagesScore, type ScoredField, scorePages } from '@pilvo/autofill/corpus/labelled-pages';
 import type { JsonMap } from '@pilvo/utils/json-reader';
@@ -14,7 +14,7 @@ import { chromiumPath, pageScript } from '@pilvo/testkit/chromium';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ReadPage } from './autofill-forms-page';
+import type { LargePageRun, ReadPage } from './autofill-forms-page';
 
 const here = dirname(fileURLToPath(import.meta.url));
 /**
@@ -174,17 +174,70 @@ function printRun(title: string, run: Run, showMisses: boolean): void {
   }
 }
 
+/**
+ * A page of 5,000 fields: an order sheet of 500 rows of ten boxes, each named by its column's
+ * header cell, and at its end a sign-in form in focus. The first batch must come at once and no
+ * task may hold the page for 50 ms or more.
+ */
+function largePage(): string {
+  const columns = [
+    'Item',
+    'Quantity',
+    'Colour',
+    'Size',
+    'First name',
+    'Last name',
+    'Email',
+    'Phone',
+    'City',
+    'Notes',
+  ];
+  const rows = Array.from(
+    { length: 500 },
+    (_, r) =>
+      `<tr><th>Row ${r + 1}</th>${columns.map((c, i) => `<td><input name="r${r}c${i}" aria-label="${c}" /></td>`).join('')}</tr>`,
+  ).join('');
+  return `<!doctype html><html lang="en"><body><h1>Bulk order</h1>
+    <form><table><tr><th></th>${columns.map((c) => `<th>${c}</th>`).join('')}</tr>${rows}</table></form>
+    <h2>Sign in to send it</h2><form><label>Email <input type="email" id="login" /></label>
+    <label>Password <input type="password" /></label><button>Sign in</button></form>
+    <script>document.getElementById('login').focus()</script></body></html>`;
+}
+
+async function runLargePage(browser: Browser, script: string): Promise<void> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const html = largePage();
+  await page.route('**/*', (route) =>
+    route.request().resourceType() === 'document'
+      ? route.fulfill({ contentType: 'text/html; charset=utf-8', body: html })
+      : route.abort(),
+  );
+  await page.goto('https://bulk-order.example/', { waitUntil: 'load' });
+  await page.evaluate(script);
+  const run = (await page.evaluate(
+    (origin) => (globalThis as unknown as PageGlobal).formsPage.describeLargePage(origin),
+    'https://bulk-order.example',
+  )) as LargePageRun;
+  console.log(
+    `autofill: a ${run.fields}-field page read by the extension in ${run.requests} requests: longest describing step ${run.longestRead.toFixed(1)} ms, ` +
+      `longest classification of one request ${run.longestClassify.toFixed(1)} ms, longest task ${run.longestTask === 0 ? 'under 50' : run.longestTask.toFixed(0)} ms (goal: no task of 50 ms or more: ${run.longestTask === 0 && run.longestRead < 50 && run.longestClassify < 50 ? 'met' : 'NOT met'})`,
+  );
+  await context.close();
+}
+
 /** Scores every rule set on the labelled pages; nothing when they are not beside the repository. */
 export async function runLabelledPages(): Promise<void> {
-  const index = join(labelledPagesDir, 'index.json');
-  if (!existsSync(index)) {
-    console.log(`autofill forms: no labelled pages at ${labelledPagesDir}; skipped`);
-    return;
-  }
-  const files = (JSON.parse(readFileSync(index, 'utf8')) as { html: string }[]).map((p) => p.html);
   const script = await pageScript(join(here, 'autofill-forms-page.ts'), 'formsPage');
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
+    await runLargePage(browser, script);
+    const index = join(labelledPagesDir, 'index.json');
+    if (!existsSync(index)) {
+      console.log(`autofill forms: no labelled pages at ${labelledPagesDir}; skipped`);
+      return;
+    }
+    const files = (JSON.parse(readFileSync(index, 'utf8')) as { html: string }[]).map((p) => p.html);
     const context = await browser.newContext({ javaScriptEnabled: false });
     const page = await context.newPage();
     const misses = process.env.AUTOFILL_MISSES === '1';

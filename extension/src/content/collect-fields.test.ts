@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { collectFields, fieldsShape, pageFields } from './collect-fields';
+import {
+  collectFields,
+  describeLater,
+  fieldsShape,
+  firstBatch,
+  laterBatch,
+  pageFields,
+} from './collect-fields';
 import { loginForms, readDecisions } from './login-forms';
 
 function page(html: string): Document {
@@ -94,6 +101,30 @@ describe('collectFields', () => {
       { formId: 'form-0', texts: ['Sign in', 'Go on'] },
       { formId: null, texts: ['Next'] },
     ]);
+  });
+
+  it('describes a page of any size: the first batch nearest the focus at once, the rest a batch per task', async () => {
+    const doc = page(
+      `<form>${Array.from({ length: 700 }, (_, i) => `<input name="f${i}" />`).join('')}</form>`,
+    );
+    (doc.querySelector('[name="f650"]') as HTMLInputElement).focus();
+    const found = pageFields(doc);
+    const names = (els: readonly Element[]) => els.map((el) => el.getAttribute('name'));
+    expect(found.elements).toHaveLength(firstBatch);
+    expect(names(found.elements)).toContain('f650');
+    // The 49 fields after the focus, then the ones before it.
+    expect(names(found.elements)[0]).toBe(`f${700 - firstBatch}`);
+    expect(found.later.flat()).toHaveLength(700 - firstBatch);
+    expect(found.later.every((b) => b.length <= laterBatch)).toBe(true);
+    const first = collectFields(doc, origin, new Set(), found);
+    const batches: string[][] = [];
+    await describeLater(doc, origin, new Set(), found, ({ fields }) => {
+      batches.push(fields.map((f) => f.context.id));
+      return true;
+    });
+    const ids = [...first.fields.map((f) => f.context.id), ...batches.flat()];
+    expect(new Set(ids).size).toBe(700);
+    expect(batches[0]?.[0]).toBe(String(firstBatch));
   });
 
   it('a changed field changes the shape of the page', () => {

@@ -24,8 +24,13 @@ const skippedTypes: ReadonlySet<string> = new Set([
   'color',
 ]);
 
-/** More fields than this on one page are not described (a spreadsheet, not a form). */
-export const maxFields = 300;
+/**
+ * The fields described at once: those nearest the field in focus (or the first ones). A page with
+ * more (a spreadsheet, a long order form) has the rest described later, a batch per task.
+ */
+export const firstBatch = 150;
+/** Fields described (and classified) per later task: short enough to keep the page responsive. */
+export const laterBatch = 100;
 
 const maxText = 200;
 
@@ -234,20 +239,44 @@ function describe(el: FillableElement): string {
   return parts.join(' ').slice(0, 120);
 }
 
-/** The fields that are described, in document order, and whether a person can see each. */
+/**
+ * The fields described first, in document order, and whether a person can see each; `later`
+ * holds the page's other fields in batches, nearest the focus first, not yet read.
+ */
 export interface PageFields {
   readonly elements: readonly FillableElement[];
   readonly visible: readonly boolean[];
+  readonly later: readonly (readonly FillableElement[])[];
 }
 
 export function pageFields(doc: Document): PageFields {
-  const elements: FillableElement[] = [];
+  const all: FillableElement[] = [];
   for (const el of doc.querySelectorAll<FillableElement>('input,select,textarea')) {
-    if (elements.length >= maxFields) break;
     if (el instanceof HTMLInputElement && skippedTypes.has(el.type)) continue;
-    elements.push(el);
+    all.push(el);
   }
-  return { elements, visible: elements.map(isVisible) };
+  if (all.length <= firstBatch) return { elements: all, visible: all.map(isVisible), later: [] };
+  // Nearest the focus first: the field in focus, then outwards in document order.
+  const focus = doc.activeElement;
+  const at = Math.max(
+    0,
+    all.findIndex((el) => el === focus),
+  );
+  const order: FillableElement[] = [all[at] as FillableElement];
+  for (let d = 1; order.length < all.length; d++) {
+    const before = all[at - d];
+    const after = all[at + d];
+    if (after !== undefined) order.push(after);
+    if (before !== undefined) order.push(before);
+  }
+  const inDocumentOrder = (list: FillableElement[]) =>
+    list.sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
+  const elements = inDocumentOrder(order.slice(0, firstBatch));
+  const later: FillableElement[][] = [];
+  for (let i = firstBatch; i < order.length; i += laterBatch) {
+    later.push(inDocumentOrder(order.slice(i, i + laterBatch)));
+  }
+  return { elements, visible: elements.map(isVisible), later };
 }
 
 /**
@@ -255,15 +284,16 @@ export function pageFields(doc: Document): PageFields {
  * labels, texts and headings around them: cheap enough for every change of the page.
  */
 export function fieldsShape(found: PageFields): string {
-  return JSON.stringify(
-    found.elements.map((el, i) => [
+  return JSON.stringify([
+    found.later.reduce((n, batch) => n + batch.length, 0),
+    ...found.elements.map((el, i) => [
       el.tagName.toLowerCase(),
       el instanceof HTMLInputElement ? el.type : null,
       clean(el.getAttribute('name')),
       clean(el.id),
       found.visible[i]!,
     ]),
-  );
+  ]);
 }
 
 export interface Collected {
@@ -281,7 +311,8 @@ export function collectFields(
   doc: Document,
   origin: string,
   edited: ReadonlySet<Element>,
-  found: PageFields = pageFields(doc),
+  found: Pick<PageFields, 'elements' | 'visible'> = pageFields(doc),
+  firstId = 0,
 ): Collected {
   const forms = [...doc.forms];
   const labels = labelsByField(doc);
@@ -291,7 +322,7 @@ export function collectFields(
     const form = el.form;
     const lang = el.closest('[lang]')?.getAttribute('lang') ?? null;
     const context = new AutofillFieldContext({
-      id: String(fields.length),
+      id: String(firstId + fields.length),
       origin,
       formId: form === null ? null : `form-${forms.indexOf(form)}`,
       tagName: el.tagName.toLowerCase(),
@@ -317,8 +348,11 @@ export function collectFields(
     });
     fields.push({ element: el, context, describe: describe(el) });
   }
+  const used = new Set(fields.map((f) => f.element.form));
   const formContexts: AutofillFormContext[] = forms
-    .map((form, i) => new AutofillFormContext({ formId: `form-${i}`, texts: formTexts(form) }))
+    .flatMap((form, i) =>
+      used.has(form) ? [new AutofillFormContext({ formId: `form-${i}`, texts: formTexts(form) })] : [],
+    )
     .filter((f) => f.texts.length > 0);
   const formless = fields.filter((f) => f.element.form === null);
   const loose = formless.find((f) => f.context.visible) ?? formless[0];
@@ -337,4 +371,33 @@ export function collectFields(
     forms: formContexts,
   });
   return { fields, request };
+}
+
+/**
+ * Describes the page's later batches one task each (after the first batch has been answered),
+ * handing each batch to `onBatch` before the next: the page stays responsive however many fields
+ * it has. Stops early when `onBatch` answers false (the page changed, the reading is stale).
+ */
+export async function describeLater(
+  doc: Document,
+  origin: string,
+  edited: ReadonlySet<Element>,
+  found: PageFields,
+  onBatch: (batch: Collected) => Promise<boolean> | boolean,
+  nextTask: () => Promise<void> = () => new Promise((resolve) => setTimeout(resolve, 0)),
+): Promise<void> {
+  let nextId = found.elements.length;
+  for (const elements of found.later) {
+    await nextTask();
+    const live = elements.filter((el) => el.isConnected);
+    const batch = collectFields(
+      doc,
+      origin,
+      edited,
+      { elements: live, visible: live.map(isVisible) },
+      nextId,
+    );
+    nextId += live.length;
+    if (!(await onBatch(batch))) return;
+  }
 }

@@ -22,10 +22,12 @@ import {
 import { texts } from '../l10n/texts';
 import {
   collectFields,
+  describeLater,
   fieldsShape,
   pageFields,
   type CollectedField,
   type FillableElement,
+  type PageFields,
 } from './collect-fields';
 import { fillField } from './fill';
 import { coverOf, SeenTracker, watchHost } from './guard';
@@ -216,19 +218,9 @@ class PageAutofill {
       }
       this.unanswered = false;
       this.forms = loginForms(fields, readDecisions(reply.response));
-      this.overlay.setControls(
-        this.forms.flatMap((form) => {
-          const anchor = anchorOf(form);
-          return anchor === undefined
-            ? []
-            : [
-                {
-                  element: anchor.field.element,
-                  onPress: (el: Element, control: HTMLElement) => void this.onControl(el, form, control),
-                },
-              ];
-        }),
-      );
+      this.drawControls();
+      // A page with more fields than the first batch: the rest, described a batch per task.
+      if (found.later.length > 0) void this.describeRest(found, fields, editedNow);
       await new Promise((r) => requestAnimationFrame(() => r(null)));
       if (!this.reported && this.forms.length > 0) {
         this.reported = true;
@@ -244,6 +236,47 @@ class PageAutofill {
         this.soon();
       }
     }
+  }
+
+  private drawControls(): void {
+    this.overlay.setControls(
+      this.forms.flatMap((form) => {
+        const anchor = anchorOf(form);
+        return anchor === undefined
+          ? []
+          : [
+              {
+                element: anchor.field.element,
+                onPress: (el: Element, control: HTMLElement) => void this.onControl(el, form, control),
+              },
+            ];
+      }),
+    );
+  }
+
+  /**
+   * Describes and classifies the page's later batches, each in its own task and its own request,
+   * adding their logins; stops when a new reading of the page replaced the one they belong to.
+   */
+  private async describeRest(
+    found: PageFields,
+    first: readonly CollectedField[],
+    edited: ReadonlySet<Element>,
+  ) {
+    let current = first;
+    await describeLater(this.doc, location.origin, edited, found, async ({ fields, request }) => {
+      if (this.fields !== current || fields.length === 0) return this.fields === current;
+      const reply = await send<ClassifyReply>({
+        type: 'page:classify',
+        request: request.toJson(),
+        describe: fields.map((f) => f.describe),
+      });
+      if (this.fields !== current || reply === null || reply.response === null) return false;
+      current = this.fields = [...current, ...fields];
+      this.forms = [...this.forms, ...loginForms(fields, readDecisions(reply.response))];
+      this.drawControls();
+      return true;
+    });
   }
 
   /** A press on the control of an unanswered page: ask the vault again (it may be open by now). */
