@@ -178,7 +178,7 @@ test('an encrypted backup restores every note after the vault is emptied, reset 
   await expect(page.getByTestId('export-result')).toContainText('2 notes exported');
   await page.getByRole('button', { name: 'Close' }).click();
   const text = fs.readFileSync(file, 'utf8');
-  expect(JSON.parse(text)).toMatchObject({ format: 'pilvo-backup', kdf: { iterations: 600000 } });
+  expect(JSON.parse(text)).toMatchObject({ format: 'pilvo-backup', version: 2, kdf: { iterations: 600000 } });
   expect(text).not.toContain('kp-pass');
 
   // The plain export asks first; it holds the secrets in the clear.
@@ -230,10 +230,24 @@ test('an encrypted backup restores every note after the vault is emptied, reset 
   await expect(fresh.getByTestId('note-grid')).not.toHaveAttribute('data-loads', '0');
   await expect(fresh.getByTestId('note-card')).toHaveCount(0);
 
+  // A file cut short opens with no passphrase, and says so rather than blaming the passphrase.
+  const cut = file.replace(/\.json$/, '-cut.json');
+  const whole = JSON.parse(text) as { data: string };
+  fs.writeFileSync(cut, JSON.stringify({ ...whole, data: whole.data.slice(0, -12) }));
+  await importFile(fresh, cut);
+  await fresh.getByTestId('backup-passphrase').fill('correct horse battery');
+  await fresh.getByRole('button', { name: 'Open' }).click();
+  await expect(
+    fresh.getByText(
+      'The passphrase is right, but the file is damaged (cut short or changed) and cannot be opened.',
+    ),
+  ).toBeVisible();
+  await fresh.getByRole('button', { name: 'Cancel' }).click();
+
   await importFile(fresh, file);
   await fresh.getByTestId('backup-passphrase').fill('wrong passphrase');
   await fresh.getByRole('button', { name: 'Open' }).click();
-  await expect(fresh.getByText('Wrong passphrase, or the file is damaged.')).toBeVisible();
+  await expect(fresh.getByText('Wrong passphrase: this backup was made with another one.')).toBeVisible();
   await fresh.getByTestId('backup-passphrase').fill('correct horse battery');
   await fresh.getByRole('button', { name: 'Open' }).click();
   await expect(fresh.getByTestId('import-count')).toHaveText('Pilvo backup: 2 notes to import');

@@ -51,7 +51,10 @@ export const MoveTextsEn: MoveTexts = {
   backupPassphrase: 'Passphrase',
   backupPassphraseAgain: 'Passphrase again',
   backupOpen: 'Open',
-  backupWrongPassphrase: 'Wrong passphrase, or the file is damaged.',
+  backupWrongPassphrase: 'Wrong passphrase: this backup was made with another one.',
+  backupDamaged:
+    'The passphrase is right, but the file is damaged (cut short or changed) and cannot be opened.',
+  backupWrongOrDamaged: 'Wrong passphrase, or the file is damaged.',
 
   exportTitle: 'Export',
   exportBackupChoice: 'Encrypted backup',

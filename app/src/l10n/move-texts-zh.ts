@@ -51,7 +51,9 @@ export const MoveTextsZh: MoveTexts = {
   backupPassphrase: '口令',
   backupPassphraseAgain: '再次输入口令',
   backupOpen: '打开',
-  backupWrongPassphrase: '口令错误或文件已损坏。',
+  backupWrongPassphrase: '口令错误：此备份是用另一个口令创建的。',
+  backupDamaged: '口令正确，但文件已损坏（被截断或被修改），无法打开。',
+  backupWrongOrDamaged: '口令错误或文件已损坏。',
 
   exportTitle: '导出',
   exportBackupChoice: '加密备份',

@@ -56,6 +56,10 @@ export interface MoveTexts {
   readonly backupPassphraseAgain: string;
   readonly backupOpen: string;
   readonly backupWrongPassphrase: string;
+  /** The passphrase passed the file's check, yet the file does not open. */
+  readonly backupDamaged: string;
+  /** An older backup without the passphrase check: either could be the cause. */
+  readonly backupWrongOrDamaged: string;
 
   readonly exportTitle: string;
   readonly exportBackupChoice: string;

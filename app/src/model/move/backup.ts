@@ -7,7 +7,11 @@ import { Note, NoteField, NoteMeta, type NoteFieldJson } from '../note';
  * JSON. Only the passphrase opens it; it restores into this or any other vault.
  */
 export const backupFormat = 'pilvo-backup';
-export const backupVersion = 1;
+/**
+ * Version 2 adds the passphrase check to the header (`kdf.check`), so a wrong passphrase and a
+ * damaged file are told apart; version 1 files (without it) are still read.
+ */
+export const backupVersion = 2;
 /** The work factor of a new backup: 600,000 rounds of PBKDF2-HMAC-SHA256. */
 export const backupIterations = 600_000;
 /** A file may ask for at most this many rounds (a larger number only makes opening hang). */
@@ -16,7 +20,13 @@ const maxIterations = 10_000_000;
 export interface BackupFile {
   format: typeof backupFormat;
   version: number;
-  kdf: { name: 'PBKDF2'; hash: 'SHA-256'; iterations: number; salt: string };
+  /**
+   * `check` (version 2): 16 bytes of SHA-256 over the second 32 bytes PBKDF2 gives for the
+   * passphrase, beside the first 32 that make the key. Both cost the same full work factor to
+   * compute and neither tells anything of the other, so the check is no shortcut to the key or
+   * the passphrase; it only says whether the typed passphrase is the right one.
+   */
+  kdf: { name: 'PBKDF2'; hash: 'SHA-256'; iterations: number; salt: string; check?: string };
   cipher: { name: 'AES-256-GCM'; iv: string };
   data: string;
 }
@@ -28,8 +38,19 @@ interface BackupPlain {
 
 /** Why a backup cannot be opened; the text names no content. */
 export class BackupFailure extends Error {
-  constructor(readonly reason: 'format' | 'passphrase') {
-    super(reason === 'format' ? 'not a Pilvo backup' : 'wrong passphrase or damaged backup');
+  /**
+   * `passphrase`: the passphrase check does not match; `damaged`: it matches but the data does
+   * not open (cut, altered); `either`: a version 1 file, which has no check to tell them apart.
+   */
+  constructor(readonly reason: 'format' | 'passphrase' | 'damaged' | 'either') {
+    super(
+      {
+        format: 'not a Pilvo backup',
+        passphrase: 'wrong passphrase',
+        damaged: 'damaged backup',
+        either: 'wrong passphrase or damaged backup',
+      }[reason],
+    );
     this.name = 'BackupFailure';
   }
 }
@@ -39,11 +60,37 @@ export function looksLikeBackup(text: string): boolean {
   return /^\ufeff?\s*\{/.test(text);
 }
 
-function associatedData(kdf: BackupFile['kdf']): Uint8Array<ArrayBuffer> {
+function associatedData(version: number, kdf: BackupFile['kdf']): Uint8Array<ArrayBuffer> {
   // The header is bound to the ciphertext, so a changed header cannot pass as the same file.
+  const check = version >= 2 ? `/${kdf.check ?? ''}` : '';
   return new TextEncoder().encode(
-    `${backupFormat}/${backupVersion}/${kdf.name}-${kdf.hash}/${kdf.iterations}/${kdf.salt}`,
+    `${backupFormat}/${version}/${kdf.name}-${kdf.hash}/${kdf.iterations}/${kdf.salt}${check}`,
   );
+}
+
+/** The key, and the passphrase check, from 64 bytes of PBKDF2 (the first 32 are the key). */
+async function deriveKeyAndCheck(
+  passphrase: string,
+  salt: Uint8Array<ArrayBuffer>,
+  iterations: number,
+): Promise<{ key: CryptoKey; check: string }> {
+  const material = await crypto.subtle.importKey(
+    'raw',
+    new TextEncoder().encode(passphrase.normalize('NFC')),
+    'PBKDF2',
+    false,
+    ['deriveBits'],
+  );
+  const bits = new Uint8Array(
+    await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations }, material, 512),
+  );
+  const key = await crypto.subtle.importKey('raw', bits.slice(0, 32), 'AES-GCM', false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bits.slice(32)));
+  bits.fill(0);
+  return { key, check: base64Encode(digest.slice(0, 16)) };
 }
 
 async function deriveKey(
@@ -75,14 +122,20 @@ export async function writeBackup(
 ): Promise<string> {
   const salt = crypto.getRandomValues(new Uint8Array(16));
   const iv = crypto.getRandomValues(new Uint8Array(12));
-  const kdf: BackupFile['kdf'] = { name: 'PBKDF2', hash: 'SHA-256', iterations, salt: base64Encode(salt) };
+  const { key, check } = await deriveKeyAndCheck(passphrase, salt, iterations);
+  const kdf: BackupFile['kdf'] = {
+    name: 'PBKDF2',
+    hash: 'SHA-256',
+    iterations,
+    salt: base64Encode(salt),
+    check,
+  };
   const plain: BackupPlain = {
     exported_at: new Date().toISOString(),
     notes: notes.map((n) => ({ title: n.meta.title.text, body: n.body.map((f) => f.toJson()) })),
   };
-  const key = await deriveKey(passphrase, salt, iterations);
   const sealed = await crypto.subtle.encrypt(
-    { name: 'AES-GCM', iv, additionalData: associatedData(kdf) },
+    { name: 'AES-GCM', iv, additionalData: associatedData(backupVersion, kdf) },
     key,
     new TextEncoder().encode(JSON.stringify(plain)),
   );
@@ -108,7 +161,7 @@ function readHeader(text: string): BackupFile {
     typeof f === 'object' &&
     f !== null &&
     f.format === backupFormat &&
-    f.version === backupVersion &&
+    (f.version === 1 || (f.version === 2 && typeof f.kdf?.check === 'string')) &&
     f.kdf?.name === 'PBKDF2' &&
     f.kdf.hash === 'SHA-256' &&
     Number.isInteger(f.kdf.iterations) &&
@@ -143,16 +196,24 @@ export async function readBackup(text: string, passphrase: string): Promise<Note
   } catch {
     throw new BackupFailure('format');
   }
-  const key = await deriveKey(passphrase, salt, file.kdf.iterations);
+  let key: CryptoKey;
+  if (file.version >= 2) {
+    const derived = await deriveKeyAndCheck(passphrase, salt, file.kdf.iterations);
+    if (derived.check !== file.kdf.check) throw new BackupFailure('passphrase');
+    key = derived.key;
+  } else {
+    key = await deriveKey(passphrase, salt, file.kdf.iterations);
+  }
   let plainBytes: ArrayBuffer;
   try {
     plainBytes = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv, additionalData: associatedData(file.kdf) },
+      { name: 'AES-GCM', iv, additionalData: associatedData(file.version, file.kdf) },
       key,
       data,
     );
   } catch {
-    throw new BackupFailure('passphrase');
+    // The passphrase passed its check: the file itself is cut or altered.
+    throw new BackupFailure(file.version >= 2 ? 'damaged' : 'either');
   }
   try {
     const plain = JSON.parse(new TextDecoder().decode(plainBytes)) as BackupPlain;

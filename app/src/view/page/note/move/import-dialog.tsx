@@ -136,10 +136,14 @@ export function ImportDialog(props: TransferDialogProps): ReactNode {
       setBackupText(undefined);
       setPassphrase('');
     } catch (e) {
+      const reason = e instanceof BackupFailure ? e.reason : 'format';
       setError(
-        e instanceof BackupFailure && e.reason === 'passphrase'
-          ? l10n.backupWrongPassphrase
-          : l10n.importUnknownFormat,
+        {
+          passphrase: l10n.backupWrongPassphrase,
+          damaged: l10n.backupDamaged,
+          either: l10n.backupWrongOrDamaged,
+          format: l10n.importUnknownFormat,
+        }[reason],
       );
     } finally {
       setOpening(false);

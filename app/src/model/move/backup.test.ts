@@ -1,0 +1,60 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { Note, NoteField, NoteMeta, NoteTextCipher, NoteTextLine } from '../note';
+import { BackupFailure, readBackup, writeBackup } from './backup';
+
+const note = new Note(NoteMeta.draft('Bank'), [
+  new NoteField(0, new NoteTextLine('Username'), new NoteTextLine('ann')),
+  new NoteField(1, new NoteTextLine('Password'), new NoteTextCipher('s3cret')),
+]);
+const shape = (n: Note) => [n.meta.title.text, n.body.map((f) => [f.name.text, f.value.text])];
+
+/** The file with its data changed by `f` (a few characters of Base64). */
+function withData(text: string, f: (data: string) => string): string {
+  const file = JSON.parse(text) as { data: string };
+  return JSON.stringify({ ...file, data: f(file.data) });
+}
+
+describe('the backup file', () => {
+  it('tells a wrong passphrase from a damaged file', async () => {
+    const file = await writeBackup([note], 'correct horse', 1000);
+    expect(JSON.parse(file)).toMatchObject({
+      version: 2,
+      kdf: { check: expect.stringMatching(/^[A-Za-z0-9+/]{22}==$/) },
+    });
+    expect((await readBackup(file, 'correct horse')).map(shape)).toEqual([shape(note)]);
+    const flip = (d: string) => (d[10] === 'A' ? 'B' : 'A');
+    for (const [text, reason] of [
+      [file, 'passphrase'],
+      [withData(file, (d) => d.slice(0, 10) + flip(d) + d.slice(11)), 'damaged'],
+      [withData(file, (d) => d.slice(0, d.length - 8)), 'damaged'],
+    ] as const) {
+      await expect(
+        readBackup(text, reason === 'passphrase' ? 'wrong horse' : 'correct horse'),
+      ).rejects.toEqual(new BackupFailure(reason));
+    }
+  });
+
+  it('reads an older backup without the check, which cannot tell the two apart', async () => {
+    const old = readFileSync(join(import.meta.dirname, '../../testing/import/backup-v1.json'), 'utf8');
+    expect((await readBackup(old, 'old passphrase')).map(shape)).toEqual([
+      [
+        'Old bank 🏦',
+        [
+          ['Username', 'ann'],
+          ['Password', 'v1-secret'],
+        ],
+      ],
+    ]);
+    await expect(readBackup(old, 'wrong')).rejects.toEqual(new BackupFailure('either'));
+  });
+
+  it('refuses a version 2 header without its check as no backup', async () => {
+    const file = JSON.parse(await writeBackup([note], 'correct horse', 1000)) as { kdf: { check?: string } };
+    delete file.kdf.check;
+    await expect(readBackup(JSON.stringify(file), 'correct horse')).rejects.toEqual(
+      new BackupFailure('format'),
+    );
+  });
+});
