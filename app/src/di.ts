@@ -1,4 +1,5 @@
 import { AuthFeed, AuthFeedImpl } from './model/auth';
+import { VaultHealth } from './model/health/vault-health';
 import { AutofillHandler, createAutofillHandler } from './model/autofill';
 import { ChatFeed, ChatFeedImpl } from './model/chat';
 import { DioClient } from './model/dio';
@@ -150,6 +151,7 @@ export class AppRegistry extends Registry {
       createAutofillHandler(this.get(SecureStorage), () => this.get(NoteFeed)),
     );
     this.registerLazySingleton(PrimeFacade, () => new PrimeFacade(this.get(DioClient)));
+    this.registerLazySingleton(VaultHealth, () => new VaultHealth(() => this.get(NoteFeed)));
 
     await this.allReady(timeoutMs);
   }

@@ -20,6 +20,7 @@ import { L10nProvider } from './l10n/l10n-react';
 import { AuthFeed } from './model/auth';
 import { autofillNoteCreated, autofillVaultSignal } from './model/autofill';
 import { ChatFeed } from './model/chat';
+import { VaultHealth } from './model/health/vault-health';
 import { NoteFeed } from './model/note';
 import { PrimeFacade } from './model/prime/facade';
 import { loadChineseFonts } from './view/chinese-fonts';
@@ -43,7 +44,14 @@ export function appBlocs(language?: string): BlocProvider<unknown>[] {
     ),
     provide(ChatBloc, () => new ChatBloc(DI.get(ChatFeed))),
     // The autofill bridge hands out accounts only while this machine says the vault is open.
-    provide(AuthBloc, () => autofillVaultSignal.follow(new AuthBloc(DI.get(AuthFeed)))),
+    provide(AuthBloc, () => {
+      const bloc = autofillVaultSignal.follow(new AuthBloc(DI.get(AuthFeed)));
+      // What the health check learnt of the passwords lasts only while the vault is open.
+      bloc.subscribe(() => {
+        if (!autofillVaultSignal.isOpen() && DI.isRegistered(VaultHealth)) DI.get(VaultHealth).clear();
+      });
+      return bloc;
+    }),
     provide(NoteBloc, (read) => {
       const auth = read(AuthBloc);
       const bloc = new NoteBloc(DI.get(NoteFeed), auth);

@@ -157,6 +157,23 @@ export const AppLocalizationsEn: AppLocalizations = {
   passphraseCapitalize: 'Capitalise each word',
   passphraseNumber: 'Include a number',
   autoLockMenu: 'Auto-lock',
+  healthMenu: 'Password health',
+  healthTitle: 'Password health',
+  healthPrivacy: 'Worked out on this device from your decrypted notes; nothing of it is stored or sent.',
+  healthReading: (done: number, total: number) => `Reading notes: ${done} of ${total}`,
+  healthScoring: (count: number) => `Checking ${count} passwords…`,
+  healthChecked: (logins: number) => (logins === 1 ? 'Checked 1 login' : `Checked ${logins} logins`),
+  healthWeak: 'Weak passwords',
+  healthReused: 'Passwords used in more than one login',
+  healthOld: 'Unchanged for over a year',
+  healthNoTotp: 'No one-time code where the site offers one',
+  healthNone: 'Nothing to fix: no weak, reused or old passwords.',
+  healthAgain: 'Check again',
+  healthBadge: (issues) =>
+    'Password needs attention: ' +
+    issues
+      .map((i) => ({ weak: 'weak', reused: 'reused', old: 'over a year old', noTotp: 'no one-time code' })[i])
+      .join(', '),
   autoLockTitle: 'Lock the vault',
   autoLockAfter: (minutes: number) =>
     minutes === 1 ? 'After 1 minute idle' : `After ${minutes} minutes idle`,

@@ -147,6 +147,23 @@ export const AppLocalizationsZh: AppLocalizations = {
   passphraseCapitalize: '每个单词首字母大写',
   passphraseNumber: '包含一个数字',
   autoLockMenu: '自动锁定',
+  healthMenu: '密码健康',
+  healthTitle: '密码健康',
+  healthPrivacy: '在本设备上根据解密后的笔记计算，不保存也不发送任何结果。',
+  healthReading: (done: number, total: number) => `正在读取笔记：${done}/${total}`,
+  healthScoring: (count: number) => `正在检查 ${count} 个密码…`,
+  healthChecked: (logins: number) => `已检查 ${logins} 个登录`,
+  healthWeak: '弱密码',
+  healthReused: '在多个登录中重复使用的密码',
+  healthOld: '超过一年未更改',
+  healthNoTotp: '网站支持一次性验证码但未设置',
+  healthNone: '一切正常：没有弱密码、重复或过旧的密码。',
+  healthAgain: '重新检查',
+  healthBadge: (issues) =>
+    '密码需要注意：' +
+    issues
+      .map((i) => ({ weak: '弱', reused: '重复使用', old: '超过一年', noTotp: '无一次性验证码' })[i])
+      .join('、'),
   autoLockTitle: '锁定保险库',
   autoLockAfter: (minutes: number) => `闲置 ${minutes} 分钟后`,
   autoLockHidden: '应用隐藏时',

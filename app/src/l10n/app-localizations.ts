@@ -164,6 +164,22 @@ export interface AppLocalizations extends MoveTexts, SyncTexts, AccessTexts {
   autoLockAfter(minutes: number): string;
   readonly autoLockHidden: string;
   readonly autoLockNote: string;
+
+  // Password health.
+  readonly healthMenu: string;
+  readonly healthTitle: string;
+  readonly healthPrivacy: string;
+  healthReading(done: number, total: number): string;
+  healthScoring(count: number): string;
+  healthChecked(logins: number): string;
+  readonly healthWeak: string;
+  readonly healthReused: string;
+  readonly healthOld: string;
+  readonly healthNoTotp: string;
+  readonly healthNone: string;
+  readonly healthAgain: string;
+  /** The card's badge, with the short names of what was found. */
+  healthBadge(issues: readonly ('weak' | 'reused' | 'old' | 'noTotp')[]): string;
   readonly accountPrimeMember: string;
   readonly accountFreeUser: string;
   readonly accountExpired: string;

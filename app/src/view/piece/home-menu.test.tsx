@@ -32,7 +32,7 @@ function renderMenu(dirty: boolean, language = 'en') {
 }
 
 describe('HomeMenu', () => {
-  it('lists About, Ask, Import, Export, Auto-lock, Lock and Reset in this order', () => {
+  it('lists About, Ask, Import, Export, Password health, Auto-lock, Lock and Reset in this order', () => {
     renderMenu(false);
     fireEvent.click(screen.getByRole('button', { name: 'home menu' }));
     expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual([
@@ -40,6 +40,7 @@ describe('HomeMenu', () => {
       'Ask',
       'Import',
       'Export',
+      'Password health',
       'Auto-lock',
       'Lock',
       'Reset',
@@ -54,6 +55,7 @@ describe('HomeMenu', () => {
       '留言',
       '导入',
       '导出',
+      '密码健康',
       '自动锁定',
       '锁屏',
       '重置',

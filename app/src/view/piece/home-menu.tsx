@@ -35,7 +35,7 @@ export function showChatPanel(pilvoPrn: string): Promise<void | undefined> {
   ));
 }
 
-/** The settings menu of the notes and subscription frames: about, messages, import, export, auto-lock, lock, reset. */
+/** The settings menu of the notes and subscription frames: about, messages, import, export, password health, auto-lock, lock, reset. */
 export function HomeMenu(props: { pilvoPrn: string }): ReactNode {
   const { pilvoPrn } = props;
   const auth = useBloc(AuthBloc);
@@ -93,6 +93,15 @@ export function HomeMenu(props: { pilvoPrn: string }): ReactNode {
           }}
         >
           {l10n.exportMenu}
+        </MenuItem>
+        <MenuItem
+          sx={style}
+          onClick={() => {
+            close();
+            void import('../page/note/health/health-dialog').then((m) => m.showHealthDialog(pilvoPrn));
+          }}
+        >
+          {l10n.healthMenu}
         </MenuItem>
         <Divider />
         <MenuItem

@@ -21,6 +21,7 @@ import { fontStyles } from '../../theme';
 import { _CreateNoteButton } from './list/create-note-button';
 import { _ListSearchBar } from './list/list-search-bar';
 import { NoteGrid } from './list/note-grid';
+import { refreshHealth } from './health/use-health';
 import { _showNoteInfoDialog, preloadNoteEditorWhenIdle } from './list/note-info-dialog';
 import { reportNoteFailure } from './note-failure';
 import { noteGridWidth, noteTopBarIsRow } from './note-layout';
@@ -82,6 +83,7 @@ export function NoteListPage(props: { pilvoPrn: string }): ReactNode {
     _loadNotes();
     // The quotas changed with what was saved or deleted: the create button must see them.
     void profileBloc.add(new DoPrimeProfile(pilvoPrn));
+    refreshHealth(pilvoPrn);
   };
 
   const confirmDelete = async (meta: NoteMeta) => {

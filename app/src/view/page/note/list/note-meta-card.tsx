@@ -1,10 +1,12 @@
 import KeyIcon from '@mui/icons-material/Key';
 import ReportIcon from '@mui/icons-material/ReportProblemOutlined';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { Box, Card, CardActionArea, Typography } from '@mui/material';
 import { memo, type ReactNode } from 'react';
 import { useL10n } from '../../../../l10n/l10n-react';
 import type { NoteMeta } from '../../../../model/note';
 import { useLongPress } from '../../../piece/gestures';
+import { useHealthOf } from '../health/use-health';
 
 /** Said by screen readers, not drawn. */
 const visuallyHidden = {
@@ -44,6 +46,7 @@ export const _NoteMetaCard = memo(function _NoteMetaCard(props: {
 }): ReactNode {
   const { meta } = props;
   const l10n = useL10n();
+  const health = useHealthOf(meta.prn, meta.lastUpdateAt);
   const press = useLongPress(
     () => props.onDelete(meta),
     () => props.onOpen(meta),
@@ -83,6 +86,16 @@ export const _NoteMetaCard = memo(function _NoteMetaCard(props: {
           >
             {meta.changedOutside ? l10n.noteChangedOutside : meta.title.text === '' ? '-' : meta.title.text}
           </Typography>
+          {health.length > 0 && (
+            <WarningAmberIcon
+              data-testid="note-card-health"
+              role="img"
+              aria-label={l10n.healthBadge(health)}
+              titleAccess={l10n.healthBadge(health)}
+              color="warning"
+              sx={{ fontSize: 20, flexShrink: 0, ml: 'auto' }}
+            />
+          )}
         </Box>
         {meta.username !== '' && (
           <Typography data-testid="note-card-username" sx={{ ...props.style, ...line, fontSize: 14 }}>

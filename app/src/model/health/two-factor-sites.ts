@@ -1,0 +1,42 @@
+/**
+ * Sites known to offer one-time codes from an authenticator app (TOTP), by registrable domain.
+ * A login on one of them without a one-time code kept beside it is worth a look. Kept short and
+ * to well-known services; additions are welcome.
+ */
+export const twoFactorSites: ReadonlySet<string> = new Set([
+  'aliyun.com',
+  'amazon.com',
+  'atlassian.com',
+  'binance.com',
+  'bitbucket.org',
+  'cloudflare.com',
+  'coinbase.com',
+  'digitalocean.com',
+  'discord.com',
+  'dropbox.com',
+  'facebook.com',
+  'fastmail.com',
+  'github.com',
+  'gitlab.com',
+  'godaddy.com',
+  'google.com',
+  'heroku.com',
+  'instagram.com',
+  'linkedin.com',
+  'live.com',
+  'microsoft.com',
+  'namecheap.com',
+  'npmjs.com',
+  'paypal.com',
+  'proton.me',
+  'reddit.com',
+  'slack.com',
+  'stripe.com',
+  'tencentcloud.com',
+  'twitch.tv',
+  'twitter.com',
+  'wordpress.com',
+  'x.com',
+  'yahoo.com',
+  'zoom.us',
+]);
