@@ -9,4 +9,15 @@ export const SyncTextsEn: SyncTexts = {
   noteUnsavedHint: 'Not saved. Copy what you want to keep into the note above, then save.',
   noteUnsavedDiscard: 'Discard my changes',
   noteCopyValue: (name) => `Copy ${name}`,
+
+  upgradeLabel: 'Vault upgrade',
+  upgradeProgress: (done, total) =>
+    `Upgrading your vault's encryption: ${done.toLocaleString('en')} of ${total.toLocaleString('en')} notes`,
+  upgradeDone: 'Your vault is upgraded: every note now has its own key, and titles are encrypted too.',
+  upgradeIncomplete: 'Some notes are not upgraded yet. Pilvo continues the next time the vault is opened.',
+  upgradeFailed: 'The upgrade of your vault stopped: the server could not be reached. Nothing was lost.',
+  upgradeStorageFull:
+    "The upgrade of your vault stopped: its notes take a little more room now, and your plan's storage is full. Delete notes or upgrade to Prime; it continues the next time the vault is opened.",
+  upgradeRetry: 'Retry',
+  upgradeClose: 'Close',
 };

@@ -10,4 +10,13 @@ export interface SyncTexts {
   readonly noteUnsavedHint: string;
   readonly noteUnsavedDiscard: string;
   readonly noteCopyValue: (name: string) => string;
+
+  readonly upgradeLabel: string;
+  readonly upgradeProgress: (done: number, total: number) => string;
+  readonly upgradeDone: string;
+  readonly upgradeIncomplete: string;
+  readonly upgradeFailed: string;
+  readonly upgradeStorageFull: string;
+  readonly upgradeRetry: string;
+  readonly upgradeClose: string;
 }

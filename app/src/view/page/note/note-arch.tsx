@@ -5,6 +5,13 @@ import { BrandBar } from '../auth/auth-arch';
 import { AccountIndicator } from '../../piece/account-indicator';
 import { HomeMenu } from '../../piece/home-menu';
 import { L10nMenu } from '../../piece/l10n-menu';
+import { DI } from '../../../di';
+import { DioClient } from '../../../model/dio';
+import { vaultUpgradeFormat } from '../../../model/vault-upgrade';
+import { VaultUpgradeNotice } from './vault-upgrade-notice';
+
+/** Once every note was seen in the new format, this device refuses old notes of the vault. */
+const recordUpgraded = (pilvoPrn: string) => DI.get(DioClient).localSetVaultFormat2(pilvoPrn);
 
 /** The notes frame: brand bar with the account, language and home menus; the routed page below. */
 export function NoteArch(props: { pilvoPrn: string; children?: ReactNode }): ReactNode {
@@ -23,6 +30,7 @@ export function NoteArch(props: { pilvoPrn: string; children?: ReactNode }): Rea
           </>
         }
       />
+      <VaultUpgradeNotice pilvoPrn={pilvoPrn} format={vaultUpgradeFormat} recordUpgraded={recordUpgraded} />
       <Box
         component="main"
         sx={{

@@ -29,6 +29,7 @@ import { showToast } from '../../piece/toast';
 import { blankNote, editableFrom, isNewNote, shownNote } from './info/note-logic';
 import { NoteWidget } from './info/note-widget';
 import { NoteChangedNotice, UnsavedChanges } from './info/note-changed';
+import { noteEditorsOpen } from '../../../bloc/upgrade/vault-upgrade-cubit';
 
 /** The states the page rebuilds for; the others leave what it shows as it was. */
 function rebuildsFor(s: NoteState): boolean {
@@ -110,6 +111,14 @@ export function NoteInfoPage(props: {
   };
 
   if (props.backRef) props.backRef.current = () => void _tryGoToList(l10n.confirmDiscardChanges);
+
+  useEffect(() => {
+    // The vault's upgrade writes no note while one is open here.
+    noteEditorsOpen.value++;
+    return () => {
+      noteEditorsOpen.value--;
+    };
+  }, []);
 
   useEffect(() => {
     mounted.current = true;

@@ -1,0 +1,137 @@
+import { HttpFailure, NoteChangedFailure } from '@pilvo/utils/failure';
+import type { Note, NoteFeed, NoteMeta } from './note';
+
+/** How the upgrade tells the notes still to re-encrypt: by what the list and a fetch give. */
+export interface UpgradeFormat {
+  /** Whether the note as listed or fetched is stored in the old format. */
+  isOld(meta: NoteMeta): boolean;
+}
+
+/**
+ * This release's test: a note is old when it opened without a note key, i.e. it is stored in
+ * format 1. A note that did not open (changed outside Pilvo) is not taken up.
+ */
+export const vaultUpgradeFormat: UpgradeFormat = {
+  isOld: (m) => !m.changedOutside && m.noteKey === undefined,
+};
+
+export interface UpgradeProgress {
+  /** Notes re-encrypted (or found re-encrypted) so far in this run. */
+  done: number;
+  /** Notes in the old format when the run started, plus any found later. */
+  total: number;
+}
+
+export interface UpgradeResult extends UpgradeProgress {
+  /** Every note of the vault was seen in the new format at the end. */
+  complete: boolean;
+  /** Old notes left as they were because they could not be read (their count only). */
+  unreadable: number;
+}
+
+export interface UpgradeOptions {
+  signal?: AbortSignal;
+  onProgress?: (p: UpgradeProgress) => void;
+  /** Resolves when the upgrade may write (it waits while the user has a note open). */
+  idle?: () => Promise<void>;
+  /** Notes re-encrypted at once. */
+  inFlight?: number;
+}
+
+/** Saves refused because another device changed the note meanwhile, before leaving it for later. */
+const attemptsPerNote = 5;
+/** Lists of the vault: one to start, more when notes in the old format appeared meanwhile. */
+const passes = 3;
+
+/** The backend's answer for a note that is gone (deleted on another device meanwhile). */
+const isGone = (e: unknown) => e instanceof HttpFailure && e.code === 404;
+
+class Stopped extends Error {}
+
+/**
+ * Re-encrypts every note of the vault still in the old format: each is fetched (decrypted) and
+ * saved again, which writes the new format, as an update that names the reading it builds on, so
+ * an edit made meanwhile on another device is never overwritten: that note is read again and
+ * saved from the newer version. Notes are taken oldest change first, so the list keeps its order.
+ * Safe to stop at any point and to run again: a run only looks at the notes still old.
+ */
+export async function upgradeVault(
+  feed: NoteFeed,
+  pilvoPrn: string,
+  format: UpgradeFormat,
+  opts: UpgradeOptions = {},
+): Promise<UpgradeResult> {
+  const progress: UpgradeProgress = { done: 0, total: 0 };
+  const unreadable = new Set<string>();
+  const stopIfAsked = () => {
+    if (opts.signal?.aborted) throw new Stopped();
+  };
+  const report = () => opts.onProgress?.({ ...progress });
+
+  /** One note to the new format, unless it is gone, does not open, or kept changing meanwhile. */
+  const upgradeOne = async (prn: string): Promise<void> => {
+    for (let attempt = 0; attempt < attemptsPerNote; attempt++) {
+      await opts.idle?.();
+      stopIfAsked();
+      let note: Note;
+      try {
+        note = await feed.fetch(prn);
+      } catch (e) {
+        if (isGone(e)) return;
+        // A note that does not open is left as it is, and counted.
+        if (!(e instanceof HttpFailure)) {
+          unreadable.add(prn);
+          return;
+        }
+        throw e;
+      }
+      if (!format.isOld(note.meta)) return;
+      stopIfAsked();
+      try {
+        await feed.update(prn, note);
+        return;
+      } catch (e) {
+        if (e instanceof NoteChangedFailure) continue;
+        if (isGone(e)) return;
+        throw e;
+      }
+    }
+  };
+
+  try {
+    for (let pass = 0; pass < passes; pass++) {
+      stopIfAsked();
+      const metas = await feed.list(pilvoPrn, '');
+      const old = metas
+        .filter((m) => format.isOld(m) && !unreadable.has(m.prn))
+        .sort((a, b) => a.lastUpdateAt.getTime() - b.lastUpdateAt.getTime());
+      if (old.length === 0) {
+        return { ...progress, complete: unreadable.size === 0, unreadable: unreadable.size };
+      }
+      progress.total = progress.done + old.length;
+      report();
+      let next = 0;
+      let failed = false;
+      const worker = async () => {
+        try {
+          while (next < old.length && !failed) {
+            const meta = old[next++]!;
+            await upgradeOne(meta.prn);
+            progress.done++;
+            report();
+          }
+        } catch (e) {
+          // The other workers stop before their next note.
+          failed = true;
+          throw e;
+        }
+      };
+      await Promise.all(Array.from({ length: Math.max(1, opts.inFlight ?? 4) }, worker));
+    }
+    // Old notes keep appearing (an older app still writing them): the next open continues.
+    return { ...progress, complete: false, unreadable: unreadable.size };
+  } catch (e) {
+    if (e instanceof Stopped) return { ...progress, complete: false, unreadable: unreadable.size };
+    throw e;
+  }
+}
