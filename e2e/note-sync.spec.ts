@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { audit } from './audit';
 import { bindVault, createVault, expect, test } from './fixtures';
 import { editTextOf, Finger } from './touch';
 
@@ -41,12 +42,14 @@ test('one note saved on two devices: the later save is refused, the newer versio
   const notice = page.getByRole('alert').filter({ hasText: 'This note was changed on another device' });
   await expect(notice).toBeVisible();
   await expect(fieldValue(page, 0)).toHaveText('from the phone');
+  await audit(page, 'editor: a save refused, the note changed on another device');
 
   await phone.tap(notice.getByRole('button', { name: 'Reload' }));
   await expect(notice).toBeHidden();
   await expect(fieldValue(page, 0)).toHaveText('from the tablet');
   const mine = page.getByRole('region', { name: 'Your unsaved changes' });
   await expect(mine).toContainText('from the phone');
+  await audit(page, 'editor: the newer version with the unsaved changes');
   await phone.tap(mine.getByRole('button', { name: 'Copy admin' }));
   await expect(page.getByText('Copy Done!')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('from the phone');

@@ -2,16 +2,17 @@ import { Encrypter } from '@pilvo/utils/encrypt';
 import { NoteField, NoteTextCipher, NoteTextLine } from '@pilvo/app/model/note';
 import { signedInDevice } from '@pilvo/app/testing/device';
 import { createFormat1, loginFields, updateFormat1 } from '@pilvo/app/testing/format1';
+import { audit } from './audit';
 import { bindVault, expect, test } from './fixtures';
 import { Finger } from './touch';
 
-const notes = 2000;
+const notes = 600;
 
 test('an old vault upgrades itself after an open, continues after a reload, keeps an edit made meanwhile, then refuses a format-1 note', async ({
   page,
   backend,
 }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(120_000);
   const quota = backend.settings.freeQuota;
   backend.settings.freeQuota = { ...quota, maxNoteCount: 10_000, maxStorageBytes: 1024 * 1024 * 1024 };
   try {
@@ -43,6 +44,11 @@ test('an old vault upgrades itself after an open, continues after a reload, keep
     }
 
     const finger = await Finger.of(page);
+    // A slow connection for saves, so that the upgrade is still under way when the page reloads.
+    await page.route('**/s/go/note/update', async (route) => {
+      await new Promise((r) => setTimeout(r, 25));
+      await route.continue();
+    });
     await bindVault(page, old.words);
     const progress = page.getByTestId('vault-upgrade-count');
     await expect(progress).toHaveText(
@@ -55,23 +61,26 @@ test('an old vault upgrades itself after an open, continues after a reload, keep
     ]);
 
     // A reload locks the vault in the middle; opened again, the upgrade takes up what is left.
+    await expect(progress).toHaveText(/: ([4-9]\d|\d{3,}) of/);
     await page.reload();
     await finger.tap(page.getByTestId('open-tap-area'));
     await expect(page.getByTestId('note-arch')).toBeVisible();
+    const left = Number(
+      /of ([\d,]+) notes/.exec((await progress.textContent()) ?? '')?.[1]?.replace(/,/g, ''),
+    );
+    expect(left).toBeGreaterThan(0);
+    expect(left).toBeLessThan(notes - 39);
     const done = page.getByText(/^Your vault is upgraded/);
-    const left = await Promise.race([
-      progress.textContent({ timeout: 60_000 }),
-      done.waitFor({ timeout: 60_000 }).then(() => null),
-    ]);
-    if (left !== null) {
-      const total = Number(/of ([\d,]+) notes/.exec(left)![1]!.replace(/,/g, ''));
-      expect(total).toBeLessThan(notes);
-    }
-    await expect(done).toBeVisible({ timeout: 120_000 });
+    await expect(done).toBeVisible({ timeout: 60_000 });
+    await audit(page, 'notes list: the vault upgraded');
 
-    const rows = await backend.deps.db.selectFrom('notes').select(['title', 'body']).execute();
-    expect(rows).toHaveLength(notes);
-    expect(rows.every((r) => r.title.startsWith('pv2.') && r.body.startsWith('pv2.'))).toBe(true);
+    const rows = await backend.deps.db
+      .selectFrom('notes')
+      .select(['title', 'body'])
+      .where('account_prn', '=', old.pilvoPrn)
+      .execute();
+    expect(rows.length).toBe(notes);
+    expect(rows.filter((r) => !(r.title.startsWith('pv2.') && r.body.startsWith('pv2.'))).length).toBe(0);
 
     // The edit made during the upgrade is there, and so is every other note.
     const search = page.getByRole('searchbox', { name: 'Input to Filter' });
@@ -80,9 +89,9 @@ test('an old vault upgrades itself after an open, continues after a reload, keep
     await finger.tap(page.getByRole('button', { name: 'Show secret' }).first());
     await expect(page.getByTestId('field-value-1')).toHaveText('new-key-typed-on-the-old-app');
     await finger.tap(page.getByRole('button', { name: 'Back' }));
-    await search.fill('user1234');
+    await search.fill('user123');
     await expect(page.getByTestId('note-card')).toHaveCount(1);
-    await expect(page.getByTestId('note-card-title')).toHaveText('Site 1234');
+    await expect(page.getByTestId('note-card-title')).toHaveText('Site 123');
 
     // Upgraded, this device refuses an old body put in place of a note: the server cannot bring
     // back the format it could change unseen.

@@ -30,7 +30,6 @@ export function NoteArch(props: { pilvoPrn: string; children?: ReactNode }): Rea
           </>
         }
       />
-      <VaultUpgradeNotice pilvoPrn={pilvoPrn} format={vaultUpgradeFormat} recordUpgraded={recordUpgraded} />
       <Box
         component="main"
         sx={{
@@ -42,6 +41,7 @@ export function NoteArch(props: { pilvoPrn: string; children?: ReactNode }): Rea
           alignItems: 'center',
         }}
       >
+        <VaultUpgradeNotice pilvoPrn={pilvoPrn} format={vaultUpgradeFormat} recordUpgraded={recordUpgraded} />
         {props.children ?? <Outlet />}
       </Box>
     </Box>

@@ -8,6 +8,9 @@ import { VaultUpgradeCubit } from '../../../bloc/upgrade/vault-upgrade-cubit';
 import { useL10n } from '../../../l10n/l10n-react';
 import type { UpgradeFormat } from '../../../model/vault-upgrade';
 
+/** The notice's place: above the list, as wide as the list at most. */
+const notice = { mt: 1, width: 'calc(100% - 16px)', maxWidth: 800, boxSizing: 'border-box' } as const;
+
 /** Read by screen readers, not drawn. */
 const visuallyHidden = {
   position: 'absolute',
@@ -56,7 +59,10 @@ export function VaultUpgradeNotice(props: {
     const step = state.total === 0 ? 0 : Math.floor(percent / 10) * 10;
     const spoken = Math.round((step / 100) * state.total);
     return (
-      <Box data-testid="vault-upgrade" sx={{ px: 2, py: 1, width: '100%', maxWidth: 800 }}>
+      <Box
+        data-testid="vault-upgrade"
+        sx={{ px: 2, py: 1, width: '100%', maxWidth: 800, boxSizing: 'border-box' }}
+      >
         <Typography variant="body2" aria-hidden="true" data-testid="vault-upgrade-count">
           {l10n.upgradeProgress(state.done, state.total)}
         </Typography>
@@ -80,13 +86,7 @@ export function VaultUpgradeNotice(props: {
   );
   if (state.status === 'done') {
     return (
-      <Alert
-        severity="success"
-        role="status"
-        data-testid="vault-upgrade"
-        action={close}
-        sx={{ mx: 1, mt: 1 }}
-      >
+      <Alert severity="success" role="status" data-testid="vault-upgrade" action={close} sx={notice}>
         {l10n.upgradeDone}
       </Alert>
     );
@@ -97,7 +97,7 @@ export function VaultUpgradeNotice(props: {
         severity="warning"
         role="status"
         data-testid="vault-upgrade"
-        sx={{ mx: 1, mt: 1 }}
+        sx={notice}
         action={
           <Button color="inherit" size="small" onClick={() => void cubit.start(pilvoPrn)}>
             {l10n.upgradeRetry}
@@ -109,7 +109,7 @@ export function VaultUpgradeNotice(props: {
     );
   }
   return (
-    <Alert severity="info" role="status" data-testid="vault-upgrade" action={close} sx={{ mx: 1, mt: 1 }}>
+    <Alert severity="info" role="status" data-testid="vault-upgrade" action={close} sx={notice}>
       {l10n.upgradeIncomplete}
     </Alert>
   );
