@@ -33,6 +33,8 @@ export const MoveTextsEn: MoveTexts = {
     `This file is larger than one import reads (${mb} MB). Split it into files of up to ${rows.toLocaleString('en')} rows.`,
   importUnbalancedQuote: (line) =>
     `A quote opened on line ${line} is never closed, so the rows after it cannot be read. Fix that line and choose the file again.`,
+  importPastCap: (n, rows) =>
+    `${n.toLocaleString('en')} more ${n === 1 ? 'row' : 'rows'} after the first ${rows.toLocaleString('en')} ${n === 1 ? 'is' : 'are'} not read: import them from a second file.`,
   importReading: (percent) => `Reading the file… ${percent}%`,
   importRefused: (n) => `${n} ${n === 1 ? 'row was' : 'rows were'} refused by the server:`,
   refusedTooLarge: 'too large for your plan',

@@ -33,6 +33,7 @@ export const MoveTextsZh: MoveTexts = {
     `该文件超出单次导入可读取的大小（${mb} MB）。请拆分为每个不超过 ${rows} 行的文件。`,
   importUnbalancedQuote: (line) =>
     `第 ${line} 行的引号没有闭合，其后的行无法读取。请修正该行后重新选择文件。`,
+  importPastCap: (n, rows) => `前 ${rows} 行之后还有 ${n} 行未读取：请用第二个文件导入它们。`,
   importReading: (percent) => `正在读取文件… ${percent}%`,
   importRefused: (n) => `服务器拒绝了 ${n} 行：`,
   refusedTooLarge: '超出你的套餐允许的大小',

@@ -34,6 +34,8 @@ export interface MoveTexts {
   /** The most one import reads, said before it starts. */
   readonly importCaps: (rows: number, megabytes: number) => string;
   readonly importTooLarge: (rows: number, megabytes: number) => string;
+  /** Rows past the cap, not read. */
+  readonly importPastCap: (n: number, rows: number) => string;
   /** A quote that opens on `line` and never closes. */
   readonly importUnbalancedQuote: (line: number) => string;
   /** Reading the file, with the share done in per cent. */

@@ -243,9 +243,11 @@ describe('planCsvImport', () => {
 
   it('lists the rows past the cap as skipped', () => {
     const text = C2(['name,url,username,password,note', 'a,,u,p,', 'b,,u,p,', 'c,,u,p,']);
-    const plan = mapCsvImport(text, 'en', undefined, { rows: 2 });
+    const plan = mapCsvImport(text + 'd,,u,p,\r\n', 'en', undefined, { rows: 2 });
     expect(plan.notes.map((n) => n.title)).toEqual(['a', 'b']);
+    // The first row past the cap is listed; the count says how many more were not read.
     expect(plan.skipped).toEqual([{ row: 4, reason: SkipReason.cap }]);
+    expect(plan.pastCap).toBe(2);
   });
 });
 

@@ -235,6 +235,8 @@ export interface PlainPlan {
   source: CsvFormat;
   notes: PlainNote[];
   skipped: SkippedRow[];
+  /** Rows past the most one import reads (not read; the first of them is listed as skipped). */
+  pastCap: number;
 }
 
 /** The most one import reads: said before it starts; rows past it are listed as skipped. */
@@ -329,7 +331,8 @@ export function mapCsvImport(
     if (i % 5000 === 0) onProgress?.(i / last);
     if (i > caps.rows) {
       skipped.push({ row, reason: SkipReason.cap });
-      continue;
+      onProgress?.(1);
+      return { source: rule.format, notes, skipped, pastCap: last - caps.rows };
     }
     if (cells.length !== headers.length) {
       skipped.push({ row, reason: SkipReason.columns });
@@ -379,7 +382,7 @@ export function mapCsvImport(
     notes.push({ row, title, fields });
   }
   onProgress?.(1);
-  return { source: rule.format, notes, skipped };
+  return { source: rule.format, notes, skipped, pastCap: 0 };
 }
 
 /** The 1-based line of a text that a position falls on. */
@@ -411,6 +414,19 @@ export function planOfPlain(p: PlainPlan): ImportPlan {
     rows: p.notes.map((n) => n.row),
     skipped: p.skipped,
   };
+}
+
+/**
+ * The same, made a slice at a time between which the page may draw and answer: a file of many
+ * rows never holds the page's thread for long.
+ */
+export async function planOfPlainInSlices(p: PlainPlan, slice = 2000): Promise<ImportPlan> {
+  const notes: Note[] = [];
+  for (let i = 0; i < p.notes.length; i += slice) {
+    for (const n of p.notes.slice(i, i + slice)) notes.push(noteOfPlain(n));
+    await new Promise((r) => setTimeout(r, 0));
+  }
+  return { source: p.source, notes, rows: p.notes.map((n) => n.row), skipped: p.skipped };
 }
 
 /** Reads a CSV export into notes at once (see `mapCsvImport`). */

@@ -5,6 +5,7 @@ import {
   mapCsvImport,
   UnbalancedQuote,
   UnknownImportFormat,
+  type PlainNote,
   type PlainPlan,
 } from './csv-import';
 
@@ -18,6 +19,8 @@ export type ParseRefusal = { kind: 'quote'; line: number } | { kind: 'too-large'
 
 export type ParseReply =
   | { kind: 'progress'; share: number }
+  /** The next notes of the plan, in file order, before `done`. */
+  | { kind: 'notes'; notes: PlainNote[] }
   | { kind: 'done'; plan: PlainPlan }
   | { kind: 'refused'; refusal: ParseRefusal };
 
@@ -46,13 +49,16 @@ export function parseImportFile(
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./csv-worker.ts', import.meta.url), { type: 'module' });
     const end = () => worker.terminate();
+    const notes: PlainNote[] = [];
     worker.onmessage = (e: MessageEvent<ParseReply>) => {
       const reply = e.data;
       if (reply.kind === 'progress') {
         onProgress?.(reply.share);
+      } else if (reply.kind === 'notes') {
+        for (const n of reply.notes) notes.push(n);
       } else if (reply.kind === 'done') {
         end();
-        resolve(reply.plan);
+        resolve({ ...reply.plan, notes });
       } else {
         end();
         reject(refusalError(reply.refusal));

@@ -32,7 +32,7 @@ import {
   csvFormatNames,
   importCaps,
   ImportTooLarge,
-  planOfPlain,
+  planOfPlainInSlices,
   SkipReason,
   UnbalancedQuote,
   type ImportPlan,
@@ -66,6 +66,8 @@ export function ImportDialog(props: TransferDialogProps): ReactNode {
   const [started, setStarted] = useState(false);
   /** Per cent of the file read while it is parsed, else undefined. */
   const [reading, setReading] = useState<number | undefined>(undefined);
+  /** Rows of the file past the most one import reads. */
+  const [pastCap, setPastCap] = useState(0);
   const fileInput = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
@@ -88,6 +90,7 @@ export function ImportDialog(props: TransferDialogProps): ReactNode {
     if (!file) return;
     setError(undefined);
     setPlan(undefined);
+    setPastCap(0);
     setBackupText(undefined);
     const megabytes = Math.round(importCaps.bytes / (1024 * 1024));
     if (file.size > importCaps.bytes) {
@@ -111,7 +114,8 @@ export function ImportDialog(props: TransferDialogProps): ReactNode {
     setReading(0);
     try {
       const parsed = await parseImportFile(bytes, language, (share) => setReading(Math.floor(share * 100)));
-      setPlan(planOfPlain(parsed));
+      setPlan(await planOfPlainInSlices(parsed));
+      setPastCap(parsed.pastCap);
     } catch (e) {
       // Whatever went wrong, the message names no content of the file.
       setError(
@@ -233,6 +237,11 @@ export function ImportDialog(props: TransferDialogProps): ReactNode {
               ))}
               {plan.skipped.length > listedSkips && <ListItem disableGutters>…</ListItem>}
             </List>
+            {pastCap > 0 && (
+              <Typography variant="body2" color="warning.main" data-testid="import-past-cap">
+                {l10n.importPastCap(pastCap, importCaps.rows)}
+              </Typography>
+            )}
           </Box>
         )}
         {room !== undefined && (
