@@ -19,7 +19,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildExtension } from '../extension/build';
 import { launchWithExtension, overlayPoint, startSite } from '../e2e/extension-harness';
-import type { TabState } from '../extension/src/shared/messages';
+import type { TabState } from '../extension/src/shared/protocol';
 import { buildClient } from './client-build';
 import { onboard } from './vault';
 

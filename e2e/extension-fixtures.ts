@@ -129,6 +129,55 @@ export interface ExtensionWorld {
   readonly partner: string;
   /** The tab with the vault, opened with the virtual passkey. */
   readonly vault: Page;
+  /** The virtual authenticator of the vault's tab, which holds the passkey. */
+  readonly authenticator: { readonly cdp: CDPSession; readonly authenticatorId: string };
+}
+
+/** The extension's service worker as it runs now (the browser starts it again after a stop). */
+export async function extensionWorker(world: ExtensionWorld): Promise<Worker> {
+  for (let tries = 0; ; tries++) {
+    for (const w of world.context
+      .serviceWorkers()
+      .filter((w) => w.url().includes(world.extensionId))
+      .reverse()) {
+      if (await w.evaluate(() => true).catch(() => false)) return w;
+    }
+    if (tries === 20) throw new Error('the extension has no running worker');
+    // Stopped: one of its own pages starts it.
+    const page = await world.context.newPage();
+    await page.goto(`chrome-extension://${world.extensionId}/options.html`);
+    await page.close();
+  }
+}
+
+/**
+ * Stops the extension's service worker through the browser's DevTools protocol, as the browser
+ * does when it is idle (from one of the extension's pages, which share its storage partition).
+ */
+export async function stopWorker(world: ExtensionWorld): Promise<void> {
+  const page = await world.context.newPage();
+  await page.goto(`chrome-extension://${world.extensionId}/options.html`);
+  const cdp = await world.context.newCDPSession(page);
+  const stopped = new Promise<void>((resolve) => {
+    cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+      if (versions.some((v) => v.scriptURL.includes(world.extensionId) && v.runningStatus === 'stopped'))
+        resolve();
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  await cdp.send('ServiceWorker.stopAllWorkers');
+  await stopped;
+  await page.close();
+}
+
+/** Gives `page` (another window of the vault) a virtual authenticator with the vault's passkey. */
+export async function sharePasskey(world: ExtensionWorld, page: Page): Promise<void> {
+  const { credentials } = await world.authenticator.cdp.send('WebAuthn.getCredentials', {
+    authenticatorId: world.authenticator.authenticatorId,
+  });
+  const { cdp, authenticatorId } = await addVirtualAuthenticator(world.context, page);
+  for (const credential of credentials)
+    await cdp.send('WebAuthn.addCredential', { authenticatorId, credential });
 }
 
 export const test = base.extend<object, { world: ExtensionWorld }>({
@@ -143,8 +192,17 @@ export const test = base.extend<object, { world: ExtensionWorld }>({
       const partner = await startSite();
       const { context, worker, extensionId, profile } = await launchWithExtension(backend.origin);
       const vault = context.pages()[0] ?? (await context.newPage());
-      await addVirtualAuthenticator(context, vault);
-      await use({ context, worker, extensionId, backend, site: site.origin, partner: partner.origin, vault });
+      const authenticator = await addVirtualAuthenticator(context, vault);
+      await use({
+        context,
+        worker,
+        extensionId,
+        backend,
+        site: site.origin,
+        partner: partner.origin,
+        vault,
+        authenticator,
+      });
       await context.close();
       fs.rmSync(profile, { recursive: true, force: true });
       await Promise.all([site.stop(), partner.stop(), backend.stop()]);

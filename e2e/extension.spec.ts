@@ -1,7 +1,17 @@
 /// <reference types="chrome" />
 import type { Page } from '@playwright/test';
 import { createVault, homeMenu, shot } from './fixtures';
-import { expect, overlayItems, press, shownTexts, test, type ExtensionWorld } from './extension-fixtures';
+import {
+  expect,
+  extensionWorker,
+  overlayItems,
+  press,
+  sharePasskey,
+  shownTexts,
+  stopWorker,
+  test,
+  type ExtensionWorld,
+} from './extension-fixtures';
 
 // One browser profile and one vault for the whole file: the steps build on each other.
 test.describe.configure({ mode: 'serial' });
@@ -26,7 +36,7 @@ async function panelText(page: Page): Promise<string> {
 /** The tab id the extension's service worker knows a page by. */
 async function tabIdOf(world: ExtensionWorld, page: Page): Promise<number> {
   const url = page.url();
-  return world.worker.evaluate(async (u) => {
+  return (await extensionWorker(world)).evaluate(async (u) => {
     const [tab] = await chrome.tabs.query({ url: u.split('#')[0] });
     return tab!.id!;
   }, url);
@@ -272,7 +282,11 @@ test.describe('a page that covers the control or its menu gets nothing, and is t
       if (kind === 'late') await shot(page, 'extension-decoy');
       // The toolbar's button says so too, and its popup, which no page can cover, warns.
       const tabId = await tabIdOf(world, page);
-      expect(await world.worker.evaluate((id) => chrome.action.getBadgeText({ tabId: id }), tabId)).toBe('!');
+      expect(
+        await (
+          await extensionWorker(world)
+        ).evaluate((id) => chrome.action.getBadgeText({ tabId: id }), tabId),
+      ).toBe('!');
       const view = await explain(world, page);
       await expect(view.locator('[data-pilvo="warning"]')).toHaveText('This page is covering Pilvo');
       await view.close();
@@ -317,29 +331,141 @@ test('a login fills on its own origin only; another origin of the site shows whe
   await page.close();
 });
 
-test('a locked vault fills nothing: the control says so and opens the vault', async ({ world }) => {
+test('a change-password page: the current password from the login, a generated new one, and "Update" keeps both', async ({
+  world,
+}) => {
+  const page = await openSite(world, `${world.partner}/change.html`);
+  await controlShown(page);
+  await press(page, 'control');
+  await expect.poll(async () => shownTexts(page, 'login')).toEqual(['newbie 127.0.0.1']);
+  await press(page, 'login', 'newbie');
+  const old = await page.locator('#current').inputValue();
+  expect(old).toHaveLength(20);
+  await press(page, 'control');
+  await press(page, 'generate');
+  const fresh = await page.locator('#new').inputValue();
+  expect(fresh).toHaveLength(20);
+  expect(fresh).not.toBe(old);
+  await expect(page.locator('#confirm')).toHaveValue(fresh);
+  await expect(page.locator('#current')).toHaveValue(old);
+  await page.getByRole('button', { name: 'Change password' }).click();
+  await expect(page.locator('#welcome')).toBeVisible();
+  await expect
+    .poll(async () => (await shownTexts(page, 'save-bar')).join(' '))
+    .toContain('Update the password for newbie on 127.0.0.1? The old one is kept in the note.');
+  await press(page, 'update');
+  await expect.poll(async () => (await shownTexts(page, 'save-bar')).join(' ')).toContain('Updated in Pilvo');
+
+  // One login, with the new password; the old one is kept in the note.
+  await page.goto(`${world.partner}/login.html`);
+  await controlShown(page);
+  await press(page, 'control');
+  await expect.poll(async () => shownTexts(page, 'login')).toEqual(['newbie 127.0.0.1']);
+  await press(page, 'login', 'newbie');
+  await expect(page.locator('#pass')).toHaveValue(fresh);
+  await page.close();
+});
+
+test('a login waiting to be saved survives a stop of the worker; "Never for this site" is kept in the vault', async ({
+  world,
+}) => {
+  const page = await openSite(world, `${world.partner}/login.html`);
+  await controlShown(page);
+  await page.locator('#user').fill('zed');
+  await page.locator('#pass').fill('zed-pw');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect
+    .poll(async () => (await shownTexts(page, 'save-bar')).join(' '))
+    .toContain('Save the login for zed');
+  // The browser stops the idle worker before the next page: the offer is still there.
+  await stopWorker(world);
+  await page.goto(`${world.partner}/login.html`);
+  await expect
+    .poll(async () => (await shownTexts(page, 'save-bar')).join(' '))
+    .toContain('Save the login for zed on 127.0.0.1?');
+  await press(page, 'never');
+  await expect
+    .poll(async () => (await shownTexts(page, 'save-bar')).join(' '))
+    .toContain('Pilvo will not offer to save on this site again.');
+
+  // Kept in the vault, not in the extension: a restarted worker and a reloaded vault still know it.
+  await stopWorker(world);
+  await world.vault.bringToFront();
+  await world.vault.reload();
+  await world.vault.getByTestId('open-tap-area').click();
+  await expect(world.vault.getByTestId('note-arch')).toBeVisible();
+  await page.bringToFront();
+  await page.goto(`${world.partner}/login.html`);
+  await controlShown(page);
+  await page.locator('#user').fill('zoe');
+  await page.locator('#pass').fill('zoe-pw');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.locator('#welcome')).toBeVisible();
+  await page.waitForTimeout(700);
+  expect(await shownTexts(page, 'save-bar')).toEqual([]);
+  await page.close();
+});
+
+test('the keyboard: the shortcut fills the focused form, Tab reaches the control after its field, the menu takes arrows and Escape', async ({
+  world,
+}) => {
+  const page = await openSite(world, `${world.site}/login.html`);
+  await controlShown(page);
+  await page.locator('#user').focus();
+  // Headless Chromium has no window for its key accelerators: the browser's command event is
+  // delivered as the browser would deliver it for Ctrl+Shift+L.
+  const tabId = await tabIdOf(world, page);
+  const worker = await extensionWorker(world);
+  expect(await worker.evaluate(async () => (await chrome.commands.getAll()).map((c) => c.name))).toContain(
+    'fill-login',
+  );
+  await page.bringToFront();
+  await worker.evaluate(async (id) => {
+    const tab = await chrome.tabs.get(id);
+    (chrome.commands.onCommand as unknown as { dispatch(c: string, t: chrome.tabs.Tab): void }).dispatch(
+      'fill-login',
+      tab,
+    );
+  }, tabId);
+  await expect(page.locator('#user')).toHaveValue('ann');
+  await expect(page.locator('#pass')).toHaveValue(shopPassword);
+
+  await page.reload();
+  await controlShown(page);
+  await page.locator('#user').focus();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await expect.poll(async () => shownTexts(page, 'login')).toEqual(['ann 127.0.0.1']);
+  await page.keyboard.press('Escape');
+  await expect.poll(async () => shownTexts(page, 'panel')).toEqual([]);
+  await expect(page.locator('#user')).toBeFocused();
+  // The menu opens on its first login; down to "Why these fields?", back up, Enter fills.
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await expect.poll(async () => shownTexts(page, 'login')).toEqual(['ann 127.0.0.1']);
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#user')).toHaveValue('ann');
+  await expect(page.locator('#pass')).toHaveValue(shopPassword);
+  // Tab from the control goes on to the page's next field.
+  await page.locator('#user').focus();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await expect(page.locator('#pass')).toBeFocused();
+  await page.close();
+});
+
+test('a locked vault fills nothing: the control opens it in a small window, and once it is open the fill goes on', async ({
+  world,
+}) => {
   await world.vault.bringToFront();
   await homeMenu(world.vault, 'Lock');
   await expect(world.vault.getByText('Welcome back, PILVOer!')).toBeVisible();
 
+  // A login submitted meanwhile waits: saving asks to open the vault first.
   const page = await openSite(world, `${world.site}/login.html`);
   await controlShown(page);
-  await press(page, 'control');
-  await expect.poll(() => panelText(page)).toContain('Pilvo is locked');
-  expect(await shownTexts(page, 'login')).toEqual([]);
-  await press(page, 'open-vault');
-  await expect
-    .poll(() =>
-      world.worker.evaluate(
-        async () => (await chrome.tabs.query({ active: true, lastFocusedWindow: true }))[0]?.url,
-      ),
-    )
-    .toMatch(new RegExp(`^${world.backend.origin}/`));
-  await expect(page.locator('#user')).toHaveValue('');
-  await expect(page.locator('#pass')).toHaveValue('');
-
-  // A login submitted meanwhile waits: saving asks to open the vault first.
-  await page.bringToFront();
   await page.locator('#user').fill('carol');
   await page.locator('#pass').fill('carol-pw');
   await page.getByRole('button', { name: 'Sign in' }).click();
@@ -353,12 +479,25 @@ test('a locked vault fills nothing: the control says so and opens the vault', as
   await expect(view.getByText('A login for carol is waiting to be saved.')).toBeVisible();
   await view.close();
 
-  // Opened again (after a reload, as a person would find it), the vault fills and saves again.
-  await world.vault.bringToFront();
-  await world.vault.reload();
-  await world.vault.getByTestId('open-tap-area').click();
-  await expect(world.vault.getByTestId('note-arch')).toBeVisible();
-  await page.bringToFront();
+  await page.goto(`${world.site}/login.html`);
+  await controlShown(page);
+  await press(page, 'control');
+  await expect.poll(() => panelText(page)).toContain('Pilvo is locked');
+  expect(await shownTexts(page, 'login')).toEqual([]);
+  const opened = world.context.waitForEvent('page');
+  await press(page, 'open-vault');
+  const vaultWindow = await opened;
+  await expect(vaultWindow).toHaveURL(`${world.backend.origin}/`);
+  await expect.poll(() => panelText(page)).toContain('Opening Pilvo');
+  await expect(page.locator('#user')).toHaveValue('');
+  await sharePasskey(world, vaultWindow);
+  await vaultWindow.getByTestId('open-tap-area').click();
+  await expect(vaultWindow.getByTestId('note-arch')).toBeVisible();
+  // The site's one login fills by itself once the vault is open.
+  await expect(page.locator('#user')).toHaveValue('ann');
+  await expect(page.locator('#pass')).toHaveValue(shopPassword);
+
+  // The waiting login is saved now.
   await press(page, 'save');
   await expect.poll(async () => (await shownTexts(page, 'save-bar')).join(' ')).toContain('Saved to Pilvo');
   await page.goto(`${world.site}/login.html`);
@@ -366,10 +505,13 @@ test('a locked vault fills nothing: the control says so and opens the vault', as
   await press(page, 'control');
   // The site's account is now carol's; ann's note is still of this origin.
   await expect.poll(async () => shownTexts(page, 'login')).toEqual(['carol 127.0.0.1', 'ann 127.0.0.1']);
+  await vaultWindow.close();
   await page.close();
 });
 
-test('with no vault tab a password field says so, and opens the vault in a tab', async ({ world }) => {
+test('with no vault open a password field says so, and opens the vault in a small window', async ({
+  world,
+}) => {
   await world.vault.close();
   const page = await openSite(world, `${world.site}/login.html`);
   await controlShown(page);

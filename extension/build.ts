@@ -30,6 +30,13 @@ export const manifest = {
   action: { default_popup: 'popup.html', default_title: 'Pilvo', default_icon: extensionIcons },
   options_ui: { page: 'options.html', open_in_tab: true },
   background: { service_worker: 'service-worker.js' },
+  // The keyboard way in; a person can change the keys at chrome://extensions/shortcuts.
+  commands: {
+    'fill-login': {
+      suggested_key: { default: 'Ctrl+Shift+L', mac: 'Command+Shift+L' },
+      description: '__MSG_commandFill__',
+    },
+  },
   // storage: the vault's address; scripting: the script in the vault's tab, at that address only.
   permissions: ['storage', 'scripting'],
   // The pages whose fields the extension describes and fills; the browser also tells it the

@@ -56,6 +56,13 @@ export const autofillMethods = {
   hasLogin: 'hasLogin',
   /** Creates a login note for a site. */
   createLoginNote: 'createLoginNote',
+  /** How a submitted login stands: held as it is, a new password for a held username, or new. */
+  checkLogin: 'checkLogin',
+  /** Gives a held login a new password, keeping the one it replaces in the note. */
+  updateLogin: 'updateLogin',
+  /** Never offer to save a login on this origin again; and whether that was chosen. */
+  neverSave: 'neverSave',
+  isNeverSave: 'isNeverSave',
 } as const;
 
 /** How a login was found for the page's origin, best first. */
@@ -90,12 +97,6 @@ export interface FillLoginArgs {
 /** Null while the vault is locked or when the login is not one of the origin's. */
 export type FillLoginReply = { readonly username: string; readonly password: string } | null;
 
-export interface HasLoginArgs {
-  readonly origin: string;
-  readonly username: string;
-  readonly password: string;
-}
-
 export interface CreateLoginNoteArgs {
   readonly title: string;
   readonly username: string;
@@ -106,4 +107,33 @@ export interface CreateLoginNoteArgs {
 /** The stored note's resource name. */
 export interface CreateLoginNoteReply {
   readonly notePrn: string;
+}
+
+export interface CheckLoginArgs {
+  readonly origin: string;
+  readonly username: string;
+  readonly password: string;
+}
+
+/**
+ * "same": the vault holds this login for the origin; "changed": it holds the username with
+ * another password (`id` names that login); "new": neither. `open` false while locked.
+ */
+export interface CheckLoginReply {
+  readonly open: boolean;
+  readonly state: 'same' | 'changed' | 'new';
+  readonly id: string | null;
+}
+
+export interface UpdateLoginArgs {
+  readonly origin: string;
+  readonly id: string;
+  readonly password: string;
+}
+
+/** How many of the origin's logins with that username took the new password; null while locked. */
+export type UpdateLoginReply = { readonly updated: number } | null;
+
+export interface NeverSaveArgs {
+  readonly origin: string;
 }

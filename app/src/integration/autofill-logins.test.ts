@@ -130,6 +130,60 @@ describe('the extension methods of the autofill channel, against the real backen
     });
   });
 
+  it('tells a changed password from a new login, updates it keeping the one it replaces, and remembers never', async () => {
+    const { device, store, call } = await vaultWithLogins();
+    await store.saveAccount(site, new StoredAccount({ username: 'ann', password: 'pw-shop' }));
+    expect(await call('checkLogin', { origin: site, username: 'ann', password: 'pw-shop' })).toEqual({
+      open: true,
+      state: 'same',
+      id: null,
+    });
+    // On another origin of the site the same login is new there.
+    expect(
+      await call('checkLogin', { origin: 'https://www.example.com', username: 'ann', password: 'pw-shop' }),
+    ).toMatchObject({ state: 'changed' });
+    expect(await call('checkLogin', { origin: site, username: 'zoe', password: 'pw-z' })).toEqual({
+      open: true,
+      state: 'new',
+      id: null,
+    });
+    const changed = (await call('checkLogin', { origin: site, username: 'ann', password: 'pw-new' })) as {
+      state: string;
+      id: string;
+    };
+    expect(changed).toEqual({ open: true, state: 'changed', id: 'account' });
+    // The account and the note with that username both take it; nothing else changes.
+    expect(await call('updateLogin', { origin: site, id: changed.id, password: 'pw-new' })).toEqual({
+      updated: 2,
+    });
+    expect(await call('checkLogin', { origin: site, username: 'ann', password: 'pw-new' })).toMatchObject({
+      state: 'same',
+    });
+    const { logins } = (await call('findLogins', { origin: site })) as {
+      logins: Array<{ id: string; title: string }>;
+    };
+    const shop = (await device.notes.list(device.pilvoPrn, '')).find((m) => m.title.text === 'Shop')!;
+    const note = await device.notes.fetch(shop.prn);
+    expect(note.body.items.map((f) => [f.name.text, f.value.text, f.valueTypeName])).toEqual([
+      ['Username', 'ann', 'NoteTextLine'],
+      ['Password', 'pw-new', 'NoteTextCipher'],
+      ['Previous password', 'pw-shop', 'NoteTextCipher'],
+      ['Website', 'shop.example.com', 'NoteTextLine'],
+    ]);
+    expect(await call('fillLogin', { origin: site, id: 'account' })).toEqual({
+      username: 'ann',
+      password: 'pw-new',
+    });
+    // One entry per username and password: no stale one is left in the list.
+    expect(logins.filter((l) => l.title !== 'Example' && l.title !== 'Plain http')).toHaveLength(1);
+
+    expect(await call('isNeverSave', { origin: site })).toBe(false);
+    expect(await call('neverSave', { origin: site })).toBe(true);
+    expect(await call('neverSave', { origin: site })).toBe(true);
+    expect(await call('isNeverSave', { origin: site })).toBe(true);
+    expect(await call('isNeverSave', { origin: 'https://www.example.com' })).toBe(false);
+  });
+
   it('gives nothing while the vault is locked', async () => {
     const { store, call, lock } = await vaultWithLogins();
     await store.saveAccount(site, new StoredAccount({ username: 'ann@shop', password: 'pw-acc' }));

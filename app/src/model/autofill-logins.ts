@@ -4,12 +4,14 @@
  * vault is open; decrypted logins are kept in memory for the open session only.
  */
 import type {
+  CheckLoginReply,
   CreateLoginNoteArgs,
   CreateLoginNoteReply,
   FillLoginReply,
   FindLoginsReply,
   LoginChoice,
   LoginMatch,
+  UpdateLoginReply,
 } from '@pilvo/autofill/channel';
 import {
   type DomainOf,
@@ -19,7 +21,16 @@ import {
   websiteOrigin,
 } from '@pilvo/autofill/site-match';
 import type { AutofillStore } from '../autofill/storage/autofill-store';
-import { isChangedOutside, type NoteBody, type NoteFeed } from './note';
+import { StoredAccount } from '../autofill/storage/models';
+import {
+  isChangedOutside,
+  Note,
+  NoteField,
+  NoteTextCipher,
+  NoteTextLine,
+  type NoteBody,
+  type NoteFeed,
+} from './note';
 import { loginNamesRead as namesRead, type LoginFieldNames } from './login-field-names';
 import { loginNote } from './note-login';
 
@@ -41,6 +52,9 @@ interface NoteLogin extends LoginSecret {
 interface FoundLogin extends LoginChoice, LoginSecret {}
 
 const matchRank: Record<LoginMatch, number> = { account: 0, origin: 1, site: 2 };
+
+/** The field that keeps a login's password from before its last update, by note language. */
+const previousPasswordNames = { en: 'Previous password', zh: '旧密码' } as const;
 
 function fieldText(body: NoteBody, key: keyof LoginFieldNames): string | null {
   for (const field of body) {
@@ -120,8 +134,8 @@ export class VaultLogins {
     return found.filter((f) => f !== undefined);
   }
 
-  /** Every login for the origin with its secret, best match first, one per username and password. */
-  private async found(origin: string): Promise<FoundLogin[] | null> {
+  /** Every login for the origin with its secret, best match first; one per username and password unless `everyOne`. */
+  private async found(origin: string, everyOne = false): Promise<FoundLogin[] | null> {
     const prn = this.openPrn();
     if (prn === null) return null;
     const all: FoundLogin[] = [];
@@ -147,6 +161,7 @@ export class VaultLogins {
     // The vault may have locked while the notes were read.
     if (this.openPrn() !== prn) return null;
     all.sort((a, b) => matchRank[a.match] - matchRank[b.match]);
+    if (everyOne) return all;
     const seen = new Set<string>();
     return all.filter((l) => {
       const key = JSON.stringify([l.username, l.password]);
@@ -182,6 +197,53 @@ export class VaultLogins {
     return found?.some((l) => l.username === username && l.password === password) ?? false;
   }
 
+  async checkLogin(origin: string, username: string, password: string): Promise<CheckLoginReply> {
+    const found = await this.found(origin);
+    if (found === null) return { open: false, state: 'new', id: null };
+    const own = found.filter((l) => l.match !== 'site');
+    if (own.some((l) => l.username === username && l.password === password))
+      return { open: true, state: 'same', id: null };
+    const held = own.find((l) => l.username === username);
+    return held === undefined
+      ? { open: true, state: 'new', id: null }
+      : { open: true, state: 'changed', id: held.id };
+  }
+
+  /**
+   * The origin's own logins with the username of login `id` take the new password: the stored
+   * account, and each login note, whose previous password moves to a field of its own.
+   */
+  async updateLogin(origin: string, id: string, password: string): Promise<UpdateLoginReply> {
+    const found = await this.found(origin, true);
+    if (found === null) return null;
+    const own = found.filter((l) => l.match !== 'site');
+    const chosen = own.find((l) => l.id === id);
+    if (chosen === undefined) return { updated: 0 };
+    let updated = 0;
+    for (const login of own.filter((l) => l.username === chosen.username && l.password !== password)) {
+      if (login.id === 'account') {
+        const account = await this.store.getAccount(origin);
+        if (account === null) continue;
+        await this.store.saveAccount(
+          origin,
+          new StoredAccount({
+            username: account.username,
+            email: account.email,
+            phone: account.phone,
+            password,
+          }),
+        );
+      } else {
+        const note = await this.notes().fetch(login.id);
+        await this.notes().update(login.id, withNewPassword(note, password));
+        this.cache.delete(login.id);
+      }
+      updated++;
+    }
+    if (updated > 0) this.onNoteCreated?.();
+    return { updated };
+  }
+
   async createLoginNote(args: CreateLoginNoteArgs): Promise<CreateLoginNoteReply | null> {
     const prn = this.openPrn();
     if (prn === null) return null;
@@ -190,4 +252,30 @@ export class VaultLogins {
     this.onNoteCreated?.();
     return { notePrn: meta.prn };
   }
+}
+
+/**
+ * The note with `password` in its "Password" field and the value it replaces in its "Previous
+ * password" field (added after the password, named in the note's own language).
+ */
+export function withNewPassword(note: Note, password: string): Note {
+  const fields = [...note.body];
+  const at = fields.findIndex((f) => namesRead.some((n) => n.password === f.name.text.trim()));
+  if (at < 0) return note;
+  const old = fields[at]!;
+  const zh = namesRead[1]!.password === old.name.text.trim();
+  const previousName = zh ? previousPasswordNames.zh : previousPasswordNames.en;
+  const nextId = Math.max(...fields.map((f) => f.id)) + 1;
+  fields[at] = new NoteField(old.id, old.name, new NoteTextCipher(password));
+  const kept = fields.findIndex((f) =>
+    Object.values(previousPasswordNames).includes(f.name.text.trim() as never),
+  );
+  const previous = new NoteField(
+    kept < 0 ? nextId : fields[kept]!.id,
+    new NoteTextLine(previousName),
+    new NoteTextCipher(old.value.text),
+  );
+  if (kept < 0) fields.splice(at + 1, 0, previous);
+  else fields[kept] = previous;
+  return new Note(note.meta, fields);
 }

@@ -148,10 +148,21 @@ export class AutofillHandlerImpl extends AutofillHandler {
           return await this.checkOpen();
         case 'classifyFields':
           return (await this.classifyFields(call.arguments)).toJson();
+        case autofillMethods.neverSave: {
+          const origin = argumentJson.text(argumentJson.asMap(call.arguments, 'arguments'), 'origin');
+          await this.autofillStore.addNeverSave(origin);
+          return true;
+        }
+        case autofillMethods.isNeverSave: {
+          const origin = argumentJson.text(argumentJson.asMap(call.arguments, 'arguments'), 'origin');
+          return await this.autofillStore.isNeverSave(origin);
+        }
         case autofillMethods.findLogins:
         case autofillMethods.fillLogin:
         case autofillMethods.hasLogin:
         case autofillMethods.createLoginNote:
+        case autofillMethods.checkLogin:
+        case autofillMethods.updateLogin:
           if (this.logins === null) throw new MissingPluginException('notImplemented');
           return await this.handleLoginsCall(this.logins, call);
         default:
@@ -188,6 +199,10 @@ export class AutofillHandlerImpl extends AutofillHandler {
         return logins.fillLogin(text('origin'), text('id'));
       case autofillMethods.hasLogin:
         return logins.hasLogin(text('origin'), text('username'), text('password'));
+      case autofillMethods.checkLogin:
+        return logins.checkLogin(text('origin'), text('username'), text('password'));
+      case autofillMethods.updateLogin:
+        return logins.updateLogin(text('origin'), text('id'), text('password'));
       default:
         return logins.createLoginNote({
           title: text('title'),

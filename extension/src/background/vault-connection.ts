@@ -3,7 +3,7 @@
  * that has the vault loaded. Only ports opened by that script — this extension's own, in the top
  * frame of a page at the configured vault address — are taken.
  */
-import { vaultPortName, type VaultStatus } from '../shared/messages';
+import { vaultPortName, type VaultStatus } from '../shared/protocol';
 import type { BridgeCall, BridgeReply } from '../content/vault-bridge';
 import { autofillMethods } from '@pilvo/autofill/channel';
 
@@ -114,12 +114,15 @@ export class VaultConnection {
     return first === null ? newest : [first, ...newest.filter((b) => b !== first)];
   }
 
-  /** Calls a channel method in the vault tab that was last open, else the newest that answers. */
-  async call<T>(method: string, args: unknown = null): Promise<T> {
+  /**
+   * Calls a channel method in the vault tab that was last open, else the newest that answers,
+   * and decodes its answer with `decode` (which throws on an answer of the wrong shape).
+   */
+  async call<T>(method: string, args: unknown, decode: (result: unknown) => T): Promise<T> {
     for (const bridge of this.order()) {
       const reply = await this.callOne(bridge, method, args);
       if (reply === null || reply.status === 'no-app') continue;
-      if (reply.status === 'success') return reply.result as T;
+      if (reply.status === 'success') return decode(reply.result);
       if (reply.status === 'error') throw new VaultCallFailed(reply.error.code, reply.error.message ?? '');
       throw new VaultCallFailed('notImplemented', method);
     }

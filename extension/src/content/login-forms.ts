@@ -48,19 +48,25 @@ export interface Slot {
 }
 
 export interface LoginForm {
-  readonly kind: 'login' | 'identifier' | 'password' | 'signup';
+  readonly kind: 'login' | 'identifier' | 'password' | 'signup' | 'change';
   readonly identity: Slot | null;
-  /** Current-password fields (login), or new-password fields (sign-up: new and confirm). */
+  /** Current-password fields (login, change), or new-password fields (sign-up: new and confirm). */
   readonly passwords: readonly Slot[];
+  /** A change form's new-password fields (new and confirm); empty on other forms. */
+  readonly fresh: readonly Slot[];
 }
 
 function usable(d: Decision | undefined): d is Decision {
   return d !== undefined && (d.fillAllowed || d.needsConfirmation);
 }
 
-/** Whether filling this slot needs the user's confirmation first. */
-export function asksFirst(slot: Slot): boolean {
-  return slot.decision.needsConfirmation || !slot.decision.fillAllowed;
+/** Passwords are always confirmed, by policy: the choice of a login is that confirmation. */
+const passwordTypes: ReadonlySet<string | null> = new Set(['current-password', 'new-password']);
+
+/** Whether the vault is unsure what this field takes (it asks a confirmation, and not by policy). */
+export function unsureOf(slot: Slot): boolean {
+  const d = slot.decision;
+  return (d.needsConfirmation || !d.fillAllowed) && !passwordTypes.has(d.fieldType);
 }
 
 const textLike: ReadonlySet<string | null> = new Set([
@@ -79,7 +85,8 @@ const textLike: ReadonlySet<string | null> = new Set([
  * - "password": the password step of a two-step login (a current-password field alone);
  * - "identifier": the username step of a two-step login: one username field and nothing else
  *   to type into, no password field at all;
- * - "signup": new-password fields (the new password and its confirmation).
+ * - "signup": new-password fields (the new password and its confirmation);
+ * - "change": a current-password field and new-password fields after it.
  */
 export function loginForms(fields: readonly CollectedField[], decisions: Map<string, Decision>): LoginForm[] {
   const groups = new Map<string, CollectedField[]>();
@@ -103,18 +110,21 @@ export function loginForms(fields: readonly CollectedField[], decisions: Map<str
       const first = current[0]!;
       const before = identities.filter((s) => group.indexOf(s.field) < group.indexOf(first.field));
       const identity = before.at(-1) ?? null;
-      out.push({ kind: identity === null ? 'password' : 'login', identity, passwords: current });
+      const after = fresh.filter((s) => group.indexOf(s.field) > group.indexOf(first.field));
+      if (after.length > 0) out.push({ kind: 'change', identity, passwords: current, fresh: after });
+      else
+        out.push({ kind: identity === null ? 'password' : 'login', identity, passwords: current, fresh: [] });
     } else if (fresh.length > 0) {
       const first = fresh[0]!;
       const before = identities.filter((s) => group.indexOf(s.field) < group.indexOf(first.field));
-      out.push({ kind: 'signup', identity: before.at(-1) ?? null, passwords: fresh });
+      out.push({ kind: 'signup', identity: before.at(-1) ?? null, passwords: fresh, fresh: [] });
     } else if (identities.length === 1) {
       const anyPassword = group.some((f) => f.context.inputType === 'password');
       const typed = group.filter(
         (f) => f.context.visible && f.context.tagName === 'input' && textLike.has(f.context.inputType),
       );
       if (!anyPassword && typed.length === 1 && typed[0] === identities[0]!.field) {
-        out.push({ kind: 'identifier', identity: identities[0]!, passwords: [] });
+        out.push({ kind: 'identifier', identity: identities[0]!, passwords: [], fresh: [] });
       }
     }
   }

@@ -10,15 +10,13 @@ import {
   pagePortName,
   type PageAnswer,
   type PageCall,
-  type ClassifyReply,
-  type FillReply,
   type LoginsReply,
   type PageCommand,
+  type PageProtocol,
+  type PageReply,
   type PageRequest,
-  type SaveReply,
-  type SubmittedReply,
   type VaultStatus,
-} from '../shared/messages';
+} from '../shared/protocol';
 import { texts } from '../l10n/texts';
 import {
   collectFields,
@@ -31,7 +29,7 @@ import {
 } from './collect-fields';
 import { fillField } from './fill';
 import { coverOf, SeenTracker, watchHost } from './guard';
-import { asksFirst, loginForms, readDecisions, type LoginForm, type Slot } from './login-forms';
+import { loginForms, unsureOf, readDecisions, type LoginForm, type Slot } from './login-forms';
 import { PilvoOverlay, type PanelItem } from './overlay';
 
 const t = texts();
@@ -66,12 +64,17 @@ function workerPort(): chrome.runtime.Port | null {
   return port;
 }
 
-function send<T>(message: PageRequest): Promise<T | null> {
+/** Sends a request to the worker; its typed reply, or null when the worker could not answer. */
+function send<K extends keyof PageProtocol>(
+  type: K,
+  request: PageProtocol[K]['request'],
+): Promise<PageReply<K> | null> {
   const port = workerPort();
   if (port === null) return Promise.resolve(null);
   const id = nextId++;
+  const message = { type, ...request } as PageRequest;
   return new Promise((resolve) => {
-    waiting.set(id, (answer) => resolve((answer ?? null) as T | null));
+    waiting.set(id, (answer) => resolve((answer ?? null) as PageReply<K> | null));
     try {
       port.postMessage({ id, message } satisfies PageCall);
     } catch {
@@ -99,7 +102,7 @@ class PageAutofill {
 
   constructor(private readonly doc: Document) {
     this.overlay = new PilvoOverlay(doc, t.controlLabel, this.seen, t.covered);
-    this.overlay.onCovered = () => void send({ type: 'page:covered' });
+    this.overlay.onCovered = () => void send('page:covered', {});
   }
 
   /**
@@ -117,7 +120,7 @@ class PageAutofill {
       { kind: 'warning', text: t.covered },
       { kind: 'text', text: t.coveredHint },
     ]);
-    void send({ type: 'page:covered' });
+    void send('page:covered', {});
   }
 
   async start(): Promise<void> {
@@ -125,6 +128,7 @@ class PageAutofill {
     chrome.runtime.onMessage.addListener((message: PageCommand, sender) => {
       if (sender.id !== chrome.runtime.id || sender.tab !== undefined) return;
       if (message.type === 'page:do-fill') this.fillFirstForm(message);
+      else if (message.type === 'page:shortcut') void this.onShortcut();
     });
     this.doc.addEventListener('input', (e) => this.onInput(e), true);
     this.doc.addEventListener('submit', (e) => this.onSubmitLike(e, e.target), true);
@@ -188,8 +192,7 @@ class PageAutofill {
         this.overlay.setControls([]);
         return;
       }
-      const answer = send<ClassifyReply>({
-        type: 'page:classify',
+      const answer = send('page:classify', {
         request: request.toJson(),
         describe: fields.map((f) => f.describe),
       });
@@ -224,8 +227,7 @@ class PageAutofill {
       await new Promise((r) => requestAnimationFrame(() => r(null)));
       if (!this.reported && this.forms.length > 0) {
         this.reported = true;
-        void send({
-          type: 'page:ready',
+        void send('page:ready', {
           timing: { readyAfterLoad: readySinceLoad(), classifyCall: reply.classifyCall },
         });
       }
@@ -285,14 +287,39 @@ class PageAutofill {
     await this.scan();
     const form = this.forms[0];
     if (this.unanswered || form === undefined) {
-      this.overlay.showPanel(anchor, this.statusItems(status));
+      this.overlay.showPanel(anchor, this.statusItems(status, anchor));
       return;
     }
     const next = anchorOf(form);
     if (next !== undefined) await this.onControl(next.field.element, form, null);
   }
 
-  private statusItems(status: VaultStatus): PanelItem[] {
+  /**
+   * Opens the vault's open screen in a small window and waits; once the vault is open, the fill
+   * goes on: a single login of this origin fills at once, several are listed.
+   */
+  private async openAndResume(anchor: Element): Promise<void> {
+    this.overlay.showPanel(anchor, [
+      { kind: 'title', text: t.opening },
+      { kind: 'text', text: t.openingHint },
+    ]);
+    const reply = await send('page:open-vault', { resume: true });
+    if (reply?.open !== true) {
+      this.overlay.closePanel();
+      return;
+    }
+    this.shape = '';
+    await this.scan();
+    const form = this.forms.find((f) => anchorOf(f)?.field.element === anchor) ?? this.forms[0];
+    const next = form === undefined ? undefined : anchorOf(form);
+    if (form === undefined || next === undefined) {
+      this.overlay.closePanel();
+      return;
+    }
+    await this.offer(next.field.element, form, true, true);
+  }
+
+  private statusItems(status: VaultStatus, anchor: Element): PanelItem[] {
     if (status === 'unset') {
       return [
         { kind: 'title', text: t.unset },
@@ -302,7 +329,7 @@ class PageAutofill {
           role: 'open-options',
           label: t.openOptions,
           primary: true,
-          onChoose: () => void send({ type: 'page:open-vault' }),
+          onChoose: () => void send('page:open-vault', { resume: false }),
         },
       ];
     }
@@ -315,10 +342,7 @@ class PageAutofill {
         role: 'open-vault',
         label: t.openVault,
         primary: true,
-        onChoose: () => {
-          this.overlay.closePanel();
-          void send({ type: 'page:open-vault' });
-        },
+        onChoose: () => void this.openAndResume(anchor),
       },
     ];
   }
@@ -330,7 +354,7 @@ class PageAutofill {
       label: t.why,
       onChoose: () => {
         this.overlay.closePanel();
-        void send({ type: 'page:explain' });
+        void send('page:explain', {});
       },
     };
   }
@@ -344,35 +368,46 @@ class PageAutofill {
       this.showCovered(anchor);
       return;
     }
+    await this.offer(anchor, form, control !== null && this.doc.activeElement !== anchor, false);
+  }
+
+  /**
+   * The menu of a form: its logins (a change-password form also a generated password), or a
+   * generated password on a sign-up form. With `single`, a lone login of this origin (and no
+   * field the vault is unsure of) fills at once, for the shortcut or a vault just opened.
+   */
+  private async offer(anchor: Element, form: LoginForm, focus: boolean, single: boolean): Promise<void> {
+    const generate: PanelItem = {
+      kind: 'action',
+      role: 'generate',
+      label: t.generated,
+      primary: form.kind === 'signup',
+      onChoose: (item) => void this.generate(anchor, form, item),
+    };
     if (form.kind === 'signup') {
-      this.overlay.showPanel(anchor, [
-        { kind: 'title', text: t.brand },
-        {
-          kind: 'action',
-          role: 'generate',
-          label: t.generated,
-          primary: true,
-          onChoose: (item) => void this.generate(anchor, form, item),
-        },
-        this.why(),
-      ]);
+      this.overlay.showPanel(anchor, [{ kind: 'title', text: t.brand }, generate, this.why()], focus);
       return;
     }
-    const reply = await send<LoginsReply>({ type: 'page:logins' });
+    const reply: LoginsReply | null = await send('page:logins', {});
     if (reply === null) {
       this.overlay.showPanel(anchor, [{ kind: 'text', text: t.failed }]);
       return;
     }
     if (reply.status !== 'open') {
-      this.overlay.showPanel(anchor, [...this.statusItems(reply.status), this.why()]);
+      this.overlay.showPanel(anchor, [...this.statusItems(reply.status, anchor), this.why()], focus);
+      return;
+    }
+    // A field the vault is unsure of is named before the choice, which fills it too.
+    const unsure = this.fillSlots(form, { username: 'x', password: 'x' })
+      .filter(([slot]) => unsureOf(slot))
+      .map(([slot]) => fieldName(slot));
+    const own = reply.logins.filter((l) => l.match !== 'site');
+    if (single && own.length === 1 && unsure.length === 0 && reply.logins.length === 1) {
+      await this.fillChosen(anchor, form, own[0]!, null, false, performance.now());
       return;
     }
     const items: PanelItem[] = [{ kind: 'title', text: t.chooseLogin }];
     if (reply.logins.length === 0) items.push({ kind: 'text', text: t.noLogins });
-    // A field the vault is unsure of is named before the choice, which fills it too.
-    const unsure = this.fillSlots(form, { username: 'x', password: 'x' })
-      .filter(([slot]) => asksFirst(slot))
-      .map(([slot]) => fieldName(slot));
     if (unsure.length > 0 && reply.logins.length > 0)
       items.push({ kind: 'text', text: t.unsure(unsure.join(', ')) });
     const exact = reply.logins.filter((l) => l.match !== 'site');
@@ -393,8 +428,9 @@ class PageAutofill {
     for (const [origin, list] of others) {
       items.push({ kind: 'heading', text: t.savedFor(origin) }, ...list.map(entry));
     }
+    if (form.kind === 'change') items.push(generate);
     items.push(this.why());
-    this.overlay.showPanel(anchor, items, control !== null && this.doc.activeElement !== anchor);
+    this.overlay.showPanel(anchor, items, focus);
   }
 
   private async generate(anchor: Element, form: LoginForm, item: Element): Promise<void> {
@@ -408,7 +444,8 @@ class PageAutofill {
       withDigits: true,
       withSpecial: true,
     });
-    for (const slot of form.passwords) fillField(slot.field.element, password);
+    for (const slot of form.kind === 'change' ? form.fresh : form.passwords)
+      fillField(slot.field.element, password);
     this.overlay.closePanel();
   }
 
@@ -446,13 +483,28 @@ class PageAutofill {
       );
       return;
     }
+    await this.fillChosen(anchor, form, login, item, confirmed, pressedAt);
+  }
+
+  /**
+   * Fetches the chosen login and fills it, unless the page changed what holds the menu meanwhile.
+   * `item` is the pressed menu item (null for the keyboard shortcut, which no page can fake).
+   */
+  private async fillChosen(
+    anchor: Element,
+    form: LoginForm,
+    login: LoginChoice,
+    item: Element | null,
+    confirmed: boolean,
+    pressedAt: number,
+  ): Promise<void> {
     const areas = () => [
       anchor.getBoundingClientRect(),
       ...(this.overlay.panelElement === null ? [] : [this.overlay.panelElement.getBoundingClientRect()]),
     ];
     const watch = watchHost(this.overlay.element, areas);
     try {
-      const secret = await send<FillReply>({ type: 'page:fill', id: login.id, confirmed });
+      const secret = await send('page:fill', { id: login.id, confirmed });
       if (secret === null) {
         this.overlay.showPanel(anchor, [{ kind: 'text', text: t.failed }]);
         return;
@@ -465,7 +517,7 @@ class PageAutofill {
       for (const [slot, value] of this.fillSlots(form, secret)) fillField(slot.field.element, value);
       this.overlay.closePanel();
       (anchor as HTMLElement).focus?.({ preventScroll: true });
-      void send({ type: 'page:filled', ms: performance.now() - pressedAt });
+      void send('page:filled', { ms: performance.now() - pressedAt });
     } finally {
       watch.stop();
     }
@@ -481,12 +533,23 @@ class PageAutofill {
     return wanted;
   }
 
+  /** The keyboard shortcut: the focused form's login fills, or its menu opens on the keyboard. */
+  private async onShortcut(): Promise<void> {
+    // Every frame hears it: the page answers unless a frame in it has the focus, which answers.
+    const inFrame = this.doc.activeElement instanceof HTMLIFrameElement;
+    if (window === window.top ? inFrame : !this.doc.hasFocus()) return;
+    const form = this.formOf(this.doc.activeElement) ?? (this.forms.length > 0 ? this.forms[0]! : null);
+    const anchor = form === null ? undefined : anchorOf(form);
+    if (form === null || anchor === undefined) return;
+    await this.offer(anchor.field.element, form, true, form.kind !== 'signup');
+  }
+
   /** A fill chosen in the popup, for the origin the popup listed it for. */
-  private fillFirstForm(command: PageCommand): void {
+  private fillFirstForm(command: Extract<PageCommand, { type: 'page:do-fill' }>): void {
     if (command.origin !== location.origin) return;
     const form =
       this.forms.find((f) => f.kind === 'login') ??
-      this.forms.find((f) => f.kind === 'password' || f.kind === 'identifier');
+      this.forms.find((f) => f.kind === 'password' || f.kind === 'identifier' || f.kind === 'change');
     if (form === undefined) return;
     for (const [slot, value] of this.fillSlots(form, command)) fillField(slot.field.element, value);
   }
@@ -523,61 +586,92 @@ class PageAutofill {
     const form = this.formOf(target);
     if (form === null) return;
     const username = form.identity === null ? '' : valueOf(form.identity.field.element);
-    const password = form.passwords.length === 0 ? '' : valueOf(form.passwords[0]!.field.element);
+    // A change form sends its new password; the vault then offers to update the login.
+    const sent = form.kind === 'change' ? form.fresh[0] : form.passwords[0];
+    const password = sent === undefined ? '' : valueOf(sent.field.element);
     const key = JSON.stringify([username, password]);
     if (key === this.lastSubmit) return;
     this.lastSubmit = key;
     if (form.kind === 'identifier') {
-      if (username !== '') void send({ type: 'page:identified', username });
+      if (username !== '') void send('page:identified', { username });
       return;
     }
     if (password === '') return;
-    void send<SubmittedReply>({ type: 'page:submitted', username, password }).then((reply) => {
+    void send('page:submitted', { username, password }).then((reply) => {
       if (reply?.offer === true) void this.showPendingSave();
     });
   }
 
   private async showPendingSave(): Promise<void> {
     if (window !== window.top) return;
-    const pending = await send<{ username: string; site: string } | null>({ type: 'page:pending-save' });
+    const pending = await send('page:pending-save', {});
     if (pending === null) return;
+    const update = pending.kind === 'update';
     this.overlay.showBar([
-      { kind: 'title', text: t.saveTitle },
+      { kind: 'title', text: update ? t.updateTitle : t.saveTitle },
       {
         kind: 'text',
-        text:
-          pending.username === ''
+        text: update
+          ? t.updateText(pending.username, pending.site)
+          : pending.username === ''
             ? t.saveNoUserText(pending.site)
             : t.saveText(pending.username, pending.site),
       },
-      { kind: 'action', role: 'save', label: t.save, primary: true, onChoose: () => void this.save() },
+      {
+        kind: 'action',
+        role: update ? 'update' : 'save',
+        label: update ? t.update : t.save,
+        primary: true,
+        onChoose: () => void this.save(update),
+      },
+      { kind: 'action', role: 'never', label: t.never, onChoose: () => void this.never() },
       {
         kind: 'action',
         role: 'not-now',
         label: t.notNow,
         onChoose: () => {
           this.overlay.showBar(null);
-          void send({ type: 'page:dismiss-save' });
+          void send('page:dismiss-save', {});
         },
       },
     ]);
   }
 
-  private async save(): Promise<void> {
-    const reply = await send<SaveReply>({ type: 'page:save' });
+  private async never(): Promise<void> {
+    const reply = await send('page:never-save', {});
     if (reply?.saved === true) {
-      this.overlay.showBar([{ kind: 'title', text: t.saved }]);
+      this.overlay.showBar([{ kind: 'title', text: t.neverDone }]);
       setTimeout(() => this.overlay.showBar(null), 2500);
       return;
     }
+    this.saveFailed(reply, false);
+  }
+
+  private async save(update: boolean): Promise<void> {
+    const reply = await send('page:save', {});
+    if (reply?.saved === true) {
+      this.overlay.showBar([{ kind: 'title', text: update ? t.updated : t.saved }]);
+      setTimeout(() => this.overlay.showBar(null), 2500);
+      return;
+    }
+    this.saveFailed(reply, update);
+  }
+
+  private saveFailed(reply: PageReply<'page:save'> | null, update: boolean): void {
     const status = reply === null || reply.saved ? 'open' : reply.status;
     this.overlay.showBar([
-      { kind: 'title', text: t.saveTitle },
+      { kind: 'title', text: update ? t.updateTitle : t.saveTitle },
       {
         kind: 'text',
         text: status === 'open' ? t.failed : status === 'locked' ? t.saveLocked : t.closedHint,
       },
-      { kind: 'action', role: 'save', label: t.save, primary: true, onChoose: () => void this.save() },
+      {
+        kind: 'action',
+        role: update ? 'update' : 'save',
+        label: update ? t.update : t.save,
+        primary: true,
+        onChoose: () => void this.save(update),
+      },
       ...(status === 'open'
         ? []
         : [
@@ -585,7 +679,7 @@ class PageAutofill {
               kind: 'action' as const,
               role: 'open-vault',
               label: t.openVault,
-              onChoose: () => void send({ type: 'page:open-vault' }),
+              onChoose: () => void send('page:open-vault', { resume: false }),
             },
           ]),
       { kind: 'action', role: 'not-now', label: t.notNow, onChoose: () => this.overlay.showBar(null) },
@@ -595,7 +689,7 @@ class PageAutofill {
 
 /** Where a form's control stands: its first new password on a sign-up form, else its username. */
 function anchorOf(form: LoginForm): Slot | undefined {
-  return form.kind === 'signup' ? form.passwords[0] : (form.identity ?? form.passwords[0]);
+  return form.kind === 'signup' ? form.passwords[0] : (form.identity ?? form.passwords[0] ?? form.fresh[0]);
 }
 
 /** What a person reads for a field: its label, else its placeholder or name. */
@@ -635,7 +729,7 @@ if (document.documentElement instanceof HTMLElement) {
   // (opened by the first message) and the control's overlay. The fields are read at the load event.
   if (window === window.top) {
     // Not waited for: the worker tells this page's reports from older ones by their time.
-    void send({ type: 'page:hello', timeOrigin: performance.timeOrigin });
+    void send('page:hello', { timeOrigin: performance.timeOrigin });
   }
   const page = new PageAutofill(document);
   void whenLoaded().then(() => page.start());

@@ -7,7 +7,7 @@
 import { autofillChannelName } from '@pilvo/autofill/channel';
 import { extensionConnectMessage, extensionWantedMessage } from '@pilvo/autofill/channel';
 import type { ChannelCallMessage, ChannelReplyMessage, MethodReply } from '@pilvo/autofill/channel';
-import { vaultPortName } from '../shared/messages';
+import { vaultPortName } from '../shared/protocol';
 
 /** A call from the service worker, and the answer it gets. */
 export interface BridgeCall {
@@ -36,9 +36,15 @@ function connectApp(): void {
   window.postMessage(extensionConnectMessage(autofillChannelName), location.origin, [port2]);
 }
 
+/** The wait before connecting again; doubles while the worker refuses this tab at once. */
+const firstRetryMs = 50;
+const maxRetryMs = 30_000;
+let retryMs = firstRetryMs;
+
 function connectWorker(): void {
   if (chrome.runtime?.id === undefined) return;
   const port = chrome.runtime.connect({ name: vaultPortName });
+  const connectedAt = Date.now();
   worker = port;
   port.onMessage.addListener((call: BridgeCall) => {
     if (appPort === null) {
@@ -56,8 +62,10 @@ function connectWorker(): void {
   });
   port.onDisconnect.addListener(() => {
     if (worker === port) worker = null;
-    // The worker stops when idle; come back so the vault stays reachable while this tab is open.
-    setTimeout(connectWorker, 50);
+    // The worker stops when idle: come back at once, so the vault stays reachable while this tab
+    // is open. Refused at once (the vault's address changed), wait longer each time.
+    retryMs = Date.now() - connectedAt > 5_000 ? firstRetryMs : Math.min(retryMs * 2, maxRetryMs);
+    setTimeout(connectWorker, retryMs);
   });
 }
 

@@ -2,7 +2,8 @@
  * The options page: the vault's address. Saving asks the browser for access to that address at
  * that moment; only with it does the extension run its script in the vault's tab.
  */
-import { el, send } from '../shared/dom';
+import { el } from '../shared/dom';
+import { sendPopup } from '../shared/protocol';
 import { texts } from '../l10n/texts';
 import { originPattern, readVaultOrigin, vaultOriginOf, writeVaultOrigin } from '../background/settings';
 
@@ -44,7 +45,7 @@ save.addEventListener('click', () => {
       return;
     }
     await writeVaultOrigin(origin);
-    await send({ type: 'popup:settings-changed' });
+    await sendPopup('popup:settings-changed', {});
     input.value = origin;
     show(t.settingsSaved(origin), 'ok');
   });

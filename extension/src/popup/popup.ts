@@ -4,8 +4,8 @@
  * saved, and each field's decision as the vault returned it.
  */
 import type { LoginChoice } from '@pilvo/autofill/channel';
-import type { FrameReport, SaveReply, TabState, VaultStatus } from '../shared/messages';
-import { el, send } from '../shared/dom';
+import { sendPopup, type FrameReport, type VaultStatus } from '../shared/protocol';
+import { el } from '../shared/dom';
 import { texts } from '../l10n/texts';
 
 const t = texts();
@@ -80,7 +80,7 @@ function frameTable(frame: FrameReport): Node {
 /** One click fills a login of the page's own origin; one saved for another asks once. */
 async function fill(tabId: number, origin: string, login: LoginChoice): Promise<void> {
   if (login.match !== 'site') {
-    await send({ type: 'popup:fill', tabId, origin, id: login.id, confirmed: false });
+    await sendPopup('popup:fill', { tabId, origin, id: login.id, confirmed: false });
     if (!inTab) window.close();
     return;
   }
@@ -97,7 +97,7 @@ async function fill(tabId: number, origin: string, login: LoginChoice): Promise<
   root.querySelector('#logins')?.after(box);
   confirm.focus();
   confirm.addEventListener('click', () => {
-    void send({ type: 'popup:fill', tabId, origin, id: login.id, confirmed: true }).then(() => {
+    void sendPopup('popup:fill', { tabId, origin, id: login.id, confirmed: true }).then(() => {
       if (!inTab) window.close();
       else box.remove();
     });
@@ -112,7 +112,7 @@ async function render(): Promise<void> {
     root.append(el('p', {}, t.noPage));
     return;
   }
-  const state = await send<TabState>({ type: 'popup:state', tabId });
+  const state = await sendPopup('popup:state', { tabId });
   root.append(
     el('p', { class: 'status', 'data-status': state.status }, t.statusLine(statusText(state.status))),
   );
@@ -122,7 +122,7 @@ async function render(): Promise<void> {
     root.append(el('div', { class: 'row' }, setup));
   } else if (state.status !== 'open') {
     const open = el('button', { class: 'primary' }, t.openVault);
-    open.addEventListener('click', () => void send({ type: 'popup:open-vault' }));
+    open.addEventListener('click', () => void sendPopup('popup:open-vault', {}));
     root.append(el('div', { class: 'row' }, open));
   }
   if (state.origin === null || state.origin === state.vaultOrigin) {
@@ -130,15 +130,26 @@ async function render(): Promise<void> {
     return;
   }
   if (state.pendingSave !== null) {
-    const save = el('button', { class: 'primary', 'data-pilvo': 'save' }, t.save);
+    const update = state.pendingSave.kind === 'update';
+    const save = el(
+      'button',
+      { class: 'primary', 'data-pilvo': update ? 'update' : 'save' },
+      update ? t.update : t.save,
+    );
     const note = el('p', {}, t.pendingSave(state.pendingSave.username));
     save.addEventListener('click', () => {
-      void send<SaveReply>({ type: 'popup:save', tabId }).then((r) => {
-        note.textContent = r.saved ? t.saved : r.status === 'locked' ? t.saveLocked : t.failed;
+      void sendPopup('popup:save', { tabId }).then((r) => {
+        note.textContent = r.saved
+          ? update
+            ? t.updated
+            : t.saved
+          : r.status === 'locked'
+            ? t.saveLocked
+            : t.failed;
         if (r.saved) save.remove();
       });
     });
-    root.append(el('h2', {}, t.saveTitle), note, el('div', { class: 'row' }, save));
+    root.append(el('h2', {}, update ? t.updateTitle : t.saveTitle), note, el('div', { class: 'row' }, save));
   }
   if (state.covered) {
     root.append(

@@ -4,6 +4,8 @@ import { StoredAccount } from './models';
 
 export const accountKeyPrefix = 'autofill_account_';
 export const accountIndexKey = 'autofill_account_index';
+/** The origins on which the user chose never to be offered to save a login. */
+export const neverSaveKey = 'autofill_never_save';
 
 export type AutofillSecureStore = Pick<SecureStorage, 'read' | 'write'>;
 
@@ -58,5 +60,26 @@ export class AutofillStore {
 
   async getAllKeys(): Promise<string[]> {
     return decodeKeyIndex(await this.storage.read(accountIndexKey), 'account index');
+  }
+
+  async isNeverSave(origin: string): Promise<boolean> {
+    return decodeKeyIndex(await this.storage.read(neverSaveKey), 'never-save list').includes(origin);
+  }
+
+  /** Adds an origin to the never-save list; queued with the account saves, which also rewrite lists. */
+  addNeverSave(origin: string): Promise<void> {
+    const previous = saveQueues.get(this.storage) ?? Promise.resolve();
+    const add = async () => {
+      const origins = decodeKeyIndex(await this.storage.read(neverSaveKey), 'never-save list');
+      if (origins.includes(origin)) return;
+      origins.push(origin);
+      await this.storage.write(neverSaveKey, JSON.stringify(origins));
+    };
+    const run = previous.then(add, add);
+    saveQueues.set(
+      this.storage,
+      run.catch(() => undefined),
+    );
+    return run;
   }
 }
