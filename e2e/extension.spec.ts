@@ -189,6 +189,10 @@ test('a sign-up form: a generated password goes into the new and the confirm fie
   await controlShown(page);
   await page.locator('#user').fill('newbie');
   await press(page, 'control');
+  await expect.poll(async () => shownTexts(page, 'generate')).toHaveLength(1);
+  // Its own menu never counts as covering the control.
+  await page.waitForTimeout(300);
+  expect((await overlayItems(page)).find((i) => i.role === 'control')?.label).toBe('Fill from Pilvo');
   await press(page, 'generate');
   const generated = await page.locator('#new').inputValue();
   expect(generated).toHaveLength(20);
@@ -339,12 +343,16 @@ test('a change-password page: the current password from the login, a generated n
   await press(page, 'control');
   await expect.poll(async () => shownTexts(page, 'login')).toEqual(['newbie 127.0.0.1']);
   await press(page, 'login', 'newbie');
+  await expect(page.locator('#current')).toHaveValue(/^.{20}$/);
   const old = await page.locator('#current').inputValue();
-  expect(old).toHaveLength(20);
   await press(page, 'control');
+  await expect.poll(async () => shownTexts(page, 'generate')).toHaveLength(1);
+  // Its own menu never counts as covering the control.
+  await page.waitForTimeout(300);
+  expect((await overlayItems(page)).find((i) => i.role === 'control')?.label).toBe('Fill from Pilvo');
   await press(page, 'generate');
+  await expect(page.locator('#new')).toHaveValue(/^.{20}$/);
   const fresh = await page.locator('#new').inputValue();
-  expect(fresh).toHaveLength(20);
   expect(fresh).not.toBe(old);
   await expect(page.locator('#confirm')).toHaveValue(fresh);
   await expect(page.locator('#current')).toHaveValue(old);

@@ -36,7 +36,8 @@ const style = `
 .control:focus-visible { outline: 2px solid #ff9800; outline-offset: 1px; }
 .control[data-covered="true"] { background: #b71c1c; }
 .panel, .bar { position: fixed; min-width: 240px; max-width: min(360px, calc(100vw - 16px));
-  background: #fff; color: #1f1f1f; border-radius: 8px; box-shadow: 0 4px 18px rgba(0,0,0,.25);
+  background: #fff; color: #1f1f1f; border-radius: 8px; border: 1px solid rgba(0,0,0,.18);
+  box-shadow: 0 2px 6px rgba(0,0,0,.25);
   padding: 8px; font-size: 14px; line-height: 1.35; }
 .bar { top: 12px; right: 12px; }
 .title { font-weight: 600; padding: 4px 6px 6px; }
@@ -390,7 +391,8 @@ export class PilvoOverlay {
       const view = this.doc.defaultView;
       const width = view?.innerWidth ?? 1024;
       this.panel.element.style.left = `${Math.max(8, Math.min(r.left, width - 368))}px`;
-      this.panel.element.style.top = `${r.bottom + 4}px`;
+      // Clear of the control, shadow included: the browser counts a shadow over it as covering it.
+      this.panel.element.style.top = `${r.bottom + 12}px`;
     }
   }
 }
