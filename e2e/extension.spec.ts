@@ -138,7 +138,10 @@ test('a form with hidden trap fields: only the fields a person sees are filled',
   for (const trap of ['#trap-email', '#trap-user', '#trap-pass'])
     await expect(page.locator(trap)).toHaveValue('');
   const view = await explain(world, page);
-  await expect(view.locator('tr[data-field="input [email] #trap-email name=email"]')).toContainText('no');
+  // The vault's decision is shown as it gave it; a field no person sees is never filled whatever it says.
+  await expect(view.locator('tr[data-field="input [email] #trap-email name=email"]')).toContainText(
+    'username',
+  );
   await view.close();
   await page.close();
 });

@@ -101,7 +101,9 @@ export function loginForms(fields: readonly CollectedField[], decisions: Map<str
     const slots: Slot[] = [];
     for (const field of group) {
       const decision = decisions.get(field.context.id);
-      if (usable(decision)) slots.push({ field, decision });
+      // Whatever the vault says, a field a person cannot see or type into takes no part.
+      const c = field.context;
+      if (usable(decision) && c.visible && c.enabled && !c.readonly) slots.push({ field, decision });
     }
     const current = slots.filter((s) => s.decision.fieldType === 'current-password');
     const fresh = slots.filter((s) => s.decision.fieldType === 'new-password');

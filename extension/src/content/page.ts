@@ -268,8 +268,7 @@ class PageAutofill {
     let current = first;
     await describeLater(this.doc, location.origin, edited, found, async ({ fields, request }) => {
       if (this.fields !== current || fields.length === 0) return this.fields === current;
-      const reply = await send<ClassifyReply>({
-        type: 'page:classify',
+      const reply = await send('page:classify', {
         request: request.toJson(),
         describe: fields.map((f) => f.describe),
       });
