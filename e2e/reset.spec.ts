@@ -110,3 +110,28 @@ test('"Reset", then "Bind Existing Pilvo" on the same phone signs in with the pa
   await expect(page.getByTestId('note-arch')).toBeVisible();
   await expect(page).toHaveURL(new RegExp(`/note/list/${pilvoPrn.replace(/\./g, '\\.')}`));
 });
+
+test('a lock made offline ends the session on the server once the browser is back online', async ({
+  page,
+  context,
+  backend,
+}) => {
+  const { pilvoPrn } = await createVault(page);
+  const liveSessions = async () =>
+    (
+      await backend.deps.db
+        .selectFrom('sessions')
+        .select('id')
+        .where('account_prn', '=', pilvoPrn)
+        .where('revoked_at', 'is', null)
+        .execute()
+    ).length;
+  expect(await liveSessions()).toBe(1);
+  await context.setOffline(true);
+  await homeMenu(page, 'Lock');
+  await expect(page.getByText('Welcome back, PILVOer!')).toBeVisible();
+  // The lock never reached the server: the session lives on there, for now.
+  expect(await liveSessions()).toBe(1);
+  await context.setOffline(false);
+  await expect.poll(liveSessions, { timeout: 20_000 }).toBe(0);
+});
