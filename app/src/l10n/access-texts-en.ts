@@ -6,4 +6,16 @@ export const AccessTextsEn: AccessTexts = {
   fieldValueLabel: 'Value',
   frameMenus: 'Menus',
   primeNavigation: 'Subscription pages',
+
+  fieldRowRole: 'field',
+  fieldKeys:
+    'Enter edits the value, Alt+Up and Alt+Down move the field, Ctrl+C copies a secret, Delete removes the field. ' +
+    'By touch: press and hold, then drag to move it.',
+  copyField: 'Copy',
+  fieldMoved: (position, count) => `Moved to position ${position} of ${count}`,
+  fieldPicked: (position) => `Picked up the field at position ${position}`,
+  fieldOver: (position) => `Over position ${position}`,
+  fieldDropped: (position) => `Dropped at position ${position}`,
+  fieldMoveCancelled: 'Move cancelled',
+  totpSpoken: (digits) => `One-time code ${digits.split('').join(' ')}`,
 };

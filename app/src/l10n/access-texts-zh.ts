@@ -6,4 +6,15 @@ export const AccessTextsZh: AccessTexts = {
   fieldValueLabel: '值',
   frameMenus: '菜单',
   primeNavigation: '订阅页面',
+
+  fieldRowRole: '字段',
+  fieldKeys:
+    '回车编辑值，Alt+上箭头和 Alt+下箭头移动字段，Ctrl+C 复制密码，Delete 删除字段。触屏：长按后拖动即可移动。',
+  copyField: '复制',
+  fieldMoved: (position, count) => `已移到第 ${position} 位，共 ${count} 项`,
+  fieldPicked: (position) => `已拿起第 ${position} 个字段`,
+  fieldOver: (position) => `位于第 ${position} 位`,
+  fieldDropped: (position) => `已放到第 ${position} 位`,
+  fieldMoveCancelled: '已取消移动',
+  totpSpoken: (digits) => `一次性验证码 ${digits.split('').join(' ')}`,
 };

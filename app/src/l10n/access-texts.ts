@@ -9,4 +9,16 @@ export interface AccessTexts {
   readonly fieldValueLabel: string;
   readonly frameMenus: string;
   readonly primeNavigation: string;
+
+  // A field row by keyboard and screen reader.
+  readonly fieldRowRole: string;
+  readonly fieldKeys: string;
+  readonly copyField: string;
+  fieldMoved(position: number, count: number): string;
+  fieldPicked(position: number): string;
+  fieldOver(position: number): string;
+  fieldDropped(position: number): string;
+  readonly fieldMoveCancelled: string;
+  /** The code's digits one by one, for a screen reader to say each. */
+  totpSpoken(digits: string): string;
 }

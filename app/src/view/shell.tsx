@@ -9,6 +9,7 @@ import { NoteBloc } from '../bloc/note/note-bloc';
 import { GlobalErrorMonitor } from '../error/global-error-monitor';
 import { currentRouteName, goNamed, GTO } from '../gto';
 import { useLanguage } from '../l10n/l10n-react';
+import { AnnouncerHost } from './piece/announcer';
 import { AutoLockGuard } from './piece/auto-lock-guard';
 import { ClipboardWipeNotices } from './piece/clipboard-wipe-notices';
 import { attachDialogBack } from './piece/dialog-back';
@@ -124,6 +125,7 @@ export function ShellChain(): ReactNode {
             </AutoLockGuard>
           </AuthRoutingListener>
           <DialogHost />
+          <AnnouncerHost />
           <SnackBarHostView />
           <UpdateOfferHost />
           <ClipboardWipeNotices />

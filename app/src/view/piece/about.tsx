@@ -10,6 +10,7 @@ import {
   ListItemText,
   MenuItem,
   Typography,
+  type MenuItemProps,
 } from '@mui/material';
 import { Config } from '@pilvo/utils/config';
 import type { ReactNode } from 'react';
@@ -130,14 +131,17 @@ export function showAbout(): Promise<void | undefined> {
 }
 
 /** The "About" menu entry: closes its menu first, then opens the dialog right after. */
-export function AboutMenuItem(props: { onClose: () => void }): ReactNode {
+export function AboutMenuItem(props: { onClose: () => void } & Omit<MenuItemProps, 'onClick'>): ReactNode {
+  const { onClose, ...item } = props;
   const l10n = useL10n();
   const language = useLanguage();
+  // The menu hands its first entry the focus and the arrow keys' place (autoFocus, tabIndex).
   return (
     <MenuItem
+      {...item}
       sx={fontStyles.style(language)}
       onClick={() => {
-        props.onClose();
+        onClose();
         setTimeout(() => void showAbout(), 0);
       }}
     >

@@ -16,6 +16,23 @@ interface Entry {
   readonly resolve: (answer: unknown) => void;
   /** What Back does to this dialog; without one, Back dismisses it. */
   readonly onBack?: () => void;
+  /** What had the focus when the dialog opened: it gets it back when the dialog has gone. */
+  readonly opener?: HTMLElement;
+}
+
+/**
+ * The element a dialog opened from: the focused one, or, for an entry of an open menu (which
+ * goes away with the menu), the button that opened the menu.
+ */
+function openerOfDialog(): HTMLElement | undefined {
+  if (typeof document === 'undefined') return undefined;
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || active === document.body) return undefined;
+  if (active.closest('[role="menu"]')) {
+    const button = document.querySelector('[aria-haspopup="menu"][aria-expanded="true"]');
+    return button instanceof HTMLElement ? button : undefined;
+  }
+  return active;
 }
 
 export interface DialogOptions {
@@ -45,6 +62,7 @@ class DialogController {
     render: (handle: DialogHandle<T>) => ReactNode,
     options: DialogOptions = {},
   ): Promise<T | undefined> {
+    const opener = openerOfDialog();
     return new Promise<T | undefined>((resolve) => {
       const entry: Entry = {
         id: this.nextId++,
@@ -52,6 +70,7 @@ class DialogController {
         render: render as (handle: DialogHandle<unknown>) => ReactNode,
         resolve: resolve as (answer: unknown) => void,
         ...(options.onBack ? { onBack: options.onBack } : {}),
+        ...(opener ? { opener } : {}),
       };
       this.store.value = [...this.store.value, entry];
     });
@@ -79,7 +98,16 @@ class DialogController {
   }
 
   drop(id: number): void {
+    const entry = this.store.value.find((e) => e.id === id);
     this.store.value = this.store.value.filter((e) => e.id !== id);
+    // The dialog's own focus return fails when its opener was a menu entry (gone with its menu).
+    const opener = entry?.opener;
+    if (opener && typeof document !== 'undefined') {
+      setTimeout(() => {
+        const now = document.activeElement;
+        if ((now === null || now === document.body || !now.isConnected) && opener.isConnected) opener.focus();
+      }, 0);
+    }
   }
 
   readonly subscribe = (l: () => void): (() => void) => this.store.subscribe(l);

@@ -61,6 +61,7 @@ export function HomeMenu(props: { pilvoPrn: string }): ReactNode {
       <IconButton
         aria-label={l10n.homeMenuLabel}
         aria-haspopup="menu"
+        aria-expanded={anchor !== null}
         onClick={(e) => setAnchor(anchor ? null : e.currentTarget)}
       >
         <SettingsIcon />

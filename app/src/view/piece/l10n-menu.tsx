@@ -23,6 +23,7 @@ export function L10nMenu(): ReactNode {
       <IconButton
         aria-label={l10n.language}
         aria-haspopup="menu"
+        aria-expanded={anchor !== null}
         onClick={(e) => {
           // "中文" is drawn in the Chinese face.
           loadChineseFonts().catch(() => undefined);

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 
 /** Kept in the accessibility tree, drawn nowhere (the usual clip pattern). */
 export const visuallyHidden = {
@@ -13,7 +13,21 @@ export const visuallyHidden = {
   border: 0,
 } as const;
 
-/** The first-level heading of a screen whose title is not drawn (the notes list, the subscription pages). */
-export function ScreenHeading(props: { text: string }): ReactNode {
-  return <h1 style={visuallyHidden}>{props.text}</h1>;
+/**
+ * The first-level heading of a screen whose title is not drawn (the notes list, the subscription
+ * pages). With `takeFocus`, a screen reached with the focus nowhere (after the passkey opened the
+ * vault) starts the keyboard and the screen reader at its heading.
+ */
+export function ScreenHeading(props: { text: string; takeFocus?: boolean }): ReactNode {
+  const ref = useRef<HTMLHeadingElement>(null);
+  const { takeFocus } = props;
+  useEffect(() => {
+    const now = document.activeElement;
+    if (takeFocus && (now === null || now === document.body)) ref.current?.focus();
+  }, [takeFocus]);
+  return (
+    <h1 ref={ref} tabIndex={-1} style={visuallyHidden}>
+      {props.text}
+    </h1>
+  );
 }

@@ -30,6 +30,7 @@ export function AuthMenu(): ReactNode {
       <IconButton
         aria-label={l10n.settingsLabel}
         aria-haspopup="menu"
+        aria-expanded={anchor !== null}
         onClick={(e) => setAnchor(anchor ? null : e.currentTarget)}
       >
         <SettingsIcon />

@@ -51,7 +51,8 @@ export function NoteInfoPage(props: {
   notePrn: string;
   /** A new note to start from (a login), instead of a blank one; its title is asked first. */
   initial?: Note;
-  onClose: () => void;
+  /** Leaves the editor, naming the note it showed (a new note's resource name once it is stored). */
+  onClose: (notePrn?: string) => void;
   /** Filled with the back action, for the frame's own back (the dialog's Escape key). */
   backRef?: { current?: () => void };
 }): ReactNode {
@@ -101,7 +102,24 @@ export function NoteInfoPage(props: {
     // Changes kept to copy are still unsaved: locking asks first.
     noteBloc.dirty.value = mineRef.current !== undefined;
   };
-  const _goToList = () => props.onClose();
+  const _goToList = () => props.onClose(noteRef.current?.meta.prn || undefined);
+  const pageRef = useRef<HTMLDivElement>(null);
+  const backButton = useRef<HTMLButtonElement>(null);
+  // Saving disables the save button that had the focus: the focus goes to Back, not to the page.
+  const keepFocusAfterSave = () => {
+    requestAnimationFrame(() => {
+      const now = document.activeElement;
+      const page = pageRef.current;
+      if (!page) return;
+      if (
+        now === null ||
+        now === document.body ||
+        (page.contains(now) && (now as HTMLButtonElement).disabled)
+      ) {
+        backButton.current?.focus();
+      }
+    });
+  };
   const _tryGoToList = async (message: string) => {
     if (!dirtyRef.current && !mineRef.current) {
       _goToList();
@@ -128,7 +146,12 @@ export function NoteInfoPage(props: {
       void (async () => {
         const title = await editText(props.initial!.meta.title, l10n.noteTitle);
         const n = noteRef.current;
-        if (title === undefined || !mounted.current || !n) return;
+        if (!mounted.current || !n) return;
+        // Once the title is asked, the keyboard goes on with the first field.
+        requestAnimationFrame(() =>
+          pageRef.current?.querySelector<HTMLElement>('[data-testid="field-fg-0"]')?.focus(),
+        );
+        if (title === undefined) return;
         setNote(n.copyWith(n.meta.copyWith(new NoteTextLine(title))));
       })();
     }
@@ -147,9 +170,11 @@ export function NoteInfoPage(props: {
       setChanged(false);
       _setClean(state.note);
       showToast(l10n.updateDone);
+      keepFocusAfterSave();
     } else if (state instanceof IsNoteCreated) {
       _setClean(new Note(state.meta, noteRef.current ? [...noteRef.current.body] : []));
       showToast(l10n.createDone);
+      keepFocusAfterSave();
     } else if (state instanceof IsNoteDeleted) {
       _goToList();
     } else if (state instanceof IsNoteFailed) {
@@ -193,6 +218,7 @@ export function NoteInfoPage(props: {
 
   return (
     <Box
+      ref={pageRef}
       data-testid="note-info-page"
       sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
     >
@@ -200,6 +226,7 @@ export function NoteInfoPage(props: {
         <>
           <Box sx={{ display: 'flex', alignItems: 'center', px: 1, pt: 1 }}>
             <IconButton
+              ref={backButton}
               aria-label={l10n.noteBack}
               onClick={() => void _tryGoToList(l10n.confirmDiscardChanges)}
             >

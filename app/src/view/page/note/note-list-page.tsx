@@ -26,6 +26,25 @@ import { _showNoteInfoDialog, preloadNoteEditorWhenIdle } from './list/note-info
 import { reportNoteFailure } from './note-failure';
 import { noteGridWidth, noteTopBarIsRow } from './note-layout';
 
+/**
+ * After the editor, the keyboard's focus goes to the card of the note it showed (a new note's
+ * once the list has it), unless the user has put it somewhere else meanwhile.
+ */
+function focusCardOnceShown(notePrn: string, frames = 90): void {
+  const now = document.activeElement;
+  const free =
+    now === null ||
+    now === document.body ||
+    (now instanceof HTMLElement &&
+      (now.dataset.testid === 'create-note' || now.dataset.testid === 'create-login'));
+  if (!free) return;
+  const card = document.querySelector<HTMLElement>(
+    `[data-testid="note-card"][data-prn="${CSS.escape(notePrn)}"] .MuiCardActionArea-root`,
+  );
+  if (card) card.focus();
+  else if (frames > 0) requestAnimationFrame(() => focusCardOnceShown(notePrn, frames - 1));
+}
+
 /** A generated password for a new login, as the generator makes it when it opens. */
 function newLoginPassword(): string {
   return generatePassword(12, {
@@ -78,9 +97,10 @@ export function NoteListPage(props: { pilvoPrn: string }): ReactNode {
   });
 
   const openEditor = async (notePrn: string, initial?: Note) => {
-    await _showNoteInfoDialog(pilvoPrn, notePrn, initial);
+    const shown = await _showNoteInfoDialog(pilvoPrn, notePrn, initial);
     if (!mounted.current) return;
     _loadNotes();
+    if (shown) focusCardOnceShown(shown);
     // The quotas changed with what was saved or deleted: the create button must see them.
     void profileBloc.add(new DoPrimeProfile(pilvoPrn));
     refreshHealth(pilvoPrn);
@@ -140,7 +160,7 @@ export function NoteListPage(props: { pilvoPrn: string }): ReactNode {
         flexDirection: 'column',
       }}
     >
-      <ScreenHeading text={lookupAppLocalizations(language).notesHeading} />
+      <ScreenHeading text={lookupAppLocalizations(language).notesHeading} takeFocus />
       <Box
         sx={{
           width: Math.max(0, noteGridWidth(W)),

@@ -1,8 +1,17 @@
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import DeleteIcon from '@mui/icons-material/Delete';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { Box, Button, IconButton, Typography } from '@mui/material';
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { useL10n } from '../../../../l10n/l10n-react';
 import {
   NoteTextArticle,
@@ -34,6 +43,7 @@ import {
   useSwipe,
   useTapHandlers,
 } from '../../../piece/gestures';
+import { touchScreen } from '../../../theme';
 import { TotpCode } from './totp-code';
 
 /** The colour behind the delete action (the error container of the theme's scheme). */
@@ -50,6 +60,8 @@ export interface NoteFieldWidgetProps {
   onClose: () => void;
   onUpdate: (index: number, name: NoteTextLine, value: NoteText) => void;
   onDelete: (index: number) => void;
+  /** Moves the field to another position (Alt+Up, Alt+Down). */
+  onMove?: (index: number, to: number) => void;
   /** The width the row may use (the note screen measures it once for all rows). */
   availableWidth?: number;
   /** Drag-to-reorder bindings of the row and whether it is being dragged now. */
@@ -151,6 +163,25 @@ export function NoteFieldWidget(props: NoteFieldWidgetProps): ReactNode {
     if (yes === true) props.onDelete(index);
   };
 
+  // The keys of a focused row: Enter edits, Alt+Up/Down moves, Ctrl+C copies, Delete removes.
+  // Enter and Space never start a drag.
+  const onRowKeyDown = (e: KeyboardEvent<HTMLElement>) => {
+    if (e.target !== e.currentTarget) return;
+    if (e.key === 'Enter' && !e.altKey) {
+      e.preventDefault();
+      if (editable && valueType !== NoteValueType.NoteTextBinary) void _editValue();
+    } else if (e.altKey && (e.key === 'ArrowUp' || e.key === 'ArrowDown')) {
+      e.preventDefault();
+      props.onMove?.(index, e.key === 'ArrowUp' ? index - 1 : index + 1);
+    } else if ((e.ctrlKey || e.metaKey) && e.key.toLowerCase() === 'c' && !e.altKey && !e.shiftKey) {
+      e.preventDefault();
+      void _copyText(value.text, isCipher, stillShown);
+    } else if (e.key === 'Delete' && editable) {
+      e.preventDefault();
+      void _confirmDelete();
+    }
+  };
+
   const nameTap = useTapHandlers(undefined, editable ? () => void _editName() : undefined);
   const valueTap = useTapHandlers(
     value.text !== '' ? () => void _copyText(value.text, isCipher, stillShown) : undefined,
@@ -223,6 +254,7 @@ export function NoteFieldWidget(props: NoteFieldWidgetProps): ReactNode {
           onPointerCancel={drag.onPointerCancel}
           onClickCapture={drag.onClickCapture}
           onClick={swipe.closeSwipe}
+          onKeyDown={onRowKeyDown}
           onTransitionEnd={(e) => {
             if (e.target === e.currentTarget && swipe.offset === 0) setSliding(false);
           }}
@@ -236,6 +268,8 @@ export function NoteFieldWidget(props: NoteFieldWidgetProps): ReactNode {
             WebkitUserSelect: 'none',
             WebkitTouchCallout: 'none',
             WebkitTapHighlightColor: 'transparent',
+            // The row's ring is drawn inside it: the rounded frame around the row clips outside.
+            '&:focus-visible': { outlineOffset: '-2px' },
             py: 1,
             px: 0.5,
             boxShadow: dragging ? 3 : 0,
@@ -245,8 +279,27 @@ export function NoteFieldWidget(props: NoteFieldWidgetProps): ReactNode {
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
               {/* At least the label's width; a longer name widens it up to the row, then wraps. */}
               <Box
-                sx={{ minWidth: fieldNameWidth(available), maxWidth: '100%', flex: '0 1 auto' }}
+                sx={{
+                  minWidth: fieldNameWidth(available),
+                  maxWidth: '100%',
+                  flex: '0 1 auto',
+                  // A finger gets the line's full 44 px around the label.
+                  [touchScreen]: { minHeight: 44, display: 'flex', alignItems: 'center' },
+                  '& > *': { flex: 1, minWidth: 0 },
+                }}
                 onClick={nameTap}
+                role={editable ? 'button' : undefined}
+                tabIndex={editable ? 0 : undefined}
+                aria-label={
+                  editable ? `${l10n.fieldNameLabel}: ${name.text === '' ? '-' : name.text}` : undefined
+                }
+                onKeyDown={(e) => {
+                  if (editable && (e.key === 'Enter' || e.key === ' ')) {
+                    e.preventDefault();
+                    e.stopPropagation();
+                    void _editName();
+                  }
+                }}
               >
                 <DashedBorderPainter>
                   <Typography
@@ -284,6 +337,20 @@ export function NoteFieldWidget(props: NoteFieldWidgetProps): ReactNode {
                   )}
                 </IconButton>
               )}
+              <IconButton
+                size="small"
+                aria-label={name.text === '' ? l10n.copyField : `${l10n.copyField} ${name.text}`}
+                data-testid={`field-copy-${index}`}
+                disabled={value.text === ''}
+                onPointerDown={(e) => e.stopPropagation()}
+                onClick={(e) => {
+                  e.stopPropagation();
+                  void _copyText(value.text, isCipher, stillShown);
+                }}
+                sx={{ ml: 'auto' }}
+              >
+                <ContentCopyIcon sx={{ fontSize: 18 }} />
+              </IconButton>
             </Box>
             <Box onClick={valueTap} sx={{ cursor: valueTap ? 'pointer' : 'default' }}>
               <DashedBorderPainter>

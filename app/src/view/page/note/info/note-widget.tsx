@@ -5,7 +5,6 @@ import { Box, Divider, IconButton, Tooltip } from '@mui/material';
 import {
   closestCenter,
   DndContext,
-  KeyboardSensor,
   MouseSensor,
   TouchSensor,
   useSensor,
@@ -13,14 +12,9 @@ import {
   type DragEndEvent,
 } from '@dnd-kit/core';
 import { restrictToVerticalAxis } from './drag-modifiers';
-import {
-  SortableContext,
-  sortableKeyboardCoordinates,
-  useSortable,
-  verticalListSortingStrategy,
-} from '@dnd-kit/sortable';
+import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useBloc } from '../../../../bloc/bloc-react';
 import { NoteBloc } from '../../../../bloc/note/note-bloc';
 import { useL10n } from '../../../../l10n/l10n-react';
@@ -32,6 +26,7 @@ import {
   NoteTextLine,
   type NoteText,
 } from '../../../../model/note';
+import { announce } from '../../../piece/announcer';
 import { useElementSize } from '../../../piece/layout';
 import { dropPositionOf, reorderFields } from './note-logic';
 import { NoteFieldWidget, type NoteFieldWidgetProps } from './note-field-widget';
@@ -42,9 +37,11 @@ export const reorderPressDelayMs = 250;
 
 const sortableId = (fieldId: number) => `field-${fieldId}`;
 
-function SortableFieldRow(props: Omit<NoteFieldWidgetProps, 'sortable'> & { id: string }): ReactNode {
-  const { id, ...row } = props;
-  const s = useSortable({ id, attributes: { role: 'listitem' } });
+function SortableFieldRow(
+  props: Omit<NoteFieldWidgetProps, 'sortable'> & { id: string; roleDescription: string },
+): ReactNode {
+  const { id, roleDescription, ...row } = props;
+  const s = useSortable({ id, attributes: { role: 'listitem', roleDescription } });
   return (
     <NoteFieldWidget
       {...row}
@@ -96,11 +93,27 @@ export function NoteWidget(props: {
   const sensors = useSensors(
     useSensor(MouseSensor, { activationConstraint: { delay: reorderPressDelayMs, tolerance: 5 } }),
     useSensor(TouchSensor, { activationConstraint: { delay: reorderPressDelayMs, tolerance: 5 } }),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
 
   const fields = current.body.items;
   const ids = fields.map((f) => sortableId(f.id));
+
+  // A row moved by keys keeps the focus at its new place (rows are keyed by position).
+  const listRef = useRef<HTMLDivElement>(null);
+  const [focusRow, setFocusRow] = useState<number | undefined>(undefined);
+  useEffect(() => {
+    if (focusRow === undefined) return;
+    const row = listRef.current?.querySelector<HTMLElement>(`[data-testid="field-fg-${focusRow}"]`);
+    row?.focus();
+    setFocusRow(undefined);
+  }, [focusRow, current]);
+  const move = (from: number, to: number) => {
+    if (to < 0 || to >= fields.length || from === to) return;
+    _setNote(current.copyWith(current.meta, reorderFields(fields, from, dropPositionOf(from, to))));
+    setFocusRow(to);
+    announce(l10n.fieldMoved(to + 1, fields.length));
+  };
+  const positionOf = (id: string | number) => ids.indexOf(String(id)) + 1;
 
   const onDragEnd = (e: DragEndEvent) => {
     const from = ids.indexOf(String(e.active.id));
@@ -124,9 +137,20 @@ export function NoteWidget(props: {
         collisionDetection={closestCenter}
         modifiers={[restrictToVerticalAxis]}
         onDragEnd={onDragEnd}
+        accessibility={{
+          screenReaderInstructions: { draggable: l10n.fieldKeys },
+          announcements: {
+            onDragStart: ({ active }) => l10n.fieldPicked(positionOf(active.id)),
+            onDragOver: ({ over }) => (over ? l10n.fieldOver(positionOf(over.id)) : undefined),
+            onDragEnd: ({ over }) =>
+              over ? l10n.fieldDropped(positionOf(over.id)) : l10n.fieldMoveCancelled,
+            onDragCancel: () => l10n.fieldMoveCancelled,
+          },
+        }}
       >
         <SortableContext items={ids} strategy={verticalListSortingStrategy}>
           <Box
+            ref={listRef}
             data-testid="note-fields"
             role="list"
             sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}
@@ -135,6 +159,7 @@ export function NoteWidget(props: {
               <SortableFieldRow
                 key={f.id}
                 id={sortableId(f.id)}
+                roleDescription={l10n.fieldRowRole}
                 index={position}
                 value={f.value}
                 valueType={f.valueType}
@@ -148,6 +173,7 @@ export function NoteWidget(props: {
                   _setNote(current.copyWithFieldUpdate(new NoteField(i, name, value)))
                 }
                 onDelete={(i) => _setNote(current.copyWithFieldDelete(i))}
+                onMove={move}
               />
             ))}
           </Box>

@@ -38,7 +38,8 @@ export function TotpCode(props: { uri: string; onCopy: (code: string) => void; t
     <Box
       role="button"
       tabIndex={0}
-      aria-label={l10n.totpLabel}
+      // Focused, it says its digits one by one (and the seconds left), not just "One-time code".
+      aria-label={`${l10n.totpSpoken(code)}, ${l10n.totpSecondsLeft(shown.secondsLeft)}`}
       data-testid={props.testId ?? 'totp-code'}
       data-code={code}
       onClick={(e) => {

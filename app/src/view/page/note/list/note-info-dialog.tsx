@@ -35,11 +35,16 @@ export function preloadNoteEditorWhenIdle(): () => void {
  * Shows the note editor in a dialog; `notePrn` "" is a new note. Tapping outside does not close
  * it; the editor closes it itself, also on Escape and on the system's Back (asking about unsaved changes). Resolves when the dialog has closed.
  */
-export async function _showNoteInfoDialog(pilvoPrn: string, notePrn: string, initial?: Note): Promise<void> {
+export async function _showNoteInfoDialog(
+  pilvoPrn: string,
+  notePrn: string,
+  initial?: Note,
+): Promise<string | undefined> {
   const { NoteInfoPage } = await loadNoteEditor();
   const box = noteDialogBox(window.innerWidth, window.innerHeight);
   const back: { current?: () => void } = {};
-  await showDialog<void>(
+  // Resolves with the note the editor showed, for the list to give its card the focus.
+  return showDialog<string>(
     ({ open, close, onExited }) => (
       <Dialog
         open={open}
@@ -66,7 +71,7 @@ export async function _showNoteInfoDialog(pilvoPrn: string, notePrn: string, ini
           pilvoPrn={pilvoPrn}
           notePrn={notePrn}
           initial={initial}
-          onClose={() => close()}
+          onClose={(prn) => close(prn)}
           backRef={back}
         />
       </Dialog>
