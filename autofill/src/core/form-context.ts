@@ -382,7 +382,11 @@ class FormContext {
       else if (this.kind(s) === T.ccCsc || has(s.fieldText, W.cardWords)) continue;
       else if (this.isPasswordInput(s) && has(s.fieldText, W.notPassword)) this.clear(s);
       else if (this.confirmsContact(s)) this.clear(s);
-      else if (has(s.ownText, W.bankAccount) && !has(s.ownText, W.cardWords)) this.clear(s);
+      else if (
+        has(s.ownText, W.bankAccount) &&
+        !has(s.ownText, [...W.cardWords, ...W.username, 'email', 'e mail'])
+      )
+        this.clear(s);
       else if (has(s.fieldText, W.authenticator)) {
         if (this.textInput(s)) this.set(s, T.oneTimeCode, 'authenticator-code', 0.85);
       }
@@ -406,10 +410,23 @@ class FormContext {
         this.drop(s, cardKinds);
       }
     } else {
-      // A name in the billing address is the person's, not the card's, unless it says card.
-      for (const s of this.members) {
+      // A name in the billing address is the person's, not the card's, unless it says card; a
+      // month or a year is the card's expiry only beside the card's other fields.
+      const cardAt = this.members.flatMap((s, i) =>
+        this.kind(s) === T.ccNumber || this.kind(s) === T.ccCsc ? [i] : [],
+      );
+      for (const [i, s] of this.members.entries()) {
         const k = this.kind(s);
         if (k === null || !cardKinds.has(k) || k === T.ccNumber) continue;
+        if (
+          (k === T.ccExp || k === T.ccExpMonth || k === T.ccExpYear) &&
+          !this.declared(s) &&
+          !has(s.fieldText, W.cardWords) &&
+          !cardAt.some((j) => Math.abs(j - i) <= 4)
+        ) {
+          this.drop(s, cardKinds);
+          continue;
+        }
         if ((k === T.ccName || k === T.ccGivenName || k === T.ccFamilyName) && !has(s.ownText, W.cardWords)) {
           const person = s.ranked.find((c) => personNameKinds.has(c.fieldType));
           if (person !== undefined) this.set(s, person.fieldType, 'billing-name');
