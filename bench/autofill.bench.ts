@@ -12,7 +12,7 @@ import { LearningStore } from '@pilvo/app/autofill/storage/learning-store';
 import { autofillClassifier } from '@pilvo/autofill/core/classifier';
 import { loadCorpus } from '@pilvo/autofill/corpus/corpus';
 import { type CorpusScore, scoreCorpus } from '@pilvo/autofill/corpus/score';
-import { autofillRuleSet1, autofillRuleSet2, autofillRuleSet3 } from '@pilvo/autofill/core/field-type';
+import { fieldByFieldRuleSet, formPassRuleSet, formContextRuleSet } from '@pilvo/autofill/core/field-type';
 import { AutofillClassifyRequest } from '@pilvo/autofill/core/models';
 import { AutofillSignature } from '@pilvo/autofill/core/signature';
 import { AutofillHandlerImpl } from '@pilvo/app/model/autofill';
@@ -172,15 +172,15 @@ export async function run(): Promise<void> {
 
   const asked = (classifierVersion: string) =>
     AutofillClassifyRequest.fromJson({ ...(JSON.parse(text) as object), classifierVersion });
-  const first = asked(autofillRuleSet1.classifierVersion);
-  const second = asked(autofillRuleSet2.classifierVersion);
+  const first = asked(fieldByFieldRuleSet.classifierVersion);
+  const second = asked(formPassRuleSet.classifierVersion);
   const versions = await ratio(
     () => autofillClassifier.classify(first),
     () => autofillClassifier.classify(second),
     { batch: 200, rounds: 21 },
   );
   console.log(ratioLine('autofill: classify a 30-field form, second rule set / first', versions, 1.5));
-  const third = asked(autofillRuleSet3.classifierVersion);
+  const third = asked(formContextRuleSet.classifierVersion);
   const thirdOverFirst = await ratio(
     () => autofillClassifier.classify(first),
     () => autofillClassifier.classify(third),
@@ -221,9 +221,9 @@ function printCorpus(): void {
     `autofill corpus: ${forms.length} forms, ${forms.reduce((n, f) => n + f.fields.length, 0)} fields, ` +
       `${languages.length} languages (${languages.join(' ')}), ${kinds.length} kinds of form`,
   );
-  const one = scoreCorpus(forms, autofillRuleSet1.classifierVersion);
-  const two = scoreCorpus(forms, autofillRuleSet2.classifierVersion);
-  const three = scoreCorpus(forms, autofillRuleSet3.classifierVersion);
+  const one = scoreCorpus(forms, fieldByFieldRuleSet.classifierVersion);
+  const two = scoreCorpus(forms, formPassRuleSet.classifierVersion);
+  const three = scoreCorpus(forms, formContextRuleSet.classifierVersion);
   const right = (s: CorpusScore) => `${s.right}/${s.fields} = ${percent(s.right / s.fields).trim()}`;
   console.log(
     `autofill corpus: fields right, first rule set ${right(one)}; second ${right(two)}; third ${right(three)} (goal >= 95%)`,
@@ -231,8 +231,8 @@ function printCorpus(): void {
   // Batches written after the rules and scored once before any change (first scores in the notes).
   for (const file of [...new Set(forms.map((f) => f.file))].filter((f) => f.startsWith('unseen'))) {
     const batch = forms.filter((f) => f.file === file);
-    const u1 = scoreCorpus(batch, autofillRuleSet1.classifierVersion);
-    const u2 = scoreCorpus(batch, autofillRuleSet2.classifierVersion);
+    const u1 = scoreCorpus(batch, fieldByFieldRuleSet.classifierVersion);
+    const u2 = scoreCorpus(batch, formPassRuleSet.classifierVersion);
     console.log(
       `autofill corpus: of these, the ${batch.length} forms of ${file} (written last): first ${right(u1)}; second ${right(u2)}`,
     );

@@ -7,7 +7,7 @@
  */
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { autofillClassifier } from './core/classifier';
+import { classify } from './core/classifier';
 import { autofillRuleSets } from './core/field-type';
 import { isJsonMap } from '@pilvo/utils/json-reader';
 import { AutofillFormatError } from './core/json';
@@ -42,7 +42,7 @@ export function classifyText(text: string, classifierVersion?: string): string {
   }
   // The command line's version wins over the request's own.
   if (classifierVersion !== undefined && isJsonMap(json)) json = { ...json, classifierVersion };
-  const response = autofillClassifier.classify(AutofillClassifyRequest.fromJson(json));
+  const response = classify(AutofillClassifyRequest.fromJson(json));
   return JSON.stringify(response.toJson(), null, 2);
 }
 

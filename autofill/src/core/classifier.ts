@@ -1,12 +1,14 @@
 import { AutofillDictionary, autofillDictionary } from './dictionary';
-import { AutofillClassifier2 } from './classifier-v2';
+import { FormPassRules } from './form-pass-rules';
 import { FormContextRules } from './form-context';
 import {
   AutofillDecisionSource,
   AutofillFieldType,
   _fieldTypesByWireName,
-  autofillRuleSet1,
-  autofillRuleSet3,
+  defaultRuleSet,
+  fieldByFieldRuleSet,
+  formContextRuleSet,
+  formPassRuleSet,
   autofillRuleSetFor,
 } from './field-type';
 import {
@@ -145,39 +147,63 @@ function totalEvidenceLength(c: AutofillCandidate): number {
   return n;
 }
 
+/** What answers a request under one rule set. */
+interface RuleSetAnswer {
+  classify(
+    request: AutofillClassifyRequest,
+    learned: ReadonlyMap<string, AutofillCandidate> | null | undefined,
+  ): AutofillClassifyResponse;
+}
+
+/**
+ * The registry of rule sets by classifier version: how each is built over the field-by-field
+ * reader (whose candidate sources the later ones share). The versions themselves, and their
+ * order, are `autofillRuleSets`.
+ */
+const ruleSetRegistry: ReadonlyMap<string, (c: AutofillClassifier) => RuleSetAnswer> = new Map([
+  [
+    fieldByFieldRuleSet.classifierVersion,
+    (c: AutofillClassifier): RuleSetAnswer => ({
+      classify: (request, learned) =>
+        new AutofillClassifyResponse(
+          request.fields.map((field) => c.classifyField(field, learned?.get(field.id), request.locale)),
+          fieldByFieldRuleSet,
+        ),
+    }),
+  ],
+  [formPassRuleSet.classifierVersion, (c) => new FormPassRules(c, undefined, c.policy, c.normalizer)],
+  [
+    formContextRuleSet.classifierVersion,
+    (c) => new FormContextRules(c, formContextRuleSet, c.policy, c.normalizer),
+  ],
+]);
+
 /**
  * Decides, for every field of a form, which kind of data it expects and whether it may be filled.
  * Deterministic: the same request and learned candidates always give the same response.
  */
 export class AutofillClassifier {
-  private second: AutofillClassifier2 | undefined;
-  private third: FormContextRules | undefined;
+  private readonly built = new Map<string, RuleSetAnswer>();
 
   constructor(
     private readonly dictionary: AutofillDictionary = autofillDictionary,
-    private readonly policy: AutofillPolicy = autofillPolicy,
-    private readonly normalizer: AutofillNormalizer = autofillNormalizer,
+    readonly policy: AutofillPolicy = autofillPolicy,
+    readonly normalizer: AutofillNormalizer = autofillNormalizer,
   ) {}
 
-  /** Answers with the rule set the request names, the newest one when it names none. */
+  /** Answers with the rule set the request names, the default (the newest) when it names none. */
   classify(
     request: AutofillClassifyRequest,
     learned?: ReadonlyMap<string, AutofillCandidate> | null,
   ): AutofillClassifyResponse {
-    const ruleSet = autofillRuleSetFor(request.classifierVersion) ?? autofillRuleSet3;
-    if (ruleSet === autofillRuleSet3) {
-      this.third ??= new FormContextRules(this, autofillRuleSet3, this.policy, this.normalizer);
-      return this.third.classify(request, learned);
+    const version = (autofillRuleSetFor(request.classifierVersion) ?? defaultRuleSet()).classifierVersion;
+    let answer = this.built.get(version);
+    if (answer === undefined) {
+      // Built on first use, each once per classifier.
+      answer = (ruleSetRegistry.get(version) as (c: AutofillClassifier) => RuleSetAnswer)(this);
+      this.built.set(version, answer);
     }
-    if (ruleSet !== autofillRuleSet1) {
-      // Built on first use: the second rule set builds on this one's candidate sources.
-      this.second ??= new AutofillClassifier2(this, undefined, this.policy, this.normalizer);
-      return this.second.classify(request, learned);
-    }
-    return new AutofillClassifyResponse(
-      request.fields.map((field) => this.classifyField(field, learned?.get(field.id), request.locale)),
-      autofillRuleSet1,
-    );
+    return answer.classify(request, learned);
   }
 
   classifyField(
@@ -429,3 +455,11 @@ export class AutofillClassifier {
 }
 
 export const autofillClassifier = new AutofillClassifier();
+
+/** Classifies a request with the rule set it names (the default one when it names none). */
+export function classify(
+  request: AutofillClassifyRequest,
+  learned?: ReadonlyMap<string, AutofillCandidate> | null,
+): AutofillClassifyResponse {
+  return autofillClassifier.classify(request, learned);
+}

@@ -1,4 +1,7 @@
-import { AutofillFieldType } from './field-type';
+import { AutofillFieldType, wireName } from './field-type';
+import anyWords from './words/field-by-field-any';
+import enWords from './words/field-by-field-en';
+import zhWords from './words/field-by-field-zh';
 import { AutofillNormalizer, autofillNormalizer } from './normalizer';
 
 /** A dictionary row's aliases by language list. */
@@ -9,125 +12,40 @@ export interface AutofillDictionaryRow {
   readonly zh: readonly string[];
 }
 
-/** Row order is the order of matches. */
-export const labelDictionary: readonly AutofillDictionaryRow[] = [
-  { fieldType: AutofillFieldType.name, any: [], en: ['full name', 'name'], zh: ['姓名', '名字'] },
-  {
-    fieldType: AutofillFieldType.givenName,
-    any: [],
-    en: ['first name', 'firstname', 'fname', 'given name'],
-    zh: ['名', '给定名'],
-  },
-  {
-    fieldType: AutofillFieldType.familyName,
-    any: [],
-    en: ['last name', 'lastname', 'surname', 'lname'],
-    zh: ['姓', '姓氏'],
-  },
-  {
-    fieldType: AutofillFieldType.email,
-    any: ['email', 'e-mail'],
-    en: ['email address'],
-    zh: ['邮箱', '电子邮箱', '电子邮件', '邮件地址'],
-  },
-  {
-    fieldType: AutofillFieldType.username,
-    any: [],
-    en: ['username', 'user name', 'login', 'account'],
-    zh: ['用户名', '账号', '账户', '登录名'],
-  },
-  {
-    fieldType: AutofillFieldType.currentPassword,
-    any: [],
-    en: ['password', 'current password'],
-    zh: ['密码', '当前密码', '登录密码'],
-  },
-  {
-    fieldType: AutofillFieldType.newPassword,
-    any: [],
-    en: ['new password', 'create password', 'confirm password'],
-    zh: ['新密码', '设置密码', '确认密码'],
-  },
-  {
-    fieldType: AutofillFieldType.oneTimeCode,
-    any: [],
-    en: ['one time code', 'verification code', 'otp', '2fa code'],
-    zh: ['验证码', '动态码', '一次性验证码', '短信验证码'],
-  },
-  {
-    fieldType: AutofillFieldType.tel,
-    any: [],
-    en: ['phone', 'phone number', 'mobile', 'mobile number'],
-    zh: ['电话', '手机号', '手机号码', '联系电话'],
-  },
-  {
-    fieldType: AutofillFieldType.organization,
-    any: [],
-    en: ['company', 'organization', 'org'],
-    zh: ['公司', '单位', '组织', '机构'],
-  },
-  {
-    fieldType: AutofillFieldType.addressLine1,
-    any: [],
-    en: ['address 1', 'address line 1', 'street address', 'addr1'],
-    zh: ['地址', '详细地址', '街道地址', '收货地址'],
-  },
-  {
-    fieldType: AutofillFieldType.addressLine2,
-    any: [],
-    en: ['address 2', 'address line 2', 'apt', 'suite', 'unit'],
-    zh: ['地址二', '门牌号', '楼栋', '单元', '房间号'],
-  },
-  {
-    fieldType: AutofillFieldType.addressLevel1,
-    any: [],
-    en: ['state', 'province', 'region'],
-    zh: ['省', '省份', '自治区', '直辖市'],
-  },
-  { fieldType: AutofillFieldType.addressLevel2, any: [], en: ['city', 'town'], zh: ['市', '城市', '地级市'] },
-  {
-    fieldType: AutofillFieldType.addressLevel3,
-    any: [],
-    en: ['district', 'county'],
-    zh: ['区', '区县', '县', '县区'],
-  },
-  {
-    fieldType: AutofillFieldType.countryName,
-    any: [],
-    en: ['country', 'country or region'],
-    zh: ['国家', '国家或地区'],
-  },
-  {
-    fieldType: AutofillFieldType.postalCode,
-    any: [],
-    en: ['zip', 'zip code', 'postcode', 'postal code'],
-    zh: ['邮编', '邮政编码'],
-  },
-  {
-    fieldType: AutofillFieldType.ccName,
-    any: [],
-    en: ['name on card', 'cardholder', 'card holder name'],
-    zh: ['持卡人', '持卡人姓名', '银行卡姓名'],
-  },
-  {
-    fieldType: AutofillFieldType.ccNumber,
-    any: [],
-    en: ['card number', 'credit card number', 'cc num'],
-    zh: ['卡号', '银行卡号', '信用卡号'],
-  },
-  {
-    fieldType: AutofillFieldType.ccExp,
-    any: [],
-    en: ['expiration', 'expiry', 'exp date'],
-    zh: ['有效期', '到期日期'],
-  },
-  {
-    fieldType: AutofillFieldType.ccCsc,
-    any: [],
-    en: ['cvc', 'cvv', 'security code'],
-    zh: ['安全码', '卡背面三位'],
-  },
+const T = AutofillFieldType;
+
+/** The kinds the dictionary knows, in row order (the order of matches); the words are per language. */
+const rowKinds: readonly AutofillFieldType[] = [
+  T.name,
+  T.givenName,
+  T.familyName,
+  T.email,
+  T.username,
+  T.currentPassword,
+  T.newPassword,
+  T.oneTimeCode,
+  T.tel,
+  T.organization,
+  T.addressLine1,
+  T.addressLine2,
+  T.addressLevel1,
+  T.addressLevel2,
+  T.addressLevel3,
+  T.countryName,
+  T.postalCode,
+  T.ccName,
+  T.ccNumber,
+  T.ccExp,
+  T.ccCsc,
 ];
+
+/** Row order is the order of matches. */
+export const labelDictionary: readonly AutofillDictionaryRow[] = rowKinds.map((fieldType) => ({
+  fieldType,
+  any: anyWords[wireName(fieldType)] ?? [],
+  en: enWords[wireName(fieldType)] ?? [],
+  zh: zhWords[wireName(fieldType)] ?? [],
+}));
 
 /** A field kind and the alias, exactly as written in the table, that the text mentions. */
 export class AutofillDictionaryMatch {

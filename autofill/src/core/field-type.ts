@@ -157,12 +157,12 @@ export const classifierVersion = 'deterministic-2026.06.09';
 export const dictionaryVersion = 'dict-2026.06.02';
 
 /** The second rule set: ten languages, whole-word short aliases, and a pass over the whole form. */
-export const classifierVersion2 = 'deterministic-2026.12.20';
-export const dictionaryVersion2 = 'dict-2026.12.20';
+export const formPassClassifierVersion = 'deterministic-2026.12.20';
+export const formPassDictionaryVersion = 'dict-2026.12.20';
 
 /** The third rule set, the default: the second's readings weighed by what the whole form is for. */
-export const classifierVersion3 = 'deterministic-2027.01.01';
-export const dictionaryVersion3 = 'dict-2027.01.01';
+export const formContextClassifierVersion = 'deterministic-2027.01.01';
+export const formContextDictionaryVersion = 'dict-2027.01.01';
 
 /** A rule set as a request names it and every decision reports it. */
 export interface AutofillRuleSet {
@@ -170,23 +170,28 @@ export interface AutofillRuleSet {
   readonly dictionaryVersion: string;
 }
 
-export const autofillRuleSet1: AutofillRuleSet = Object.freeze({ classifierVersion, dictionaryVersion });
-export const autofillRuleSet2: AutofillRuleSet = Object.freeze({
-  classifierVersion: classifierVersion2,
-  dictionaryVersion: dictionaryVersion2,
+export const fieldByFieldRuleSet: AutofillRuleSet = Object.freeze({ classifierVersion, dictionaryVersion });
+export const formPassRuleSet: AutofillRuleSet = Object.freeze({
+  classifierVersion: formPassClassifierVersion,
+  dictionaryVersion: formPassDictionaryVersion,
 });
 
-export const autofillRuleSet3: AutofillRuleSet = Object.freeze({
-  classifierVersion: classifierVersion3,
-  dictionaryVersion: dictionaryVersion3,
+export const formContextRuleSet: AutofillRuleSet = Object.freeze({
+  classifierVersion: formContextClassifierVersion,
+  dictionaryVersion: formContextDictionaryVersion,
 });
 
 /** Every rule set a request may ask for, oldest first; the last is the default. */
 export const autofillRuleSets: readonly AutofillRuleSet[] = [
-  autofillRuleSet1,
-  autofillRuleSet2,
-  autofillRuleSet3,
+  fieldByFieldRuleSet,
+  formPassRuleSet,
+  formContextRuleSet,
 ];
+
+/** The rule set a request that names none is answered with: the newest. */
+export function defaultRuleSet(): AutofillRuleSet {
+  return autofillRuleSets[autofillRuleSets.length - 1] as AutofillRuleSet;
+}
 
 /** The rule set with this classifier version text, or undefined. */
 export function autofillRuleSetFor(version: string | null | undefined): AutofillRuleSet | undefined {

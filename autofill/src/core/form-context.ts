@@ -1,5 +1,5 @@
-import { AutofillClassifier2, type AutofillFieldReading } from './classifier-v2';
-import { AutofillDictionary2, autofillDictionary2, foldAccents } from './dictionary-v2';
+import { FormPassRules, type AutofillFieldReading } from './form-pass-rules';
+import { MultilingualDictionary, multilingualDictionary, foldAccents } from './multilingual-dictionary';
 import type { AutofillClassifier } from './classifier';
 import { AutofillDecisionSource, AutofillFieldType, type AutofillRuleSet } from './field-type';
 import { AutofillFormPass } from './form-pass';
@@ -115,9 +115,9 @@ interface FieldState {
  * weighed by it. Fills without asking only on evidence strong enough to be right on real pages.
  */
 export class FormContextRules {
-  private readonly perField: AutofillClassifier2;
+  private readonly perField: FormPassRules;
   private readonly formPass: AutofillFormPass;
-  private readonly dictionary: AutofillDictionary2 = autofillDictionary2;
+  private readonly dictionary: MultilingualDictionary = multilingualDictionary;
 
   constructor(
     base: AutofillClassifier,
@@ -125,7 +125,7 @@ export class FormContextRules {
     private readonly policy: AutofillPolicy = autofillPolicy,
     private readonly normalizer: AutofillNormalizer = autofillNormalizer,
   ) {
-    this.perField = new AutofillClassifier2(base, undefined, policy, normalizer);
+    this.perField = new FormPassRules(base, undefined, policy, normalizer);
     this.formPass = new AutofillFormPass(normalizer, true);
   }
 

@@ -1,5 +1,5 @@
-import type { AutofillFieldReading } from './classifier-v2';
-import { explicitCurrentPasswordAliases } from './dictionary-v2';
+import type { AutofillFieldReading } from './form-pass-rules';
+import { explicitCurrentPasswordAliases } from './multilingual-dictionary';
 import { AutofillDecisionSource, AutofillFieldType } from './field-type';
 import { AutofillCandidate } from './models';
 import type { AutofillNormalizer } from './normalizer';

@@ -6,7 +6,7 @@ import {
   type AutofillRuleSet,
   AutofillSurface,
   _surfaceFromName,
-  autofillRuleSet1,
+  fieldByFieldRuleSet,
   autofillRuleSetFor,
   autofillRuleSets,
   wireName,
@@ -373,8 +373,8 @@ export class AutofillDecision extends Equatable {
     ruleSet?: AutofillRuleSet;
   }) {
     super();
-    this.classifierVersion = (a.ruleSet ?? autofillRuleSet1).classifierVersion;
-    this.dictionaryVersion = (a.ruleSet ?? autofillRuleSet1).dictionaryVersion;
+    this.classifierVersion = (a.ruleSet ?? fieldByFieldRuleSet).classifierVersion;
+    this.dictionaryVersion = (a.ruleSet ?? fieldByFieldRuleSet).dictionaryVersion;
     this.fieldId = a.fieldId;
     this.fieldType = a.fieldType;
     this.confidence = a.confidence;
@@ -425,7 +425,7 @@ export class AutofillClassifyResponse extends Equatable {
   readonly classifierVersion: string;
   readonly dictionaryVersion: string;
 
-  constructor(decisions: readonly AutofillDecision[], ruleSet: AutofillRuleSet = autofillRuleSet1) {
+  constructor(decisions: readonly AutofillDecision[], ruleSet: AutofillRuleSet = fieldByFieldRuleSet) {
     super();
     this.decisions = Object.freeze([...decisions]);
     this.classifierVersion = ruleSet.classifierVersion;

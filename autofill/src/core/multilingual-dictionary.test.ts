@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { AutofillDictionary2, labelDictionary2, localeLanguage } from './dictionary-v2';
+import { MultilingualDictionary, multilingualLabels, localeLanguage } from './multilingual-dictionary';
 import { AutofillFieldType as T } from './field-type';
 
-const d = new AutofillDictionary2();
+const d = new MultilingualDictionary();
 const matches = (text: string, locale: string | null = null) =>
   d.match(text, locale).map((m) => [T[m.fieldType], m.alias]);
 
-describe('AutofillDictionary2', () => {
+describe('MultilingualDictionary', () => {
   it('gives every row every one of the ten languages but where a kind has no word in one', () => {
-    const missing = labelDictionary2.flatMap((r) =>
+    const missing = multilingualLabels.flatMap((r) =>
       (['en', 'zh', 'es', 'fr', 'de', 'it', 'pt', 'ru', 'ja', 'ko'] as const)
         .filter((l) => (r.lang[l] ?? []).length === 0)
         .map((l) => `${T[r.fieldType]}:${l}`),

@@ -1,6 +1,6 @@
 import type { AutofillClassifier } from './classifier';
-import { AutofillDictionary2, autofillDictionary2 } from './dictionary-v2';
-import { AutofillDecisionSource, AutofillFieldType, autofillRuleSet2 } from './field-type';
+import { MultilingualDictionary, multilingualDictionary } from './multilingual-dictionary';
+import { AutofillDecisionSource, AutofillFieldType, formPassRuleSet } from './field-type';
 import { AutofillFormPass } from './form-pass';
 import {
   AutofillCandidate,
@@ -16,7 +16,7 @@ import { clampLearnedConfidence, sourceRank } from './ranking';
 const T = AutofillFieldType;
 const S = AutofillDecisionSource;
 
-interface RegexRule2 {
+interface WordRule {
   readonly pattern: RegExp;
   readonly fieldType: AutofillFieldType;
   readonly paymentOnly: boolean;
@@ -24,7 +24,7 @@ interface RegexRule2 {
 
 // Each word starts at a word boundary, and short ones end at one, so "captcha" holds no "apt"
 // and "account" no "cc". Texts arrive normalised: "cc" is already "credit card", "zip" "postal code".
-const regexRuleTable2: readonly (readonly [string, AutofillFieldType, boolean?])[] = [
+const wordRuleTable: readonly (readonly [string, AutofillFieldType, boolean?])[] = [
   ['(^| )e ?mail', T.email],
   ['(^| )(user ?name|user ?id|userid|login|account|benutzer|usuario|utente|identifiant)', T.username],
   ['(^| )(first ?name|given ?name|forename|vorname|prenom|prénom)', T.givenName],
@@ -59,26 +59,26 @@ const regexRuleTable2: readonly (readonly [string, AutofillFieldType, boolean?])
   ['(^| )(company|organi[sz]ation)', T.organization],
 ];
 
-let regexRules2: readonly RegexRule2[] | undefined;
+let wordRules: readonly WordRule[] | undefined;
 
-export function _regexRules2(): readonly RegexRule2[] {
-  if (regexRules2 === undefined) {
-    regexRules2 = regexRuleTable2.map(([source, fieldType, paymentOnly]) => ({
+export function _wordRules(): readonly WordRule[] {
+  if (wordRules === undefined) {
+    wordRules = wordRuleTable.map(([source, fieldType, paymentOnly]) => ({
       pattern: new RegExp(source, 'u'),
       fieldType,
       paymentOnly: paymentOnly === true,
     }));
   }
-  return regexRules2;
+  return wordRules;
 }
 
-interface EvidenceSource2 {
+interface FieldTextSource {
   readonly name: string;
   readonly text: (field: AutofillFieldContext) => string | null;
   readonly weight: number;
 }
 
-const evidenceSources2: readonly EvidenceSource2[] = [
+const fieldTextSources: readonly FieldTextSource[] = [
   { name: 'label', text: (f) => f.label, weight: 0.92 },
   { name: 'ariaLabel', text: (f) => f.ariaLabel, weight: 0.92 },
   { name: 'placeholder', text: (f) => f.placeholder, weight: 0.88 },
@@ -122,7 +122,7 @@ const inputTypesWithoutText: ReadonlySet<string> = new Set([
 ]);
 
 // Card words: a short one must be a whole word, a longer one may begin a word ("cardnumber").
-const paymentWords2 = [
+const cardWords = [
   'card',
   'credit',
   'debit',
@@ -141,9 +141,9 @@ const paymentWords2 = [
   'карт',
   'оплат',
 ];
-const paymentCjkWords2 = ['银行卡', '信用卡', '付款', 'カード', '카드', '결제', '支付'];
+const cardCjkWords = ['银行卡', '信用卡', '付款', 'カード', '카드', '결제', '支付'];
 
-const countryOptions2: ReadonlySet<string> = new Set([
+const countryNames: ReadonlySet<string> = new Set([
   'us',
   'usa',
   'cn',
@@ -192,7 +192,7 @@ const countryOptions2: ReadonlySet<string> = new Set([
   '韓国',
 ]);
 
-const monthOptions2: ReadonlySet<string> = new Set([
+const monthNames: ReadonlySet<string> = new Set([
   ...Array.from({ length: 12 }, (_, i) => String(i + 1)),
   ...Array.from({ length: 9 }, (_, i) => `0${i + 1}`),
   ...['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'],
@@ -203,7 +203,7 @@ const monthOptions2: ReadonlySet<string> = new Set([
   ...['janeiro', 'fevereiro', 'январь', 'февраль'],
 ]);
 
-const provinceContextWords2 = [
+const regionLabelWords = [
   'province',
   'state',
   '省',
@@ -214,7 +214,7 @@ const provinceContextWords2 = [
   'область',
   '都道府県',
 ];
-const provinceOptionWords2 = [
+const regionNames = [
   'california',
   'texas',
   'beijing',
@@ -252,12 +252,12 @@ export interface AutofillFieldReading {
  * The second rule set: per-field readings with the ten-language dictionary and word-bounded
  * rules, then a pass over each form that lets neighbours decide what one field cannot.
  */
-export class AutofillClassifier2 {
+export class FormPassRules {
   private readonly formPass: AutofillFormPass;
 
   constructor(
     private readonly base: AutofillClassifier,
-    private readonly dictionary: AutofillDictionary2 = autofillDictionary2,
+    private readonly dictionary: MultilingualDictionary = multilingualDictionary,
     private readonly policy: AutofillPolicy = autofillPolicy,
     private readonly normalizer: AutofillNormalizer = autofillNormalizer,
   ) {
@@ -291,10 +291,10 @@ export class AutofillClassifier2 {
         candidates: ranked.slice(0, 3),
         evidence: best.evidence,
         reason: null,
-        ruleSet: autofillRuleSet2,
+        ruleSet: formPassRuleSet,
       });
     });
-    return new AutofillClassifyResponse(decisions, autofillRuleSet2);
+    return new AutofillClassifyResponse(decisions, formPassRuleSet);
   }
 
   /**
@@ -308,7 +308,7 @@ export class AutofillClassifier2 {
     cardFieldId: string | null,
   ): AutofillFieldReading {
     const locale = field.locale !== null ? field.locale : (requestLocale ?? null);
-    const ownPayment = this._hasPaymentContext2(field);
+    const ownPayment = this._hasCardContext(field);
     const payment = ownPayment || cardFieldId !== null;
     const formEvidence = !ownPayment && cardFieldId !== null ? [`form:card-field:${cardFieldId}`] : [];
     let gated = false;
@@ -327,7 +327,7 @@ export class AutofillClassifier2 {
       );
     }
     const ranked = (list: readonly AutofillCandidate[]) =>
-      this._mergeCandidates2(this.base._applyContextBoosts(list, field));
+      this._mergeBySupport(this.base._applyContextBoosts(list, field));
     if (inputTypesWithoutText.has((field.inputType ?? '').trim().toLowerCase()) || this._isCaptcha(field)) {
       return { field, ranked: ranked(candidates), ownPayment, gated };
     }
@@ -336,9 +336,9 @@ export class AutofillClassifier2 {
     if ((field.inputType ?? '').trim().toLowerCase() === 'hidden') {
       return { field, ranked: ranked(candidates), ownPayment, gated };
     }
-    candidates.push(...this._inputTypeCandidates2(field));
+    candidates.push(...this._inputTypeCandidatesWeakTel(field));
 
-    for (const source of evidenceSources2) {
+    for (const source of fieldTextSources) {
       const text = source.text(field);
       if (text === null || text.trim() === '') continue;
       for (const m of this.dictionary.match(text, locale)) {
@@ -375,7 +375,7 @@ export class AutofillClassifier2 {
       .join(' ')
       .trim();
     if (regexText !== '') {
-      for (const rule of _regexRules2()) {
+      for (const rule of _wordRules()) {
         if (!rule.pattern.test(regexText)) continue;
         if (rule.paymentOnly && !payment) {
           gated = true;
@@ -396,10 +396,10 @@ export class AutofillClassifier2 {
       const options = field.options.map((o) => this.normalizer.normalize(o));
       const make = (fieldType: AutofillFieldType, evidence: readonly string[], confidence = 0.88) =>
         new AutofillCandidate({ fieldType, confidence, source: S.selectOptions, evidence });
-      if (options.filter((o) => countryOptions2.has(o)).length >= 2) {
+      if (options.filter((o) => countryNames.has(o)).length >= 2) {
         candidates.push(make(T.countryName, ['options:country-list']));
       }
-      const months = options.filter((o) => monthOptions2.has(o)).length >= 6;
+      const months = options.filter((o) => monthNames.has(o)).length >= 6;
       const years = options.filter(isYearOption).length >= 4;
       if ((months || years) && !payment) gated = true;
       // A select holds one of its options: twelve months on a card form are its expiry month,
@@ -414,8 +414,8 @@ export class AutofillClassifier2 {
       );
       const optionText = options.join(' ');
       if (
-        provinceContextWords2.some((w) => contextText.includes(w)) &&
-        provinceOptionWords2.some((w) => optionText.includes(w))
+        regionLabelWords.some((w) => contextText.includes(w)) &&
+        regionNames.some((w) => optionText.includes(w))
       ) {
         candidates.push(make(T.addressLevel1, ['options:state-province-list']));
       }
@@ -439,7 +439,7 @@ export class AutofillClassifier2 {
    * One candidate per kind as in the first rule set; on equal confidence and source rank, the kind
    * that more sources proposed goes first ("Mobile number or email" on an e-mail input is the e-mail).
    */
-  _mergeCandidates2(candidates: readonly AutofillCandidate[]): AutofillCandidate[] {
+  _mergeBySupport(candidates: readonly AutofillCandidate[]): AutofillCandidate[] {
     const retained = new Map<AutofillFieldType, AutofillCandidate>();
     const support = new Map<AutofillFieldType, Set<AutofillDecisionSource>>();
     for (const c of candidates) {
@@ -467,7 +467,7 @@ export class AutofillClassifier2 {
   }
 
   /** A telephone input type is weak: sites ask for codes and card numbers on a phone keypad. */
-  _inputTypeCandidates2(field: AutofillFieldContext): AutofillCandidate[] {
+  _inputTypeCandidatesWeakTel(field: AutofillFieldContext): AutofillCandidate[] {
     if (field.inputType === null) return [];
     const type = field.inputType.trim().toLowerCase();
     const make = (fieldType: AutofillFieldType, confidence: number) => [
@@ -505,7 +505,7 @@ export class AutofillClassifier2 {
   }
 
   /** Card words as whole words (or the start of a word), never inside another word. */
-  _hasPaymentContext2(field: AutofillFieldContext): boolean {
+  _hasCardContext(field: AutofillFieldContext): boolean {
     return this._mentionsCard([
       field.name,
       field.htmlId,
@@ -523,11 +523,11 @@ export class AutofillClassifier2 {
     const text = this.normalizer.normalize(present.join(' '));
     if (text === '') return false;
     for (const token of text.split(' ')) {
-      for (const w of paymentWords2) {
+      for (const w of cardWords) {
         if (w.length <= 3 ? token === w : token.startsWith(w)) return true;
       }
     }
-    return paymentCjkWords2.some((w) => text.includes(w));
+    return cardCjkWords.some((w) => text.includes(w));
   }
 
   _emptyDecision(fieldId: string, reason: string): AutofillDecision {
@@ -541,7 +541,7 @@ export class AutofillClassifier2 {
       candidates: [],
       evidence: [],
       reason,
-      ruleSet: autofillRuleSet2,
+      ruleSet: formPassRuleSet,
     });
   }
 }
