@@ -100,6 +100,39 @@ describe('the form-context rule set', () => {
       ['given-name', 'family-name', 'cc-name', 'cc-number', 'cc-exp', 'cc-csc'],
     ],
     [
+      'on a card form: the name as on the card, and month and year selects whatever their label',
+      [
+        { label: 'Name (as it appears on the card)' },
+        { label: 'Card number' },
+        {
+          tagName: 'select',
+          label: 'Expiration (MM/YY)',
+          options: [
+            'Month',
+            '01 - January',
+            '02 - February',
+            '03 - March',
+            '04 - April',
+            '05 - May',
+            '06 - June',
+          ],
+        },
+        { tagName: 'select', options: ['Year', '2027', '2028', '2029', '2030'] },
+        { label: 'CVV' },
+      ],
+      ['Pay'],
+      ['cc-name', 'cc-number', 'cc-exp-month', 'cc-exp-year', 'cc-csc'],
+    ],
+    [
+      'a box declared a full name but labelled a first name; an e-mail typed again is an e-mail',
+      [
+        { autocomplete: 'name', label: 'First name' },
+        { name: 'emailVerification', label: 'Re-enter your email address' },
+      ],
+      [],
+      ['given-name', 'email'],
+    ],
+    [
       'a card number shown as its four groups',
       [{ inputType: 'tel', placeholder: '•••• •••• •••• ••••' }, { label: 'Expiry' }, { label: 'CVC' }],
       [],

@@ -44,6 +44,19 @@ const personNameKinds: ReadonlySet<AutofillFieldType> = new Set([
 const unfilledKinds: ReadonlySet<AutofillFieldType> = new Set([T.organization, T.nickname]);
 const textInputTypes: ReadonlySet<string> = new Set(['', 'text', 'email', 'tel', 'telephone', 'number']);
 
+const monthNames = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
+
+/** Which part of a date a select's options are: months ("01 - January", "Mar"), years, or neither. */
+function dateOptions(options: readonly string[]): AutofillFieldType | null {
+  const months = options.filter((o) => {
+    const t = o.trim().toLowerCase();
+    return /^(0?[1-9]|1[0-2])(\D|$)/.test(t) || monthNames.some((m) => t.startsWith(m));
+  }).length;
+  if (months >= 6) return T.ccExpMonth;
+  const years = options.filter((o) => /^(20)?\d\d$/.test(o.trim())).length;
+  return years >= 4 ? T.ccExpYear : null;
+}
+
 /** A card number shown as its four groups: "1234 1234 1234 1234", "•••• •••• •••• ••••". */
 const cardMask = /^([0-9•·*x]{4}[ -]?){3}[0-9•·*x]{2,4}$/iu;
 
@@ -251,6 +264,18 @@ export class FormContextRules {
     const top = reading.ranked[0];
     // A box that says it wants a company is not the address its name happens to mention.
     if (top !== undefined && unfilledKinds.has(top.fieldType)) return { ...reading, ranked: [] };
+    const seenName = reading.ranked.find(
+      (c) =>
+        (c.fieldType === T.givenName || c.fieldType === T.familyName) &&
+        /^(label|ariaLabel|placeholder):/.test(c.evidence[0] ?? ''),
+    );
+    if (top?.source === S.autocomplete && top.fieldType === T.name && seenName !== undefined) {
+      // Declared a full name, labelled a first or last name: the box holds what its label says.
+      return this.withoutUnfilled({
+        ...reading,
+        ranked: [seenName, ...reading.ranked.filter((c) => c !== seenName)],
+      });
+    }
     const masked = cardMask.test((reading.field.placeholder ?? '').trim());
     const ranked = reading.ranked.filter(
       (c) =>
@@ -316,6 +341,15 @@ class FormContext {
   /** A box for the code that confirms an e-mail address or a phone number (not the address itself). */
   private confirmsContact(s: FieldState): boolean {
     if ((s.field.inputType ?? '').trim().toLowerCase() === 'email') return false;
+    // "Re-enter your email address" is the address again, whatever the box is named.
+    if (
+      this.saysEmail(s) &&
+      !has(
+        s.fieldText,
+        W.codeWords.filter((w) => w.includes('code')),
+      )
+    )
+      return false;
     if (has(s.fieldText, W.sentCode)) return true;
     return has(s.fieldText, W.codeWords) && has(s.fieldText, W.contactWords);
   }
@@ -417,6 +451,17 @@ class FormContext {
       );
       for (const [i, s] of this.members.entries()) {
         const k = this.kind(s);
+        // "Name (as it appears on the card)".
+        if (k !== null && personNameKinds.has(k) && has(s.fieldText, W.cardWords)) {
+          this.set(s, T.ccName, 'name-on-card');
+          continue;
+        }
+        if (k === T.ccExp && s.field.options.length > 0) {
+          // A select cannot hold a whole expiry date: its options say whether it is the month or the year.
+          const part = dateOptions(s.field.options);
+          if (part !== null) this.set(s, part, 'expiry-part');
+          continue;
+        }
         if (k === null || !cardKinds.has(k) || k === T.ccNumber) continue;
         if (
           (k === T.ccExp || k === T.ccExpMonth || k === T.ccExpYear) &&
@@ -446,7 +491,15 @@ class FormContext {
           const got = this.kind(s);
           if (s.refused === true) break;
           if (got === null && !this.textInput(s)) continue;
-          if (got === null || identifierKinds.has(got) || personNameKinds.has(got) || got === T.ccNumber) {
+          // The one box of a login before its password is who you are, whatever it is called.
+          const only = this.members.filter((m) => m.field.visible && this.textInput(m)).length === 1;
+          if (
+            only ||
+            got === null ||
+            identifierKinds.has(got) ||
+            personNameKinds.has(got) ||
+            got === T.ccNumber
+          ) {
             this.set(s, T.username, 'login-identifier');
           }
           break;
