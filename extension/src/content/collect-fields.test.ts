@@ -158,6 +158,7 @@ describe('loginForms', () => {
       kind: f.kind,
       identity: f.identity?.field.context.htmlId ?? null,
       passwords: f.passwords.map((p) => p.field.context.htmlId),
+      ...(f.fresh.length > 0 ? { fresh: f.fresh.map((p) => p.field.context.htmlId) } : {}),
     }));
   };
 
@@ -199,6 +200,26 @@ describe('loginForms', () => {
         decision('2', 'new-password', 'ask'),
       ],
       [{ kind: 'signup', identity: 'u', passwords: ['n', 'c'] }],
+    ],
+    [
+      'a change of password: the current one, then the new and its confirmation',
+      '<form><input id="c" type="password"><input id="n" type="password"><input id="r" type="password"></form>',
+      [
+        decision('0', 'current-password', 'ask'),
+        decision('1', 'new-password', 'ask'),
+        decision('2', 'new-password', 'ask'),
+      ],
+      [{ kind: 'change', identity: null, passwords: ['c'], fresh: ['n', 'r'] }],
+    ],
+    [
+      'a field no person can type into takes no part, whatever the vault says',
+      '<form><input id="ro" readonly><input id="off" disabled><input id="p" type="password"></form>',
+      [
+        decision('0', 'username', 'yes'),
+        decision('1', 'username', 'yes'),
+        decision('2', 'current-password', 'ask'),
+      ],
+      [{ kind: 'password', identity: null, passwords: ['p'] }],
     ],
     [
       'two forms on one page stay apart',
