@@ -3,7 +3,9 @@ import { VaultHealth } from './model/health/vault-health';
 import { AutofillHandler, createAutofillHandler } from './model/autofill';
 import { ChatFeed, ChatFeedImpl } from './model/chat';
 import { DioClient } from './model/dio';
+import { FileFeed, FileFeedImpl } from './model/file';
 import { NoteFeed, NoteFeedImpl } from './model/note';
+import { NoteKeepFeed, NoteKeepFeedImpl } from './model/note-keep';
 import { PrimeFacade } from './model/prime/facade';
 import { PasskeyAuthenticator, WebPasskeyAuthenticator } from './platform/passkey';
 import { SecureStorage, WebSecureStorage } from './platform/secure-storage';
@@ -146,6 +148,8 @@ export class AppRegistry extends Registry {
       () => new AuthFeedImpl(this.get(DioClient), this.get(PasskeyAuthenticator)),
     );
     this.registerLazySingleton(NoteFeed, () => new NoteFeedImpl(this.get(DioClient)));
+    this.registerLazySingleton(FileFeed, () => new FileFeedImpl(this.get(DioClient)));
+    this.registerLazySingleton(NoteKeepFeed, () => new NoteKeepFeedImpl(this.get(DioClient)));
     this.registerLazySingleton(ChatFeed, () => new ChatFeedImpl(this.get(DioClient)));
     this.registerLazySingleton(AutofillHandler, () =>
       createAutofillHandler(this.get(SecureStorage), () => this.get(NoteFeed)),

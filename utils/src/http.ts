@@ -189,10 +189,10 @@ export interface TransferOptions {
 /** What a byte download answers: the bytes, or a JSON answer (a refusal) to decode. */
 export type BytesAnswer = { bytes: Uint8Array; json?: undefined } | { json: JsonObject; bytes?: undefined };
 
-/** A byte answer read as the JSON it holds (a text that is not JSON stays a text). */
-function bytesJson(data: unknown): unknown {
-  if (!(data instanceof ArrayBuffer) && !ArrayBuffer.isView(data)) return data;
-  const text = new TextDecoder().decode(data as Uint8Array);
+/** A fetched answer's body as the JSON it holds (a text that is not JSON stays a text; none is null). */
+async function fetchedJson(response: Response): Promise<unknown> {
+  const text = await response.text();
+  if (text === '') return null;
   try {
     return JSON.parse(text);
   } catch {
@@ -254,8 +254,12 @@ export class DioHttpClient {
     });
   }
 
-  /** POSTs raw bytes as application/octet-stream; the decoded JSON answer, like `post`. */
-  postBytes(
+  /**
+   * POSTs raw bytes as application/octet-stream; the decoded JSON answer, like `post`. Bytes go
+   * through `fetch`, not axios: Chromium sends a 1 MiB body through XMLHttpRequest (what axios
+   * uses in a browser) about four times slower than through `fetch`.
+   */
+  async postBytes(
     url: string,
     token: string | null | undefined,
     bytes: Uint8Array,
@@ -263,22 +267,19 @@ export class DioHttpClient {
     queryParameters?: QueryParameters,
     transfer: TransferOptions = {},
   ): Promise<JsonObject> {
-    return this._run({
+    const response = await this._fetch(url, queryParameters, transfer, {
       method: 'POST',
-      url,
       headers: { ...this._buildOptions(token, headers), 'Content-Type': 'application/octet-stream' },
-      // An ArrayBuffer, which every adapter sends as it is (Node's takes no typed array).
-      data:
-        bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
-          ? bytes.buffer
-          : bytes.slice().buffer,
-      // Bytes go out as they are, not through the JSON transform.
-      transformRequest: [(data: unknown) => data],
-      ...(queryParameters !== undefined ? { params: queryParameters } : {}),
-      ...(transfer.signal ? { signal: transfer.signal } : {}),
-      ...(transfer.onProgress
-        ? { onUploadProgress: (e) => transfer.onProgress?.(e.loaded, e.total ?? bytes.length) }
-        : {}),
+      // As a Blob: Chromium hands a Blob to its network process far faster than a buffer.
+      body: new Blob([bytes as Uint8Array<ArrayBuffer>]),
+    });
+    transfer.onProgress?.(bytes.length, bytes.length);
+    const body = await fetchedJson(response);
+    if (isJsonObject(body)) return { ...body };
+    throw new HttpFailure({
+      kind: HttpErrorKind.stateError,
+      code: response.status,
+      message: `Invalid response body type: ${typeName(body)}`,
     });
   }
 
@@ -293,32 +294,12 @@ export class DioHttpClient {
     queryParameters?: QueryParameters,
     transfer: TransferOptions = {},
   ): Promise<BytesAnswer> {
-    let response: AxiosResponse<ArrayBuffer>;
-    try {
-      response = await this.engine.request<ArrayBuffer>({
-        method: 'GET',
-        url,
-        headers: this._buildOptions(token, headers),
-        responseType: 'arraybuffer',
-        ...(queryParameters !== undefined ? { params: queryParameters } : {}),
-        ...(transfer.signal ? { signal: transfer.signal } : {}),
-        ...(transfer.onProgress
-          ? { onDownloadProgress: (e) => transfer.onProgress?.(e.loaded, e.total ?? 0) }
-          : {}),
-      });
-    } catch (error) {
-      if (!isAxiosError(error) && !isCancel(error)) throw error;
-      const answer = isAxiosError(error) ? error.response : undefined;
-      throw new HttpFailure({
-        kind: transportErrorKind(error),
-        code: answer?.status,
-        message: HttpCodec.resolveDioError(error),
-        data: answer !== undefined ? decodedBody(bytesJson(answer.data)) : undefined,
-      });
-    }
-    const type = String(response.headers['content-type'] ?? '');
-    if (type.startsWith('application/json')) {
-      const body = decodedBody(bytesJson(response.data));
+    const response = await this._fetch(url, queryParameters, transfer, {
+      method: 'GET',
+      headers: this._buildOptions(token, headers),
+    });
+    if ((response.headers.get('content-type') ?? '').startsWith('application/json')) {
+      const body = await fetchedJson(response);
       if (isJsonObject(body)) return { json: { ...body } };
       throw new HttpFailure({
         kind: HttpErrorKind.stateError,
@@ -326,7 +307,44 @@ export class DioHttpClient {
         message: `Invalid response body type: ${typeName(body)}`,
       });
     }
-    return { bytes: new Uint8Array(response.data) };
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    transfer.onProgress?.(bytes.length, bytes.length);
+    return { bytes };
+  }
+
+  /** One `fetch`, its failures as the HttpFailure the axios requests give. */
+  async _fetch(
+    url: string,
+    queryParameters: QueryParameters | undefined,
+    transfer: TransferOptions,
+    init: RequestInit,
+  ): Promise<Response> {
+    const target = new URL(url, (globalThis as { location?: { href: string } }).location?.href);
+    for (const [k, v] of Object.entries(queryParameters ?? {})) target.searchParams.set(k, String(v));
+    let response: Response;
+    try {
+      response = await fetch(target, { ...init, ...(transfer.signal ? { signal: transfer.signal } : {}) });
+    } catch {
+      const cancelled = transfer.signal?.aborted === true;
+      throw new HttpFailure({
+        kind: cancelled ? HttpErrorKind.cancel : HttpErrorKind.connectionError,
+        message: cancelled ? 'Request cancelled' : 'Connection error: server maybe down or CORS',
+      });
+    }
+    if (response.status < 200 || response.status >= 300) {
+      const body = await fetchedJson(response).catch(() => null);
+      const datum = isJsonObject(body) && isJsonObject(body.datum) ? body.datum : undefined;
+      throw new HttpFailure({
+        kind: HttpErrorKind.badResponse,
+        code: response.status,
+        message:
+          datum?.message !== undefined && datum.message !== null
+            ? jsonText(datum.message)
+            : response.statusText || 'Server error',
+        data: body,
+      });
+    }
+    return response;
   }
 
   /**

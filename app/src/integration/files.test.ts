@@ -45,7 +45,7 @@ describe.each(databases)('files of a note against the real backend (%s)', (datab
       session.prn,
     );
     note = { pilvoPrn: session.prn, notePrn, key };
-  });
+  }, 30_000);
   afterAll(() => backend.stop());
 
   const chunkRows = (filePrn: string) =>

@@ -1,10 +1,12 @@
 import type { AppLocalizations } from './app-localizations';
 import { AccessTextsEn } from './access-texts-en';
+import { KeepTextsEn } from './keep-texts-en';
 import { MoveTextsEn } from './move-texts-en';
 import { SyncTextsEn } from './sync-texts-en';
 
 export const AppLocalizationsEn: AppLocalizations = {
   ...MoveTextsEn,
+  ...KeepTextsEn,
   ...SyncTextsEn,
   ...AccessTextsEn,
   localeName: 'en',

@@ -1,10 +1,12 @@
 import type { AppLocalizations } from './app-localizations';
 import { AccessTextsZh } from './access-texts-zh';
+import { KeepTextsZh } from './keep-texts-zh';
 import { MoveTextsZh } from './move-texts-zh';
 import { SyncTextsZh } from './sync-texts-zh';
 
 export const AppLocalizationsZh: AppLocalizations = {
   ...MoveTextsZh,
+  ...KeepTextsZh,
   ...SyncTextsZh,
   ...AccessTextsZh,
   localeName: 'zh',

@@ -132,6 +132,37 @@ async function withRetry<T>(run: () => Promise<T>, signal?: AbortSignal): Promis
   }
 }
 
+/** Chunks sent or fetched at once. */
+const CHUNKS_IN_FLIGHT = 6;
+
+/**
+ * Runs `work` for 0…count-1 with at most `width` at once; the first failure stops the others
+ * from starting and is what it rejects with. Stops taking new ones once `signal` is aborted.
+ */
+async function inParallel(
+  count: number,
+  width: number,
+  signal: AbortSignal | undefined,
+  work: (i: number) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  let failure: { e: unknown } | undefined;
+  const lane = async () => {
+    while (next < count && !failure) {
+      if (aborted(signal))
+        throw new HttpFailure({ kind: HttpErrorKind.cancel, message: 'Request cancelled' });
+      const i = next++;
+      try {
+        await work(i);
+      } catch (e) {
+        failure ??= { e };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(width, count) }, lane));
+  if (failure) throw failure.e;
+}
+
 async function tagged<T>(tag: string, run: () => Promise<T>): Promise<T> {
   try {
     return await run();
@@ -191,18 +222,26 @@ export class FileFeedImpl extends FileFeed {
       const place = this.place(note, prn);
       const count = fileChunkCount(size);
       try {
+        // A few chunks in flight: sealing, sending and storing one overlap with the others.
+        const loaded = new Map<number, number>();
         let done = 0;
-        for (let i = 0; i < count; i++) {
-          if (aborted(signal))
-            throw new HttpFailure({ kind: HttpErrorKind.cancel, message: 'Request cancelled' });
-          const content = new Uint8Array(
-            await blob.slice(i * fileChunkBytes, i * fileChunkBytes + fileChunkBytes).arrayBuffer(),
-          );
+        const report = () => {
+          let inFlight = 0;
+          for (const n of loaded.values()) inFlight += n;
+          onProgress?.(Math.min(1, (done + inFlight) / Math.max(size, 1)));
+        };
+        // Read once: one read of the whole file costs far less than one per chunk, and a file is
+        // at most the plan's largest (some megabytes).
+        const whole = new Uint8Array(await blob.arrayBuffer());
+        await inParallel(count, CHUNKS_IN_FLIGHT, signal, async (i) => {
+          const content = whole.subarray(i * fileChunkBytes, i * fileChunkBytes + fileChunkBytes);
           const sealed = await sealFileChunk(note.key, place, i, count, content);
           const options: TransferOptions = {
             ...(signal ? { signal } : {}),
-            onProgress: (loaded, total) =>
-              onProgress?.((done + (total > 0 ? (loaded / total) * content.length : 0)) / Math.max(size, 1)),
+            onProgress: (sent, total) => {
+              loaded.set(i, total > 0 ? (sent / total) * content.length : 0);
+              report();
+            },
           };
           const json = await withRetry(
             () =>
@@ -215,9 +254,11 @@ export class FileFeedImpl extends FileFeed {
             signal,
           );
           HttpCodec.handleResponse('file upload', json, () => true);
+          loaded.delete(i);
           done += content.length;
-          onProgress?.(done / Math.max(size, 1));
-        }
+          report();
+        });
+        onProgress?.(1);
         const meta = await sealFileMeta(note.key, place, { name, type: blob.type, size });
         const finished = await this.dio.post(Config.backendPath('/file/finish'), { file_prn: prn, meta });
         return HttpCodec.handleResponse('file upload', finished, (datum) => {
@@ -240,9 +281,15 @@ export class FileFeedImpl extends FileFeed {
       const { signal, onProgress } = transfer;
       const place = this.place(note, file.prn);
       const count = fileChunkCount(file.size);
-      const parts: Uint8Array<ArrayBuffer>[] = [];
+      const parts: Uint8Array<ArrayBuffer>[] = new Array(count);
+      const loaded = new Map<number, number>();
       let done = 0;
-      for (let i = 0; i < count; i++) {
+      const report = () => {
+        let inFlight = 0;
+        for (const n of loaded.values()) inFlight += n;
+        onProgress?.(Math.min(1, (done + inFlight) / Math.max(file.size, 1)));
+      };
+      await inParallel(count, CHUNKS_IN_FLIGHT, signal, async (i) => {
         const want = fileChunkLength(file.size, i);
         const answer = await withRetry(
           () =>
@@ -251,8 +298,10 @@ export class FileFeedImpl extends FileFeed {
               { file_prn: file.prn, index: String(i) },
               {
                 ...(signal ? { signal } : {}),
-                onProgress: (loaded, total) =>
-                  onProgress?.((done + (total > 0 ? (loaded / total) * want : 0)) / Math.max(file.size, 1)),
+                onProgress: (got, total) => {
+                  loaded.set(i, total > 0 ? (got / total) * want : 0);
+                  report();
+                },
               },
             ),
           signal,
@@ -267,10 +316,11 @@ export class FileFeedImpl extends FileFeed {
         const content = await openFileChunk(note.key, place, i, count, answer.bytes);
         // A chunk cut short or padded out is as much a change as a flipped byte.
         if (content.length !== want) throw new CryptoFailure(fileChangedOutside);
-        parts.push(content);
+        parts[i] = content;
+        loaded.delete(i);
         done += want;
-        onProgress?.(done / Math.max(file.size, 1));
-      }
+        report();
+      });
       return new Blob(parts, { type: file.type });
     });
   }

@@ -22,6 +22,8 @@ function helmetOptions(https: boolean): HelmetOptions {
         'manifest-src': ["'self'"],
         'worker-src': ["'self'"],
         'object-src': ["'none'"],
+        // A note's PDF is shown in place from the blob it was opened into.
+        'frame-src': ["'self'", 'blob:'],
         'base-uri': ["'self'"],
         'form-action': ["'self'"],
         'frame-ancestors': ["'none'"],

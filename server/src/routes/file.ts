@@ -85,7 +85,8 @@ export async function fileRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
 
   api.get(
     '/file/chunk',
-    { onRequest: access, schema: { querystring: chunkQuery } },
+    // Sealed bytes do not compress: trying costs the time and gains nothing.
+    { onRequest: access, compress: false, schema: { querystring: chunkQuery } },
     async (request, reply) => {
       const bytes = await readChunk(
         deps,

@@ -84,8 +84,8 @@ export const updateAnswer = okAnswer({
 const trashedMeta = {
   type: 'object',
   additionalProperties: false,
-  required: [...metaRequired, 'delete_at'],
-  properties: { ...metaProperties, delete_at: isoTimeText },
+  required: [...metaRequired, 'delete_at', 'purge_at'],
+  properties: { ...metaProperties, delete_at: isoTimeText, purge_at: isoTimeText },
 } as const;
 
 export const trashListAnswer = okAnswer({

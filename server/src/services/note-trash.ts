@@ -12,6 +12,8 @@ import type { Database } from '../db/index';
 
 export interface TrashedMetaJson extends NoteMetaJson {
   delete_at: string;
+  /** When the trash is emptied of it. */
+  purge_at: string;
 }
 
 /** The account's deleted notes, most recently deleted first. */
@@ -26,6 +28,7 @@ export async function listTrash(deps: AppDeps, accountPrn: string): Promise<Tras
   return rows.map((r) => ({
     ...metaJson({ ...r, created_at: Number(r.created_at), updated_at: Number(r.updated_at) }),
     delete_at: isoTime(Number(r.deleted_at)),
+    purge_at: isoTime(Number(r.deleted_at) + deps.settings.trashKeepMs),
   }));
 }
 

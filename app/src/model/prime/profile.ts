@@ -30,22 +30,22 @@ export class QuotaLimits extends Equatable {
   constructor(
     readonly maxStorageBytes: number,
     readonly maxNoteCount: number,
+    /** The largest file a note may hold; 0: the plan holds no files. */
+    readonly maxUploadFileSize = 0,
   ) {
     super();
   }
 
   get props(): readonly unknown[] {
-    return [this.maxStorageBytes, this.maxNoteCount];
+    return [this.maxStorageBytes, this.maxNoteCount, this.maxUploadFileSize];
   }
 
   static fromJson(map: JsonMap): QuotaLimits {
-    const limits = new QuotaLimits(
+    return new QuotaLimits(
       read.integer(map, 'max_storage_bytes'),
       read.integer(map, 'max_note_count'),
+      read.integer(map, 'max_upload_file_size'),
     );
-    // Checked for the shape of the answer; the client has no use for the value yet.
-    read.integer(map, 'max_upload_file_size');
-    return limits;
   }
 }
 

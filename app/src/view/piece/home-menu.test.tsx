@@ -32,7 +32,7 @@ function renderMenu(dirty: boolean, language = 'en') {
 }
 
 describe('HomeMenu', () => {
-  it('lists About, Ask, Import, Export, Password health, Auto-lock, Lock and Reset in this order', () => {
+  it('lists About, Ask, Import, Export, Password health, Recently deleted, Auto-lock, Lock and Reset in this order', () => {
     renderMenu(false);
     fireEvent.click(screen.getByRole('button', { name: 'home menu' }));
     expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual([
@@ -41,6 +41,7 @@ describe('HomeMenu', () => {
       'Import',
       'Export',
       'Password health',
+      'Recently deleted',
       'Auto-lock',
       'Lock',
       'Reset',
@@ -56,6 +57,7 @@ describe('HomeMenu', () => {
       '导入',
       '导出',
       '密码健康',
+      '最近删除',
       '自动锁定',
       '锁屏',
       '重置',

@@ -6,6 +6,7 @@ import { AuthBloc } from '../../bloc/auth/auth-bloc';
 import { DoAuthLock, DoAuthLogout } from '../../bloc/auth/auth-event';
 import { useBloc } from '../../bloc/bloc-react';
 import { NoteBloc } from '../../bloc/note/note-bloc';
+import { DoNoteList } from '../../bloc/note/note-event';
 import { useL10n, useLanguage } from '../../l10n/l10n-react';
 import { fontStyles } from '../theme';
 import { AboutMenuItem } from './about';
@@ -35,7 +36,7 @@ export function showChatPanel(pilvoPrn: string): Promise<void | undefined> {
   ));
 }
 
-/** The settings menu of the notes and subscription frames: about, messages, import, export, password health, auto-lock, lock, reset. */
+/** The settings menu of the notes and subscription frames: about, messages, import, export, password health, recently deleted, auto-lock, lock, reset. */
 export function HomeMenu(props: { pilvoPrn: string }): ReactNode {
   const { pilvoPrn } = props;
   const auth = useBloc(AuthBloc);
@@ -103,6 +104,17 @@ export function HomeMenu(props: { pilvoPrn: string }): ReactNode {
           }}
         >
           {l10n.healthMenu}
+        </MenuItem>
+        <MenuItem
+          sx={style}
+          onClick={() => {
+            close();
+            void import('../page/note/trash-dialog').then((m) =>
+              m.showTrashDialog(pilvoPrn, () => void notes.add(new DoNoteList(pilvoPrn, ''))),
+            );
+          }}
+        >
+          {l10n.trashMenu}
         </MenuItem>
         <Divider />
         <MenuItem

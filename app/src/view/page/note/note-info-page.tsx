@@ -1,11 +1,13 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteIcon from '@mui/icons-material/Delete';
+import HistoryIcon from '@mui/icons-material/History';
 import SaveIcon from '@mui/icons-material/Save';
 import { Box, IconButton, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { NoteChangedFailure } from '@pilvo/utils/failure';
 import { generatePath, useLocation, useNavigate, useParams } from 'react-router';
 import { RouteName } from '../../../bloc/auth/routing';
+import { goNamed, GTO } from '../../../gto';
 import { useBloc, useBlocListener, useBlocState } from '../../../bloc/bloc-react';
 import { NoteBloc } from '../../../bloc/note/note-bloc';
 import { DoNoteCreate, DoNoteDelete, DoNoteFetch, DoNoteUpdate } from '../../../bloc/note/note-event';
@@ -19,6 +21,7 @@ import {
   type NoteState,
 } from '../../../bloc/note/note-state';
 import { PrimeProfileBloc } from '../../../bloc/prime/profile/prime-profile-bloc';
+import { IsPrimeProfile } from '../../../bloc/prime/profile/prime-profile-state';
 import { reportNoteFailure } from './note-failure';
 import { useL10n } from '../../../l10n/l10n-react';
 import { isChangedOutside, Note, NoteTextLine } from '../../../model/note';
@@ -30,6 +33,8 @@ import { blankNote, editableFrom, isNewNote, shownNote } from './info/note-logic
 import { NoteWidget } from './info/note-widget';
 import { NoteChangedNotice, UnsavedChanges } from './info/note-changed';
 import { noteEditorsOpen } from '../../../bloc/upgrade/vault-upgrade-cubit';
+import { NoteFiles } from './info/note-files';
+import { showNoteHistory } from './info/note-history-dialog';
 
 /** The states the page rebuilds for; the others leave what it shows as it was. */
 function rebuildsFor(s: NoteState): boolean {
@@ -63,6 +68,9 @@ export function NoteInfoPage(props: {
   const profileState = useBlocState(profileBloc);
   const loading = useBlocState(noteBloc, (p, c) => p instanceof IsNoteLoading !== c instanceof IsNoteLoading);
   const editable = editableFrom(profileState);
+  // The plan's largest file; unknown until the profile is read.
+  const maxFileBytes =
+    profileState instanceof IsPrimeProfile ? profileState.profile.quota.maxUploadFileSize : undefined;
 
   const [note, setNoteState] = useState<Note | undefined>(() =>
     notePrn === '' ? (props.initial ?? blankNote()) : undefined,
@@ -209,6 +217,29 @@ export function NoteInfoPage(props: {
     reloading.current = true;
     void noteBloc.add(new DoNoteFetch(pilvoPrn, n.meta.prn));
   };
+  /** Earlier versions of the note; one chosen is saved as the note's next version. */
+  const history = async () => {
+    if (!shown) return;
+    if (dirtyRef.current) {
+      showToast(l10n.historySaveFirst);
+      return;
+    }
+    const version = await showNoteHistory(shown.meta.prn);
+    const current = noteRef.current ?? shown;
+    if (!version || !mounted.current || (await Popup.confirm(l10n.historyConfirmRestore)) !== true) return;
+    void noteBloc.add(
+      new DoNoteUpdate(
+        pilvoPrn,
+        current.meta.prn,
+        current.copyWith(current.meta.copyWith(version.meta.title), version.body),
+      ),
+    );
+  };
+  const upgrade = async () => {
+    if (dirtyRef.current && (await Popup.confirm(l10n.confirmDiscardChanges)) !== true) return;
+    props.onClose();
+    if (GTO.hasRouter) goNamed(GTO.router, RouteName.primeProfile, { pilvo_prn: pilvoPrn });
+  };
   const remove = async () => {
     if (!shown) return;
     if ((await Popup.confirm(l10n.confirmDeleteNote)) === true) {
@@ -241,6 +272,13 @@ export function NoteInfoPage(props: {
             >
               <SaveIcon />
             </IconButton>
+            <IconButton
+              aria-label={l10n.historyButton}
+              disabled={isNewNote(note, notePrn)}
+              onClick={() => void history()}
+            >
+              <HistoryIcon />
+            </IconButton>
             {/* A note never stored has nothing to delete on the backend: leaving discards it. */}
             <IconButton
               aria-label={l10n.noteDelete}
@@ -260,6 +298,19 @@ export function NoteInfoPage(props: {
               }}
               onDirtyChanged={(v) => setDirty(v)}
             />
+            {!isNewNote(note, notePrn) && maxFileBytes !== undefined && (
+              <NoteFiles
+                key={`${shown.meta.prn}:${shown.meta.noteKey ? 'sealed' : 'plain'}`}
+                note={
+                  shown.meta.noteKey
+                    ? { pilvoPrn, notePrn: shown.meta.prn, key: shown.meta.noteKey }
+                    : undefined
+                }
+                maxFileBytes={maxFileBytes}
+                editable={editable}
+                onUpgrade={() => void upgrade()}
+              />
+            )}
             {mine && (
               <UnsavedChanges
                 note={mine}

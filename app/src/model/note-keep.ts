@@ -1,0 +1,147 @@
+import { Config } from '@pilvo/utils/config';
+import { Equatable } from '@pilvo/utils/equatable';
+import { HttpCodec } from '@pilvo/utils/http';
+import { JsonReader } from '@pilvo/utils/json-reader';
+import type { DioClient } from './dio';
+import { isChangedOutside, Note, NoteMeta, openMeta } from './note';
+
+/** An earlier version of a note, opened: its title and fields as they were when it was saved. */
+export class NoteVersion extends Equatable {
+  constructor(
+    readonly prn: string,
+    /** The version as a note (its meta's `changedOutside` when it did not open). */
+    readonly note: Note,
+    readonly savedAt: Date,
+    readonly replacedAt: Date,
+  ) {
+    super();
+  }
+
+  get props(): readonly unknown[] {
+    return [this.prn, this.note, this.savedAt, this.replacedAt];
+  }
+
+  override toString(): string {
+    return `NoteVersion(${this.prn})`;
+  }
+}
+
+/** A note in the trash, its title opened. */
+export class TrashedNote extends Equatable {
+  constructor(
+    readonly meta: NoteMeta,
+    readonly deleteAt: Date,
+    /** When the server deletes it for good unless it is restored. */
+    readonly purgeAt: Date,
+  ) {
+    super();
+  }
+
+  get props(): readonly unknown[] {
+    return [this.meta, this.deleteAt, this.purgeAt];
+  }
+
+  override toString(): string {
+    return `TrashedNote(${this.meta.prn})`;
+  }
+}
+
+/** What the backend keeps of notes beside the list: their earlier versions, and the trash. */
+export abstract class NoteKeepFeed {
+  abstract history(notePrn: string): Promise<NoteVersion[]>;
+  abstract trash(pilvoPrn: string): Promise<TrashedNote[]>;
+  abstract restore(notePrn: string): Promise<NoteMeta>;
+  /** Deletes a note in the trash for good, with its history and files. */
+  abstract purge(notePrn: string): Promise<void>;
+}
+
+const keepJson = new JsonReader((name, kind) => new TypeError(`note keep: ${name} is not ${kind}`));
+
+async function tagged<T>(tag: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    Config.log.error(`[${tag}]: `, e);
+    throw e;
+  }
+}
+
+export class NoteKeepFeedImpl extends NoteKeepFeed {
+  constructor(private readonly dio: DioClient) {
+    super();
+  }
+
+  history(notePrn: string): Promise<NoteVersion[]> {
+    return tagged('history', async () => {
+      const json = await this.dio.post(Config.backendPath('/note/history'), undefined, { note_prn: notePrn });
+      const versions = HttpCodec.handleResponse('history', json, (datum) =>
+        keepJson.asList(datum.versions, '"versions"'),
+      );
+      const pilvoPrn = this.dio.localGetPilvoPRN();
+      const format2 = this.dio.localIsVaultFormat2(pilvoPrn);
+      return Promise.all(
+        versions.map(async (v) => {
+          const map = keepJson.asMap(v, 'version');
+          const savedAt = keepJson.dateTime(map, 'last_update_at');
+          const replacedAt = keepJson.dateTime(map, 'replace_at');
+          const stored = {
+            prn: notePrn,
+            title: keepJson.text(map, 'title'),
+            body: keepJson.text(map, 'body'),
+            create_at: map.last_update_at,
+            last_update_at: map.last_update_at,
+          };
+          let note: Note;
+          try {
+            note = await Note.fromJson(stored, pilvoPrn, format2);
+          } catch (e) {
+            if (!isChangedOutside(e)) throw e;
+            note = new Note(NoteMeta.fromJson({ ...stored, title: '' }).refused(), []);
+          }
+          return new NoteVersion(keepJson.text(map, 'version_prn'), note, savedAt, replacedAt);
+        }),
+      );
+    });
+  }
+
+  trash(pilvoPrn: string): Promise<TrashedNote[]> {
+    return tagged('trash', async () => {
+      const json = await this.dio.post(Config.backendPath('/note/trash/list'), undefined, {
+        pilvo_prn: pilvoPrn,
+      });
+      const metas = HttpCodec.handleResponse('trash', json, (datum) =>
+        keepJson.asList(datum.metas, '"metas"'),
+      );
+      const format2 = this.dio.localIsVaultFormat2(pilvoPrn);
+      return Promise.all(
+        metas.map(async (m) => {
+          const map = keepJson.asMap(m, 'meta');
+          const meta = await openMeta(pilvoPrn, NoteMeta.fromJson(map), format2);
+          return new TrashedNote(
+            meta,
+            keepJson.dateTime(map, 'delete_at'),
+            keepJson.dateTime(map, 'purge_at'),
+          );
+        }),
+      );
+    });
+  }
+
+  restore(notePrn: string): Promise<NoteMeta> {
+    return tagged('restore', async () => {
+      const json = await this.dio.post(Config.backendPath('/note/trash/restore'), undefined, {
+        note_prn: notePrn,
+      });
+      return HttpCodec.handleResponse('restore', json, (datum) => NoteMeta.fromJson(datum.meta));
+    });
+  }
+
+  purge(notePrn: string): Promise<void> {
+    return tagged('purge', async () => {
+      const json = await this.dio.post(Config.backendPath('/note/trash/delete'), undefined, {
+        note_prn: notePrn,
+      });
+      HttpCodec.handleResponse('purge', json, () => true);
+    });
+  }
+}

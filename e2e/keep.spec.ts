@@ -1,0 +1,177 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import type { Page } from '@playwright/test';
+import type { Backend } from '@pilvo/testkit/backend';
+import { audit } from './audit';
+import { bindVault, createVault, expect, homeMenu, test } from './fixtures';
+import { editTextOf, Finger } from './touch';
+
+const MiB = 1024 * 1024;
+const editor = (page: Page) => page.getByRole('dialog', { name: 'note editor' });
+
+/** A paid month for the account, as the payment sandbox would have left it. */
+async function makePrime(backend: Backend, pilvoPrn: string): Promise<void> {
+  const now = Date.now();
+  await backend.deps.db
+    .insertInto('prime_orders')
+    .values({
+      prn: `prn.pilvo.${crypto.randomBytes(12).toString('hex')}`,
+      account_prn: pilvoPrn,
+      platform: 'pwa',
+      android_channel: null,
+      currency: 'usd',
+      interval_unit: 'month',
+      interval_count: 1,
+      amount: 100,
+      status: 'credited',
+      gateway: 'sandbox',
+      payment_id: 'pay-e2e',
+      refund_id: null,
+      created_at: now,
+      valid_to: now + 30 * 86_400_000,
+      refund_requested_at: null,
+      refunding_at: null,
+      lease_until: null,
+      updated_at: now,
+    })
+    .execute();
+}
+
+async function storageOf(backend: Backend, pilvoPrn: string): Promise<number> {
+  const row = await backend.deps.db
+    .selectFrom('accounts')
+    .select('storage_bytes')
+    .where('prn', '=', pilvoPrn)
+    .executeTakeFirstOrThrow();
+  return Number(row.storage_bytes);
+}
+
+/** Attaches files through the file chooser the "Attach file" button opens. */
+async function attach(
+  page: Page,
+  finger: Finger,
+  files: { name: string; mimeType: string; buffer: Buffer }[],
+) {
+  const chooser = page.waitForEvent('filechooser');
+  await finger.tap(editor(page).getByRole('button', { name: 'Attach file' }));
+  await (await chooser).setFiles(files);
+}
+
+/** Opens the vault's single note from the list. */
+async function openNote(page: Page, finger: Finger): Promise<void> {
+  await finger.tap(page.getByTestId('note-card'));
+  await expect(editor(page)).toBeVisible();
+}
+
+test('files, history and trash: a PRIME member keeps files on a login, reads them on a second device, restores an overwritten password and a deleted note', async ({
+  page,
+  context,
+  backend,
+  newDevice,
+}) => {
+  test.setTimeout(180_000);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.origin });
+  const finger = await Finger.of(page);
+  const { words, pilvoPrn } = await createVault(page);
+
+  // A login with a generated password.
+  await finger.tap(page.getByTestId('create-note'));
+  await editTextOf(page, finger, page.getByTestId('note-title'), 'Bank');
+  await finger.tap(page.getByRole('button', { name: 'Add a secret' }));
+  await editTextOf(page, finger, page.getByTestId('field-name-0'), 'Password');
+  await finger.doubleTap(page.getByTestId('field-value-0'));
+  const first = (await page.getByTestId('generated-password').textContent()) ?? '';
+  await finger.tap(page.getByRole('button', { name: 'Confirm' }));
+  await finger.tap(page.getByRole('button', { name: 'Save' }));
+  await expect(page.getByText('Create Done')).toBeVisible();
+
+  // A free account sees what files would need.
+  const files = editor(page).getByRole('region', { name: 'Files' });
+  await expect(files.getByText('File upload')).toBeVisible();
+  await expect(files.getByRole('button', { name: 'Upgrade to PRIME' })).toBeVisible();
+  await audit(page, 'editor with the files upgrade row');
+
+  // A PRIME member: the files row takes files.
+  await makePrime(backend, pilvoPrn);
+  await finger.tap(page.getByRole('button', { name: 'Back' }));
+  await page.reload();
+  await finger.tap(page.getByTestId('open-tap-area'));
+  await openNote(page, finger);
+  const big = crypto.randomBytes(9 * MiB);
+  const picture = fs.readFileSync(new URL('../app/public/icons/icon-192.png', import.meta.url));
+  await attach(page, finger, [
+    { name: 'scan.bin', mimeType: 'application/octet-stream', buffer: big },
+    { name: 'photo.png', mimeType: 'image/png', buffer: picture },
+  ]);
+  await expect(files.getByTestId('note-file')).toHaveCount(2, { timeout: 60_000 });
+  await expect(files.getByText('scan.bin')).toBeVisible();
+  await expect(files.getByText('9 MB')).toBeVisible();
+  await audit(page, 'editor with files');
+
+  // Over the largest file: refused before a byte is sent, the limit named.
+  await attach(page, finger, [
+    { name: 'too-big.bin', mimeType: 'application/octet-stream', buffer: Buffer.alloc(11 * MiB) },
+  ]);
+  await expect(page.getByText('This file is too large: a file may be at most 10 MB.')).toBeVisible();
+  await expect(files.getByTestId('note-file')).toHaveCount(2);
+
+  // The password overwritten by a new one, then brought back from the history.
+  await finger.doubleTap(page.getByTestId('field-value-0'));
+  await finger.tap(page.getByRole('button', { name: 'Generate' }));
+  await finger.tap(page.getByRole('button', { name: 'Confirm' }));
+  await finger.tap(page.getByRole('button', { name: 'Save' }));
+  await expect(page.getByText('Update Done')).toBeVisible();
+  await finger.tap(editor(page).getByRole('button', { name: 'History' }));
+  const history = page.getByRole('dialog', { name: 'Earlier versions' });
+  await expect(history.getByTestId('history-version')).toHaveCount(1);
+  await audit(page, 'history');
+  await finger.tap(history.getByTestId('history-version'));
+  await finger.tap(page.getByRole('button', { name: 'Restore this version' }));
+  await page.getByRole('button', { name: 'Yes', exact: true }).click();
+  await expect(page.getByText('Update Done')).toBeVisible();
+  await finger.tap(page.getByTestId('field-value-0'));
+  await expect(page.getByText('Copy Done!')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(first);
+
+  // On a second device: the same files, the same bytes.
+  const laptop = await newDevice();
+  const laptopFinger = await Finger.of(laptop);
+  await bindVault(laptop, words);
+  await openNote(laptop, laptopFinger);
+  const laptopFiles = editor(laptop).getByRole('region', { name: 'Files' });
+  await expect(laptopFiles.getByTestId('note-file')).toHaveCount(2);
+  const download = laptop.waitForEvent('download');
+  await laptopFinger.tap(laptopFiles.getByRole('button', { name: 'Download scan.bin' }));
+  const saved = await (await download).path();
+  expect(Buffer.compare(fs.readFileSync(saved), big)).toBe(0);
+  await laptopFinger.tap(laptopFiles.getByRole('button', { name: 'Open photo.png' }));
+  const preview = laptop.getByRole('dialog', { name: 'photo.png' });
+  await expect(preview.getByRole('img', { name: 'photo.png' })).toBeVisible();
+  await audit(laptop, 'file preview');
+  await laptopFinger.tap(preview.getByRole('button', { name: 'Close' }));
+
+  // Deleted, then restored from the trash with its files.
+  await finger.tap(editor(page).getByRole('button', { name: 'Delete', exact: true }));
+  await page.getByRole('button', { name: 'Yes', exact: true }).click();
+  await expect(page.getByTestId('note-card')).toHaveCount(0);
+  await homeMenu(page, 'Recently deleted');
+  const trash = page.getByRole('dialog', { name: 'Recently deleted' });
+  await expect(trash.getByTestId('trashed-note')).toHaveCount(1);
+  await audit(page, 'recently deleted');
+  await finger.tap(trash.getByRole('button', { name: 'Restore Bank' }));
+  await expect(trash.getByText('No notes deleted recently.')).toBeVisible();
+  await finger.tap(trash.getByRole('button', { name: 'Close' }));
+  await expect(page.getByTestId('note-card')).toHaveCount(1);
+  await openNote(page, finger);
+  await expect(files.getByTestId('note-file')).toHaveCount(2);
+
+  // Deleted for good: the storage it and its files took is free.
+  const before = await storageOf(backend, pilvoPrn);
+  await finger.tap(editor(page).getByRole('button', { name: 'Delete', exact: true }));
+  await page.getByRole('button', { name: 'Yes', exact: true }).click();
+  await homeMenu(page, 'Recently deleted');
+  await finger.tap(trash.getByRole('button', { name: 'Delete Bank for good' }));
+  await page.getByRole('button', { name: 'Yes', exact: true }).click();
+  await expect(trash.getByText('No notes deleted recently.')).toBeVisible();
+  expect(before - (await storageOf(backend, pilvoPrn))).toBeGreaterThan(big.length + picture.length);
+});
