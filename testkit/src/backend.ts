@@ -143,6 +143,9 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
     stop: async () => {
       if (stopped) return;
       stopped = true;
+      // A client that stopped a request part-way (a cancelled upload) can leave its connection
+      // open; the test is over, so nothing in flight is waited for.
+      app.server.closeAllConnections();
       await running.close();
       await dropSchema();
       fs.rmSync(dataDir, { recursive: true, force: true });
