@@ -46,4 +46,6 @@ export const KeepTextsEn: KeepTexts = {
   trashDeletedForever: 'Deleted for good',
   trashChanged: 'This note was changed outside Pilvo',
   keepLoadFailed: 'This could not be loaded. Check the connection and try again.',
+  storageParts: (history, trash, files) =>
+    `Of this: history ${history} · recently deleted ${trash} · files ${files}`,
 };

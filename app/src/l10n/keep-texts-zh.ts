@@ -45,4 +45,5 @@ export const KeepTextsZh: KeepTexts = {
   trashDeletedForever: '已永久删除',
   trashChanged: '此笔记已在 Pilvo 之外被更改',
   keepLoadFailed: '无法加载，请检查网络连接后重试。',
+  storageParts: (history, trash, files) => `其中：历史记录 ${history} · 最近删除 ${trash} · 文件 ${files}`,
 };

@@ -47,4 +47,6 @@ export interface KeepTexts {
   readonly trashDeletedForever: string;
   readonly trashChanged: string;
   readonly keepLoadFailed: string;
+  /** What of the storage earlier versions, the trash and files take. */
+  readonly storageParts: (history: string, trash: string, files: string) => string;
 }

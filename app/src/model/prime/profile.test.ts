@@ -22,6 +22,25 @@ describe('PrimeProfile', () => {
     expect(p.quota.maxNoteCount).toBe(100);
   });
 
+  it('keeps the largest file and the parts of the storage, none from a server that sends none', () => {
+    const p = PrimeProfile.fromJson({
+      ...profileJson,
+      quota: { ...profileJson.quota, max_upload_file_size: 10485760 },
+      usage: {
+        current_storage_bytes: 900,
+        current_note_count: 2,
+        history_storage_bytes: 300,
+        trash_storage_bytes: 200,
+        file_storage_bytes: 100,
+      },
+    });
+    expect(p.quota.maxUploadFileSize).toBe(10485760);
+    expect([p.usage.historyStorageBytes, p.usage.trashStorageBytes, p.usage.fileStorageBytes]).toEqual([
+      300, 200, 100,
+    ]);
+    expect(PrimeProfile.fromJson(profileJson).usage.fileStorageBytes).toBe(0);
+  });
+
   it('an empty expiry is none and the refund window defaults to 3 days', () => {
     const p = PrimeProfile.fromJson({ ...profileJson, prime: { prime_expiry_time: '' } });
     expect(p.prime.primeExpiryTime).toBeUndefined();

@@ -53,18 +53,31 @@ export class QuotaUsage extends Equatable {
   constructor(
     readonly currentStorageBytes: number,
     readonly currentNoteCount: number,
+    /** Parts of the storage: earlier versions of notes, the trash, and files (0 from older servers). */
+    readonly historyStorageBytes = 0,
+    readonly trashStorageBytes = 0,
+    readonly fileStorageBytes = 0,
   ) {
     super();
   }
 
   get props(): readonly unknown[] {
-    return [this.currentStorageBytes, this.currentNoteCount];
+    return [
+      this.currentStorageBytes,
+      this.currentNoteCount,
+      this.historyStorageBytes,
+      this.trashStorageBytes,
+      this.fileStorageBytes,
+    ];
   }
 
   static fromJson(map: JsonMap): QuotaUsage {
     return new QuotaUsage(
       read.integer(map, 'current_storage_bytes'),
       read.integer(map, 'current_note_count'),
+      read.optInteger(map, 'history_storage_bytes') ?? 0,
+      read.optInteger(map, 'trash_storage_bytes') ?? 0,
+      read.optInteger(map, 'file_storage_bytes') ?? 0,
     );
   }
 }

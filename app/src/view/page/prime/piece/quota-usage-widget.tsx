@@ -63,6 +63,15 @@ export function QuotaUsageWidget(props: { primeProfile: PrimeProfile }): ReactNo
         figures={`${mebibytes(usage.currentStorageBytes)}MB / ${mebibytes(quota.maxStorageBytes)}MB`}
         percent={usagePercent(usage.currentStorageBytes, quota.maxStorageBytes)}
       />
+      {usage.historyStorageBytes + usage.trashStorageBytes + usage.fileStorageBytes > 0 && (
+        <Typography variant="body2" color="text.secondary" data-testid="quota-storage-parts" sx={{ mt: 0.5 }}>
+          {l10n.storageParts(
+            l10n.fileSize(usage.historyStorageBytes),
+            l10n.fileSize(usage.trashStorageBytes),
+            l10n.fileSize(usage.fileStorageBytes),
+          )}
+        </Typography>
+      )}
       <UsageBlock
         testId="quota-notes"
         label={l10n.quotaNotes}
