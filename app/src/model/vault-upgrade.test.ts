@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HttpFailure } from '@pilvo/utils/failure';
+import { AuthFailure, CryptoFailure, HttpFailure, SessionExpireFailure } from '@pilvo/utils/failure';
 import { Note, NoteField, NoteMeta, NoteTextLine } from './note';
 import { MemoryNoteFeed, metaOf, userPrn } from '../testing/note-screens';
 import { upgradeVault, type UpgradeProgress } from './vault-upgrade';
@@ -92,7 +92,7 @@ describe('upgradeVault', () => {
     const fetch = feed.fetch.bind(feed);
     feed.fetch = (prn) => {
       if (prn === 'prn.n1') feed.notes.delete(prn);
-      if (prn === 'prn.n3') return Promise.reject(new Error('note body could not be read'));
+      if (prn === 'prn.n3') return Promise.reject(new CryptoFailure('note body could not be read'));
       return fetch(prn);
     };
     const r = await upgradeVault(feed, userPrn, format, { inFlight: 1 });
@@ -116,6 +116,16 @@ describe('upgradeVault', () => {
     const feed = new UpgradingFeed([old(1, 0), old(2, 1)]);
     feed.failUpdate = true;
     await expect(upgradeVault(feed, userPrn, format, { inFlight: 1 })).rejects.toThrow('backend down');
+    expect([...feed.notes.values()].every((n) => format.isOld(n.meta))).toBe(true);
+  });
+
+  it.each([
+    ['a lock (the key is gone)', new AuthFailure('encrypter not initialized, please login again')],
+    ['an ended session', new SessionExpireFailure()],
+  ])('ends at %s without counting any note as unreadable', async (_name, failure) => {
+    const feed = new UpgradingFeed([old(1, 0), old(2, 1)]);
+    feed.fetch = () => Promise.reject(failure);
+    await expect(upgradeVault(feed, userPrn, format, { inFlight: 1 })).rejects.toBe(failure);
     expect([...feed.notes.values()].every((n) => format.isOld(n.meta))).toBe(true);
   });
 });

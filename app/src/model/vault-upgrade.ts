@@ -1,4 +1,4 @@
-import { HttpFailure, NoteChangedFailure } from '@pilvo/utils/failure';
+import { CryptoFailure, HttpFailure, NoteChangedFailure } from '@pilvo/utils/failure';
 import type { Note, NoteFeed, NoteMeta } from './note';
 
 /** How the upgrade tells the notes still to re-encrypt: by what the list and a fetch give. */
@@ -78,8 +78,9 @@ export async function upgradeVault(
         note = await feed.fetch(prn);
       } catch (e) {
         if (isGone(e)) return;
-        // A note that does not open is left as it is, and counted.
-        if (!(e instanceof HttpFailure)) {
+        // A note that does not open is left as it is, and counted. Anything else (no connection,
+        // a lock that took the key, an ended session) ends the run.
+        if (e instanceof CryptoFailure) {
           unreadable.add(prn);
           return;
         }
