@@ -106,6 +106,14 @@ describe.each(databases)('an old vault upgraded in place (%s)', (database) => {
       expect(r.title.startsWith('pv2.') && r.body.startsWith('pv2.')).toBe(true);
       expect(r.title_folded).toBe('');
     }
+    // The upgrade keeps no format-1 copy in the notes' history: only the two edits made meanwhile
+    // kept what they replaced, as every save does.
+    const kept = await backend.deps.db
+      .selectFrom('note_versions')
+      .select('note_prn')
+      .where('account_prn', '=', old.pilvoPrn)
+      .execute();
+    expect(new Set(kept.map((v) => v.note_prn))).toEqual(new Set([oldEdit, newEdit]));
     const dump = JSON.stringify(stored);
     for (const clear of ['Note 1', 'user0@example.com', 'pw-0-Zq9', 'site0.example', 'memo 1', 'typed on'])
       expect(dump).not.toContain(clear);

@@ -539,6 +539,14 @@ export class Note extends Equatable {
   }
 }
 
+export interface UpdateOptions {
+  /**
+   * The note is only re-encrypted (a format-1 note saved unchanged in format 2): the backend keeps
+   * no version of the format-1 note and counts only the difference in size.
+   */
+  reencrypt?: boolean;
+}
+
 /** The notes backend: the only code that talks to the backend about notes. */
 export abstract class NoteFeed {
   abstract list(pilvoPrn: string, q: string): Promise<NoteMeta[]>;
@@ -549,7 +557,7 @@ export abstract class NoteFeed {
    * with its new last update time. Fails with `NoteChangedFailure` when another device saved it
    * meanwhile: nothing is stored then.
    */
-  abstract update(notePrn: string, note: Note): Promise<NoteMeta>;
+  abstract update(notePrn: string, note: Note, options?: UpdateOptions): Promise<NoteMeta>;
   abstract delete(notePrn: string): Promise<boolean>;
 }
 
@@ -617,7 +625,7 @@ export class NoteFeedImpl extends NoteFeed {
     });
   }
 
-  update(notePrn: string, note: Note): Promise<NoteMeta> {
+  update(notePrn: string, note: Note, options: UpdateOptions = {}): Promise<NoteMeta> {
     return tagged('update', async () => {
       // A format-1 note saved here is written in format 2 under a new key from now on.
       const sealed = await sealForBackend(this.dio.localGetPilvoPRN(), note);
@@ -628,6 +636,7 @@ export class NoteFeedImpl extends NoteFeed {
           title: sealed.title,
           body: sealed.body,
           if_last_update_at: note.meta.lastUpdateAt.toISOString(),
+          ...(options.reencrypt === true ? { reencrypt: true } : {}),
         });
       } catch (e) {
         if (e instanceof HttpFailure && e.code === changedSinceStatus) throw new NoteChangedFailure(notePrn);

@@ -89,7 +89,8 @@ export async function upgradeVault(
       if (!format.isOld(note.meta)) return;
       stopIfAsked();
       try {
-        await feed.update(prn, note);
+        // Only re-encrypted: the backend keeps no copy of the format-1 note.
+        await feed.update(prn, note, { reencrypt: true });
         return;
       } catch (e) {
         if (e instanceof NoteChangedFailure) continue;

@@ -128,4 +128,38 @@ describe.each(testDatabases)('note updates and encrypted titles on %s', (kind) =
     });
     expect(over.status).toBe(400);
   });
+
+  it('keeps no format-1 version of a note re-encrypted to format 2, and counts only the growth', async () => {
+    const u = await t.user();
+    const meta = await create(u, 'Bank', 'format-1-body');
+    const versions = () =>
+      t.deps.db.selectFrom('note_versions').select('body').where('note_prn', '=', meta.prn).execute();
+    const storage = async () =>
+      Number(
+        (
+          await t.deps.db
+            .selectFrom('accounts')
+            .select('storage_bytes')
+            .where('prn', '=', u.prn)
+            .executeTakeFirstOrThrow()
+        ).storage_bytes,
+      );
+    const before = await storage();
+    const title = encryptedTitle(300);
+    const r = await update(u, {
+      note_prn: meta.prn,
+      title,
+      body: 'pv2.sealed-body',
+      if_last_update_at: meta.last_update_at,
+      reencrypt: true as unknown as string,
+    });
+    expect(r.status).toBe(200);
+    expect(await versions()).toEqual([]);
+    expect(await storage()).toBe(
+      before + (title.length + 'pv2.sealed-body'.length) - ('Bank'.length + 'format-1-body'.length),
+    );
+    // Saving a format-2 note keeps what it replaces, whatever the flag says.
+    await update(u, { note_prn: meta.prn, title, body: 'pv2.edited', reencrypt: true as unknown as string });
+    expect(await versions()).toEqual([{ body: 'pv2.sealed-body' }]);
+  });
 });

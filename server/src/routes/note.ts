@@ -75,9 +75,17 @@ export async function noteRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
       schema: { response: updateAnswer, body: updateBody },
     },
     async (request) => {
-      const { note_prn, title, body, if_last_update_at } = request.body;
+      const { note_prn, title, body, if_last_update_at, reencrypt } = request.body;
       const readAt = if_last_update_at === undefined ? undefined : Date.parse(if_last_update_at);
-      const last_update_at = await updateNote(deps, signedIn(request).prn, note_prn, title, body, readAt);
+      const last_update_at = await updateNote(
+        deps,
+        signedIn(request).prn,
+        note_prn,
+        title,
+        body,
+        readAt,
+        reencrypt === true,
+      );
       return ok({ last_update_at });
     },
   );

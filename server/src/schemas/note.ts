@@ -33,7 +33,8 @@ export const updateBody = {
   required: ['note_prn', 'title', 'body'],
   // "if_last_update_at": the note's "last_update_at" as the client read it; without it the update
   // replaces whatever is stored.
-  properties: { note_prn: prn, title, body, if_last_update_at: isoTimeText },
+  // "reencrypt": the same note re-encrypted from format 1 to format 2 (no version of it is kept).
+  properties: { note_prn: prn, title, body, if_last_update_at: isoTimeText, reencrypt: { type: 'boolean' } },
 } as const;
 
 const metaProperties = {

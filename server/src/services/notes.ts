@@ -5,7 +5,7 @@ import type { NoteTable } from '../db/schema';
 import { COMPRESS_THRESHOLD, encodeAnswer, type AnswerEncoding } from '../plugins/compression';
 import { ok } from '../routes/envelope';
 import { changedSince, notFound, notYours, quotaExceeded } from './errors';
-import { foldTitle, searchableTitle } from './fold';
+import { ENCRYPTED_TITLE_PREFIX, foldTitle, searchableTitle } from './fold';
 import { groupCommitOf } from './group-commit';
 import { isoTime, newResourceName } from './ids';
 import { listCacheOf } from './note-list-cache';
@@ -120,6 +120,8 @@ const INSERT_NOTE = fixedSql(`insert into notes
     values (?, ?, ?, ?, ?, ?, ?, ?)`);
 const COUNT_GROWTH = fixedSql(`update accounts set storage_bytes = storage_bytes + ?,
     notes_version = notes_version + 1 where prn = ? and storage_bytes + ? <= ${LIMIT}`);
+const COUNT_CHANGE = fixedSql(`update accounts set storage_bytes = storage_bytes + ?,
+    notes_version = notes_version + 1 where prn = ?`);
 const UPDATE_NOTE = fixedSql(`update notes set title = ?, title_folded = ?, body = ?, size = ?,
     updated_at = ? where prn = ?`);
 const DELETE_NOTE = fixedSql(`delete from notes where prn = ? and account_prn = ?`);
@@ -306,6 +308,8 @@ export async function createNote(deps: AppDeps, accountPrn: string, title: strin
  * Replaces a note's title and body; the note's new last update time. With `ifLastUpdateAt` (the
  * time the client read), a note changed since is refused and left as it is: the check and the
  * write happen in one note change, so of two updates made from the same reading one wins.
+ * `reencrypt` (the client's upgrade of a format-1 note to format 2, the same note re-encrypted)
+ * keeps no version of the format-1 note and counts only the difference in size.
  */
 export async function updateNote(
   deps: AppDeps,
@@ -314,35 +318,44 @@ export async function updateNote(
   title: string,
   body: string,
   ifLastUpdateAt?: number,
+  reencrypt = false,
 ): Promise<string> {
   const size = noteSize(title, body);
   return noteWrite(deps, accountPrn, async (trx) => {
     const row = await ownNote(trx, accountPrn, notePrn);
     if (ifLastUpdateAt !== undefined && Number(row.updated_at) !== ifLastUpdateAt)
       throw changedSince('the note was changed since it was read');
+    const upgrading =
+      reencrypt && !row.body.startsWith(ENCRYPTED_TITLE_PREFIX) && body.startsWith(ENCRYPTED_TITLE_PREFIX);
     // The note as it was is kept as a version, so the new title and body are all new storage.
-    const counted = await change(deps, trx, COUNT_GROWTH, [
-      size,
-      accountPrn,
-      size,
-      ...limitParams(deps, accountPrn, 'maxStorageBytes'),
-    ]);
+    const growth = upgrading ? size - Number(row.size) : size;
+    const counted =
+      growth > 0
+        ? await change(deps, trx, COUNT_GROWTH, [
+            growth,
+            accountPrn,
+            growth,
+            ...limitParams(deps, accountPrn, 'maxStorageBytes'),
+          ])
+        : await change(deps, trx, COUNT_CHANGE, [growth, accountPrn]);
     if (counted !== 1) {
       const quota = await quotaFor(deps, accountPrn, trx);
       throw overQuota(`at most ${quota.maxStorageBytes} bytes of notes and their history`);
     }
     const now = deps.clock.now();
-    await change(deps, trx, KEEP_VERSION, [
-      newResourceName(),
-      notePrn,
-      accountPrn,
-      row.title,
-      row.body,
-      row.size,
-      row.updated_at,
-      now,
-    ]);
-    await pruneVersions(deps, trx, accountPrn, notePrn, now);
+    if (!upgrading) {
+      await change(deps, trx, KEEP_VERSION, [
+        newResourceName(),
+        notePrn,
+        accountPrn,
+        row.title,
+        row.body,
+        row.size,
+        row.updated_at,
+        now,
+      ]);
+      await pruneVersions(deps, trx, accountPrn, notePrn, now);
+    }
     // Every update moves the time on, even within one millisecond: it is what a later update's
     // `if_last_update_at` is checked against.
     const updatedAt = Math.max(deps.clock.now(), Number(row.updated_at) + 1);
