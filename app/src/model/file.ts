@@ -17,6 +17,7 @@ import {
   type FilePlace,
 } from '@pilvo/utils/note-files';
 import type { DioClient } from './dio';
+import { tagged } from './note';
 
 /** One file of a note as the device knows it: opened from its sealed meta, or refused. */
 export class NoteFile extends Equatable {
@@ -163,15 +164,6 @@ async function inParallel(
   if (failure) throw failure.e;
 }
 
-async function tagged<T>(tag: string, run: () => Promise<T>): Promise<T> {
-  try {
-    return await run();
-  } catch (e) {
-    // A file's name or content is never part of a failure's text.
-    Config.log.error(`[${tag}]: `, e);
-    throw e;
-  }
-}
 
 export class FileFeedImpl extends FileFeed {
   constructor(private readonly dio: DioClient) {

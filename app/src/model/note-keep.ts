@@ -3,7 +3,7 @@ import { Equatable } from '@pilvo/utils/equatable';
 import { HttpCodec } from '@pilvo/utils/http';
 import { JsonReader } from '@pilvo/utils/json-reader';
 import type { DioClient } from './dio';
-import { isChangedOutside, Note, NoteMeta, openMeta } from './note';
+import { isChangedOutside, Note, NoteMeta, openMeta, tagged } from './note';
 
 /** An earlier version of a note, opened: its title and fields as they were when it was saved. */
 export class NoteVersion extends Equatable {
@@ -57,14 +57,6 @@ export abstract class NoteKeepFeed {
 
 const keepJson = new JsonReader((name, kind) => new TypeError(`note keep: ${name} is not ${kind}`));
 
-async function tagged<T>(tag: string, run: () => Promise<T>): Promise<T> {
-  try {
-    return await run();
-  } catch (e) {
-    Config.log.error(`[${tag}]: `, e);
-    throw e;
-  }
-}
 
 export class NoteKeepFeedImpl extends NoteKeepFeed {
   constructor(private readonly dio: DioClient) {

@@ -562,7 +562,7 @@ export abstract class NoteFeed {
 }
 
 /** Logs a failure once under the operation's tag, with its stack, and rethrows it unchanged. */
-async function tagged<T>(tag: string, run: () => Promise<T>): Promise<T> {
+export async function tagged<T>(tag: string, run: () => Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (e) {
