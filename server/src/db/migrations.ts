@@ -215,6 +215,8 @@ const sharedLimits: Migration = {
       .addColumn('window_start', big, (c) => c.notNull())
       .execute();
     await db.schema.alterTable('sessions').addColumn('last_active_at', big).execute();
+    // Sessions open at the upgrade count as active now: their idle time starts with it.
+    await db.updateTable('sessions').set({ last_active_at: Date.now() }).execute();
   },
 };
 
