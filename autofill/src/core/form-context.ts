@@ -101,12 +101,27 @@ function unglue(token: string): string {
   return pieces.length > 1 && longest >= 5 ? pieces.join(' ') : token;
 }
 
+/** A code named as one ("verification" alone may be the address being verified). */
+const codeOnlyWords = W.codeWords.filter((w) => w.includes('code'));
+/** An identifier that may also be a card, a username or an e-mail is not only a bank account. */
+const notBankAccountWords = [...W.cardWords, ...W.username, 'email', 'e mail'];
+
+/** Each word list split once into words matched inside a text (CJK) and whole words (padded). */
+const prepared = new WeakMap<readonly string[], { readonly inside: string[]; readonly whole: string[] }>();
+
 function has(text: string, words: readonly string[]): boolean {
   if (text === '') return false;
+  let p = prepared.get(words);
+  if (p === undefined) {
+    p = { inside: [], whole: [] };
+    for (const w of words) {
+      if (/[\u3040-\u30ff\u3400-\u9fff\uac00-\ud7af]/u.test(w)) p.inside.push(w);
+      else p.whole.push(` ${w} `);
+    }
+    prepared.set(words, p);
+  }
   const padded = ` ${text} `;
-  return words.some((w) =>
-    /[\u3040-\u30ff\u3400-\u9fff\uac00-\ud7af]/u.test(w) ? text.includes(w) : padded.includes(` ${w} `),
-  );
+  return p.whole.some((w) => padded.includes(w)) || p.inside.some((w) => text.includes(w));
 }
 
 interface FieldState {
@@ -342,14 +357,7 @@ class FormContext {
   private confirmsContact(s: FieldState): boolean {
     if ((s.field.inputType ?? '').trim().toLowerCase() === 'email') return false;
     // "Re-enter your email address" is the address again, whatever the box is named.
-    if (
-      this.saysEmail(s) &&
-      !has(
-        s.fieldText,
-        W.codeWords.filter((w) => w.includes('code')),
-      )
-    )
-      return false;
+    if (this.saysEmail(s) && !has(s.fieldText, codeOnlyWords)) return false;
     if (has(s.fieldText, W.sentCode)) return true;
     return has(s.fieldText, W.codeWords) && has(s.fieldText, W.contactWords);
   }
@@ -416,11 +424,7 @@ class FormContext {
       else if (this.kind(s) === T.ccCsc || has(s.fieldText, W.cardWords)) continue;
       else if (this.isPasswordInput(s) && has(s.fieldText, W.notPassword)) this.clear(s);
       else if (this.confirmsContact(s)) this.clear(s);
-      else if (
-        has(s.ownText, W.bankAccount) &&
-        !has(s.ownText, [...W.cardWords, ...W.username, 'email', 'e mail'])
-      )
-        this.clear(s);
+      else if (has(s.ownText, W.bankAccount) && !has(s.ownText, notBankAccountWords)) this.clear(s);
       else if (has(s.fieldText, W.authenticator)) {
         if (this.textInput(s)) this.set(s, T.oneTimeCode, 'authenticator-code', 0.85);
       }
