@@ -4,8 +4,10 @@
  */
 import { chromium, type BrowserContext, type Page, type Worker } from '@playwright/test';
 import fs from 'node:fs';
+import * as x509 from '@peculiar/x509';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import https from 'node:https';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,11 +24,33 @@ export function chromiumPath(): string | undefined {
   );
 }
 
-/** A site on 127.0.0.1: the pages of `e2e/extension-site`, forms posting to "/welcome" and "/step2". */
+/** A self-signed certificate for the test sites' named hosts (`*.pilvo.test`), made at start. */
+async function testCertificate(): Promise<{ key: string; cert: string }> {
+  const algorithm = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' };
+  const keys = await crypto.subtle.generateKey(algorithm, true, ['sign', 'verify']);
+  const cert = await x509.X509CertificateGenerator.createSelfSigned({
+    serialNumber: '01',
+    name: 'CN=pilvo.test',
+    notBefore: new Date(Date.now() - 86_400_000),
+    notAfter: new Date(Date.now() + 86_400_000),
+    signingAlgorithm: algorithm,
+    keys,
+    extensions: [new x509.SubjectAlternativeNameExtension([{ type: 'dns', value: '*.pilvo.test' }])],
+  });
+  const pkcs8 = Buffer.from(await crypto.subtle.exportKey('pkcs8', keys.privateKey)).toString('base64');
+  const key = `-----BEGIN PRIVATE KEY-----\n${pkcs8.match(/.{1,64}/g)!.join('\n')}\n-----END PRIVATE KEY-----\n`;
+  return { key, cert: cert.toString('pem') };
+}
+
+/**
+ * A site on 127.0.0.1: the pages of `e2e/extension-site`, forms posting to "/welcome" and
+ * "/step2". Its one port answers both plain http and https (self-signed, for `*.pilvo.test`), so
+ * that `http://` and `https://` of one host and port are two origins of one site.
+ */
 export async function startSite(
   extraPages: Record<string, string> = {},
 ): Promise<{ origin: string; stop: () => Promise<void> }> {
-  const server = http.createServer((req, res) => {
+  const serve = (req: http.IncomingMessage, res: http.ServerResponse) => {
     // Drain the posted form: the site does nothing with it.
     req.resume();
     const url = new URL(req.url ?? '/', 'http://x');
@@ -44,12 +68,30 @@ export async function startSite(
     }
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
     res.end(extra ?? fs.readFileSync(file));
+  };
+  const plain = http.createServer(serve);
+  const secure = https.createServer(await testCertificate(), serve);
+  const sockets = new Set<net.Socket>();
+  // A TLS connection starts with a handshake record (22); anything else is plain http.
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.once('readable', () => {
+      const first = socket.read(1) as Buffer | null;
+      if (first === null) return;
+      socket.unshift(first);
+      (first[0] === 22 ? secure : plain).emit('connection', socket);
+    });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
     origin: `http://127.0.0.1:${port}`,
-    stop: () => new Promise((resolve) => server.close(() => resolve())),
+    stop: () =>
+      new Promise((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
   };
 }
 
@@ -76,8 +118,10 @@ export async function launchWithExtension(
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-      // Named hosts of one test site (shop.pilvo.test, accounts.pilvo.test) on this machine.
+      // Named hosts of one test site (shop.pilvo.test, accounts.pilvo.test) on this machine, whose
+      // https answers with a certificate made for the test.
       '--host-resolver-rules=MAP *.pilvo.test 127.0.0.1',
+      '--ignore-certificate-errors',
     ],
   });
   const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));

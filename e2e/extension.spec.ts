@@ -302,7 +302,7 @@ test.describe('a page that covers the control or its menu gets nothing, and is t
   }
 });
 
-test('a login fills on its own origin only; another origin of the site shows where it was saved and asks once', async ({
+test('a login fills on its own origin only (scheme, host and port); another origin of the site shows where it was saved and asks once', async ({
   world,
 }) => {
   const port = new URL(world.site).port;
@@ -329,6 +329,31 @@ test('a login fills on its own origin only; another origin of the site shows whe
   await press(page, 'confirm-fill');
   await expect(page.locator('#user')).toHaveValue('dana');
   await expect(page.locator('#pass')).toHaveValue('dana-pw');
+
+  // The same host on https: a login saved there is never offered on plain http.
+  const secure = `https://secure.pilvo.test:${port}`;
+  await page.goto(`${secure}/login.html`);
+  await controlShown(page);
+  await page.locator('#user').fill('sam');
+  await page.locator('#pass').fill('sam-pw');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await press(page, 'save');
+  await expect.poll(async () => (await shownTexts(page, 'save-bar')).join(' ')).toContain('Saved to Pilvo');
+  await page.goto(`${secure}/login.html`);
+  await controlShown(page);
+  await press(page, 'control');
+  // Its own login, then the http login of the site under where it was saved (https may take it).
+  await expect
+    .poll(async () => shownTexts(page, 'login'))
+    .toEqual(['sam secure.pilvo.test', 'dana accounts.pilvo.test']);
+  expect(await panelText(page)).toContain(`Saved for ${accounts}`);
+  await page.keyboard.press('Escape');
+  await page.goto(`http://secure.pilvo.test:${port}/login.html`);
+  await controlShown(page);
+  await press(page, 'control');
+  // Only the site's http login: the https one is not offered here.
+  await expect.poll(async () => shownTexts(page, 'login')).toEqual(['dana accounts.pilvo.test']);
+  await page.keyboard.press('Escape');
 
   // The same host on another port is another origin, and not offered at all.
   await page.goto(`http://accounts.pilvo.test:${new URL(world.partner).port}/login.html`);
