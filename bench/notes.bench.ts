@@ -4,8 +4,9 @@
  * (a) a reload of the whole list until its grid is rendered and scrolled to the last card, the
  *     5,000-note vault over the 500-note one — goal at most 2 (the grid draws what is in view, so
  *     its cost must not grow with the list; what grows is the answer's transfer and decoding);
- * (b) one search round trip in the 5,000-note vault (typed filter, backend filtering, the one
- *     matching card drawn) over the 500-note reload, with its time for context.
+ * (b) one search round trip in the 5,000-note vault (typed filter, the list brought up to date,
+ *     filtered on the device, the one matching card drawn) over the 500-note reload, with its
+ *     time for context.
  * Rounds alternate between the two vaults; the figures are medians of the per-round ratios.
  */
 import { chromium, type Page } from '@playwright/test';
@@ -14,6 +15,7 @@ import { chromiumPath } from '@pilvo/testkit/chromium';
 import fs from 'node:fs';
 import { clientDist } from './client-build';
 import { ratioLine, type RatioResult } from './measure';
+import { vaultSealer } from '@pilvo/app/testing/device';
 import { newVault, seedNotes } from './vault';
 
 const smallCount = 500;
@@ -131,8 +133,9 @@ export async function run(): Promise<void> {
     const large = await newVault(browser, backend.origin);
     // The benchmark's page scripts are compiled with kept names; the pages need their helper.
     for (const v of [small, large]) await v.page.evaluate('globalThis.__name = (f) => f');
-    await seedNotes(backend, small.pilvoPrn, smallCount, needle);
-    await seedNotes(backend, large.pilvoPrn, largeCount, needle);
+    // Sealed for each vault: the vaults were made in this browser, so it reads only format 2.
+    await seedNotes(backend, small.pilvoPrn, smallCount, needle, await vaultSealer(backend, small.words));
+    await seedNotes(backend, large.pilvoPrn, largeCount, needle, await vaultSealer(backend, large.words));
 
     const loadSmall = () => roundTrip(small.page, '', smallCount, true);
     const loadLarge = () => roundTrip(large.page, '', largeCount, true);

@@ -9,6 +9,7 @@
  * context: the list's fetch alone (one POST and its JSON), and the script files requested between
  * the tap and the list request.
  */
+import { vaultSealer } from '@pilvo/app/testing/device';
 import { chromium, type Page } from '@playwright/test';
 import { startBackend } from '@pilvo/testkit/backend';
 import { chromiumPath } from '@pilvo/testkit/chromium';
@@ -131,8 +132,8 @@ export async function run(): Promise<void> {
   const backend = await startBackend({ staticDir: dist });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
-    const { page, pilvoPrn } = await newVault(browser, backend.origin);
-    await seedNotes(backend, pilvoPrn, notes);
+    const { page, pilvoPrn, words } = await newVault(browser, backend.origin);
+    await seedNotes(backend, pilvoPrn, notes, undefined, await vaultSealer(backend, words));
     const w = watchRequests(page);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });

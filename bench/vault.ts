@@ -7,6 +7,11 @@ import { addVirtualAuthenticator } from '../e2e/fixtures';
 
 /** Gives the page's context the browser's virtual passkey, creates a vault, opens it; ends in the list. */
 export async function onboard(page: Page): Promise<string> {
+  return (await onboardVault(page)).pilvoPrn;
+}
+
+/** `onboard`, also giving the vault's words (to seal notes for it as another device would). */
+export async function onboardVault(page: Page): Promise<{ pilvoPrn: string; words: string[] }> {
   await addVirtualAuthenticator(page.context(), page);
   await page.goto('/');
   await page.getByRole('button', { name: 'Create New Pilvo' }).click();
@@ -27,38 +32,52 @@ export async function onboard(page: Page): Promise<string> {
   await page.getByTestId('note-list-page').waitFor();
   const m = /\/note\/list\/([^/?#]+)/.exec(page.url());
   if (!m?.[1]) throw new Error(`not in the notes list: ${page.url()}`);
-  return decodeURIComponent(m[1]);
+  return { pilvoPrn: decodeURIComponent(m[1]), words };
 }
 
 /** A new phone-sized context on `origin` with a vault made and opened in it. */
-export async function newVault(browser: Browser, origin: string): Promise<{ page: Page; pilvoPrn: string }> {
+export async function newVault(
+  browser: Browser,
+  origin: string,
+): Promise<{ page: Page; pilvoPrn: string; words: string[] }> {
   const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: origin });
   const page = await context.newPage();
-  return { page, pilvoPrn: await onboard(page) };
+  return { page, ...(await onboardVault(page)) };
 }
 
-/** Stores `count` notes for the account directly (titles in clear, empty bodies, spread in time). */
+/** Seals a note's title (and its empty body) for the vault, as another device of it would. */
+export type NoteSealer = (title: string) => Promise<{ title: string; body: string }>;
+
+/**
+ * Stores `count` notes for the account directly, spread in time: sealed in format 2 by `seal`
+ * (as another device of the vault would write them), or else format-1 titles in clear with empty
+ * bodies (as an older client wrote them).
+ */
 export async function seedNotes(
   backend: Backend,
   pilvoPrn: string,
   count: number,
   extraTitle?: string,
+  seal?: NoteSealer,
 ): Promise<void> {
   const start = Date.UTC(2024, 0, 1);
-  const rows = Array.from({ length: count }, (_, i) => {
-    const title = i === 0 && extraTitle ? extraTitle : `Account ${i + 1} of the vault`;
-    const at = start + i * 60_000;
-    return {
-      prn: newResourceName(),
-      account_prn: pilvoPrn,
-      title,
-      title_folded: foldTitle(title),
-      body: '',
-      size: Buffer.byteLength(title),
-      created_at: at,
-      updated_at: at,
-    };
-  });
+  const rows = await Promise.all(
+    Array.from({ length: count }, async (_, i) => {
+      const plain = i === 0 && extraTitle ? extraTitle : `Account ${i + 1} of the vault`;
+      const { title, body } = seal ? await seal(plain) : { title: plain, body: '' };
+      const at = start + i * 60_000;
+      return {
+        prn: newResourceName(),
+        account_prn: pilvoPrn,
+        title,
+        title_folded: foldTitle(title),
+        body,
+        size: Buffer.byteLength(title) + Buffer.byteLength(body),
+        created_at: at,
+        updated_at: at,
+      };
+    }),
+  );
   for (let i = 0; i < rows.length; i += 500) {
     await backend.deps.db
       .insertInto('notes')

@@ -12,6 +12,7 @@ import {
   isChangedOutside,
   Note,
   noteBodyUnreadable,
+  sealForBackend,
   NoteField,
   NoteFeedImpl,
   NoteMeta,
@@ -123,6 +124,27 @@ describe('NoteFeedImpl', () => {
       // Read as another account it opens nothing.
       await expect(Note.fromJson(stored, 'prn.pilvo.other')).rejects.toSatisfy(isChangedOutside);
     }
+  });
+
+  it('a long list tells first of its newest notes opened, the rest pending, then gives the whole list', async () => {
+    const prn = 'prn.pilvo.u';
+    const rows = await Promise.all(
+      Array.from({ length: 60 }, async (_, i) => ({
+        prn: `prn.pilvo.n${i}`,
+        title: (await sealForBackend(prn, new Note(NoteMeta.draft(`n${i}`)))).title,
+        create_at: '2026-01-01T00:00:00Z',
+        last_update_at: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString(),
+      })),
+    );
+    const { dio } = stubDio(() => ({ action: 'ok', datum: { metas: rows } }));
+    let first: NoteMeta[] = [];
+    const all = await new NoteFeedImpl(dio).list(prn, '', (m) => (first = m));
+    const opened = first.filter((m) => !m.pending).map((m) => m.title.text);
+    expect(opened).toEqual(Array.from({ length: 48 }, (_, i) => `n${i + 12}`));
+    expect(first.filter((m) => m.pending).map((m) => [m.prn, m.title.text])).toEqual(
+      Array.from({ length: 12 }, (_, i) => [`prn.pilvo.n${i}`, '']),
+    );
+    expect(all.map((m) => [m.title.text, m.pending])).toEqual(rows.map((_, i) => [`n${i}`, false]));
   });
 
   it('saving without a key fails before anything is sent', async () => {

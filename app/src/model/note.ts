@@ -256,6 +256,8 @@ export class NoteMeta extends Equatable {
     readonly website = '',
     readonly changedOutside = false,
     key?: NoteKey | { key: NoteKey | undefined },
+    /** Listed but its summary not opened yet: drawn as a placeholder, matched by no search. */
+    readonly pending = false,
   ) {
     super();
     this.#slot = key === undefined ? { key: undefined } : 'key' in key ? key : { key };
@@ -333,6 +335,21 @@ export class NoteMeta extends Equatable {
       summary.website ?? '',
       false,
       key,
+    );
+  }
+
+  /** This stored meta before its summary is opened: nothing of it shown yet. */
+  unopened(): NoteMeta {
+    return new NoteMeta(
+      this.prn,
+      new NoteTextLine(''),
+      this.createAt,
+      this.lastUpdateAt,
+      '',
+      '',
+      false,
+      undefined,
+      true,
     );
   }
 
@@ -549,7 +566,15 @@ export interface UpdateOptions {
 
 /** The notes backend: the only code that talks to the backend about notes. */
 export abstract class NoteFeed {
-  abstract list(pilvoPrn: string, q: string): Promise<NoteMeta[]>;
+  /**
+   * The account's notes. `onFirstScreen`, when given, may be told first of the list with only the
+   * newest notes opened (the others `pending`), so the cards in view can be drawn early.
+   */
+  abstract list(
+    pilvoPrn: string,
+    q: string,
+    onFirstScreen?: (metas: NoteMeta[]) => void,
+  ): Promise<NoteMeta[]>;
   abstract fetch(notePrn: string): Promise<Note>;
   abstract create(pilvoPrn: string, note: Note): Promise<NoteMeta>;
   /**
@@ -571,12 +596,15 @@ export async function tagged<T>(tag: string, run: () => Promise<T>): Promise<T> 
   }
 }
 
+/** How many of the newest notes a list opens before it shows the first screen of cards. */
+const firstScreenNotes = 48;
+
 export class NoteFeedImpl extends NoteFeed {
   constructor(private readonly dio: DioClient) {
     super();
   }
 
-  list(pilvoPrn: string, q: string): Promise<NoteMeta[]> {
+  list(pilvoPrn: string, q: string, onFirstScreen?: (metas: NoteMeta[]) => void): Promise<NoteMeta[]> {
     return tagged('list', async () => {
       const json = await this.dio.post(Config.backendPath('/note/list'), undefined, {
         pilvo_prn: pilvoPrn,
@@ -587,7 +615,22 @@ export class NoteFeedImpl extends NoteFeed {
         return metas.map((m) => NoteMeta.fromJson(m));
       });
       const format2 = this.dio.localIsVaultFormat2(pilvoPrn);
-      return Promise.all(metas.map((m) => openMeta(pilvoPrn, m, format2)));
+      const open = (m: NoteMeta) => openMeta(pilvoPrn, m, format2);
+      if (onFirstScreen === undefined || metas.length <= firstScreenNotes)
+        return Promise.all(metas.map(open));
+      // The newest notes first (the cards the list shows on top), then the rest.
+      const newest = [...metas.keys()]
+        .sort((a, b) => metas[b]!.lastUpdateAt.getTime() - metas[a]!.lastUpdateAt.getTime())
+        .slice(0, firstScreenNotes);
+      const opened = new Set(newest);
+      const shown: NoteMeta[] = metas.map((m) => m.unopened());
+      await Promise.all(
+        newest.map(async (i) => {
+          shown[i] = await open(metas[i]!);
+        }),
+      );
+      onFirstScreen(shown);
+      return Promise.all(metas.map((m, i) => (opened.has(i) ? shown[i]! : open(m))));
     });
   }
 

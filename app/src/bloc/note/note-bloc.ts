@@ -52,7 +52,13 @@ export class NoteBloc extends Bloc<NoteEvent, NoteState> {
       return this._run(
         e,
         emit,
-        () => feed.list(e.pilvoPrn, e.q),
+        () =>
+          feed.list(e.pilvoPrn, e.q, (first) => {
+            // The cards in view, before the rest of the list is opened.
+            if (seq === this._listSeq) {
+              emit(new IsNoteList(first, this._cards(e).listed(e.pilvoPrn, first)));
+            }
+          }),
         (metas, cards) => new IsNoteList(metas, cards.listed(e.pilvoPrn, metas)),
         () => seq !== this._listSeq,
       );

@@ -17,9 +17,10 @@ const searchTexts = new WeakMap<NoteMeta, string>();
 function searchTextOf(meta: NoteMeta): string {
   let text = searchTexts.get(meta);
   if (text === undefined) {
-    text = meta.changedOutside
-      ? ''
-      : foldForSearch([meta.title.text, meta.username, meta.website].join('\n'));
+    text =
+      meta.changedOutside || meta.pending
+        ? ''
+        : foldForSearch([meta.title.text, meta.username, meta.website].join('\n'));
     searchTexts.set(meta, text);
   }
   return text;

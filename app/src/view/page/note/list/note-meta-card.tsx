@@ -84,7 +84,13 @@ export const _NoteMetaCard = memo(function _NoteMetaCard(props: {
             color={meta.changedOutside ? 'error' : undefined}
             sx={{ ...props.style, ...line, fontWeight: 600, fontSize: 16 }}
           >
-            {meta.changedOutside ? l10n.noteChangedOutside : meta.title.text === '' ? '-' : meta.title.text}
+            {meta.changedOutside
+              ? l10n.noteChangedOutside
+              : meta.pending
+                ? '…'
+                : meta.title.text === ''
+                  ? '-'
+                  : meta.title.text}
           </Typography>
           {health.length > 0 && (
             <WarningAmberIcon
