@@ -33,7 +33,7 @@ function median(values: number[]): number {
 }
 
 /** Builds the smallest React page Vite makes: one element with the same marker the start screen has. */
-async function buildMinimalPage(): Promise<string> {
+export async function buildMinimalPage(): Promise<string> {
   const dir = fs.mkdtempSync(path.join(root, 'node_modules', '.bench-minimal-'));
   fs.writeFileSync(
     path.join(dir, 'index.html'),
@@ -56,7 +56,7 @@ async function buildMinimalPage(): Promise<string> {
   return dir;
 }
 
-function serveStatic(dir: string): Promise<{ origin: string; close: () => Promise<void> }> {
+export function serveStatic(dir: string): Promise<{ origin: string; close: () => Promise<void> }> {
   const types: Record<string, string> = {
     '.html': 'text/html',
     '.js': 'text/javascript',

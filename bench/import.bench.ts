@@ -1,18 +1,26 @@
 /**
  * Import of a 5,000-row CSV export (Chrome's layout) in Chromium, into a vault on the real
- * backend: the whole import (parsing, mapping, the runner with its progress) over creating the
- * same 5,000 notes through the notes feed directly (goal at most 1.2: the import adds little to
- * the creates), and the time per row. Both run in the vault's page with the app's own modules
- * (bundled from `import-page.ts`), encrypt every body and post one create per note; three
- * rounds alternate which goes first, the figure is the median of the per-round ratios.
+ * backend:
+ * - through the screens as a person does it (settings menu, "Import", the file, start, until
+ *   the result shows), per row, over one create after another sent from Node with the same
+ *   titles and bodies the import sent (its requests, replayed with its token) — goal at most 2
+ *   unthrottled; the same at 4× CPU throttling printed beside it;
+ * - the import runner alone (parsing, mapping, the runner with its progress) over creating the
+ *   same 5,000 notes through the notes feed one after another (goal at most 1.2), both in the
+ *   vault's page with the app's own modules (bundled from `import-page.ts`); three rounds
+ *   alternate which goes first, the figure is the median of the per-round ratios.
  */
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
+import { callApi } from '@pilvo/testkit/account';
+import fs from 'node:fs';
+import os from 'node:os';
 import { startBackend } from '@pilvo/testkit/backend';
 import { chromiumPath, pageScript } from '@pilvo/testkit/chromium';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { clientDist } from './client-build';
 import { ratioLine, type RatioResult } from './measure';
+import { homeMenu } from '../e2e/fixtures';
 import { newVault } from './vault';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -27,6 +35,72 @@ function chromeCsv(n: number): string {
     );
   }
   return lines.join('\r\n');
+}
+
+interface SentCreate {
+  token: string;
+  body: unknown;
+}
+
+/** The import through the screens; ms per row, and the creates it sent. */
+async function importThroughScreens(
+  page: Page,
+  file: string,
+  rows: number,
+): Promise<{ perRow: number; sent: SentCreate[] }> {
+  const sent: SentCreate[] = [];
+  const onRequest = (req: import('@playwright/test').Request) => {
+    if (!req.url().includes('/s/go/note/create')) return;
+    const auth = req.headers()['authorization'] ?? '';
+    sent.push({ token: auth.replace(/^Bearer /, ''), body: JSON.parse(req.postData() ?? '{}') as unknown });
+  };
+  await homeMenu(page, 'Import');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('import-choose').click();
+  await (await chooser).setFiles(file);
+  await page.getByTestId('import-start').waitFor();
+  page.on('request', onRequest);
+  const t0 = performance.now();
+  await page.getByTestId('import-start').click();
+  await page.getByTestId('import-result').waitFor({ timeout: 600_000 });
+  const ms = performance.now() - t0;
+  page.off('request', onRequest);
+  const result = await page.getByTestId('import-result').textContent();
+  if (
+    !result?.startsWith(`${rows.toLocaleString('en')} notes imported`) &&
+    !result?.startsWith(`${rows} notes imported`)
+  )
+    throw new Error(`import ended: ${result}`);
+  await page.getByRole('button', { name: 'Close' }).click();
+  return { perRow: ms / rows, sent };
+}
+
+/** The same creates from Node, one after another; ms per create. */
+async function replayFromNode(apiBase: string, sent: readonly SentCreate[]): Promise<number> {
+  const t0 = performance.now();
+  for (const c of sent) {
+    const a = await callApi(apiBase, 'POST', '/note/create', { token: c.token, body: c.body });
+    if (a.status !== 200 || a.json.action !== 'ok') throw new Error(`create: HTTP ${a.status}`);
+  }
+  return (performance.now() - t0) / sent.length;
+}
+
+async function measureScreens(
+  page: Page,
+  apiBase: string,
+  file: string,
+  throttle: number,
+): Promise<RatioResult> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  try {
+    const ui = await importThroughScreens(page, file, rows);
+    const node = await replayFromNode(apiBase, ui.sent);
+    return { ratio: ui.perRow / node, subjectMs: ui.perRow, baselineMs: node };
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
 }
 
 export async function run(): Promise<void> {
@@ -50,6 +124,22 @@ export async function run(): Promise<void> {
       () => void page.mouse.move(10 + Math.random() * 20, 10).catch(() => undefined),
       20_000,
     );
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pilvo-import-bench-')), 'chrome.csv');
+    fs.writeFileSync(file, chromeCsv(rows));
+    try {
+      const plain = await measureScreens(page, backend.apiBase, file, 1);
+      console.log(
+        ratioLine(
+          `import: Chromium, through the screens, ${rows} rows, per row / one create after another from Node`,
+          plain,
+          2,
+        ),
+      );
+      const slow = await measureScreens(page, backend.apiBase, file, 4);
+      console.log(ratioLine(`import:   the same at 4x CPU`, slow));
+    } finally {
+      fs.rmSync(path.dirname(file), { recursive: true, force: true });
+    }
     const r = (await page
       .evaluate(
         ([origin, prn, csv, n]) =>

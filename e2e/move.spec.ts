@@ -106,9 +106,11 @@ test('Bitwarden and Chrome exports imported with a preview and progress; typing 
   page,
 }) => {
   await createVault(page);
-  // Each create takes a moment, so the progress can be seen moving.
+  // Each create takes a moment, and those sent together are answered one after another, so the
+  // progress can be seen moving.
+  let creates = 0;
   await page.route('**/s/go/note/create', async (route) => {
-    await new Promise((r) => setTimeout(r, 300));
+    await new Promise((r) => setTimeout(r, 300 * ((creates++ % 3) + 1)));
     await route.continue();
   });
 

@@ -43,20 +43,19 @@ async function vaultShapes(device: Awaited<ReturnType<typeof signedInDevice>>) {
 }
 
 describe('import and export against the backend', () => {
-  it('imports a Bitwarden CSV in order with progress; the notes open decrypted as ordinary fields', async () => {
+  it('imports a Bitwarden CSV with progress; the notes open decrypted as ordinary fields', async () => {
     const device = await signedInDevice(backend);
     const plan = planCsvImport(fixture('bitwarden.csv'), 'en');
     const cubit = new TransferCubit(device.notes, noSession);
     const seen = recordStates<TransferState>(cubit);
     await cubit.importAll(device.pilvoPrn, plan.notes);
     expect(cubit.state).toEqual(new IsTransferImported('done', 3, 3));
-    expect(seen.filter((s) => s instanceof IsTransferRunning).map((s) => `${s.done}/${s.total}`)).toEqual([
-      '0/0',
-      '0/3',
-      '1/3',
-      '2/3',
-      '3/3',
-    ]);
+    // Drawn at most once a frame: counts that only grow, never past the total.
+    const running = seen.filter((s) => s instanceof IsTransferRunning);
+    expect(running[0]).toEqual(new IsTransferRunning(0, 0));
+    const counts = running.map((s) => s.done);
+    expect(counts).toEqual([...counts].sort((a, b) => a - b));
+    expect(running.every((s) => s.done <= 3)).toBe(true);
     const shapes = await vaultShapes(device);
     expect(shapes.map((s) => s[0])).toEqual(['My Secure Note', 'Twitter', '邮箱 📧']);
     expect(shapes[1]![1]).toContainEqual(['Password', 'NoteTextCipher', 'pa,ss"word']);
@@ -72,15 +71,19 @@ describe('import and export against the backend', () => {
     expect(device.errors.reports).toEqual([]);
   });
 
-  it('stops before the next note when cancelled; what is stored stays', async () => {
+  it('starts no further note when cancelled; what is stored stays and is counted', async () => {
     const device = await signedInDevice(backend);
-    const notes = Array.from({ length: 5 }, (_, i) => new Note(NoteMeta.draft(`c${i}`), []));
-    const cubit = new TransferCubit(device.notes, noSession);
-    cubit.subscribe((s) => {
-      if (s instanceof IsTransferRunning && s.done === 2) cubit.cancel();
-    });
+    const notes = Array.from({ length: 6 }, (_, i) => new Note(NoteMeta.draft(`c${i}`), []));
+    let creates = 0;
+    const feed = Object.create(device.notes) as typeof device.notes;
+    const cubit = new TransferCubit(feed, noSession);
+    // Cancelled as the second create starts: the two under way finish, no third starts.
+    feed.create = (prn, note) => {
+      if (++creates === 2) cubit.cancel();
+      return device.notes.create(prn, note);
+    };
     await cubit.importAll(device.pilvoPrn, notes);
-    expect(cubit.state).toEqual(new IsTransferImported('cancelled', 2, 5));
+    expect(cubit.state).toEqual(new IsTransferImported('cancelled', 2, 6));
     expect(await device.notes.list(device.pilvoPrn, '')).toHaveLength(2);
   });
 

@@ -5,7 +5,12 @@ import type { SessionExpirySink } from '../note/note-bloc';
 import type { Note, NoteFeed } from '../../model/note';
 import { writeBackup } from '../../model/move/backup';
 import { writeCsvExport } from '../../model/move/csv-export';
-import { collectNotes, importNotes, TransferFailure } from '../../model/move/vault-transfer';
+import {
+  collectNotes,
+  importNotes,
+  TransferFailure,
+  type TransferProgress,
+} from '../../model/move/vault-transfer';
 import {
   IsTransferCancelled,
   IsTransferExported,
@@ -15,6 +20,17 @@ import {
   IsTransferRunning,
   type TransferState,
 } from './transfer-state';
+import { holdVaultAwake } from './vault-busy';
+
+/** The next frame (a short timer where there are no frames). */
+function onNextFrame(run: () => void): () => void {
+  if (typeof requestAnimationFrame === 'function') {
+    const id = requestAnimationFrame(run);
+    return () => cancelAnimationFrame(id);
+  }
+  const id = setTimeout(run, 16);
+  return () => clearTimeout(id);
+}
 
 /** The date part of a file name: YYYY-MM-DD in local time. */
 function dateStamp(d = new Date()): string {
@@ -41,21 +57,48 @@ export class TransferCubit extends Cubit<TransferState> {
   }
 
   /**
-   * Creates the notes in order; ends done, cancelled or stopped at the quota, with the notes the
-   * backend refused by their row (`rows[i]` is note i's record number; its place when absent).
+   * Creates the notes, started in order, a few in flight; ends done, cancelled or stopped at the
+   * quota, with the notes the backend refused by their row (`rows[i]` is note i's record number;
+   * its place when absent). The progress is drawn at most once a frame, and the vault does not
+   * lock itself for idleness meanwhile (the import is the activity).
    */
   async importAll(pilvoPrn: string, notes: readonly Note[], rows?: readonly number[]): Promise<void> {
     const abort = this.start();
+    const release = holdVaultAwake();
+    const progress = this.progressPerFrame();
     try {
       const r = await importNotes(this.feed, pilvoPrn, notes, {
         signal: abort.signal,
-        onProgress: (p) => this.emit(new IsTransferRunning(p.done, p.total)),
+        onProgress: progress.report,
       });
+      progress.stop();
       const refused = r.refused.map(({ index, code }) => ({ row: rows?.[index] ?? index + 1, code }));
       this.emit(new IsTransferImported(r.end, r.done, r.total, refused));
     } catch (e) {
+      progress.stop();
       this.failed(pilvoPrn, e);
+    } finally {
+      release();
     }
+  }
+
+  /** Progress reports coalesced: the latest one is emitted on the next frame. */
+  private progressPerFrame(): { report: (p: TransferProgress) => void; stop: () => void } {
+    let latest: TransferProgress | undefined;
+    let cancel: (() => void) | undefined;
+    return {
+      report: (p) => {
+        latest = p;
+        cancel ??= onNextFrame(() => {
+          cancel = undefined;
+          if (latest) this.emit(new IsTransferRunning(latest.done, latest.total));
+        });
+      },
+      stop: () => {
+        cancel?.();
+        cancel = undefined;
+      },
+    };
   }
 
   /** Every note, encrypted under the passphrase. */

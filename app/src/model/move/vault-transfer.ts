@@ -39,35 +39,59 @@ function refusalOfNote(e: unknown): number | undefined {
   return code;
 }
 
+/** Creates an import keeps in flight at once: enough to hide each one's round trip. */
+export const importInFlight = 4;
+
 /**
- * Creates the notes one after the other, in order, through the notes feed (which encrypts each
- * body). Stops before the next note when `signal` is aborted, and cleanly at the first create the
- * backend refuses for the quota. A note the backend refuses on its own (too large, malformed) is
- * listed and the import goes on; any other failure propagates with the count reached so far.
+ * Creates the notes through the notes feed (which encrypts each body), a few at a time, each
+ * started in the list's order. Starts no further note once `signal` is aborted or the backend
+ * refuses one for the quota (those already under way finish, and count). A note the backend
+ * refuses on its own (too large, malformed) is listed and the import goes on; any other failure
+ * propagates with the count stored so far.
  */
 export async function importNotes(
   feed: NoteFeed,
   pilvoPrn: string,
   notes: readonly Note[],
-  opts: { signal?: AbortSignal; onProgress?: (p: TransferProgress) => void } = {},
+  opts: { signal?: AbortSignal; onProgress?: (p: TransferProgress) => void; inFlight?: number } = {},
 ): Promise<ImportOutcome> {
   const total = notes.length;
   let done = 0;
+  let next = 0;
+  let quota = false;
+  let failed: { error: unknown } | undefined;
   const refused: RefusedNote[] = [];
   opts.onProgress?.({ done, total });
-  for (const [index, note] of notes.entries()) {
-    if (opts.signal?.aborted) return { end: 'cancelled', done, total, refused };
-    try {
-      await feed.create(pilvoPrn, note);
-      done++;
-    } catch (e) {
-      if (isQuotaRefusal(e)) return { end: 'quota', done, total, refused };
-      const code = refusalOfNote(e);
-      if (code === undefined) throw new TransferFailure(e, done, total);
-      refused.push({ index, code });
+  const sender = async () => {
+    for (;;) {
+      if (quota || failed || opts.signal?.aborted || next >= total) return;
+      const index = next++;
+      try {
+        await feed.create(pilvoPrn, notes[index]!);
+        done++;
+      } catch (e) {
+        if (isQuotaRefusal(e)) {
+          quota = true;
+          return;
+        }
+        const code = refusalOfNote(e);
+        if (code === undefined) {
+          failed ??= { error: e };
+          return;
+        }
+        refused.push({ index, code });
+      }
+      opts.onProgress?.({ done: done + refused.length, total });
     }
-    opts.onProgress?.({ done: done + refused.length, total });
-  }
+  };
+  const senders = Math.max(1, Math.min(opts.inFlight ?? importInFlight, total));
+  await Promise.all(Array.from({ length: senders }, sender));
+  // Refusals in the order of the notes, whichever answer came first.
+  refused.sort((a, b) => a.index - b.index);
+  if (failed) throw new TransferFailure(failed.error, done, total);
+  if (quota) return { end: 'quota', done, total, refused };
+  if (done + refused.length < total && opts.signal?.aborted)
+    return { end: 'cancelled', done, total, refused };
   return { end: 'done', done, total, refused };
 }
 

@@ -13,9 +13,18 @@ import type { AutoLockChoice } from './auto-lock-setting';
 
 const prn = 'prn.pilvo.abc';
 
-function setup(initial: AuthState = new IsAuthNewborn(), choice: { value: AutoLockChoice } = { value: 5 }) {
+function setup(
+  initial: AuthState = new IsAuthNewborn(),
+  choice: { value: AutoLockChoice } = { value: 5 },
+  busy: { value: boolean } = { value: false },
+) {
   const bloc = { state: initial, add: vi.fn((_e: unknown) => Promise.resolve()) };
-  const guard = new AutoLockController(bloc as never, Date.now, () => choice.value);
+  const guard = new AutoLockController(
+    bloc as never,
+    Date.now,
+    () => choice.value,
+    () => busy.value,
+  );
   guard.start();
   const enter = (s: AuthState) => {
     bloc.state = s;
@@ -38,6 +47,38 @@ describe('AutoLockController', () => {
     expect(bloc.add.mock.calls[0]![0]).toEqual(new DoAuthLock(prn));
     vi.advanceTimersByTime(900_000);
     expect(bloc.add).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits while an import holds the vault awake, then counts the idle time from its end', () => {
+    const busy = { value: false };
+    const { bloc, guard, enter } = setup(new IsAuthNewborn(), { value: 5 }, busy);
+    enter(new IsAuthOpen(prn));
+    busy.value = true;
+    guard.onBusyChanged();
+    vi.advanceTimersByTime(1_200_000);
+    guard.didChangeAppLifecycleState('resumed');
+    expect(bloc.add).not.toHaveBeenCalled();
+    busy.value = false;
+    guard.onBusyChanged();
+    vi.advanceTimersByTime(299_999);
+    expect(bloc.add).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(bloc.add).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['ends while the page is hidden: it locks then', false, 1],
+    ['ends after the page came back: it does not', true, 0],
+  ])('hidden during an import with "lock when hidden", the import %s', (_name, resumed, locks) => {
+    const busy = { value: true };
+    const { bloc, guard, enter } = setup(new IsAuthNewborn(), { value: 'hidden' }, busy);
+    enter(new IsAuthOpen(prn));
+    guard.didChangeAppLifecycleState('hidden');
+    expect(bloc.add).not.toHaveBeenCalled();
+    if (resumed) guard.didChangeAppLifecycleState('resumed');
+    busy.value = false;
+    guard.onBusyChanged();
+    expect(bloc.add).toHaveBeenCalledTimes(locks);
   });
 
   it('a touch at 299 s restarts the count', () => {

@@ -3,6 +3,7 @@ import { AuthBloc } from '../../bloc/auth/auth-bloc';
 import { DoAuthLock } from '../../bloc/auth/auth-event';
 import { IsAuthLogin, IsAuthOpen, type AuthState } from '../../bloc/auth/auth-state';
 import { useBloc } from '../../bloc/bloc-react';
+import { vaultBusy } from '../../bloc/transfer/vault-busy';
 import { autoLockPreference, idleLimitOf, type AutoLockChoice } from './auto-lock-setting';
 
 /** The unlocked states: opened with the passkey, or logged in right after onboarding. */
@@ -16,11 +17,14 @@ export class AutoLockController {
   private lastActivity: number;
   private lockRequested = false;
   private mounted = true;
+  /** Hidden while a run held the vault awake: the lock the choice asks for waits for its end. */
+  private hiddenWhileBusy = false;
 
   constructor(
     private readonly bloc: Pick<AuthBloc, 'state' | 'add'>,
     private readonly now: () => number = Date.now,
     private readonly choice: () => AutoLockChoice = () => autoLockPreference.value,
+    private readonly busy: () => boolean = () => vaultBusy.value > 0,
   ) {
     this.lastActivity = now();
   }
@@ -47,11 +51,28 @@ export class AutoLockController {
 
   didChangeAppLifecycleState(state: 'resumed' | 'paused' | 'inactive' | 'hidden' | 'detached'): void {
     if (state === 'hidden') {
-      if (this.choice() === 'hidden') this._lock();
+      if (this.choice() !== 'hidden') return;
+      if (this.busy()) this.hiddenWhileBusy = true;
+      else this._lock();
       return;
     }
     if (state !== 'resumed') return;
+    this.hiddenWhileBusy = false;
     this._checkIdleAndLockIfNeeded();
+    this._markActivity();
+  }
+
+  /**
+   * A run that held the vault awake has ended: the idle count starts again from now, and a page
+   * hidden meanwhile locks now if the choice says so.
+   */
+  onBusyChanged(): void {
+    if (this.busy()) return;
+    if (this.hiddenWhileBusy) {
+      this.hiddenWhileBusy = false;
+      this._lock();
+      return;
+    }
     this._markActivity();
   }
 
@@ -80,7 +101,9 @@ export class AutoLockController {
   _checkIdleAndLockIfNeeded(): void {
     if (!this.mounted || this.lockRequested) return;
     if (unlockedPrn(this.bloc.state) === undefined) return;
-    if (this.now() - this.lastActivity >= idleLimitOf(this.choice())) this._lock();
+    // An import under way counts as activity: it ends, then the idle count starts.
+    if (this.busy()) this._startOrResetTimer();
+    else if (this.now() - this.lastActivity >= idleLimitOf(this.choice())) this._lock();
     else this._startOrResetTimer();
   }
 
@@ -120,6 +143,7 @@ export function AutoLockGuard(props: { children?: ReactNode }): ReactNode {
     c.start();
     const offState = bloc.subscribe((s) => c.onAuthState(s));
     const offChoice = autoLockPreference.subscribe(() => c.onChoiceChanged());
+    const offBusy = vaultBusy.subscribe(() => c.onBusyChanged());
     const onPointer = () => c.onPointer();
     const onVisibility = () =>
       c.didChangeAppLifecycleState(document.visibilityState === 'visible' ? 'resumed' : 'hidden');
@@ -129,6 +153,7 @@ export function AutoLockGuard(props: { children?: ReactNode }): ReactNode {
     return () => {
       offState();
       offChoice();
+      offBusy();
       for (const type of activityEvents) document.removeEventListener(type, onPointer, opts);
       document.removeEventListener('visibilitychange', onVisibility);
       c.dispose();
