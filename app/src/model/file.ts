@@ -164,7 +164,6 @@ async function inParallel(
   if (failure) throw failure.e;
 }
 
-
 export class FileFeedImpl extends FileFeed {
   constructor(private readonly dio: DioClient) {
     super();

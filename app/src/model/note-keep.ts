@@ -57,7 +57,6 @@ export abstract class NoteKeepFeed {
 
 const keepJson = new JsonReader((name, kind) => new TypeError(`note keep: ${name} is not ${kind}`));
 
-
 export class NoteKeepFeedImpl extends NoteKeepFeed {
   constructor(private readonly dio: DioClient) {
     super();
