@@ -181,6 +181,16 @@ test('the popup lists the logins for the page and fills one with a click', async
   await view.locator('[data-pilvo="login"]').click();
   await expect(page.locator('#user')).toHaveValue('ann');
   await expect(page.locator('#pass')).toHaveValue(shopPassword);
+
+  // Listed for this page, chosen after the tab went on to another site: nothing goes there.
+  await view.reload();
+  await expect(view.locator('[data-pilvo="login"]')).toHaveText(['ann127.0.0.1']);
+  await page.goto(`${world.partner}/login.html`);
+  await controlShown(page);
+  await view.locator('[data-pilvo="login"]').click();
+  await page.waitForTimeout(500);
+  await expect(page.locator('#user')).toHaveValue('');
+  await expect(page.locator('#pass')).toHaveValue('');
   await view.close();
   await page.close();
 });
@@ -543,6 +553,39 @@ test('a locked vault fills nothing: the control opens it in a small window, and 
   await expect.poll(async () => shownTexts(page, 'login')).toEqual(['carol 127.0.0.1', 'ann 127.0.0.1']);
   await vaultWindow.close();
   await page.close();
+});
+
+test('a vault tab refused after the address changed connects less and less often, and at once when it is saved back', async ({
+  world,
+}) => {
+  const worker = await extensionWorker(world);
+  await worker.evaluate(() => {
+    const counts = globalThis as unknown as { vaultConnects: number };
+    counts.vaultConnects = 0;
+    chrome.runtime.onConnect.addListener((port) => {
+      if (port.name === 'pilvo-vault') counts.vaultConnects++;
+    });
+  });
+  const options = await world.context.newPage();
+  await options.goto(`chrome-extension://${world.extensionId}/options.html`);
+  const saveAddress = (origin: string) =>
+    options.evaluate(async (o) => {
+      await chrome.storage.local.set({ vaultOrigin: o });
+      await chrome.runtime.sendMessage({ type: 'popup:settings-changed' });
+    }, origin);
+  await saveAddress('https://vault.elsewhere.example');
+  await options.waitForTimeout(3000);
+  const refused = await worker.evaluate(
+    () => (globalThis as unknown as { vaultConnects: number }).vaultConnects,
+  );
+  // Doubling from 100 ms: a handful in three seconds, not one every 50 ms.
+  expect(refused).toBeGreaterThan(0);
+  expect(refused).toBeLessThanOrEqual(7);
+  await saveAddress(world.backend.origin);
+  const view = await explain(world, world.vault);
+  await expect(view.locator('[data-status]')).toHaveText(/Vault: (open|locked)/, { timeout: 3000 });
+  await view.close();
+  await options.close();
 });
 
 test('with no vault open a password field says so, and opens the vault in a small window', async ({

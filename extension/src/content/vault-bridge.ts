@@ -40,6 +40,7 @@ function connectApp(): void {
 const firstRetryMs = 50;
 const maxRetryMs = 30_000;
 let retryMs = firstRetryMs;
+let retry: ReturnType<typeof setTimeout> | null = null;
 
 function connectWorker(): void {
   if (chrome.runtime?.id === undefined) return;
@@ -65,8 +66,20 @@ function connectWorker(): void {
     // The worker stops when idle: come back at once, so the vault stays reachable while this tab
     // is open. Refused at once (the vault's address changed), wait longer each time.
     retryMs = Date.now() - connectedAt > 5_000 ? firstRetryMs : Math.min(retryMs * 2, maxRetryMs);
-    setTimeout(connectWorker, retryMs);
+    retry = setTimeout(() => {
+      retry = null;
+      connectWorker();
+    }, retryMs);
   });
+}
+
+/** The address was saved again: a bridge waiting to connect does so at once. */
+function connectNow(): void {
+  if (retry === null) return;
+  clearTimeout(retry);
+  retry = null;
+  retryMs = firstRetryMs;
+  connectWorker();
 }
 
 function start(): void {
@@ -79,10 +92,15 @@ function start(): void {
   if (document.readyState !== 'loading') connectApp();
 }
 
-// Added to a tab where it already runs (the address was saved again): one bridge is enough. A
-// copy left behind by an earlier version of the extension has lost its worker and does not count.
+// Added to a tab where it already runs (the address was saved again): one bridge is enough, and
+// it connects at once. A copy left behind by an earlier version of the extension has lost its
+// worker and does not count.
 const running = globalThis as { pilvoBridgeAlive?: () => boolean };
 if (running.pilvoBridgeAlive?.() !== true) {
-  running.pilvoBridgeAlive = () => chrome.runtime?.id !== undefined;
+  running.pilvoBridgeAlive = () => {
+    const alive = chrome.runtime?.id !== undefined;
+    if (alive) connectNow();
+    return alive;
+  };
   start();
 }
