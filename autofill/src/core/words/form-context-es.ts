@@ -6,4 +6,11 @@ export default {
   birthday: ['fecha de nacimiento', 'nacimiento', 'cumpleanos'],
   bankAccount: ['numero de cuenta', 'cuenta bancaria'],
   cardWords: ['tarjeta'],
+  recovery: ['olvidaste tu contrasena', 'recuperar contrasena', 'restablecer contrasena'],
+  notPassword: ['pin', 'codigo'],
+  newPasswordHint: ['caracteres', 'al menos', 'minimo', 'nueva contrasena', 'crea una contrasena'],
+  codeWords: ['codigo'],
+  contactWords: ['correo', 'correo electronico', 'telefono'],
+  voucher: ['cupon', 'codigo promocional', 'tarjeta regalo', 'descuento'],
+  username: ['usuario', 'nombre de usuario'],
 } satisfies LanguageWords;
