@@ -39,7 +39,8 @@ const importFixtures = path.resolve(
   '../app/src/testing/import',
 );
 /** What the imported file holds (user data). */
-const importedTitles = ['Twitter', 'My Secure Note'];
+// What the imported notes' cards show of them: titles, and the logins' usernames and sites.
+const importedTitles = ['Twitter', 'My Secure Note', 'me@example.com', 'twitter.com', 'mail.example.cn'];
 
 /** Every text the screen shows or names: visible text, and the names and hints of visible elements. */
 async function latinWords(page: Page, userData: readonly string[]): Promise<string[]> {
