@@ -10,6 +10,7 @@ import {
   type AutofillFieldContext,
 } from './models';
 import { AutofillNormalizer, autofillNormalizer } from './normalizer';
+import { formPassWords as W } from './words/form-pass-words';
 import { AutofillPolicy, autofillPolicy } from './policy';
 import { clampLearnedConfidence, sourceRank } from './ranking';
 
@@ -91,22 +92,7 @@ const fieldTextSources: readonly FieldTextSource[] = [
 ];
 
 /** Texts of a picture code, which is read off the page and never filled. */
-const captchaWords = [
-  'captcha',
-  'seccode',
-  'characters you see',
-  'characters shown',
-  'image code',
-  '看不清',
-  '换一张',
-  '换一个',
-  '图片验证码',
-  '图形验证码',
-  '画像認証',
-  '보안문자',
-  'капча',
-  'код с картинки',
-];
+const captchaWords = W.captcha;
 
 /** Inputs that hold no text to fill: a checkbox named "Save user ID" is not the user ID. */
 const inputTypesWithoutText: ReadonlySet<string> = new Set([
@@ -122,110 +108,19 @@ const inputTypesWithoutText: ReadonlySet<string> = new Set([
 ]);
 
 // Card words: a short one must be a whole word, a longer one may begin a word ("cardnumber").
-const cardWords = [
-  'card',
-  'credit',
-  'debit',
-  'payment',
-  'tarjeta',
-  'carte',
-  'karte',
-  'kreditkarte',
-  'carta',
-  'cartão',
-  'cartao',
-  'pago',
-  'paiement',
-  'zahlung',
-  'pagamento',
-  'карт',
-  'оплат',
-];
-const cardCjkWords = ['银行卡', '信用卡', '付款', 'カード', '카드', '결제', '支付'];
+const cardWords = W.card;
+const cardCjkWords = W.cardInText;
 
-const countryNames: ReadonlySet<string> = new Set([
-  'us',
-  'usa',
-  'cn',
-  'china',
-  'united states',
-  'united states of america',
-  'united kingdom',
-  'canada',
-  'germany',
-  'france',
-  'spain',
-  'italy',
-  'japan',
-  'brazil',
-  'mexico',
-  'portugal',
-  'russia',
-  'south korea',
-  'deutschland',
-  'österreich',
-  'schweiz',
-  'españa',
-  'méxico',
-  'argentina',
-  'francia',
-  'italia',
-  'belgique',
-  'suisse',
-  'allemagne',
-  'espagne',
-  'brasil',
-  'россия',
-  'казахстан',
-  'беларусь',
-  'украина',
-  '中国',
-  '美国',
-  '日本',
-  '中国大陆',
-  '香港',
-  '台湾',
-  '대한민국',
-  '한국',
-  '미국',
-  'アメリカ',
-  '韓国',
-]);
+const countryNames: ReadonlySet<string> = new Set(W.countries);
 
 const monthNames: ReadonlySet<string> = new Set([
   ...Array.from({ length: 12 }, (_, i) => String(i + 1)),
   ...Array.from({ length: 9 }, (_, i) => `0${i + 1}`),
-  ...['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'],
-  ...Array.from({ length: 12 }, (_, i) => `${i + 1}月`),
-  ...Array.from({ length: 12 }, (_, i) => `${i + 1}월`),
-  ...['january', 'february', 'march', 'april', 'june', 'july', 'august', 'september', 'october'],
-  ...['november', 'december', 'enero', 'febrero', 'janvier', 'février', 'januar', 'februar', 'gennaio'],
-  ...['janeiro', 'fevereiro', 'январь', 'февраль'],
+  ...W.months,
 ]);
 
-const regionLabelWords = [
-  'province',
-  'state',
-  '省',
-  'region',
-  'provincia',
-  'estado',
-  'bundesland',
-  'область',
-  '都道府県',
-];
-const regionNames = [
-  'california',
-  'texas',
-  'beijing',
-  '北京',
-  '上海',
-  'ontario',
-  'bayern',
-  '東京都',
-  '北海道',
-  '서울',
-];
+const regionLabelWords = W.regionLabels;
+const regionNames = W.regions;
 
 function evidenceLength(c: AutofillCandidate): number {
   let n = 0;

@@ -3,6 +3,7 @@ import { explicitCurrentPasswordAliases } from './multilingual-dictionary';
 import { AutofillDecisionSource, AutofillFieldType } from './field-type';
 import { AutofillCandidate } from './models';
 import type { AutofillNormalizer } from './normalizer';
+import { formPassWords as W } from './words/form-pass-words';
 
 const T = AutofillFieldType;
 const S = AutofillDecisionSource;
@@ -40,68 +41,8 @@ const skippedInputTypes: ReadonlySet<string> = new Set([
   'reset',
 ]);
 
-const loginWords = [
-  'sign in',
-  'signin',
-  'log in',
-  'login',
-  'anmelden',
-  'anmeldung',
-  'einloggen',
-  'connexion',
-  'se connecter',
-  'iniciar sesión',
-  'inicia sesión',
-  'acceder',
-  'accedi',
-  'accesso',
-  'entrar',
-  'acessar',
-  'войти',
-  'вход',
-  'ログイン',
-  '로그인',
-  '登录',
-  '登入',
-  '登錄',
-];
-const signUpWords = [
-  'sign up',
-  'signup',
-  'create account',
-  'create an account',
-  'create your account',
-  'register',
-  'registration',
-  'inscription',
-  'créer un compte',
-  'créez votre compte',
-  'registrieren',
-  'registrierung',
-  'konto erstellen',
-  'regístrate',
-  'registro',
-  'crear cuenta',
-  'crea tu cuenta',
-  'registrati',
-  'registrazione',
-  'crea un account',
-  'cadastro',
-  'cadastre se',
-  'criar conta',
-  'crie sua conta',
-  'регистрация',
-  'зарегистрироваться',
-  'создать аккаунт',
-  '会員登録',
-  '新規登録',
-  'アカウント作成',
-  '회원가입',
-  '회원 가입',
-  '注册',
-  '註冊',
-  '创建账户',
-];
+const loginWords = W.login;
+const signUpWords = W.signUp;
 
 export type AutofillReread = (reading: AutofillFieldReading, cardFieldId: string) => AutofillFieldReading;
 

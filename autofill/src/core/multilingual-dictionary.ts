@@ -1,5 +1,6 @@
 import { AutofillDictionaryMatch } from './dictionary';
 import { AutofillFieldType, wireName } from './field-type';
+import { formPassWords } from './words/form-pass-words';
 import type { LabelWords } from './words/label-words';
 import anyWords from './words/multilingual-any';
 import de from './words/multilingual-de';
@@ -108,26 +109,7 @@ export const multilingualLabels: readonly MultilingualDictionaryRow[] = rowKinds
 });
 
 /** Password aliases that say the field wants the password in use, not a new one. */
-export const explicitCurrentPasswordAliases: ReadonlySet<string> = new Set([
-  'current password',
-  'old password',
-  'existing password',
-  '当前密码',
-  '旧密码',
-  '原密码',
-  'contraseña actual',
-  'mot de passe actuel',
-  'ancien mot de passe',
-  'aktuelles passwort',
-  'altes passwort',
-  'password attuale',
-  'vecchia password',
-  'senha atual',
-  'текущий пароль',
-  'старый пароль',
-  '現在のパスワード',
-  '현재 비밀번호',
-]);
+export const explicitCurrentPasswordAliases: ReadonlySet<string> = new Set(formPassWords.currentPassword);
 
 /** A second-dictionary match: the kind, the alias as written, and whether it needs a card form. */
 export class MultilingualDictionaryMatch extends AutofillDictionaryMatch {
