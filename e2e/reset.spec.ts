@@ -101,7 +101,8 @@ test('"Reset", then "Bind Existing Pilvo" on the same phone signs in with the pa
   await expect(page).toHaveURL(/\/auth\/flow\/step2\//);
   await page.getByTestId('register-passkey').click();
   await expect(page.getByText('Congratulations!')).toBeVisible();
-  await expect(page.getByRole('status')).toHaveText(
+  // Said in a status of its own (the page's announcer is another).
+  await expect(page.getByRole('status').filter({ hasText: 'already holds a passkey' })).toHaveText(
     'This device already holds a passkey for this vault, so Pilvo used it to sign in: no new passkey was made.',
   );
   await expect(page.getByText(/InvalidStateError|previously registered/)).toHaveCount(0);
