@@ -596,6 +596,13 @@ export async function tagged<T>(tag: string, run: () => Promise<T>): Promise<T> 
   }
 }
 
+/** Resolves once the browser has drawn a frame (at once where nothing draws). */
+function afterNextPaint(): Promise<void> {
+  const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
+  if (raf === undefined) return Promise.resolve();
+  return new Promise((resolve) => raf(() => setTimeout(resolve, 0)));
+}
+
 /** How many of the newest notes a list opens before it shows the first screen of cards. */
 const firstScreenNotes = 48;
 
@@ -630,6 +637,8 @@ export class NoteFeedImpl extends NoteFeed {
         }),
       );
       onFirstScreen(shown);
+      // Let the browser draw those cards before the rest is opened.
+      await afterNextPaint();
       return Promise.all(metas.map((m, i) => (opened.has(i) ? shown[i]! : open(m))));
     });
   }
