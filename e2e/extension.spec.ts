@@ -1,5 +1,6 @@
 /// <reference types="chrome" />
 import type { Page } from '@playwright/test';
+import { audit } from './audit';
 import { createVault, homeMenu, shot } from './fixtures';
 import {
   expect,
@@ -67,6 +68,7 @@ test('set up: the vault is opened with the passkey; its address is saved in the 
     `Pilvo will reach your vault at ${world.backend.origin}. Open it in a tab to start.`,
   );
   await expect(options.locator('#vault-address')).toHaveValue(world.backend.origin);
+  await audit(options, 'extension options');
   await options.close();
 });
 
@@ -123,6 +125,7 @@ test('a login form: nothing is filled on load; a submitted login is saved as a n
   );
   await expect(view.getByText(/Ready \d+ ms after the page loaded/)).toBeVisible();
   await shot(view, 'extension-explain');
+  await audit(view, 'extension explain');
   await view.close();
   await page.close();
 });
@@ -306,6 +309,7 @@ test.describe('a page that covers the control or its menu gets nothing, and is t
       ).toBe('!');
       const view = await explain(world, page);
       await expect(view.locator('[data-pilvo="warning"]')).toHaveText('This page is covering Pilvo');
+      if (kind === 'overlay') await audit(view, 'extension popup, page covering Pilvo');
       await view.close();
       await page.close();
     });

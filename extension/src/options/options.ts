@@ -10,13 +10,13 @@ import { originPattern, readVaultOrigin, vaultOriginOf, writeVaultOrigin } from 
 const t = texts();
 document.documentElement.lang = t === texts('en') ? 'en' : 'zh';
 const root = document.getElementById('root')!;
+document.getElementById('title')!.textContent = t.optionsTitle;
 
 const input = el('input', { type: 'url', id: 'vault-address', placeholder: 'https://', autocomplete: 'url' });
 const save = el('button', { class: 'primary', id: 'save' }, t.saveSettings);
 const message = el('p', { id: 'message', role: 'status' });
 
 root.append(
-  el('h1', {}, t.optionsTitle),
   el('label', { for: 'vault-address' }, el('h2', {}, t.vaultAddress)),
   el('p', { class: 'status' }, t.vaultAddressHint),
   el('div', { class: 'row' }, input, save),

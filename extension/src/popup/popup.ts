@@ -11,6 +11,7 @@ import { texts } from '../l10n/texts';
 const t = texts();
 document.documentElement.lang = t === texts('en') ? 'en' : 'zh';
 const root = document.getElementById('root')!;
+document.getElementById('title')!.textContent = t.popupTitle;
 const params = new URLSearchParams(location.search);
 const inTab = params.has('tab');
 if (inTab) document.body.className = 'explain';
@@ -107,7 +108,7 @@ async function fill(tabId: number, origin: string, login: LoginChoice): Promise<
 
 async function render(): Promise<void> {
   const tabId = await pageTab();
-  root.replaceChildren(el('h1', {}, t.popupTitle));
+  root.replaceChildren();
   if (tabId === null) {
     root.append(el('p', {}, t.noPage));
     return;
