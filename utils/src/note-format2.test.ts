@@ -43,6 +43,24 @@ describe('note format 2', () => {
     expect((await sealNote(wrap, P, summary, fields)).title).not.toBe(sealed.title);
   });
 
+  it('carries a folder and a favourite mark, and writes neither when unset', async () => {
+    const wrap = await NoteKeyWrap.fromMasterKey(master(1));
+    const placed = {
+      title: 'Bank',
+      username: 'al',
+      website: 'bank.example',
+      folder: '财务/Banks',
+      favorite: true,
+    };
+    expect((await openSummary(wrap, P, (await sealNote(wrap, P, placed, fields)).title)).summary).toEqual(
+      placed,
+    );
+    const padded = padSummary({ title: 'x', folder: '', favorite: false });
+    expect(JSON.parse(new TextDecoder().decode(padded.subarray(0, padded.indexOf(0x80))))).toEqual({
+      title: 'x',
+    });
+  });
+
   it('pads the summary to a multiple of 32 bytes with 0x80 then zeros, and ignores unknown keys', async () => {
     for (const title of ['', 'a'.repeat(18), 'a'.repeat(19), '标题'.repeat(50)]) {
       const padded = padSummary({ title });

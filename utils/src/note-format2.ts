@@ -59,6 +59,10 @@ export interface NoteSummary {
   readonly title: string;
   readonly username?: string;
   readonly website?: string;
+  /** The folder the note sits in, its levels joined by "/"; absent for none. */
+  readonly folder?: string;
+  /** Present and true for a favourite. */
+  readonly favorite?: boolean;
 }
 
 function hkdfParams(info: string): Parameters<SubtleCrypto['deriveKey']>[0] {
@@ -128,9 +132,11 @@ async function bodyAad(pilvoPrn: string, storedTitle: string): Promise<string> {
 
 /** The summary's JSON, then 0x80, then 0x00 up to a multiple of 32 bytes. */
 export function padSummary(summary: NoteSummary): Uint8Array<ArrayBuffer> {
-  const json: Record<string, string> = { title: summary.title };
+  const json: Record<string, string | boolean> = { title: summary.title };
   if (summary.username !== undefined) json.username = summary.username;
   if (summary.website !== undefined) json.website = summary.website;
+  if (summary.folder !== undefined && summary.folder !== '') json.folder = summary.folder;
+  if (summary.favorite === true) json.favorite = true;
   const bytes = utf8.encode(JSON.stringify(json));
   const out = new Uint8Array(Math.ceil((bytes.length + 1) / PAD_BLOCK) * PAD_BLOCK);
   out.set(bytes);
@@ -145,7 +151,7 @@ export function storedTitleLength(paddedBytes: number): number {
 }
 
 /** What a summary keeps of each text, in UTF-16 units. */
-export const summaryLimits = { title: 200, username: 100, website: 100 } as const;
+export const summaryLimits = { title: 200, username: 100, website: 100, folder: 100 } as const;
 
 /**
  * The largest padded summary that is written: a 200-character title with a username and website
@@ -169,12 +175,15 @@ function leading(text: string, n: number): string {
  * padded summary fits `summaryMaxBytes`.
  */
 export function boundSummary(summary: NoteSummary): NoteSummary {
-  const out: { title: string; username?: string; website?: string } = {
+  const out: { title: string; username?: string; website?: string; folder?: string; favorite?: boolean } = {
     title: leading(summary.title, summaryLimits.title),
   };
   if (summary.username !== undefined) out.username = leading(summary.username, summaryLimits.username);
   if (summary.website !== undefined) out.website = leading(summary.website, summaryLimits.website);
-  for (const key of ['website', 'username', 'title'] as const) {
+  if (summary.folder !== undefined && summary.folder !== '')
+    out.folder = leading(summary.folder, summaryLimits.folder);
+  if (summary.favorite === true) out.favorite = true;
+  for (const key of ['folder', 'website', 'username', 'title'] as const) {
     while (padSummary(out).length > summaryMaxBytes && (out[key] ?? '') !== '') {
       const text = out[key] ?? '';
       out[key] = leading(text, Math.floor(text.length * 0.9));
@@ -201,8 +210,13 @@ function unpadSummary(padded: Uint8Array<ArrayBuffer>): NoteSummary {
   if (title === undefined) throw changedOutside();
   const username = text('username');
   const website = text('website');
+  // Written by newer clients; a value of another type is left unread rather than refusing the note.
+  const folder = typeof map.folder === 'string' && map.folder !== '' ? map.folder : undefined;
+  const favorite = map.favorite === true;
   return {
     title,
+    ...(folder !== undefined ? { folder } : {}),
+    ...(favorite ? { favorite } : {}),
     ...(username !== undefined ? { username } : {}),
     ...(website !== undefined ? { website } : {}),
   };

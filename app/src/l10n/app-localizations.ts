@@ -168,6 +168,13 @@ export interface AppLocalizations extends MoveTexts, SyncTexts, AccessTexts, Kee
 
   // Password health.
   readonly healthMenu: string;
+  // Order and favourites of the list.
+  /** The star of a card, named with the note's title (a toggle: its pressed state says which). */
+  favoriteLabel(title: string): string;
+  readonly sortLabel: string;
+  readonly sortChanged: string;
+  readonly sortTitle: string;
+  readonly sortUsed: string;
   readonly healthTitle: string;
   readonly healthPrivacy: string;
   healthReading(done: number, total: number): string;

@@ -258,6 +258,9 @@ export class NoteMeta extends Equatable {
     key?: NoteKey | { key: NoteKey | undefined },
     /** Listed but its summary not opened yet: drawn as a placeholder, matched by no search. */
     readonly pending = false,
+    /** The note's folder (levels joined by "/", "" for none) and whether it is a favourite. */
+    readonly folder = '',
+    readonly favorite = false,
   ) {
     super();
     this.#slot = key === undefined ? { key: undefined } : 'key' in key ? key : { key };
@@ -272,6 +275,8 @@ export class NoteMeta extends Equatable {
       this.username,
       this.website,
       this.changedOutside,
+      this.folder,
+      this.favorite,
     ];
   }
 
@@ -311,7 +316,7 @@ export class NoteMeta extends Equatable {
     };
   }
 
-  copyWith(title: NoteTextLine): NoteMeta {
+  copyWith(title: NoteTextLine, place: { folder?: string; favorite?: boolean } = {}): NoteMeta {
     return new NoteMeta(
       this.prn,
       title,
@@ -321,6 +326,9 @@ export class NoteMeta extends Equatable {
       this.website,
       this.changedOutside,
       this.#slot,
+      this.pending,
+      place.folder ?? this.folder,
+      place.favorite ?? this.favorite,
     );
   }
 
@@ -335,6 +343,9 @@ export class NoteMeta extends Equatable {
       summary.website ?? '',
       false,
       key,
+      false,
+      summary.folder ?? '',
+      summary.favorite === true,
     );
   }
 
@@ -415,12 +426,32 @@ function loginValue(body: Iterable<NoteField>, key: 'username' | 'website'): str
  * What a note's summary holds: its title, and for a login (a note with a "Username" or a
  * "Website" field, in either language) its username and website.
  */
-export function noteSummary(title: string, body: Iterable<NoteField>): NoteSummary {
+export function noteSummary(
+  title: string,
+  body: Iterable<NoteField>,
+  place: { folder?: string; favorite?: boolean } = {},
+): NoteSummary {
   const fields = [...body];
   const username = loginValue(fields, 'username');
   const website = loginValue(fields, 'website');
-  if (username === undefined && website === undefined) return { title };
-  return { title, username: username ?? '', website: website ?? '' };
+  const folder = normalizeFolder(place.folder ?? '');
+  return {
+    title,
+    ...(username !== undefined || website !== undefined
+      ? { username: username ?? '', website: website ?? '' }
+      : {}),
+    ...(folder !== '' ? { folder } : {}),
+    ...(place.favorite === true ? { favorite: true } : {}),
+  };
+}
+
+/** A folder path as kept: its levels trimmed, empty levels dropped, joined by "/". */
+export function normalizeFolder(path: string): string {
+  return path
+    .split('/')
+    .map((level) => level.trim())
+    .filter((level) => level !== '')
+    .join('/');
 }
 
 /**
@@ -437,7 +468,7 @@ export async function sealForBackend(
   const sealed = await sealNote(
     wrap,
     pilvoPrn,
-    noteSummary(note.meta.title.text, note.body),
+    noteSummary(note.meta.title.text, note.body, note.meta),
     bodyPlaintext(note.body),
     note.meta.noteKey,
   );
@@ -673,6 +704,9 @@ export class NoteFeedImpl extends NoteFeed {
         sealed.meta.website,
         false,
         sealed.meta.noteKey,
+        false,
+        sealed.meta.folder,
+        sealed.meta.favorite,
       );
     });
   }
@@ -697,7 +731,19 @@ export class NoteFeedImpl extends NoteFeed {
       return HttpCodec.handleResponse('update', json, (datum) => {
         const m = sealed.meta;
         const at = updateJson.optDateTime(datum, 'last_update_at') ?? m.lastUpdateAt;
-        return new NoteMeta(m.prn, m.title, m.createAt, at, m.username, m.website, false, m.noteKey);
+        return new NoteMeta(
+          m.prn,
+          m.title,
+          m.createAt,
+          at,
+          m.username,
+          m.website,
+          false,
+          m.noteKey,
+          false,
+          m.folder,
+          m.favorite,
+        );
       });
     });
   }

@@ -6,6 +6,7 @@ import { type NoteFeed } from '../../model/note';
 import {
   DoNoteCreate,
   DoNoteDelete,
+  DoNoteFavorite,
   DoNoteFetch,
   DoNoteForget,
   DoNoteList,
@@ -86,6 +87,18 @@ export class NoteBloc extends Bloc<NoteEvent, NoteState> {
         () => feed.update(e.notePrn, e.note),
         // The note as sent, with the time its next update builds on.
         (meta, cards) => new IsNoteUpdated(e.note.copyWith(meta), cards),
+      ),
+    );
+    this.on(DoNoteFavorite, (e, emit) =>
+      this._run(
+        e,
+        emit,
+        async () => {
+          const note = await feed.fetch(e.notePrn);
+          const marked = note.copyWith(note.meta.copyWith(note.meta.title, { favorite: e.favorite }));
+          return marked.copyWith(await feed.update(e.notePrn, marked));
+        },
+        (note, cards) => new IsNoteUpdated(note, cards.replaced(note.meta)),
       ),
     );
     // Decrypted titles, summaries and bodies live for the open session only.

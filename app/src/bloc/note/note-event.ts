@@ -64,6 +64,21 @@ export class DoNoteUpdate extends NoteEvent {
   }
 }
 
+/** Marks a note as a favourite, or not: the note is read and saved again with its summary changed. */
+export class DoNoteFavorite extends NoteEvent {
+  readonly displayName = 'DoNoteFavorite';
+  constructor(
+    pilvoPrn: string,
+    readonly notePrn: string,
+    readonly favorite: boolean,
+  ) {
+    super(pilvoPrn);
+  }
+  override get props(): readonly unknown[] {
+    return [this.pilvoPrn, this.notePrn, this.favorite];
+  }
+}
+
 export class DoNoteDelete extends NoteEvent {
   readonly displayName = 'DoNoteDelete';
   constructor(

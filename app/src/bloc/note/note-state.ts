@@ -73,6 +73,15 @@ export class NoteCards extends Equatable {
     );
   }
 
+  /** The card of that note shows the meta given; the others stay as they are. */
+  replaced(meta: NoteMeta): NoteCards {
+    return new NoteCards(
+      this.pilvoPrn,
+      this.metas.map((m) => (m.prn === meta.prn ? meta : m)),
+      this.loads,
+    );
+  }
+
   /** Every card of that resource name goes; the others keep their order. */
   without(notePrn: string): NoteCards {
     return new NoteCards(

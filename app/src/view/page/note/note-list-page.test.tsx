@@ -107,7 +107,7 @@ describe('NoteListPage', () => {
     );
     await renderList(feed);
     vi.useFakeTimers();
-    const card = within(screen.getAllByTestId('note-card')[1]!).getByRole('button');
+    const card = within(screen.getAllByTestId('note-card')[1]!).getAllByRole('button')[0]!;
     fireEvent.pointerDown(card, { pointerId: 1, clientX: 5, clientY: 5, pointerType: 'touch' });
     act(() => {
       vi.advanceTimersByTime(longPressMs + 10);
@@ -127,7 +127,7 @@ describe('NoteListPage', () => {
     const feed = new MemoryNoteFeed(notes(['prn.a', 'a', '2024-01-03T00:00:00Z']));
     await renderList(feed);
     vi.useFakeTimers();
-    const card = within(screen.getByTestId('note-card')).getByRole('button');
+    const card = within(screen.getByTestId('note-card')).getAllByRole('button')[0]!;
     fireEvent.pointerDown(card, { pointerId: 1, clientX: 5, clientY: 5, pointerType: 'touch' });
     act(() => {
       vi.advanceTimersByTime(longPressMs + 10);
@@ -148,7 +148,7 @@ describe('NoteListPage', () => {
   it('a right click on a card asks the same question (desktop)', async () => {
     const feed = new MemoryNoteFeed(notes(['prn.a', 'a', '2024-01-03T00:00:00Z']));
     await renderList(feed);
-    fireEvent.contextMenu(within(screen.getByTestId('note-card')).getByRole('button'), { button: 2 });
+    fireEvent.contextMenu(within(screen.getByTestId('note-card')).getAllByRole('button')[0]!, { button: 2 });
     expect(await screen.findByText('Confirm to delete this note?')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
     await waitFor(() => expect(titles()).toEqual([]));
@@ -207,7 +207,7 @@ describe('NoteListPage', () => {
   it('tapping a card opens that note in the editor', async () => {
     const feed = new MemoryNoteFeed(notes(['prn.a', 'Bank', '2024-01-01T00:00:00Z']));
     await renderList(feed);
-    fireEvent.click(within(screen.getByTestId('note-card')).getByRole('button'));
+    fireEvent.click(within(screen.getByTestId('note-card')).getAllByRole('button')[0]!);
     await waitFor(() => expect(feed.calls).toContain('fetch(prn.a)'));
     expect(await screen.findByTestId('note-title')).toHaveValue('Bank');
   });

@@ -1,10 +1,10 @@
 import { Box } from '@mui/material';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useParams } from 'react-router';
 import { useBloc, useBlocListener, useBlocState } from '../../../bloc/bloc-react';
 import { NoteBloc } from '../../../bloc/note/note-bloc';
-import { DoNoteDelete, DoNoteList } from '../../../bloc/note/note-event';
-import { IsNoteFailed } from '../../../bloc/note/note-state';
+import { DoNoteDelete, DoNoteFavorite, DoNoteList } from '../../../bloc/note/note-event';
+import { IsNoteFailed, NoteCards } from '../../../bloc/note/note-state';
 import { PrimeProfileBloc } from '../../../bloc/prime/profile/prime-profile-bloc';
 import { DoPrimeProfile } from '../../../bloc/prime/profile/prime-profile-event';
 import { lookupAppLocalizations } from '../../../l10n/app-localizations';
@@ -23,6 +23,8 @@ import { _ListSearchBar } from './list/list-search-bar';
 import { NoteGrid } from './list/note-grid';
 import { refreshHealth } from './health/use-health';
 import { _showNoteInfoDialog, preloadNoteEditorWhenIdle } from './list/note-info-dialog';
+import { lastUsedPreference, markUsed, noteOrderPreference, orderNotes } from './list/note-order';
+import { NoteOrderMenu } from './list/note-order-menu';
 import { reportNoteFailure } from './note-failure';
 import { noteGridWidth, noteTopBarIsRow } from './note-layout';
 
@@ -76,7 +78,13 @@ export function NoteListPage(props: { pilvoPrn: string }): ReactNode {
 
   // The list is always the whole vault; the filter runs over it here.
   const _loadNotes = () => void noteBloc.add(new DoNoteList(pilvoPrn, ''));
-  const shownCards = useMemo(() => cards.matching(filter), [cards, filter]);
+  const order = useSyncExternalStore(noteOrderPreference.subscribe, noteOrderPreference.getSnapshot);
+  const lastUsed = useSyncExternalStore(lastUsedPreference.subscribe, lastUsedPreference.getSnapshot);
+  const orderedCards = useMemo(
+    () => new NoteCards(cards.pilvoPrn, orderNotes(cards.metas, order, language, lastUsed), cards.loads),
+    [cards, order, language, lastUsed],
+  );
+  const shownCards = useMemo(() => orderedCards.matching(filter), [orderedCards, filter]);
 
   useEffect(() => {
     mounted.current = true;
@@ -126,7 +134,11 @@ export function NoteListPage(props: { pilvoPrn: string }): ReactNode {
   const latest = useRef({ openEditor, confirmDelete, _loadNotes });
   latest.current = { openEditor, confirmDelete, _loadNotes };
   const [gridActions] = useState(() => ({
-    onOpen: (meta: NoteMeta) => void latest.current.openEditor(meta.prn),
+    onOpen: (meta: NoteMeta) => {
+      markUsed(meta.prn);
+      void latest.current.openEditor(meta.prn);
+    },
+    onFavorite: (meta: NoteMeta) => void noteBloc.add(new DoNoteFavorite(pilvoPrn, meta.prn, !meta.favorite)),
     onDelete: (meta: NoteMeta) => void latest.current.confirmDelete(meta),
     onRefresh: () => latest.current._loadNotes(),
   }));
@@ -145,7 +157,12 @@ export function NoteListPage(props: { pilvoPrn: string }): ReactNode {
       />
     </Box>
   );
-  const searchBar = <_ListSearchBar value={filter} onChange={onFilterChange} onSearch={searchNow} />;
+  const searchBar = (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: 1, minWidth: 0 }}>
+      <_ListSearchBar value={filter} onChange={onFilterChange} onSearch={searchNow} />
+      <NoteOrderMenu />
+    </Box>
+  );
 
   return (
     <Box
@@ -192,6 +209,7 @@ export function NoteListPage(props: { pilvoPrn: string }): ReactNode {
         style={gridStyle}
         onOpen={gridActions.onOpen}
         onDelete={gridActions.onDelete}
+        onFavorite={gridActions.onFavorite}
         onRefresh={gridActions.onRefresh}
       />
       <BlocsLoadingOverlay loading={state.isLoading} />

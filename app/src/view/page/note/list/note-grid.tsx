@@ -21,6 +21,7 @@ export const NoteGrid = memo(function NoteGrid(props: {
   style: { fontFamily: string };
   onOpen: (meta: NoteMeta) => void;
   onDelete: (meta: NoteMeta) => void;
+  onFavorite?: (meta: NoteMeta) => void;
   onRefresh: () => void;
 }): ReactNode {
   const { cards, width: W, style } = props;
@@ -92,6 +93,7 @@ export const NoteGrid = memo(function NoteGrid(props: {
                 height={cardHeight}
                 onOpen={props.onOpen}
                 onDelete={props.onDelete}
+                onFavorite={props.onFavorite}
               />
             ))}
           </Box>

@@ -1,7 +1,9 @@
 import KeyIcon from '@mui/icons-material/Key';
+import StarIcon from '@mui/icons-material/Star';
+import StarBorderIcon from '@mui/icons-material/StarBorder';
 import ReportIcon from '@mui/icons-material/ReportProblemOutlined';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { Box, Card, CardActionArea, Typography } from '@mui/material';
+import { Box, Card, CardActionArea, IconButton, Typography } from '@mui/material';
 import { memo, type ReactNode } from 'react';
 import { useL10n } from '../../../../l10n/l10n-react';
 import type { NoteMeta } from '../../../../model/note';
@@ -43,6 +45,8 @@ export const _NoteMetaCard = memo(function _NoteMetaCard(props: {
   height: number;
   onOpen: (meta: NoteMeta) => void;
   onDelete: (meta: NoteMeta) => void;
+  /** Marks the note a favourite, or not; none for a note that did not open. */
+  onFavorite?: (meta: NoteMeta) => void;
 }): ReactNode {
   const { meta } = props;
   const l10n = useL10n();
@@ -57,7 +61,7 @@ export const _NoteMetaCard = memo(function _NoteMetaCard(props: {
       variant="outlined"
       data-testid="note-card"
       data-prn={meta.prn}
-      sx={{ width: props.width, height: props.height, flexShrink: 0 }}
+      sx={{ width: props.width, height: props.height, flexShrink: 0, position: 'relative' }}
     >
       <CardActionArea
         {...press}
@@ -73,7 +77,7 @@ export const _NoteMetaCard = memo(function _NoteMetaCard(props: {
           userSelect: 'none',
         }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0, pr: 5 }}>
           {meta.changedOutside ? (
             <ReportIcon color="error" sx={{ fontSize: 20, flexShrink: 0 }} />
           ) : (
@@ -128,6 +132,17 @@ export const _NoteMetaCard = memo(function _NoteMetaCard(props: {
           {l10n.noteCreated + props.created}
         </Typography>
       </CardActionArea>
+      {props.onFavorite && !meta.changedOutside && (
+        <IconButton
+          data-testid="note-card-favorite"
+          aria-label={l10n.favoriteLabel(meta.title.text === '' ? '-' : meta.title.text)}
+          aria-pressed={meta.favorite}
+          onClick={() => props.onFavorite?.(meta)}
+          sx={{ position: 'absolute', top: 2, right: 2 }}
+        >
+          {meta.favorite ? <StarIcon sx={{ color: 'warning.dark' }} /> : <StarBorderIcon />}
+        </IconButton>
+      )}
     </Card>
   );
 });
