@@ -65,7 +65,8 @@ test('Health lists a reused and a weak password, badges their cards, and clears 
   await expect(health(page).getByTestId('health-weak-count')).toHaveText('1');
   // The notice of the save sits over the dialog's buttons until it goes.
   await expect(page.getByText('Update Done')).toBeHidden();
-  await finger.tap(health(page).getByRole('button', { name: 'Close' }));
+  // Playwright's own tap waits until the button takes the touch (the list above it settles first).
+  await health(page).getByRole('button', { name: 'Close' }).tap();
   await expect(health(page)).toBeHidden();
 
   // Only the weak one keeps its badge on the list.
