@@ -54,6 +54,12 @@ describe('the form-context rule set', () => {
       ['email', 'new-password'],
     ],
     [
+      'on a new account, "Mobile number or email" is the e-mail',
+      [{ label: 'Mobile number or email', autocomplete: 'tel' }, { label: 'Full name' }, password],
+      ['Sign up'],
+      ['email', 'name', 'new-password'],
+    ],
+    [
       'a visible "Username" label beats a name attribute beside an e-mail',
       [{ name: 'name', label: 'Username' }, { inputType: 'email', label: 'Email' }, password, password],
       ['Create account'],

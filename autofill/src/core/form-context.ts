@@ -517,7 +517,9 @@ class FormContext {
       // A new account's e-mail stays an e-mail (its name, if it asks for one, is another box);
       // its one password is a new one.
       for (const s of this.members) {
-        if (this.kind(s) !== T.username || !this.saysEmail(s) || has(s.fieldText, W.username)) continue;
+        const k = this.kind(s);
+        // "Mobile number or email" on a new account: the address to reach it by is the e-mail.
+        if ((k !== T.username && k !== T.tel) || !this.saysEmail(s) || has(s.fieldText, W.username)) continue;
         this.set(s, T.email, 'sign-up-email');
       }
       if (passwords.length === 1 && !this.declared(passwords[0] as FieldState)) {
