@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Encrypter } from '@pilvo/utils/encrypt';
+import { collectNotes } from '../model/move/vault-transfer';
 import { loginNote } from '../model/note-login';
 import {
   encodeBody,
@@ -218,6 +219,16 @@ describe('note format 2 on the real backend', () => {
       for (const [prn, row] of Object.entries(original)) await setRow(prn, row);
     }
     expect((await device.notes.fetch(bank)).body.length).toBe(3);
+  });
+
+  it('an export leaves out a note that does not open and takes every other', async () => {
+    await setRow(bank, { ...original[bank]!, body: flip(original[bank]!.body, 40) });
+    try {
+      const notes = await collectNotes(device.notes, device.pilvoPrn);
+      expect(notes!.map((n) => n.meta.title.text)).toEqual(["Dr. Lee's portal"]);
+    } finally {
+      await setRow(bank, original[bank]!);
+    }
   });
 
   it('a device that does not know the vault is all format 2 still reads its format-1 notes', async () => {

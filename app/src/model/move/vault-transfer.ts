@@ -1,5 +1,5 @@
 import { HttpFailure } from '@pilvo/utils/failure';
-import type { Note, NoteFeed } from '../note';
+import { isChangedOutside, type Note, type NoteFeed } from '../note';
 
 /** The backend's refusal code for a create beyond the account's quota. */
 export const quotaExceededCode = 4290;
@@ -107,7 +107,10 @@ export class TransferFailure extends Error {
   }
 }
 
-/** Fetches (and decrypts) every note of the vault, in the list's order; stops when aborted. */
+/**
+ * Fetches (and decrypts) every note of the vault, in the list's order; stops when aborted. A note
+ * that was changed outside Pilvo opens nothing and is left out (its card says so).
+ */
 export async function collectNotes(
   feed: NoteFeed,
   pilvoPrn: string,
@@ -117,14 +120,18 @@ export async function collectNotes(
   const total = metas.length;
   const notes: Note[] = [];
   opts.onProgress?.({ done: 0, total });
+  let seen = 0;
   for (const meta of metas) {
     if (opts.signal?.aborted) return undefined;
-    try {
-      notes.push(await feed.fetch(meta.prn));
-    } catch (e) {
-      throw new TransferFailure(e, notes.length, total);
+    seen++;
+    if (!meta.changedOutside) {
+      try {
+        notes.push(await feed.fetch(meta.prn));
+      } catch (e) {
+        if (!isChangedOutside(e)) throw new TransferFailure(e, notes.length, total);
+      }
     }
-    opts.onProgress?.({ done: notes.length, total });
+    opts.onProgress?.({ done: seen, total });
   }
   return notes;
 }
