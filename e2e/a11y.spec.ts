@@ -184,7 +184,8 @@ async function walk(page: Page, language: 'en' | 'zh', device: Device): Promise<
   await page.getByRole('menuitem', { name: t.reset }).click();
   await expect(dialog(page)).toBeVisible();
   await screen('reset question');
-  await dialog(page).getByRole('button', exact(t.not)).click();
+  await expect(dialog(page)).toContainText(t.resetDeviceQuestion);
+  await dialog(page).getByRole('button', exact(t.cancel)).click();
   await expect(dialog(page)).toHaveCount(0);
 
   await page.getByTestId('note-arch').getByTestId('account-indicator').click();

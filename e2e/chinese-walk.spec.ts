@@ -30,6 +30,8 @@ const allowed = new Set([
   'MB',
   'GB',
   'USD',
+  // US dollars as Chinese writes them: US$1.00.
+  'US',
   'MM',
   'YY',
 ]);
@@ -129,7 +131,7 @@ test('a walk through every screen in Chinese shows no untranslated word', async 
   await expect(page.getByText('恭喜！')).toBeVisible();
   await check(page, 'step 3: done');
   await page.getByTestId('step3-next').click();
-  await expect(page.getByText('点击登陆')).toBeVisible();
+  await expect(page.getByText('点击登录')).toBeVisible();
   await check(page, 'login');
   await page.getByTestId('open-tap-area').click();
   await expect(page.getByTestId('note-arch')).toBeVisible();

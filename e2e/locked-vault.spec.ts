@@ -124,7 +124,7 @@ test('Back with the editor open closes it, asking first about unsaved changes', 
   await page.goBack();
   await expect(page.getByText('Confirm to discard changes?')).toBeVisible();
   const question = page.getByText('Confirm to discard changes?');
-  await page.getByRole('button', { name: 'Not', exact: true }).click();
+  await page.getByRole('button', { name: 'No', exact: true }).click();
   await expect(question).toBeHidden();
   await expect(page.getByTestId('field-row-0')).toBeVisible();
   // Back on the question answers it "Not"; the editor stays.

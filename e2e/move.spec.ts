@@ -210,7 +210,7 @@ test('an encrypted backup restores every note after the vault is emptied, reset 
   }
   await expect(page.getByTestId('note-card')).toHaveCount(0);
   await homeMenu(page, 'Reset');
-  await page.getByRole('button', { name: 'Yes' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Reset' }).click();
   await expect(page.getByRole('button', { name: 'Bind Existing Pilvo' })).toBeVisible();
 
   // A fresh device binds with the twelve words pasted into one box, as "Copy to clipboard" gives them.

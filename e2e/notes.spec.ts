@@ -185,7 +185,7 @@ test('a long text opens in place with "more"; leaving the editor with unsaved ch
 
   await finger.tap(page.getByRole('button', { name: 'Back' }));
   await expect(page.getByText('Confirm to discard changes?')).toBeVisible();
-  await page.getByRole('button', { name: 'Not', exact: true }).click();
+  await page.getByRole('button', { name: 'No', exact: true }).click();
   await expect(fieldName(page, 0)).toBeVisible();
   await finger.tap(page.getByRole('button', { name: 'Back' }));
   await page.getByRole('button', { name: 'Yes', exact: true }).click();

@@ -91,7 +91,7 @@ test('"Reset", then "Bind Existing Pilvo" on the same phone signs in with the pa
 }) => {
   const { words, pilvoPrn } = await createVault(page);
   await homeMenu(page, 'Reset');
-  await page.getByRole('button', { name: 'Yes' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Reset' }).click();
   await expect(page.getByRole('button', { name: 'Bind Existing Pilvo' })).toBeVisible();
   // The phone's authenticator still holds the vault's passkey: no second one can be made, so it
   // signs in with that one and says so, in plain words.

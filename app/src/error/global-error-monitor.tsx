@@ -36,9 +36,16 @@ export class ErrorMonitorController {
     if (this.shown !== undefined && this.shown.message === event.message) return;
     this.shown = event;
     if (!this.host.mounted) return;
+    // A call that failed because the device is offline is said in words (COPY keeps the details).
+    const offline =
+      event.message === 'HttpFailure' && typeof navigator !== 'undefined' && navigator.onLine === false;
     const handle = this.host.show({
       testId: 'error-snack-bar',
-      content: (
+      content: offline ? (
+        <Typography component="div" sx={{ fontSize: 14 }}>
+          {texts().offlineBar}
+        </Typography>
+      ) : (
         <Box sx={{ textAlign: 'left' }}>
           <Typography component="div" sx={{ fontWeight: 700, fontSize: 14, overflowWrap: 'anywhere' }}>
             {event.location ?? '<no location>'}

@@ -6,6 +6,8 @@ export const AccessTextsEn: AccessTexts = {
   fieldValueLabel: 'Value',
   frameMenus: 'Menus',
   primeNavigation: 'Subscription pages',
+  noteNeedsServer: 'You are offline: this note needs the server',
+  offlineBar: 'You are offline: the server cannot be reached',
 
   fieldRowRole: 'field',
   fieldKeys:

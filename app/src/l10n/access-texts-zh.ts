@@ -6,6 +6,8 @@ export const AccessTextsZh: AccessTexts = {
   fieldValueLabel: '值',
   frameMenus: '菜单',
   primeNavigation: '订阅页面',
+  noteNeedsServer: '你已离线：打开这条笔记需要连接服务器',
+  offlineBar: '你已离线：无法连接服务器',
 
   fieldRowRole: '字段',
   fieldKeys:

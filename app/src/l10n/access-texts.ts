@@ -9,6 +9,8 @@ export interface AccessTexts {
   readonly fieldValueLabel: string;
   readonly frameMenus: string;
   readonly primeNavigation: string;
+  readonly noteNeedsServer: string;
+  readonly offlineBar: string;
 
   // A field row by keyboard and screen reader.
   readonly fieldRowRole: string;

@@ -70,7 +70,7 @@ export const AppLocalizationsZh: AppLocalizations = {
 
   openGreetingLogin: '开启你的Pilvo',
   openGreetingOpen: '欢迎回来，PILVOer！',
-  pressToLogin: '点击登陆',
+  pressToLogin: '点击登录',
   pressToOpen: '点击开启',
   somethingError: '有未知错误',
 

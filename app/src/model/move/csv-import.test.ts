@@ -47,8 +47,8 @@ describe('planCsvImport', () => {
           ['Username', L, 'me@example.com'],
           ['Password', C, 'pa,ss"word'],
           ['Website', L, 'https://twitter.com/login'],
-          ['folder', L, 'Social'],
-          ['favorite', L, '1'],
+          ['Folder', L, 'Social'],
+          ['Favourite', L, 'Yes'],
         ],
       ],
       [
@@ -73,6 +73,17 @@ describe('planCsvImport', () => {
     expect(plan.notes[0]!.body.map((f) => f.name.text)).toEqual(['用户名', '密码', '网站', '备注']);
     expect(plan.notes[1]!.body.at(1)!.value.text).toBe(
       'a very long passphrase with spaces, commas and "quotes" that is longer than twenty characters',
+    );
+  });
+
+  it("names Bitwarden's folder and favourite in Chinese, the favourite only when set", () => {
+    const plan = planCsvImport(fixture('bitwarden.csv'), 'zh');
+    expect(plan.notes[0]!.body.items.slice(3).map((f) => [f.name.text, f.value.text])).toEqual([
+      ['文件夹', 'Social'],
+      ['收藏', '是'],
+    ]);
+    expect(plan.notes[1]!.body.items.some((f) => f.name.text === '收藏' || f.name.text === '文件夹')).toBe(
+      false,
     );
   });
 

@@ -36,6 +36,10 @@ interface Columns {
   custom?: string;
   /** An e-mail address, taken as the username where the row has none. */
   email?: string;
+  /** The folder the entry is filed in: a "Folder" line. */
+  folder?: string;
+  /** The favourite mark: a "Favourite" field when set. */
+  favorite?: string;
 }
 
 interface FormatRule {
@@ -66,6 +70,8 @@ const rules: FormatRule[] = [
       notes: 'notes',
       totp: 'login_totp',
       custom: 'fields',
+      folder: 'folder',
+      favorite: 'favorite',
     },
     ignores: ['type', 'reprompt'],
   },
@@ -306,6 +312,8 @@ export function mapCsvImport(
     totp: index(rule.columns.totp),
     custom: index(rule.columns.custom),
     email: index(rule.columns.email),
+    folder: index(rule.columns.folder),
+    favorite: index(rule.columns.favorite),
   };
   const used = new Set(
     [
@@ -369,6 +377,11 @@ export function mapCsvImport(
       if (m && (m[1]!.trim() || m[2]!.trim())) fields.push([m[1]!.trim(), ...plainValue(m[2]!)]);
       else if (line.trim()) fields.push(['', ...plainValue(line)]);
     }
+    // The folder and the favourite mark, named in the user's language.
+    const folder = cell(col.folder).trim();
+    if (folder) fields.push([names.folder, 'line', folder]);
+    if (/^(true|yes|1)$/i.test(cell(col.favorite).trim()))
+      fields.push([names.favorite, 'line', names.favoriteYes]);
     // The e-mail, when it is not the username already, stays as a line of its own.
     if (email && email !== username) fields.push([headers[col.email]!, 'line', email]);
     headers.forEach((h, k) => {

@@ -7,11 +7,19 @@ export interface MoveFieldNames {
   website: string;
   totp: string;
   notes: string;
+  /** The line an imported folder becomes. */
+  folder: string;
+  /** The field an imported favourite mark becomes, and its value. */
+  favorite: string;
+  favoriteYes: string;
 }
 
-const extra: Record<'en' | 'zh', { totp: string; notes: string }> = {
-  en: { totp: 'One-time code', notes: 'Notes' },
-  zh: { totp: '动态验证码', notes: '备注' },
+const extra: Record<
+  'en' | 'zh',
+  { totp: string; notes: string; folder: string; favorite: string; favoriteYes: string }
+> = {
+  en: { totp: 'One-time code', notes: 'Notes', folder: 'Folder', favorite: 'Favourite', favoriteYes: 'Yes' },
+  zh: { totp: '动态验证码', notes: '备注', folder: '文件夹', favorite: '收藏', favoriteYes: '是' },
 };
 
 export function moveFieldNames(language: string): MoveFieldNames {

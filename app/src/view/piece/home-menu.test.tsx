@@ -87,7 +87,7 @@ describe('HomeMenu', () => {
   });
 
   it.each([
-    ['Not', false],
+    ['No', false],
     ['Yes', true],
   ])('"Lock" with unsaved changes asks; "%s" locks: %s', async (answer, locks) => {
     const { added, pick } = renderMenu(true);
@@ -100,13 +100,17 @@ describe('HomeMenu', () => {
   });
 
   it.each([
-    ['Not', false],
-    ['Yes', true],
-  ])('"Reset" asks "Confirm to logout?"; "%s" logs out: %s', async (answer, logsOut) => {
+    ['Cancel', false],
+    ['Reset', true],
+  ])('"Reset" says the twelve words are needed to come back; "%s" logs out: %s', async (answer, logsOut) => {
     const { added, pick } = renderMenu(false);
     pick('Reset');
     const dialog = await screen.findByRole('dialog');
-    expect(within(dialog).getByText('Confirm to logout?')).toBeVisible();
+    expect(
+      within(dialog).getByText(
+        'Reset this device? You will need your twelve words to use this vault here again.',
+      ),
+    ).toBeVisible();
     fireEvent.click(within(dialog).getByRole('button', { name: answer }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(added.mock.calls.some(([e]) => e instanceof DoAuthLogout && e.pilvoPrn === prn)).toBe(logsOut);

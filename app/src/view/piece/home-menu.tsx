@@ -139,10 +139,12 @@ export function HomeMenu(props: { pilvoPrn: string }): ReactNode {
           sx={style}
           onClick={() => {
             close();
+            // What it costs is said: only the twelve words bring the vault back to this device.
             void Popup.confirm(
-              l10n.confirmLogout,
+              l10n.resetDeviceQuestion,
               Config.noop,
               () => void auth.add(new DoAuthLogout(pilvoPrn)),
+              { yes: l10n.reset, no: l10n.cancel },
             );
           }}
         >

@@ -45,28 +45,28 @@ describe('PasswordGeneratorWidget', () => {
   it('lists the four classes in order with their labels', () => {
     open();
     expect(screen.getAllByRole('checkbox').map((c) => c.closest('label')?.textContent)).toEqual([
-      'Include Uppercase Letters',
-      'Include lowercase Letters',
-      'Include numbers Letters',
-      'Include special Letters',
+      'Include uppercase letters',
+      'Include lowercase letters',
+      'Include numbers',
+      'Include special characters',
     ]);
   });
 
   it('with length 6 and only digits, regenerating yields six digits', () => {
     const { password, toggle, slide, regenerate } = open();
     slide(6);
-    toggle('Include Uppercase Letters');
-    toggle('Include lowercase Letters');
-    toggle('Include special Letters');
+    toggle('Include uppercase letters');
+    toggle('Include lowercase letters');
+    toggle('Include special characters');
     regenerate();
     expect(password()).toMatch(/^[0-9]{6}$/);
   });
 
   it('draws only special characters when only that class is on', () => {
     const { password, toggle, regenerate } = open();
-    toggle('Include Uppercase Letters');
-    toggle('Include lowercase Letters');
-    toggle('Include numbers Letters');
+    toggle('Include uppercase letters');
+    toggle('Include lowercase letters');
+    toggle('Include numbers');
     for (let i = 0; i < 20; i++) {
       regenerate();
       expect([...password()].every((c) => specialChars.includes(c))).toBe(true);
@@ -77,7 +77,7 @@ describe('PasswordGeneratorWidget', () => {
     const { password, slide, toggle, regenerate } = open();
     const first = password();
     slide(20);
-    toggle('Include special Letters');
+    toggle('Include special characters');
     expect(screen.getByText('Length: 20')).toBeInTheDocument();
     expect(password()).toBe(first);
     regenerate();
@@ -90,10 +90,10 @@ describe('PasswordGeneratorWidget', () => {
     const { password, toggle, regenerate } = open();
     const first = password();
     for (const l of [
-      'Include Uppercase Letters',
-      'Include lowercase Letters',
-      'Include numbers Letters',
-      'Include special Letters',
+      'Include uppercase letters',
+      'Include lowercase letters',
+      'Include numbers',
+      'Include special characters',
     ])
       toggle(l);
     regenerate();

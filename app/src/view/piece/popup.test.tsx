@@ -6,7 +6,7 @@ import { Popup } from './popup';
 describe('Popup.confirm', () => {
   it.each([
     { press: 'Yes', answer: true, yes: 1, no: 0 },
-    { press: 'Not', answer: false, yes: 0, no: 1 },
+    { press: 'No', answer: false, yes: 0, no: 1 },
   ])('"$press" answers $answer and runs only its action', async ({ press, answer, yes, no }) => {
     renderInShell(null);
     const onYes = vi.fn();

@@ -21,7 +21,7 @@ describe('the update offer', () => {
 
     notes.dirty.value = true;
     fireEvent.click(screen.getByRole('button', { name: 'Reload' }));
-    fireEvent.click(await screen.findByRole('button', { name: 'Not' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'No' }));
     await waitFor(() => expect(screen.queryByText('Leave without saving?')).toBeNull());
     expect(reload).not.toHaveBeenCalled();
 

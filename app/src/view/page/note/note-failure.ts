@@ -1,4 +1,5 @@
 import { HttpFailure, NoteChangedFailure } from '@pilvo/utils/failure';
+import { HttpErrorKind } from '@pilvo/utils/http';
 import { isChangedOutside } from '../../../model/note';
 import { GlobalErrorService } from '../../../error/global-error-service';
 import { lookupAppLocalizations } from '../../../l10n/app-localizations';
@@ -10,6 +11,13 @@ const quotaExceededCode = 4290;
 
 export function isQuotaRefusal(error: unknown): boolean {
   return error instanceof HttpFailure && error.code === quotaExceededCode;
+}
+
+/** A call that never reached the server (no network, or it went away): said in words, not as an error. */
+export function isOffline(error: unknown): boolean {
+  if (!(error instanceof HttpFailure)) return false;
+  const unreached: string[] = [HttpErrorKind.connectionError, HttpErrorKind.connectionTimeout];
+  return unreached.includes(error.kind) || (typeof navigator !== 'undefined' && navigator.onLine === false);
 }
 
 /**

@@ -184,7 +184,7 @@ describe('NoteInfoPage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Add a line' }));
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(await screen.findByText('Confirm to discard changes?')).toBeInTheDocument();
-    fireEvent.click(screen.getByRole('button', { name: 'Not' }));
+    fireEvent.click(screen.getByRole('button', { name: 'No' }));
     await waitFor(() => expect(screen.queryByText('Confirm to discard changes?')).toBeNull());
     expect(onClose).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));

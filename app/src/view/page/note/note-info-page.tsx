@@ -22,7 +22,7 @@ import {
 } from '../../../bloc/note/note-state';
 import { PrimeProfileBloc } from '../../../bloc/prime/profile/prime-profile-bloc';
 import { IsPrimeProfile } from '../../../bloc/prime/profile/prime-profile-state';
-import { reportNoteFailure } from './note-failure';
+import { isOffline, reportNoteFailure } from './note-failure';
 import { useL10n } from '../../../l10n/l10n-react';
 import { isChangedOutside, Note, NoteTextLine } from '../../../model/note';
 import { editText } from './info/edit-text-dialog';
@@ -81,6 +81,8 @@ export function NoteInfoPage(props: {
   const [built, setBuilt] = useState<NoteState | undefined>(undefined);
   // The stored note did not open (changed outside Pilvo): the page says so and shows nothing of it.
   const [refused, setRefused] = useState(false);
+  // The note could not be fetched without a network: said in words where the note would be.
+  const [offline, setOffline] = useState(false);
   const noteRef = useRef(note);
   const dirtyRef = useRef(dirty);
   const mounted = useRef(true);
@@ -194,6 +196,9 @@ export function NoteInfoPage(props: {
         setChanged(true);
       } else if (isChangedOutside(state.error) && noteRef.current === undefined) {
         setRefused(true);
+      } else if (isOffline(state.error) && noteRef.current === undefined) {
+        setOffline(true);
+        return;
       }
       reportNoteFailure(state.error);
     }
@@ -251,7 +256,14 @@ export function NoteInfoPage(props: {
     <Box
       ref={pageRef}
       data-testid="note-info-page"
-      sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+      sx={{
+        position: 'relative',
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        flex: '1 1 auto',
+        minHeight: 0,
+      }}
     >
       {shown ? (
         <>
@@ -329,6 +341,11 @@ export function NoteInfoPage(props: {
               <ArrowBackIcon />
             </IconButton>
           </Box>
+          {offline && (
+            <Typography role="alert" data-testid="note-offline" color="error" sx={{ px: 3, py: 2 }}>
+              {l10n.noteNeedsServer}
+            </Typography>
+          )}
           {refused && (
             <Typography role="alert" data-testid="note-refused" color="error" sx={{ px: 3, py: 2 }}>
               {l10n.noteChangedOutside}

@@ -139,7 +139,7 @@ describe('NoteListPage', () => {
       vi.advanceTimersByTime(500);
     });
     vi.useRealTimers();
-    fireEvent.click(await screen.findByRole('button', { name: 'Not' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'No' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(titles()).toEqual(['a']);
     expect(feed.calls).not.toContain('delete(prn.a)');

@@ -25,7 +25,7 @@ import { refreshHealth } from './health/use-health';
 import { _showNoteInfoDialog, preloadNoteEditorWhenIdle } from './list/note-info-dialog';
 import { lastUsedPreference, markUsed, noteOrderPreference, orderNotes } from './list/note-order';
 import { NoteOrderMenu } from './list/note-order-menu';
-import { reportNoteFailure } from './note-failure';
+import { isOffline, reportNoteFailure } from './note-failure';
 import { noteGridWidth, noteTopBarIsRow } from './note-layout';
 
 /**
@@ -99,13 +99,18 @@ export function NoteListPage(props: { pilvoPrn: string }): ReactNode {
   const listed = cards.loads > 0;
   useEffect(() => (listed ? preloadNoteEditorWhenIdle() : undefined), [listed]);
 
+  const editorOpen = useRef(false);
   useBlocListener(noteBloc, (s) => {
     // The editor says the same failure too; the notice and the error bar each show it once.
-    if (s instanceof IsNoteFailed) reportNoteFailure(s.error);
+    // An open that needs the network while there is none is said in the editor, in words.
+    if (s instanceof IsNoteFailed && !(isOffline(s.error) && editorOpen.current)) reportNoteFailure(s.error);
   });
 
   const openEditor = async (notePrn: string, initial?: Note) => {
-    const shown = await _showNoteInfoDialog(pilvoPrn, notePrn, initial);
+    editorOpen.current = true;
+    const shown = await _showNoteInfoDialog(pilvoPrn, notePrn, initial).finally(() => {
+      editorOpen.current = false;
+    });
     if (!mounted.current) return;
     _loadNotes();
     if (shown) focusCardOnceShown(shown);

@@ -133,7 +133,7 @@ describe('PrimeOrderPage', () => {
     expect(item).not.toHaveTextContent('prn.pilvo');
     expect(item).toHaveTextContent('Status: Paid');
     expect(item).toHaveTextContent(`Date: ${formatOrderDate(o.createAt)}`);
-    expect(item).toHaveTextContent('Amount: USD 1.00');
+    expect(item).toHaveTextContent('Amount: $1.00');
     expect(item).toHaveTextContent(
       `Validity: ${formatOrderDate(o.createAt)} - ${formatOrderDate(o.validTo!)}`,
     );
@@ -171,7 +171,7 @@ describe('PrimeOrderPage', () => {
     await loaded();
     fireEvent.click(current().getByRole('button', { name: 'Refund (2 d)' }));
     expect(await screen.findByText(/^Refund this order \(1 month, .+\)\?$/)).toBeVisible();
-    fireEvent.click(screen.getByRole('button', { name: 'Not' }));
+    fireEvent.click(screen.getByRole('button', { name: 'No' }));
     await waitFor(() => expect(screen.queryByText(/^Refund this order/)).toBeNull());
     expect(provider.calls).toEqual([`orders ${userPrn}`]);
   });

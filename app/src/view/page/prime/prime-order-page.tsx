@@ -45,7 +45,7 @@ import {
 } from '../../../bloc/prime/order/prime-order-state';
 import { PrimeProfileBloc } from '../../../bloc/prime/profile/prime-profile-bloc';
 import { IsPrimeProfile } from '../../../bloc/prime/profile/prime-profile-state';
-import { useL10n } from '../../../l10n/l10n-react';
+import { useL10n, useLanguage } from '../../../l10n/l10n-react';
 import { OrderStatus, type Order } from '../../../model/prime/order';
 import { BlocsLoadingOverlay } from '../../piece/blocs-loading-overlay';
 import { Popup } from '../../piece/popup';
@@ -91,6 +91,7 @@ function patchOf(state: PrimeOrderState): { orderPrn: string; status: string } |
 function OrderItem(props: { order: Order; action?: { label: string; onPressed: () => void } }): ReactNode {
   const { order, action } = props;
   const l10n = useL10n();
+  const language = useLanguage();
   const look = statusLook(order.status);
   return (
     <Box
@@ -114,7 +115,7 @@ function OrderItem(props: { order: Order; action?: { label: string; onPressed: (
           </Box>
         </Typography>
         <Typography sx={{ fontSize: 14 }}>{l10n.orderDate(formatOrderDate(order.createAt))}</Typography>
-        <Typography sx={{ fontSize: 14 }}>{l10n.orderAmount(formatOrderAmount(order))}</Typography>
+        <Typography sx={{ fontSize: 14 }}>{l10n.orderAmount(formatOrderAmount(order, language))}</Typography>
         {order.validTo && (
           <Typography sx={{ fontSize: 12, color: 'grey.600' }}>
             {l10n.orderValidity(formatOrderDate(order.createAt), formatOrderDate(order.validTo))}

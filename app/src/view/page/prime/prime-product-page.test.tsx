@@ -121,10 +121,10 @@ describe('PrimeProductPage', () => {
     expect(await screen.findByRole('button', { name: 'Buy' })).toBeEnabled();
   });
 
-  it('reads in Chinese: "1个月" for $1.00美元', async () => {
+  it('reads in Chinese: "1个月" for US$1.00 (money as Chinese writes it)', async () => {
     showProducts({}, 'zh');
     const first = (await cards())[0]!;
-    expect(first).toHaveTextContent('Pilvo 高级会员1个月$1.00美元');
+    expect(first).toHaveTextContent('Pilvo 高级会员1个月US$1.00');
   });
 
   it.each([

@@ -25,15 +25,15 @@ import { OrderCreateRequest } from '../../../model/prime/order';
 import { type PrimeProduct } from '../../../model/prime/product';
 import { BlocsLoadingOverlay } from '../../piece/blocs-loading-overlay';
 import { useElementSize } from '../../piece/layout';
+import { formatMoney } from '../../../l10n/formats';
 import { PaypalCardFormWidget } from './piece/paypal-card-form';
 
 /** Wider than this, the product cards stand side by side. */
 export const productRowAbove = 700;
 
-/** The price: "$1.00", and "$1.00美元" in Chinese. */
+/** The price as the language writes money: "$1.00", "US$1.00". */
 export function formatPrice(product: PrimeProduct, language: string): string {
-  const dollars = ((product.cents ?? 0) / 100).toFixed(2);
-  return `$${dollars}${language === 'zh' ? '美元' : ''}`;
+  return formatMoney(product.cents ?? 0, product.currency || 'usd', language);
 }
 
 /** The period by the card's position, not by the product's fields. */

@@ -87,7 +87,7 @@ describe('a note changed on another device', () => {
     expect(noteBloc.dirty.value).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(await screen.findByText('Confirm to discard changes?')).toBeInTheDocument();
-    fireEvent.click(screen.getByRole('button', { name: 'Not' }));
+    fireEvent.click(screen.getByRole('button', { name: 'No' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(onClose).not.toHaveBeenCalled();
 

@@ -55,14 +55,18 @@ export async function _showNoteInfoDialog(
           transition: { onExited },
           paper: {
             'aria-label': lookupAppLocalizations(currentLanguage()).noteEditorLabel,
+            // The box's size at least where the screen has room, taller for a long note up to the
+            // screen less its margins (the fields scroll inside), never wider than the screen.
             sx: {
-              width: box.maxWidth,
-              height: box.maxHeight,
+              width: `min(${box.maxWidth}px, calc(100% - ${2 * box.inset}px))`,
+              minHeight: `min(${box.maxHeight}px, calc(100% - ${2 * box.inset}px))`,
               maxWidth: 'none',
-              maxHeight: 'none',
+              maxHeight: `calc(100% - ${2 * box.inset}px)`,
               m: `${box.inset}px`,
               borderRadius: 4,
               overflow: 'hidden',
+              display: 'flex',
+              flexDirection: 'column',
             },
           } as object,
         }}

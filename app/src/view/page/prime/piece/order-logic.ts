@@ -1,4 +1,5 @@
 import { Config } from '@pilvo/utils/config';
+import { formatMoney } from '../../../../l10n/formats';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { OrderStatus, type Order } from '../../../../model/prime/order';
 
@@ -111,9 +112,9 @@ export function formatOrderDate(date: Date): string {
   );
 }
 
-/** "USD 10.00" from cents. */
-export function formatOrderAmount(order: Order): string {
-  return `${order.currency.toUpperCase()} ${(order.amount / 100).toFixed(2)}`;
+/** The order's amount as the language writes money ("$10.00", "US$10.00"). */
+export function formatOrderAmount(order: Order, language: string): string {
+  return formatMoney(order.amount, order.currency, language);
 }
 
 export type StatusIconName =

@@ -3,7 +3,8 @@ import { useEffect, useRef, useState, useSyncExternalStore, type FormEvent, type
 import { generatePath, useNavigate } from 'react-router';
 import { RouteName } from '../../../../bloc/auth/routing';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
-import { useL10n } from '../../../../l10n/l10n-react';
+import { useL10n, useLanguage } from '../../../../l10n/l10n-react';
+import { formatMoney } from '../../../../l10n/formats';
 import {
   type ChargeProblemKind,
   isValidCardholder,
@@ -16,9 +17,9 @@ import {
 
 export const paypalBlue = '#0070ba';
 
-/** The amount of the request: "$" for US dollars, "¥" otherwise, two decimals. */
-export function formatRequestAmount(currency: string, cents: number): string {
-  return `${currency === 'usd' ? '$' : '¥'}${(cents / 100).toFixed(2)}`;
+/** The amount of the request, as the language writes money. */
+export function formatRequestAmount(currency: string, cents: number, language: string): string {
+  return formatMoney(cents, currency, language);
 }
 
 type CardErrors = Partial<Record<keyof CardDetails, string>>;
@@ -65,6 +66,7 @@ export function PaypalCardFormWidget(props: {
 }): ReactNode {
   const { form, onPending } = props;
   const l10n = useL10n();
+  const language = useLanguage();
   const navigate = useNavigate();
   const [card, setCard] = useState<CardDetails>({ number: '', expiry: '', securityCode: '', name: '' });
   const [errors, setErrors] = useState<CardErrors>({});
@@ -148,7 +150,7 @@ export function PaypalCardFormWidget(props: {
         </Box>
       </Box>
       <Typography data-testid="card-form-amount" sx={{ fontSize: 26, fontWeight: 700 }}>
-        {formatRequestAmount(form.request.currency, form.request.amount)}
+        {formatRequestAmount(form.request.currency, form.request.amount, language)}
       </Typography>
       <TextField
         {...input('number')}

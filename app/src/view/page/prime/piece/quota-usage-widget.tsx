@@ -1,6 +1,7 @@
 import { Box, Card, LinearProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useL10n } from '../../../../l10n/l10n-react';
+import { useL10n, useLanguage } from '../../../../l10n/l10n-react';
+import { formatSize } from '../../../../l10n/formats';
 import type { PrimeProfile } from '../../../../model/prime/profile';
 
 /** At this share of a quota and above the bar turns red. */
@@ -11,11 +12,6 @@ export function usagePercent(used: number, max: number): number {
   if (max < 1) return 0;
   // Multiplying first keeps whole-number ratios exact (900 of 1000 is 90, not 89.99…).
   return Math.min(100, Math.max(0, (used * 100) / max));
-}
-
-/** Bytes as mebibytes with one decimal. */
-export function mebibytes(bytes: number): string {
-  return (bytes / 1024 / 1024).toFixed(1);
 }
 
 function UsageBlock(props: { testId: string; label: string; figures: string; percent: number }): ReactNode {
@@ -54,13 +50,14 @@ function UsageBlock(props: { testId: string; label: string; figures: string; per
 export function QuotaUsageWidget(props: { primeProfile: PrimeProfile }): ReactNode {
   const { quota, usage } = props.primeProfile;
   const l10n = useL10n();
+  const language = useLanguage();
   return (
     <Card variant="outlined" sx={{ p: 2 }} data-testid="quota-usage">
       <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{l10n.quotaUsage}</Typography>
       <UsageBlock
         testId="quota-storage"
         label={l10n.quotaStorage}
-        figures={`${mebibytes(usage.currentStorageBytes)}MB / ${mebibytes(quota.maxStorageBytes)}MB`}
+        figures={`${formatSize(usage.currentStorageBytes, language, 1)} / ${formatSize(quota.maxStorageBytes, language, 1)}`}
         percent={usagePercent(usage.currentStorageBytes, quota.maxStorageBytes)}
       />
       {usage.historyStorageBytes + usage.trashStorageBytes + usage.fileStorageBytes > 0 && (

@@ -1,0 +1,27 @@
+/**
+ * The one way each language writes money and sizes, through Intl: "$1.00" / "US$1.00",
+ * "12.3 MB" / "1 GB" (a megabyte here is 1024 × 1024 bytes, as the plans count).
+ */
+const locale = (language: string): string => (language === 'zh' ? 'zh-CN' : 'en-US');
+
+/** An amount in cents of a currency ("usd"). */
+export function formatMoney(cents: number, currency: string, language: string): string {
+  return new Intl.NumberFormat(locale(language), {
+    style: 'currency',
+    currency: currency.toUpperCase(),
+  }).format(cents / 100);
+}
+
+const mebibyte = 1024 * 1024;
+const gibibyte = 1024 * mebibyte;
+
+/** A size in MB below a gigabyte, in GB from there; `fraction` decimals (none when absent). */
+export function formatSize(bytes: number, language: string, fraction = 0): string {
+  const inGb = bytes >= gibibyte;
+  return new Intl.NumberFormat(locale(language), {
+    style: 'unit',
+    unit: inGb ? 'gigabyte' : 'megabyte',
+    minimumFractionDigits: fraction,
+    maximumFractionDigits: fraction,
+  }).format(bytes / (inGb ? gibibyte : mebibyte));
+}
