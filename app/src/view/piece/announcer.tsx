@@ -14,7 +14,7 @@ export function announce(text: string): void {
 export function AnnouncerHost(): ReactNode {
   const { text, count } = useSyncExternalStore(said.subscribe, current, current);
   return (
-    <div role="status" aria-live="polite" style={visuallyHidden} data-testid="announcer">
+    <div aria-live="polite" aria-atomic="true" style={visuallyHidden} data-testid="announcer">
       {/* The same words said twice are a new text to the region: an invisible mark alternates. */}
       {text + (count % 2 === 0 ? '' : '\u200b')}
     </div>
