@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { createNote } from '@pilvo/server/services/notes';
+import { NoteField, NoteTextLine } from '@pilvo/app/model/note';
+import { vaultSealer } from '@pilvo/app/testing/device';
 import { createVault, expect, test } from './fixtures';
 import { audit } from './audit';
 import { editTextOf, Finger } from './touch';
@@ -109,5 +112,70 @@ test('a new vault keeps no note in clear on the server; a changed note opens not
   await expect(editor(page)).not.toContainText('alice');
   await audit(page, 'editor refusing a changed note');
   await finger.tap(editor(page).getByRole('button', { name: 'Back' }));
+  await expect(editor(page)).toBeHidden();
+});
+
+/** Presses Tab until `target` has the focus (a keyboard user's way there). */
+async function tabTo(page: Page, target: ReturnType<Page['getByRole']>): Promise<void> {
+  for (let i = 0; i < 30; i++) {
+    if (await target.evaluate((el) => el === document.activeElement)) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error('Tab never reached the target');
+}
+
+test('on a desktop, by keyboard: search finds a login by its site, and a note changed outside Pilvo opens nothing', async ({
+  page,
+  backend,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const { pilvoPrn, words } = await createVault(page);
+  // Two logins stored by another device of the vault.
+  const seal = await vaultSealer(backend, words);
+  const stored: string[] = [];
+  for (const [title, username, site] of [
+    ['Work', 'carol@work.example', 'https://intranet.work.example'],
+    ['Shop', 'dave@shop.example', 'https://shop.example'],
+  ] as const) {
+    const note = await seal(title, [
+      new NoteField(0, new NoteTextLine('Username'), new NoteTextLine(username)),
+      new NoteField(1, new NoteTextLine('Website'), new NoteTextLine(site)),
+    ]);
+    stored.push((await createNote(backend.deps, pilvoPrn, note.title, note.body)).prn);
+  }
+  const sent: string[] = [];
+  page.on('request', (r) => sent.push(r.url() + '\n' + (r.postData() ?? '')));
+  const search = page.getByRole('searchbox', { name: 'Input to Filter' });
+  await tabTo(page, search);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('note-card')).toHaveCount(2);
+  await page.keyboard.type('intranet', { delay: 20 });
+  await expect(page.getByTestId('note-card-title')).toHaveText(['Work']);
+  expect(sent.filter((s) => s.includes('intranet'))).toEqual([]);
+
+  // The server swaps the two notes' bodies: each title still reads, neither note opens.
+  const rows = await backend.deps.db
+    .selectFrom('notes')
+    .select(['prn', 'body'])
+    .where('prn', 'in', stored)
+    .execute();
+  const bodyOf = (prn: string) => rows.find((r) => r.prn === prn)!.body;
+  await backend.deps.db
+    .updateTable('notes')
+    .set({ body: bodyOf(stored[1]!) })
+    .where('prn', '=', stored[0]!)
+    .execute();
+  await backend.deps.db
+    .updateTable('notes')
+    .set({ body: bodyOf(stored[0]!) })
+    .where('prn', '=', stored[1]!)
+    .execute();
+  const workCard = page.getByTestId('note-card').getByRole('button').first();
+  await tabTo(page, workCard);
+  await page.keyboard.press('Enter');
+  await expect(editor(page).getByRole('alert')).toHaveText('This note was changed outside Pilvo');
+  await expect(editor(page).getByTestId('note-fields')).toHaveCount(0);
+  await audit(page, 'editor refusing a changed note, desktop');
+  await page.keyboard.press('Escape');
   await expect(editor(page)).toBeHidden();
 });
