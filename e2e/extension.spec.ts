@@ -283,18 +283,19 @@ test("a page's own channel messages and scripted presses are refused", async ({ 
 });
 
 test.describe('a page that covers the control or its menu gets nothing, and is told so', () => {
-  for (const kind of ['overlay', 'opacity', 'popover', 'frame', 'late']) {
+  for (const kind of ['overlay', 'opacity', 'popover', 'frame', 'late', 'restyle']) {
     test(kind, async ({ world }) => {
       const page = await openSite(world, `${world.site}/decoy.html?kind=${kind}`);
       await controlShown(page);
       // The control says so as soon as it is drawn under the decoy.
-      if (kind !== 'late')
+      if (kind !== 'late' && kind !== 'restyle')
         await expect
           .poll(async () => (await overlayItems(page)).find((i) => i.role === 'control')?.label)
           .toBe('This page is covering Pilvo');
       await press(page, 'control');
-      // The decoy came at the press: the menu opened under it, and choosing in it fills nothing.
-      if (kind === 'late') await press(page, 'login', 'ann');
+      // The decoy came at the press: the menu opened under it, and choosing in it fills nothing;
+      // or the page restyled what holds the menu while the login was fetched: the fill is off.
+      if (kind === 'late' || kind === 'restyle') await press(page, 'login', 'ann');
       await expect.poll(async () => shownTexts(page, 'warning')).toEqual(['This page is covering Pilvo']);
       expect(await shownTexts(page, 'login')).toEqual([]);
       await expect(page.locator('#user')).toHaveValue('');

@@ -194,38 +194,43 @@ export class SeenTracker {
   }
 }
 
+/** What a page can change on an element to show or hide what is inside it. */
+const revealing = ['style', 'class', 'hidden', 'popover', 'inert'] as const;
+
+function snapshot(chain: readonly Element[]): string {
+  return JSON.stringify(chain.map((el) => revealing.map((name) => el.getAttribute(name))));
+}
+
 /**
  * Watches the host and its ancestors while a fill is under way: a page that restyles or moves
- * them meanwhile, or puts an element beside the host over `areas` (the field, the control, the
- * menu), cancels the fill.
+ * them meanwhile, or puts an element after the host over `areas` (the field, the control, the
+ * menu), cancels the fill. Read as a before and after of the attributes that matter, which holds
+ * whatever the page's own scripts do in between.
  */
 export function watchHost(
   host: Element,
   areas: () => readonly DOMRect[],
 ): { changed(): boolean; stop(): void } {
-  let changed = false;
+  const chain: Element[] = [];
+  for (let at: Element | null = host; at !== null; at = flatParent(at)) chain.push(at);
+  const before = snapshot(chain);
   const parent = host.parentNode;
-  const check = (records: readonly MutationRecord[]) => {
-    for (const r of records) {
-      if (r.type === 'attributes') changed = true;
-      if (r.removedNodes.length > 0 && host.parentNode !== parent) changed = true;
-      for (const node of r.addedNodes) {
-        if (!(node instanceof Element)) continue;
-        const box = node.getBoundingClientRect();
-        if (areas().some((a) => overlaps(a, box))) changed = true;
-      }
-    }
+  const after = (): Element[] => {
+    const out: Element[] = [];
+    for (let next = host.nextElementSibling; next !== null; next = next.nextElementSibling) out.push(next);
+    return out;
   };
-  const observer = new MutationObserver(check);
-  for (let at: Element | null = host; at !== null; at = flatParent(at)) {
-    observer.observe(at, { attributes: true });
-  }
-  if (parent !== null) observer.observe(parent, { childList: true });
+  const siblingsBefore = new Set(after());
   return {
     changed: () => {
-      check(observer.takeRecords());
-      return changed || !host.isConnected;
+      if (!host.isConnected || host.parentNode !== parent || snapshot(chain) !== before) return true;
+      const boxes = areas();
+      return after().some((el) => {
+        if (siblingsBefore.has(el)) return false;
+        const box = el.getBoundingClientRect();
+        return boxes.some((a) => overlaps(a, box));
+      });
     },
-    stop: () => observer.disconnect(),
+    stop: () => undefined,
   };
 }
