@@ -135,7 +135,7 @@ describe('import and export against the backend', () => {
     await cubit.exportCsv(device.pilvoPrn);
     const csv = (cubit.state as IsTransferExported).text;
     expect(csv.split('\r\n')[0]).toBe(
-      'folder,favorite,type,name,notes,fields,reprompt,login_uri,login_username,login_password,login_totp',
+      'folder,favorite,type,name,notes,fields,reprompt,login_uri,login_username,login_password,login_totp,files',
     );
     const back = planCsvImport(csv, 'en');
     expect(back.source).toBe('bitwarden');

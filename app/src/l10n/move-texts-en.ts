@@ -73,4 +73,17 @@ export const MoveTextsEn: MoveTexts = {
   exportStart: 'Export',
   exportDone: (n, file) => `${n} ${n === 1 ? 'note' : 'notes'} exported to ${file}.`,
   exportCancelled: 'Export cancelled.',
+  transferBytes: (done, total) => `Files: ${done} of ${total}`,
+  exportFiles: (n) => `The backup holds ${n} ${n === 1 ? 'file' : 'files'} of the notes.`,
+  backupTooLarge: (mb) => `This backup is larger than one import opens (${mb} MB).`,
+  exportFilesLeftOut: (n) =>
+    `${n} ${n === 1 ? 'file was' : 'files were'} left out: changed outside Pilvo, ${n === 1 ? 'it does' : 'they do'} not open.`,
+  importFilesRestored: (n) => `${n} ${n === 1 ? 'file' : 'files'} restored to the notes.`,
+  importFilesLost: (n) => `${n} ${n === 1 ? 'file' : 'files'} could not be restored:`,
+  importFilesLostLine: (n, why) => `${n} — ${why}`,
+  fileLossPlan: 'your plan takes no files (file upload comes with PRIME)',
+  fileLossTooLarge: (max) => `larger than your plan's largest file (${max})`,
+  fileLossNoRoom: "no room left in your plan's storage",
+  fileLossRefused: 'refused by the server or not sent',
+  fileLossCancelled: 'the import was cancelled',
 };

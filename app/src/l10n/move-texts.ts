@@ -76,4 +76,20 @@ export interface MoveTexts {
   readonly exportStart: string;
   readonly exportDone: (count: number, fileName: string) => string;
   readonly exportCancelled: string;
+  /** The bytes of the notes' files moved so far, as sizes. */
+  readonly transferBytes: (done: string, total: string) => string;
+  readonly exportFiles: (count: number) => string;
+  readonly backupTooLarge: (mb: number) => string;
+  /** Files left out of a backup because they do not open. */
+  readonly exportFilesLeftOut: (count: number) => string;
+  readonly importFilesRestored: (count: number) => string;
+  /** Files of a backup not restored; the lines that follow say why. */
+  readonly importFilesLost: (count: number) => string;
+  readonly importFilesLostLine: (count: number, why: string) => string;
+  readonly fileLossPlan: string;
+  /** `max`: the plan's largest file, as a size. */
+  readonly fileLossTooLarge: (max: string) => string;
+  readonly fileLossNoRoom: string;
+  readonly fileLossRefused: string;
+  readonly fileLossCancelled: string;
 }

@@ -2,9 +2,11 @@ import { SessionExpireFailure } from '@pilvo/utils/failure';
 import { Cubit } from '../bloc';
 import { DoSessionExpired } from '../auth/auth-event';
 import type { SessionExpirySink } from '../note/note-bloc';
-import type { Note, NoteFeed } from '../../model/note';
-import { writeBackup } from '../../model/move/backup';
+import type { FileFeed } from '../../model/file';
+import type { Note, NoteFeed, NoteMeta } from '../../model/note';
+import { backupIterations, writeBackup, type BackupNoteFile } from '../../model/move/backup';
 import { writeCsvExport } from '../../model/move/csv-export';
+import { collectFiles, listNoteFiles, restoreFiles } from '../../model/move/file-transfer';
 import {
   collectNotes,
   importNotes,
@@ -48,6 +50,8 @@ export class TransferCubit extends Cubit<TransferState> {
   constructor(
     readonly feed: NoteFeed,
     readonly authBloc: SessionExpirySink,
+    /** The notes' files, for a backup and its restore and the CSV's file names; none leaves them out. */
+    readonly files?: FileFeed,
   ) {
     super(new IsTransferIdle());
   }
@@ -60,20 +64,39 @@ export class TransferCubit extends Cubit<TransferState> {
    * Creates the notes, started in order, a few in flight; ends done, cancelled or stopped at the
    * quota, with the notes the backend refused by their row (`rows[i]` is note i's record number;
    * its place when absent). The progress is drawn at most once a frame, and the vault does not
-   * lock itself for idleness meanwhile (the import is the activity).
+   * lock itself for idleness meanwhile (the import is the activity). With `files` (a backup's, by
+   * note), each created note's files are then uploaded to it, those over `maxFileBytes` (the plan's
+   * largest file; 0 takes none) counted as not restored.
    */
-  async importAll(pilvoPrn: string, notes: readonly Note[], rows?: readonly number[]): Promise<void> {
+  async importAll(
+    pilvoPrn: string,
+    notes: readonly Note[],
+    rows?: readonly number[],
+    withFiles?: { files: readonly (readonly BackupNoteFile[])[]; maxFileBytes?: number },
+  ): Promise<void> {
     const abort = this.start();
     const release = holdVaultAwake();
     const progress = this.progressPerFrame();
+    const hasFiles = withFiles?.files.some((f) => f.length > 0) === true;
+    const created: (NoteMeta | undefined)[] = [];
     try {
       const r = await importNotes(this.feed, pilvoPrn, notes, {
         signal: abort.signal,
         onProgress: progress.report,
+        ...(hasFiles ? { onCreated: (i: number, meta: NoteMeta) => (created[i] = meta) } : {}),
       });
+      let files;
+      if (hasFiles && withFiles && this.files) {
+        const notesDone = r.done + r.refused.length;
+        files = await restoreFiles(this.files, pilvoPrn, created, withFiles.files, {
+          signal: abort.signal,
+          ...(withFiles.maxFileBytes !== undefined ? { maxFileBytes: withFiles.maxFileBytes } : {}),
+          onProgress: (b) => progress.report({ done: notesDone, total: r.total }, b.bytesDone, b.bytesTotal),
+        });
+      }
       progress.stop();
       const refused = r.refused.map(({ index, code }) => ({ row: rows?.[index] ?? index + 1, code }));
-      this.emit(new IsTransferImported(r.end, r.done, r.total, refused));
+      this.emit(new IsTransferImported(r.end, r.done, r.total, refused, files));
     } catch (e) {
       progress.stop();
       this.failed(pilvoPrn, e);
@@ -83,15 +106,18 @@ export class TransferCubit extends Cubit<TransferState> {
   }
 
   /** Progress reports coalesced: the latest one is emitted on the next frame. */
-  private progressPerFrame(): { report: (p: TransferProgress) => void; stop: () => void } {
-    let latest: TransferProgress | undefined;
+  private progressPerFrame(): {
+    report: (p: TransferProgress, bytesDone?: number, bytesTotal?: number) => void;
+    stop: () => void;
+  } {
+    let latest: IsTransferRunning | undefined;
     let cancel: (() => void) | undefined;
     return {
-      report: (p) => {
-        latest = p;
+      report: (p, bytesDone = 0, bytesTotal = 0) => {
+        latest = new IsTransferRunning(p.done, p.total, Math.floor(bytesDone), bytesTotal);
         cancel ??= onNextFrame(() => {
           cancel = undefined;
-          if (latest) this.emit(new IsTransferRunning(latest.done, latest.total));
+          if (latest) this.emit(latest);
         });
       },
       stop: () => {
@@ -101,29 +127,53 @@ export class TransferCubit extends Cubit<TransferState> {
     };
   }
 
-  /** Every note, encrypted under the passphrase. */
-  exportBackup(pilvoPrn: string, passphrase: string): Promise<void> {
-    return this.export(pilvoPrn, async (notes) => ({
-      fileName: `pilvo-backup-${dateStamp()}.json`,
-      mediaType: 'application/json',
-      text: await writeBackup(notes, passphrase),
-    }));
+  /**
+   * Every note with its files (downloaded and opened on the device), encrypted under the
+   * passphrase; files that do not open are left out and counted.
+   */
+  exportBackup(pilvoPrn: string, passphrase: string, iterations = backupIterations): Promise<void> {
+    return this.export(pilvoPrn, async (notes, signal) => {
+      const files = this.files
+        ? await collectFiles(this.files, pilvoPrn, notes, {
+            signal,
+            onProgress: (b) =>
+              this.emit(
+                new IsTransferRunning(notes.length, notes.length, Math.floor(b.bytesDone), b.bytesTotal),
+              ),
+          })
+        : { files: [], count: 0, leftOut: 0 };
+      if (!files) return undefined;
+      return {
+        fileName: `pilvo-backup-${dateStamp()}.json`,
+        mediaType: 'application/json',
+        text: await writeBackup(notes, passphrase, iterations, files.files),
+        fileCount: files.count,
+        filesLeftOut: files.leftOut,
+      };
+    });
   }
 
-  /** Every note in the clear, in Bitwarden's CSV layout. */
+  /** Every note in the clear, in Bitwarden's CSV layout, with the names of each note's files. */
   exportCsv(pilvoPrn: string): Promise<void> {
-    return this.export(pilvoPrn, (notes) =>
-      Promise.resolve({
+    return this.export(pilvoPrn, async (notes) => {
+      const files = this.files ? await listNoteFiles(this.files, pilvoPrn, notes) : [];
+      return {
         fileName: `pilvo-export-${dateStamp()}.csv`,
         mediaType: 'text/csv',
-        text: writeCsvExport(notes),
-      }),
-    );
+        text: writeCsvExport(notes, files),
+      };
+    });
   }
 
   private async export(
     pilvoPrn: string,
-    write: (notes: Note[]) => Promise<{ fileName: string; mediaType: string; text: string }>,
+    write: (
+      notes: Note[],
+      signal: AbortSignal,
+    ) => Promise<
+      | { fileName: string; mediaType: string; text: string; fileCount?: number; filesLeftOut?: number }
+      | undefined
+    >,
   ): Promise<void> {
     const abort = this.start();
     try {
@@ -135,12 +185,21 @@ export class TransferCubit extends Cubit<TransferState> {
         this.emit(new IsTransferCancelled());
         return;
       }
-      const file = await write(notes);
-      if (abort.signal.aborted) {
+      const file = await write(notes, abort.signal);
+      if (!file || abort.signal.aborted) {
         this.emit(new IsTransferCancelled());
         return;
       }
-      this.emit(new IsTransferExported(notes.length, file.fileName, file.mediaType, file.text));
+      this.emit(
+        new IsTransferExported(
+          notes.length,
+          file.fileName,
+          file.mediaType,
+          file.text,
+          file.fileCount,
+          file.filesLeftOut,
+        ),
+      );
     } catch (e) {
       this.failed(pilvoPrn, e);
     }

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Note, NoteField, NoteMeta, NoteTextCipher, NoteTextLine } from '../note';
-import { BackupFailure, readBackup, writeBackup } from './backup';
+import { BackupFailure, openBackup, readBackup, writeBackup } from './backup';
 
 const note = new Note(NoteMeta.draft('Bank'), [
   new NoteField(0, new NoteTextLine('Username'), new NoteTextLine('ann')),
@@ -48,6 +48,40 @@ describe('the backup file', () => {
       ],
     ]);
     await expect(readBackup(old, 'wrong')).rejects.toEqual(new BackupFailure('either'));
+  });
+
+  it('carries each note its files: name, media type and bytes, sealed with the notes', async () => {
+    const empty = new Note(NoteMeta.draft('No files'), []);
+    const binary = new Uint8Array(70_000).map((_, i) => (i * 31) % 256);
+    const files = [
+      [
+        { name: 'Passport 护照.pdf', type: 'application/pdf', bytes: binary },
+        { name: 'empty.txt', type: '', bytes: new Uint8Array(0) },
+      ],
+      [],
+    ];
+    const file = await writeBackup([note, empty], 'correct horse', 1000, files);
+    // The file names are in the sealed payload only.
+    expect(file).not.toContain('Passport');
+    const back = await openBackup(file, 'correct horse');
+    expect(back.notes.map(shape)).toEqual([shape(note), shape(empty)]);
+    expect(back.files).toEqual(files);
+    expect(JSON.parse(file)).toMatchObject({ version: 2 });
+  });
+
+  it('reads a backup written before files, with no files for any note', async () => {
+    const old = readFileSync(join(import.meta.dirname, '../../testing/import/backup-v2.json'), 'utf8');
+    const back = await openBackup(old, 'v2 passphrase');
+    expect(back.notes.map(shape)).toEqual([
+      [
+        'Mail ✉️',
+        [
+          ['Username', 'bo'],
+          ['Password', 'v2-secret'],
+        ],
+      ],
+    ]);
+    expect(back.files).toEqual([[]]);
   });
 
   it('refuses a version 2 header without its check as no backup', async () => {

@@ -14,6 +14,11 @@ export const backupFormat = 'pilvo-backup';
 export const backupVersion = 2;
 /** The work factor of a new backup: 600,000 rounds of PBKDF2-HMAC-SHA256. */
 export const backupIterations = 600_000;
+/**
+ * The largest backup an import opens: it carries the notes' files, so more than a CSV, yet its
+ * text must fit in one string of the page.
+ */
+export const backupCap = 384 * 1024 * 1024;
 /** A file may ask for at most this many rounds (a larger number only makes opening hang). */
 const maxIterations = 10_000_000;
 
@@ -31,9 +36,23 @@ export interface BackupFile {
   data: string;
 }
 
+/** A file of a note as a backup holds it: opened on the device, so it can be sealed anew on restore. */
+export interface BackupNoteFile {
+  name: string;
+  type: string;
+  bytes: Uint8Array<ArrayBuffer>;
+}
+
+/** What a backup holds: the notes, and `files[i]` the files of `notes[i]`. */
+export interface BackupContent {
+  notes: Note[];
+  files: BackupNoteFile[][];
+}
+
 interface BackupPlain {
   exported_at: string;
-  notes: { title: string; body: NoteFieldJson[] }[];
+  /** `files` (left out when a note has none): name, media type and Base64 content; older files have none. */
+  notes: { title: string; body: NoteFieldJson[]; files?: { name: string; type: string; data: string }[] }[];
 }
 
 /** Why a backup cannot be opened; the text names no content. */
@@ -114,11 +133,15 @@ async function deriveKey(
   );
 }
 
-/** Every note, encrypted under a key from the passphrase; the text of the file. */
+/**
+ * Every note, with `files[i]` the files of `notes[i]`, encrypted under a key from the passphrase;
+ * the text of the file.
+ */
 export async function writeBackup(
   notes: readonly Note[],
   passphrase: string,
   iterations = backupIterations,
+  files: readonly (readonly BackupNoteFile[] | undefined)[] = [],
 ): Promise<string> {
   const salt = crypto.getRandomValues(new Uint8Array(16));
   const iv = crypto.getRandomValues(new Uint8Array(12));
@@ -132,7 +155,16 @@ export async function writeBackup(
   };
   const plain: BackupPlain = {
     exported_at: new Date().toISOString(),
-    notes: notes.map((n) => ({ title: n.meta.title.text, body: n.body.map((f) => f.toJson()) })),
+    notes: notes.map((n, i) => {
+      const own = files[i] ?? [];
+      return {
+        title: n.meta.title.text,
+        body: n.body.map((f) => f.toJson()),
+        ...(own.length > 0
+          ? { files: own.map((f) => ({ name: f.name, type: f.type, data: base64Encode(f.bytes) })) }
+          : {}),
+      };
+    }),
   };
   const sealed = await crypto.subtle.encrypt(
     { name: 'AES-GCM', iv, additionalData: associatedData(backupVersion, kdf) },
@@ -187,6 +219,24 @@ export function isBackupFile(text: string): boolean {
 
 /** Opens a backup: the notes it holds, as new unstored notes with their titles and fields. */
 export async function readBackup(text: string, passphrase: string): Promise<Note[]> {
+  return (await openBackup(text, passphrase)).notes;
+}
+
+function fileOfPlain(f: unknown): BackupNoteFile {
+  const m = f as { name?: unknown; type?: unknown; data?: unknown } | null;
+  if (
+    typeof m !== 'object' ||
+    m === null ||
+    typeof m.name !== 'string' ||
+    typeof m.type !== 'string' ||
+    typeof m.data !== 'string'
+  )
+    throw new TypeError();
+  return { name: m.name, type: m.type, bytes: base64Decode(m.data) };
+}
+
+/** Opens a backup: its notes (new, unstored) and each note's files. */
+export async function openBackup(text: string, passphrase: string): Promise<BackupContent> {
   const file = readHeader(text);
   let salt: Uint8Array<ArrayBuffer>, iv: Uint8Array<ArrayBuffer>, data: Uint8Array<ArrayBuffer>;
   try {
@@ -218,7 +268,7 @@ export async function readBackup(text: string, passphrase: string): Promise<Note
   try {
     const plain = JSON.parse(new TextDecoder().decode(plainBytes)) as BackupPlain;
     if (!Array.isArray(plain.notes)) throw new TypeError();
-    return plain.notes.map((n) => {
+    const notes = plain.notes.map((n) => {
       if (typeof n.title !== 'string' || !Array.isArray(n.body)) throw new TypeError();
       const fields = n.body.map((f) => NoteField.fromJson(f));
       return new Note(
@@ -226,6 +276,12 @@ export async function readBackup(text: string, passphrase: string): Promise<Note
         fields.map((f, i) => f.copyWith(i)),
       );
     });
+    const files = plain.notes.map((n) => {
+      if (n.files === undefined) return [];
+      if (!Array.isArray(n.files)) throw new TypeError();
+      return n.files.map(fileOfPlain);
+    });
+    return { notes, files };
   } catch {
     // The parser's message could quote decrypted content: never pass it on.
     throw new BackupFailure('format');

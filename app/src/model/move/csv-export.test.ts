@@ -10,7 +10,8 @@ import {
   type NoteText,
 } from '../note';
 import { loginNote } from '../note-login';
-import { bitwardenRow, writeCsvExport } from './csv-export';
+import { NoteFile } from '../file';
+import { bitwardenRow, filesColumn, writeCsvExport } from './csv-export';
 import { planCsvImport } from './csv-import';
 
 const note = (title: string, fields: [string, NoteText][]) =>
@@ -70,6 +71,36 @@ describe('writeCsvExport', () => {
     expect(back.body.map((f) => [f.name.text, f.value.text])).toEqual([
       ['Username', '张伟 😀'],
       ['Password', 'p,"w"\nx'],
+    ]);
+  });
+});
+
+describe('the files column', () => {
+  const file = (name: string, changedOutside = false) =>
+    new NoteFile('f', 'n', name, 'text/plain', 1, new Date(0), changedOutside);
+
+  it('names the files of each note, and the import leaves it out: the same notes come back', () => {
+    const notes = [
+      loginNote('en', { title: 'Bank', username: 'ann', password: 'pw', website: '' }),
+      note('Plain', [['Colour', new NoteTextLine('blue')]]),
+      note('Scans', []),
+    ];
+    const files = [[file('=ID scan.png'), file('codes.txt')], [], [file('', true), file('key, "b".kdbx')]];
+    const csv = writeCsvExport(notes, files);
+    const [header, ...rows] = Papa.parse<string[]>(csv, { skipEmptyLines: true }).data;
+    expect(header!.at(-1)).toBe(filesColumn);
+    // One name a line; a file that does not open has no name to give; formulas defused as elsewhere.
+    expect(rows.map((r) => r.at(-1))).toEqual(["'=ID scan.png\ncodes.txt", '', 'key, "b".kdbx']);
+    const shape = (n: Note) => [n.meta.title.text, n.body.map((f) => [f.name.text, f.value.text])];
+    expect(planCsvImport(csv, 'en').notes.map(shape)).toEqual(
+      planCsvImport(writeCsvExport(notes), 'en').notes.map(shape),
+    );
+    expect(planCsvImport(csv, 'en').notes.map(shape)[0]).toEqual([
+      'Bank',
+      [
+        ['Username', 'ann'],
+        ['Password', 'pw'],
+      ],
     ]);
   });
 });

@@ -1,4 +1,5 @@
 import Papa from 'papaparse';
+import type { NoteFile } from '../file';
 import { NoteValueType, type Note, type NoteField } from '../note';
 import { isTotpUri } from '../totp';
 import { moveFieldNames } from './field-names';
@@ -72,14 +73,24 @@ export function bitwardenRow(note: Note): Record<(typeof bitwardenColumns)[numbe
  */
 export const formulaLike = /^'*[=+\-@\t\r]/;
 
-/** Every note as a plain CSV in Bitwarden's layout: every secret in the clear, formulas defused. */
-export function writeCsvExport(notes: readonly Note[]): string {
+/**
+ * Pilvo's own column after Bitwarden's: the names of a note's files, one a line (their content
+ * is only in the encrypted backup). The import leaves it out.
+ */
+export const filesColumn = 'files';
+
+/**
+ * Every note as a plain CSV in Bitwarden's layout, with `files[i]` the files of `notes[i]` named
+ * in the files column: every secret in the clear, formulas defused.
+ */
+export function writeCsvExport(notes: readonly Note[], files: readonly (readonly NoteFile[])[] = []): string {
   return Papa.unparse(
     {
-      fields: [...bitwardenColumns],
-      data: notes.map((n) => {
+      fields: [...bitwardenColumns, filesColumn],
+      data: notes.map((n, i) => {
         const row = bitwardenRow(n);
-        return bitwardenColumns.map((c) => row[c]);
+        const names = (files[i] ?? []).filter((f) => !f.changedOutside).map((f) => f.name);
+        return [...bitwardenColumns.map((c) => row[c]), names.join('\n')];
       }),
     },
     { newline: '\r\n', quotes: false, escapeFormulae: formulaLike },

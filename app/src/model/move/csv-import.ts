@@ -73,7 +73,8 @@ const rules: FormatRule[] = [
       folder: 'folder',
       favorite: 'favorite',
     },
-    ignores: ['type', 'reprompt'],
+    // "files": the names of a note's files in Pilvo's own export (the files are not in a CSV).
+    ignores: ['type', 'reprompt', 'files'],
   },
   {
     format: CsvFormat.protonPass,

@@ -1,5 +1,5 @@
 import { HttpFailure } from '@pilvo/utils/failure';
-import { isChangedOutside, type Note, type NoteFeed } from '../note';
+import { isChangedOutside, type Note, type NoteFeed, type NoteMeta } from '../note';
 
 /** The backend's refusal code for a create beyond the account's quota. */
 export const quotaExceededCode = 4290;
@@ -53,7 +53,13 @@ export async function importNotes(
   feed: NoteFeed,
   pilvoPrn: string,
   notes: readonly Note[],
-  opts: { signal?: AbortSignal; onProgress?: (p: TransferProgress) => void; inFlight?: number } = {},
+  opts: {
+    signal?: AbortSignal;
+    onProgress?: (p: TransferProgress) => void;
+    inFlight?: number;
+    /** Hears each note stored, by its place in the list, with its stored meta. */
+    onCreated?: (index: number, meta: NoteMeta) => void;
+  } = {},
 ): Promise<ImportOutcome> {
   const total = notes.length;
   let done = 0;
@@ -67,8 +73,9 @@ export async function importNotes(
       if (quota || failed || opts.signal?.aborted || next >= total) return;
       const index = next++;
       try {
-        await feed.create(pilvoPrn, notes[index]!);
+        const meta = await feed.create(pilvoPrn, notes[index]!);
         done++;
+        opts.onCreated?.(index, meta);
       } catch (e) {
         if (isQuotaRefusal(e)) {
           quota = true;

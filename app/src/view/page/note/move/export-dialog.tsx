@@ -26,7 +26,9 @@ import {
   IsTransferIdle,
   IsTransferRunning,
 } from '../../../../bloc/transfer/transfer-state';
+import { DI } from '../../../../di';
 import { useL10n } from '../../../../l10n/l10n-react';
+import { FileFeed } from '../../../../model/file';
 import { saveTextFile } from './save-file';
 import { TransferProgress, showTransferDialog, type TransferDialogProps } from './transfer-progress';
 
@@ -42,7 +44,7 @@ export function ExportDialog(props: TransferDialogProps): ReactNode {
   const l10n = useL10n();
   const noteBloc = useBloc(NoteBloc);
   const authBloc = useBloc(AuthBloc);
-  const [cubit] = useState(() => new TransferCubit(noteBloc.feed, authBloc));
+  const [cubit] = useState(() => new TransferCubit(noteBloc.feed, authBloc, DI.get(FileFeed)));
   const state = useBlocState(cubit);
   const [kind, setKind] = useState<'backup' | 'csv'>('backup');
   const [pass1, setPass1] = useState('');
@@ -72,7 +74,15 @@ export function ExportDialog(props: TransferDialogProps): ReactNode {
   let body: ReactNode;
   let actions: ReactNode;
   if (state instanceof IsTransferRunning) {
-    body = <TransferProgress done={state.done} total={state.total} onCancel={() => cubit.cancel()} />;
+    body = (
+      <TransferProgress
+        done={state.done}
+        total={state.total}
+        bytesDone={state.bytesDone}
+        bytesTotal={state.bytesTotal}
+        onCancel={() => cubit.cancel()}
+      />
+    );
     actions = null;
   } else if (!(state instanceof IsTransferIdle)) {
     const text =
@@ -87,10 +97,26 @@ export function ExportDialog(props: TransferDialogProps): ReactNode {
         : state instanceof IsTransferCancelled
           ? 'warning'
           : 'error';
+    const files = state instanceof IsTransferExported ? state : undefined;
     body = (
-      <Alert data-testid="export-result" severity={severity}>
-        {text}
-      </Alert>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Alert
+          data-testid="export-result"
+          severity={severity === 'success' && files && files.filesLeftOut > 0 ? 'warning' : severity}
+        >
+          {text}
+        </Alert>
+        {files && files.fileCount > 0 && (
+          <Typography variant="body2" data-testid="export-files">
+            {l10n.exportFiles(files.fileCount)}
+          </Typography>
+        )}
+        {files && files.filesLeftOut > 0 && (
+          <Typography variant="body2" color="warning.main" data-testid="export-files-left-out">
+            {l10n.exportFilesLeftOut(files.filesLeftOut)}
+          </Typography>
+        )}
+      </Box>
     );
     actions = <Button onClick={close}>{l10n.close}</Button>;
   } else {

@@ -26,8 +26,18 @@ import {
   IsTransferImported,
   IsTransferRunning,
 } from '../../../../bloc/transfer/transfer-state';
+import { DI } from '../../../../di';
 import { useL10n, useLanguage } from '../../../../l10n/l10n-react';
-import { BackupFailure, isBackupFile, looksLikeBackup, readBackup } from '../../../../model/move/backup';
+import { FileFeed } from '../../../../model/file';
+import {
+  backupCap,
+  BackupFailure,
+  isBackupFile,
+  looksLikeBackup,
+  openBackup as openBackupFile,
+  type BackupNoteFile,
+} from '../../../../model/move/backup';
+import type { FileLoss } from '../../../../model/move/file-transfer';
 import {
   csvFormatNames,
   importCaps,
@@ -56,12 +66,14 @@ export function ImportDialog(props: TransferDialogProps): ReactNode {
   const authBloc = useBloc(AuthBloc);
   const profileBloc = useBloc(PrimeProfileBloc);
   const profile = useBlocState(profileBloc);
-  const [cubit] = useState(() => new TransferCubit(noteBloc.feed, authBloc));
+  const [cubit] = useState(() => new TransferCubit(noteBloc.feed, authBloc, DI.get(FileFeed)));
   const state = useBlocState(cubit);
   const [backupText, setBackupText] = useState<string | undefined>(undefined);
   const [passphrase, setPassphrase] = useState('');
   const [opening, setOpening] = useState(false);
   const [plan, setPlan] = useState<ImportPlan | undefined>(undefined);
+  /** A backup's files, by note of the plan. */
+  const [backupFiles, setBackupFiles] = useState<BackupNoteFile[][] | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
   const [started, setStarted] = useState(false);
   /** Per cent of the file read while it is parsed, else undefined. */
@@ -92,9 +104,23 @@ export function ImportDialog(props: TransferDialogProps): ReactNode {
     setPlan(undefined);
     setPastCap(0);
     setBackupText(undefined);
+    setBackupFiles(undefined);
     const megabytes = Math.round(importCaps.bytes / (1024 * 1024));
-    if (file.size > importCaps.bytes) {
-      setError(l10n.importTooLarge(importCaps.rows, megabytes));
+    let head: string;
+    try {
+      head = new TextDecoder().decode(await file.slice(0, 64).arrayBuffer());
+    } catch {
+      setError(l10n.importFileUnreadable);
+      return;
+    }
+    // A backup carries the notes' files, so it may be larger than a CSV.
+    const backup = looksLikeBackup(head);
+    if (file.size > (backup ? backupCap : importCaps.bytes)) {
+      setError(
+        backup
+          ? l10n.backupTooLarge(Math.round(backupCap / (1024 * 1024)))
+          : l10n.importTooLarge(importCaps.rows, megabytes),
+      );
       return;
     }
     let bytes: ArrayBuffer;
@@ -104,8 +130,7 @@ export function ImportDialog(props: TransferDialogProps): ReactNode {
       setError(l10n.importFileUnreadable);
       return;
     }
-    const head = new TextDecoder().decode(bytes.slice(0, 64));
-    if (looksLikeBackup(head)) {
+    if (backup) {
       const text = new TextDecoder().decode(bytes);
       if (isBackupFile(text)) setBackupText(text);
       else setError(l10n.importUnknownFormat);
@@ -135,8 +160,9 @@ export function ImportDialog(props: TransferDialogProps): ReactNode {
     setOpening(true);
     setError(undefined);
     try {
-      const notes = await readBackup(backupText, passphrase);
+      const { notes, files } = await openBackupFile(backupText, passphrase);
       setPlan({ source: 'backup', notes, skipped: [] });
+      setBackupFiles(files);
       setBackupText(undefined);
       setPassphrase('');
     } catch (e) {
@@ -157,9 +183,25 @@ export function ImportDialog(props: TransferDialogProps): ReactNode {
   const start = () => {
     if (!plan) return;
     setStarted(true);
-    void cubit.importAll(pilvoPrn, plan.notes, plan.rows);
+    void cubit.importAll(
+      pilvoPrn,
+      plan.notes,
+      plan.rows,
+      backupFiles && { files: backupFiles, ...(maxFileBytes !== undefined ? { maxFileBytes } : {}) },
+    );
   };
 
+  const heldFiles = backupFiles?.reduce((n, f) => n + f.length, 0) ?? 0;
+  const maxFileBytes =
+    profile instanceof IsPrimeProfile ? profile.profile.quota.maxUploadFileSize : undefined;
+  const lossText = (why: FileLoss) =>
+    ({
+      plan: l10n.fileLossPlan,
+      tooLarge: l10n.fileLossTooLarge(l10n.fileSize(maxFileBytes ?? 0)),
+      noRoom: l10n.fileLossNoRoom,
+      refused: l10n.fileLossRefused,
+      cancelled: l10n.fileLossCancelled,
+    })[why];
   const room =
     profile instanceof IsPrimeProfile
       ? Math.max(0, profile.profile.quota.maxNoteCount - profile.profile.usage.currentNoteCount)
@@ -178,7 +220,15 @@ export function ImportDialog(props: TransferDialogProps): ReactNode {
   let body: ReactNode;
   let actions: ReactNode;
   if (started && state instanceof IsTransferRunning) {
-    body = <TransferProgress done={state.done} total={state.total} onCancel={() => cubit.cancel()} />;
+    body = (
+      <TransferProgress
+        done={state.done}
+        total={state.total}
+        bytesDone={state.bytesDone}
+        bytesTotal={state.bytesTotal}
+        onCancel={() => cubit.cancel()}
+      />
+    );
     actions = null;
   } else if (started && (state instanceof IsTransferImported || state instanceof IsTransferFailed)) {
     const text =
@@ -192,14 +242,38 @@ export function ImportDialog(props: TransferDialogProps): ReactNode {
     const severity =
       state instanceof IsTransferFailed ? 'error' : state.end === 'done' ? 'success' : 'warning';
     const refused = state instanceof IsTransferImported ? state.refused : [];
+    const files = state instanceof IsTransferImported ? state.files : undefined;
+    const losses = Object.entries(files?.lost ?? {}) as [FileLoss, number][];
+    const lost = losses.reduce((n, [, c]) => n + c, 0);
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Alert
           data-testid="import-result"
-          severity={refused.length > 0 && severity === 'success' ? 'warning' : severity}
+          severity={(refused.length > 0 || lost > 0) && severity === 'success' ? 'warning' : severity}
         >
           {text}
         </Alert>
+        {files && files.restored > 0 && (
+          <Typography variant="body2" data-testid="import-files-restored">
+            {l10n.importFilesRestored(files.restored)}
+          </Typography>
+        )}
+        {lost > 0 && (
+          <Box data-testid="import-files-lost">
+            <Typography variant="body2" color="warning.main">
+              {l10n.importFilesLost(lost)}
+            </Typography>
+            <List dense disablePadding>
+              {losses.map(([why, count]) => (
+                <ListItem key={why} disableGutters sx={{ py: 0 }}>
+                  <Typography variant="body2" color="text.secondary">
+                    {l10n.importFilesLostLine(count, lossText(why))}
+                  </Typography>
+                </ListItem>
+              ))}
+            </List>
+          </Box>
+        )}
         {refused.length > 0 && (
           <Box data-testid="import-refused">
             <Typography variant="body2">{l10n.importRefused(refused.length)}</Typography>
@@ -224,6 +298,11 @@ export function ImportDialog(props: TransferDialogProps): ReactNode {
         <Typography sx={{ fontWeight: 600 }} data-testid="import-count">
           {l10n.importDetected(sourceName, plan.notes.length)}
         </Typography>
+        {heldFiles > 0 && (
+          <Typography variant="body2" data-testid="import-files">
+            {l10n.exportFiles(heldFiles)}
+          </Typography>
+        )}
         {plan.skipped.length > 0 && (
           <Box data-testid="import-skipped">
             <Typography variant="body2">{l10n.importSkipped(plan.skipped.length)}</Typography>

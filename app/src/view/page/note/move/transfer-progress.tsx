@@ -3,10 +3,22 @@ import type { ReactNode } from 'react';
 import { useL10n } from '../../../../l10n/l10n-react';
 import { showDialog } from '../../../piece/dialog-host';
 
-/** The progress of an import or export: a bar, "done of total", and Cancel. */
-export function TransferProgress(props: { done: number; total: number; onCancel: () => void }): ReactNode {
+/**
+ * The progress of an import or export: a bar, "done of total", and Cancel; while the notes' files
+ * move, a second bar over their bytes.
+ */
+export function TransferProgress(props: {
+  done: number;
+  total: number;
+  bytesDone?: number;
+  bytesTotal?: number;
+  onCancel: () => void;
+}): ReactNode {
   const l10n = useL10n();
   const { done, total } = props;
+  const bytesDone = props.bytesDone ?? 0;
+  const bytesTotal = props.bytesTotal ?? 0;
+  const bytesText = l10n.transferBytes(l10n.fileSize(bytesDone), l10n.fileSize(bytesTotal));
   return (
     <Box data-testid="transfer-progress" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, py: 1 }}>
       <LinearProgress
@@ -22,6 +34,23 @@ export function TransferProgress(props: { done: number; total: number; onCancel:
       >
         {l10n.transferProgress(done, total)}
       </Typography>
+      {bytesTotal > 0 && (
+        <>
+          <LinearProgress
+            variant="determinate"
+            value={Math.min(100, (bytesDone / bytesTotal) * 100)}
+            aria-label={bytesText}
+          />
+          <Typography
+            data-testid="transfer-bytes"
+            variant="body2"
+            color="text.secondary"
+            sx={{ textAlign: 'center' }}
+          >
+            {bytesText}
+          </Typography>
+        </>
+      )}
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
         <Button variant="outlined" onClick={props.onCancel}>
           {l10n.cancel}
