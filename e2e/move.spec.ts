@@ -194,7 +194,7 @@ test('an encrypted backup restores every note after the vault is emptied, reset 
   await page.getByTestId('export-start').click();
   const csv = fs.readFileSync((await (await csvDownload).path())!, 'utf8');
   expect(csv.split('\r\n')[0]).toBe(
-    'folder,favorite,type,name,notes,fields,reprompt,login_uri,login_username,login_password,login_totp',
+    'folder,favorite,type,name,notes,fields,reprompt,login_uri,login_username,login_password,login_totp,files',
   );
   expect(csv).toContain(',0,http://192.168.1.1,admin,router-pass,');
   // KeePassXC's times are its own bookkeeping: not imported, so not exported either.
