@@ -8,6 +8,7 @@ import {
   DoNoteCreate,
   DoNoteDelete,
   DoNoteFetch,
+  DoNoteForget,
   DoNoteList,
   DoNoteUpdate,
   type NoteEvent,
@@ -17,6 +18,7 @@ import {
   IsNoteDeleted,
   IsNoteFailed,
   IsNoteFetched,
+  IsNoteInitial,
   IsNoteList,
   IsNoteLoading,
   IsNoteUpdated,
@@ -301,6 +303,21 @@ describe('NoteBloc', () => {
     expect(bloc.takeListAtOpen(prn)).toBe(true);
     expect(bloc.takeListAtOpen(prn)).toBe(false);
     await Promise.resolve();
+  });
+
+  it('forgets the cards and any opened note at lock, and a list still in flight then counts for nothing', async () => {
+    let answer: (m: NoteMeta[]) => void = () => undefined;
+    const feed = new FakeFeed({ fetch: note });
+    feed.list = () => new Promise<NoteMeta[]>((r) => (answer = r));
+    const bloc = new NoteBloc(feed, new AuthSink());
+    await bloc.add(new DoNoteFetch(prn, 'prn.pilvo.n1'));
+    const listing = bloc.add(new DoNoteList(prn, ''));
+    await bloc.add(new DoNoteForget(prn));
+    expect(bloc.state).toEqual(new IsNoteInitial());
+    answer([meta('a')]);
+    await listing;
+    expect(bloc.state).toBeInstanceOf(IsNoteInitial);
+    expect(bloc.state.cards.metas).toEqual([]);
   });
 
   it('dirty tells its listeners of every change and stops after close', () => {
