@@ -130,6 +130,16 @@ test('a login form: nothing is filled on load; a submitted login is saved as a n
   await page.close();
 });
 
+test('a sign-in form an app draws after it started gets its control, and fills', async ({ world }) => {
+  const page = await openSite(world, `${world.site}/later.html`);
+  await expect(page.locator('#user')).toBeVisible();
+  await controlShown(page);
+  await press(page, 'control');
+  await press(page, 'login', 'ann');
+  await expect(page.locator('#pass')).toHaveValue(shopPassword);
+  await page.close();
+});
+
 test('a form with hidden trap fields: only the fields a person sees are filled', async ({ world }) => {
   const page = await openSite(world, `${world.site}/trap.html`);
   await controlShown(page);
