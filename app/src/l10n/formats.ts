@@ -1,8 +1,14 @@
 /**
- * The one way each language writes money and sizes, through Intl: "$1.00" / "US$1.00",
- * "12.3 MB" / "1 GB" (a megabyte here is 1024 × 1024 bytes, as the plans count).
+ * The one way each language writes times, money and sizes, through Intl: "Jan 2, 2024, 3:04 AM" /
+ * "2024年1月2日 03:04", "$1.00" / "US$1.00", "12.3 MB" / "1 GB" (a megabyte here is 1024 × 1024
+ * bytes, as the plans count).
  */
 const locale = (language: string): string => (language === 'zh' ? 'zh-CN' : 'en-US');
+
+/** A moment in the device's own time zone. */
+export function formatDateTime(at: Date, language: string): string {
+  return new Intl.DateTimeFormat(locale(language), { dateStyle: 'medium', timeStyle: 'short' }).format(at);
+}
 
 /** An amount in cents of a currency ("usd"). */
 export function formatMoney(cents: number, currency: string, language: string): string {

@@ -38,7 +38,7 @@ describe('ChatPanel', () => {
     const view = renderInShell(<ChatPanel pilvoPrn={me} />, { blocs: [provide(ChatBloc, () => chat)] });
     expect(screen.getByText('Leave your messages anytime')).toBeVisible();
     expect(await screen.findByText('hi there')).toBeVisible();
-    expect(screen.getByText('2024-03-07 09:05')).toBeVisible();
+    expect(screen.getByText(chatTime(new Date(2024, 2, 7, 9, 5)))).toBeVisible();
     fireEvent.change(screen.getByRole('textbox', { name: 'Type a message' }), {
       target: { value: 'a question' },
     });
@@ -51,7 +51,8 @@ describe('ChatPanel', () => {
     expect(feed.loads).toBe(1);
   });
 
-  it('formats times as yyyy-MM-dd HH:mm', () => {
-    expect(chatTime(new Date(2024, 0, 2, 3, 4))).toBe('2024-01-02 03:04');
+  it('writes times as every screen does, in the language', () => {
+    expect(chatTime(new Date(2024, 0, 2, 3, 4), 'zh')).toBe('2024年1月2日 03:04');
+    expect(chatTime(new Date(2024, 0, 2, 3, 4), 'en').replace(/\s/g, ' ')).toBe('Jan 2, 2024, 3:04 AM');
   });
 });

@@ -9,12 +9,13 @@ import { IsChatLoaded, IsChatLoading, IsChatSended } from '../../bloc/chat/chat-
 import type { ChatMessage } from '../../model/chat';
 import { useL10n, useLanguage } from '../../l10n/l10n-react';
 import { fontStyles } from '../theme';
+import { formatDateTime } from '../../l10n/formats';
+import { currentLanguage } from './current-language';
 import { BlocsLoadingOverlay } from './blocs-loading-overlay';
 
-/** "yyyy-MM-dd HH:mm" in local time. */
-export function chatTime(t: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${t.getFullYear()}-${p(t.getMonth() + 1)}-${p(t.getDate())} ${p(t.getHours())}:${p(t.getMinutes())}`;
+/** A message's time, as the interface's language writes times. */
+export function chatTime(t: Date, language = currentLanguage()): string {
+  return formatDateTime(t, language);
 }
 
 function Bubble(props: { message: ChatMessage; mine: boolean }): ReactNode {

@@ -10,11 +10,13 @@ import {
 
 describe('notes layout rules', () => {
   it.each([
-    [new Date(2024, 0, 2, 3, 4), '2024-01-02 03:04'],
-    [new Date(2024, 2, 7, 9, 5), '2024-03-07 09:05'],
-    [new Date(2024, 11, 31, 23, 59), '2024-12-31 23:59'],
-  ])('formats %s as %s', (d, text) => {
-    expect(formatDateTime(d)).toBe(text);
+    [new Date(2024, 0, 2, 3, 4), 'en', 'Jan 2, 2024, 3:04 AM'],
+    [new Date(2024, 11, 31, 23, 59), 'en', 'Dec 31, 2024, 11:59 PM'],
+    [new Date(2024, 0, 2, 3, 4), 'zh', '2024年1月2日 03:04'],
+    [new Date(2024, 11, 31, 23, 59), 'zh', '2024年12月31日 23:59'],
+  ])('writes %s in %s as %s', (d, language, text) => {
+    // ICU puts a narrow no-break space before AM/PM.
+    expect(formatDateTime(d, language).replace(/\s/g, ' ')).toBe(text);
   });
 
   it.each([

@@ -1,10 +1,11 @@
 /** Layout rules of the notes screens, kept pure so they can be tested without a browser. */
 
-const two = (n: number): string => String(n).padStart(2, '0');
+import { formatDateTime as formatIn } from '../../../l10n/formats';
+import { currentLanguage } from '../../piece/current-language';
 
-/** Local time as "YYYY-MM-DD hh:mm" (24-hour, zero-padded). */
-export function formatDateTime(time: Date): string {
-  return `${time.getFullYear()}-${two(time.getMonth() + 1)}-${two(time.getDate())} ${two(time.getHours())}:${two(time.getMinutes())}`;
+/** A card's time, as the interface's language writes times. */
+export function formatDateTime(time: Date, language = currentLanguage()): string {
+  return formatIn(time, language);
 }
 
 /** Width of the card grid for the available width. */

@@ -145,7 +145,7 @@ describe('PrimeOrderPage', () => {
     fireEvent.click(current().getByRole('button', { name: 'Cancel' }));
     expect(
       await screen.findByText(
-        /^Cancel the payment of this order \(1 month, \d{4}\/\d\d\/\d\d \d\d:\d\d\)\?$/,
+        /^Cancel the payment of this order \(1 month, [A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d\d\s[AP]M\)\?$/,
       ),
     ).toBeVisible();
     fireEvent.click(screen.getByRole('button', { name: 'Yes' }));

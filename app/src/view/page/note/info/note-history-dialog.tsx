@@ -23,13 +23,11 @@ import { NoteValueType, type Note } from '../../../../model/note';
 import { NoteKeepFeed, type NoteVersion } from '../../../../model/note-keep';
 import { currentLanguage } from '../../../piece/current-language';
 import { showDialog } from '../../../piece/dialog-host';
+import { formatDateTime } from '../../../../l10n/formats';
 
 /** A moment in the device's own time, in the interface's language. */
 export function shownTime(at: Date, language = currentLanguage()): string {
-  return new Intl.DateTimeFormat(language === 'zh' ? 'zh-CN' : 'en', {
-    dateStyle: 'medium',
-    timeStyle: 'short',
-  }).format(at);
+  return formatDateTime(at, language);
 }
 
 /** One version, read only: its title and fields, secrets masked until shown. */

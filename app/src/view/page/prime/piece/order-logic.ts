@@ -1,5 +1,6 @@
 import { Config } from '@pilvo/utils/config';
-import { formatMoney } from '../../../../l10n/formats';
+import { formatDateTime, formatMoney } from '../../../../l10n/formats';
+import { currentLanguage } from '../../../piece/current-language';
 import type { AppLocalizations } from '../../../../l10n/app-localizations';
 import { OrderStatus, type Order } from '../../../../model/prime/order';
 
@@ -102,14 +103,9 @@ export function withStatus(orders: readonly Order[], orderPrn: string, status: s
   return next;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** Local time as "2026/06/09 08:05". */
-export function formatOrderDate(date: Date): string {
-  return (
-    `${date.getFullYear()}/${two(date.getMonth() + 1)}/${two(date.getDate())} ` +
-    `${two(date.getHours())}:${two(date.getMinutes())}`
-  );
+/** An order's time, as the interface's language writes times. */
+export function formatOrderDate(date: Date, language = currentLanguage()): string {
+  return formatDateTime(date, language);
 }
 
 /** The order's amount as the language writes money ("$10.00", "US$10.00"). */
