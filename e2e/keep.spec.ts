@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import type { Backend } from '@pilvo/testkit/backend';
 import { audit } from './audit';
@@ -174,4 +176,83 @@ test('files, history and trash: a PRIME member keeps files on a login, reads the
   await page.getByRole('button', { name: 'Yes', exact: true }).click();
   await expect(trash.getByText('No notes deleted recently.')).toBeVisible();
   expect(before - (await storageOf(backend, pilvoPrn))).toBeGreaterThan(big.length + picture.length);
+});
+
+test('an encrypted backup carries a note’s files: restored into another vault once it is PRIME, said when it is not', async ({
+  page,
+  backend,
+  newDevice,
+}) => {
+  test.setTimeout(120_000);
+  const finger = await Finger.of(page);
+  const { pilvoPrn } = await createVault(page);
+  await makePrime(backend, pilvoPrn);
+  await page.reload();
+  await finger.tap(page.getByTestId('open-tap-area'));
+  await finger.tap(page.getByTestId('create-note'));
+  await editTextOf(page, finger, page.getByTestId('note-title'), 'Keys');
+  await finger.tap(page.getByRole('button', { name: 'Save' }));
+  await expect(page.getByText('Create Done')).toBeVisible();
+  const scan = crypto.randomBytes(MiB + 5);
+  const codes = Buffer.from('recovery codes: 1111 2222');
+  await attach(page, finger, [
+    { name: 'scan.bin', mimeType: 'application/octet-stream', buffer: scan },
+    { name: 'codes.txt', mimeType: 'text/plain', buffer: codes },
+  ]);
+  const files = editor(page).getByRole('region', { name: 'Files' });
+  await expect(files.getByTestId('note-file')).toHaveCount(2, { timeout: 60_000 });
+  await finger.tap(page.getByRole('button', { name: 'Back' }));
+
+  await homeMenu(page, 'Export');
+  await page.getByTestId('export-passphrase').fill('correct horse battery');
+  await page.getByTestId('export-passphrase-again').fill('correct horse battery');
+  const download = page.waitForEvent('download');
+  await finger.tap(page.getByTestId('export-start'));
+  const backup = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pilvo-backup-')), 'backup.json');
+  await (await download).saveAs(backup);
+  await expect(page.getByTestId('export-result')).toContainText('1 note exported');
+  await expect(page.getByTestId('export-files')).toHaveText('The backup holds 2 files of the notes.');
+  await audit(page, 'export with files');
+  expect(fs.readFileSync(backup, 'utf8')).not.toContain('codes.txt');
+
+  // Another vault, free: the note comes back, its files do not, and the end says why.
+  const other = await newDevice();
+  const otherFinger = await Finger.of(other);
+  const second = await createVault(other);
+  const restore = async () => {
+    await homeMenu(other, 'Import');
+    const chooser = other.waitForEvent('filechooser');
+    await otherFinger.tap(other.getByTestId('import-choose'));
+    await (await chooser).setFiles(backup);
+    await other.getByTestId('backup-passphrase').fill('correct horse battery');
+    await otherFinger.tap(other.getByRole('button', { name: 'Open' }));
+    await expect(other.getByTestId('import-files')).toHaveText('The backup holds 2 files of the notes.');
+    await otherFinger.tap(other.getByTestId('import-start'));
+  };
+  await restore();
+  await expect(other.getByTestId('import-result')).toHaveText('1 note imported.');
+  await expect(other.getByTestId('import-files-lost')).toContainText('2 files could not be restored:');
+  await expect(other.getByTestId('import-files-lost')).toContainText(
+    '2 — your plan takes no files (file upload comes with PRIME)',
+  );
+  await audit(other, 'import with files not restored');
+  await otherFinger.tap(other.getByRole('button', { name: 'Close' }));
+
+  // Once PRIME, the same backup brings the files back with the same bytes.
+  await makePrime(backend, second.pilvoPrn);
+  await other.reload();
+  await otherFinger.tap(other.getByTestId('open-tap-area'));
+  await restore();
+  await expect(other.getByTestId('import-files-restored')).toHaveText('2 files restored to the notes.', {
+    timeout: 60_000,
+  });
+  await otherFinger.tap(other.getByRole('button', { name: 'Close' }));
+  await expect(other.getByTestId('note-card')).toHaveCount(2);
+  // The newest card is the note restored last.
+  await otherFinger.tap(other.getByTestId('note-card').first());
+  const restored = editor(other).getByRole('region', { name: 'Files' });
+  await expect(restored.getByTestId('note-file')).toHaveCount(2);
+  const saved = other.waitForEvent('download');
+  await otherFinger.tap(restored.getByRole('button', { name: 'Download scan.bin' }));
+  expect(Buffer.compare(fs.readFileSync((await (await saved).path())!), scan)).toBe(0);
 });

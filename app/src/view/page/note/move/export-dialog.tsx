@@ -112,7 +112,7 @@ export function ExportDialog(props: TransferDialogProps): ReactNode {
           </Typography>
         )}
         {files && files.filesLeftOut > 0 && (
-          <Typography variant="body2" color="warning.main" data-testid="export-files-left-out">
+          <Typography variant="body2" data-testid="export-files-left-out">
             {l10n.exportFilesLeftOut(files.filesLeftOut)}
           </Typography>
         )}

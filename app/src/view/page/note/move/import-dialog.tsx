@@ -260,9 +260,7 @@ export function ImportDialog(props: TransferDialogProps): ReactNode {
         )}
         {lost > 0 && (
           <Box data-testid="import-files-lost">
-            <Typography variant="body2" color="warning.main">
-              {l10n.importFilesLost(lost)}
-            </Typography>
+            <Typography variant="body2">{l10n.importFilesLost(lost)}</Typography>
             <List dense disablePadding>
               {losses.map(([why, count]) => (
                 <ListItem key={why} disableGutters sx={{ py: 0 }}>
