@@ -1,4 +1,9 @@
 /**
+ * A returning user's open screen: from navigation (a reload of a device with its vault, the app's
+ * files in the browser's cache) to the frame in which the app's open screen answers a tap, over
+ * a minimal Vite React page's first render, served the same way (by the backend's static files,
+ * precompressed, reloaded with its files cached) — goal at most 2, unthrottled and at 4× CPU.
+ *
  * Opening a vault of 100 notes in Chromium at 4× CPU throttling: the time from the tap on the
  * open screen to the frame holding the first note card, over the open's requests and the list's
  * fetch alone — the same open done by the app's own feeds in the page with no screen (passkey,
@@ -20,6 +25,9 @@ import { pageScript } from '@pilvo/testkit/chromium';
 import { clientDist } from './client-build';
 import { ratioLine, type RatioResult } from './measure';
 import { newVault, seedNotes } from './vault';
+import { buildMinimalPage } from './app.bench';
+import zlib from 'node:zlib';
+import { devices, type Browser } from '@playwright/test';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const notes = 100;
@@ -127,6 +135,86 @@ function listAlone(page: Page, pilvoPrn: string, w: Watch): Promise<number> {
   );
 }
 
+/** Records in the page when an element with the test id is first in the document, and says so on the console. */
+function markWhenShown(testId: string, line: string): string {
+  return `new MutationObserver(() => {
+    if (window.__shownAt === undefined && document.querySelector('[data-testid="${testId}"]')) {
+      window.__shownAt = performance.now();
+      console.debug('${line}');
+    }
+  }).observe(document, { childList: true, subtree: true });`;
+}
+
+/** A reload, until the element the init script watches is in; ms from navigation start. */
+async function reloadUntilShown(page: Page, line: string): Promise<number> {
+  const shown = page.waitForEvent('console', { predicate: (m) => m.text() === line });
+  await page.reload();
+  await shown;
+  return (await page.evaluate('window.__shownAt')) as number;
+}
+
+/** The minimal page's files with Brotli and gzip copies beside them, as the app's build writes them. */
+function precompress(dir: string): void {
+  for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !/\.(html|js|css)$/.test(entry.name)) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const data = fs.readFileSync(file);
+    fs.writeFileSync(file + '.br', zlib.brotliCompressSync(data));
+    fs.writeFileSync(file + '.gz', zlib.gzipSync(data, { level: 9 }));
+  }
+}
+
+async function measureOpenScreen(browser: Browser, vaultPage: Page): Promise<void> {
+  const minimalDir = await buildMinimalPage();
+  precompress(path.join(minimalDir, 'dist'));
+  const minimalServer = await startBackend({ staticDir: path.join(minimalDir, 'dist') });
+  const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
+  try {
+    const minimal = await context.newPage();
+    await minimal.addInitScript({ content: markWhenShown('step0-page', 'pilvo-bench: minimal') });
+    await minimal.goto(minimalServer.origin + '/');
+    // A second tab of the device that holds the vault: a returning user's page.
+    const page = await vaultPage.context().newPage();
+    await page.addInitScript({ content: markWhenShown('open-tap-area', 'pilvo-bench: open screen') });
+    await page.goto('/');
+    for (const rate of [1, throttle]) {
+      const cdps = [await page.context().newCDPSession(page), await context.newCDPSession(minimal)];
+      for (const c of cdps) await c.send('Emulation.setCPUThrottlingRate', { rate });
+      const subject = () => reloadUntilShown(page, 'pilvo-bench: open screen');
+      const baseline = () => reloadUntilShown(minimal, 'pilvo-bench: minimal');
+      await subject();
+      await baseline();
+      const b: number[] = [];
+      const s: number[] = [];
+      const r: number[] = [];
+      for (let i = 0; i < 9; i++) {
+        const [bx, sy] = i % 2 === 0 ? [await baseline(), await subject()] : [0, 0];
+        const [sy2, bx2] = i % 2 === 1 ? [await subject(), await baseline()] : [sy, bx];
+        b.push(bx2);
+        s.push(sy2);
+        r.push(sy2 / bx2);
+      }
+      for (const c of cdps) {
+        await c.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await c.detach();
+      }
+      const result: RatioResult = { ratio: median(r), baselineMs: median(b), subjectMs: median(s) };
+      console.log(
+        ratioLine(
+          `open screen: a returning user's open screen answering a tap / a minimal React page served the same way${rate === 1 ? '' : `, ${rate}x CPU`}`,
+          result,
+          2,
+        ),
+      );
+    }
+    await page.close();
+  } finally {
+    await context.close();
+    await minimalServer.stop();
+    fs.rmSync(minimalDir, { recursive: true, force: true });
+  }
+}
+
 export async function run(): Promise<void> {
   const dist = clientDist('pilvo-open-bench-');
   const backend = await startBackend({ staticDir: dist });
@@ -134,6 +222,7 @@ export async function run(): Promise<void> {
   try {
     const { page, pilvoPrn, words } = await newVault(browser, backend.origin);
     await seedNotes(backend, pilvoPrn, notes, undefined, await vaultSealer(backend, words));
+    await measureOpenScreen(browser, page);
     const w = watchRequests(page);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
