@@ -58,7 +58,8 @@ export function buildTheme(language: string): Theme {
           // (A dialog's own frame takes the focus when it opens: no ring around the whole dialog.)
           ':focus-visible:not([tabindex="-1"])': focusRing,
           '[tabindex="-1"]:focus-visible': { outline: 'none' },
-          '.MuiInputBase-root.Mui-focused:not(.MuiOutlinedInput-root):not(.MuiFilledInput-root):not(.MuiInput-root)':
+          // (The search bar draws the ring on its whole pill instead.)
+          '.MuiInputBase-root.Mui-focused:not(.MuiOutlinedInput-root):not(.MuiFilledInput-root):not(.MuiInput-root):not([role="search"] *)':
             focusRing,
         },
       },
