@@ -61,7 +61,7 @@ async function attach(
 
 /** Opens the vault's single note from the list. */
 async function openNote(page: Page, finger: Finger): Promise<void> {
-  await finger.tap(page.getByTestId('note-card'));
+  await finger.tap(page.getByTestId('note-card-title'));
   await expect(editor(page)).toBeVisible();
 }
 
@@ -131,7 +131,9 @@ test('files, history and trash: a PRIME member keeps files on a login, reads the
   await finger.tap(page.getByRole('button', { name: 'Restore this version' }));
   await page.getByRole('button', { name: 'Yes', exact: true }).click();
   await expect(page.getByText('Update Done')).toBeVisible();
-  await finger.tap(page.getByTestId('field-value-0'));
+  await expect(history).toBeHidden();
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  await finger.tap(editor(page).getByRole('button', { name: 'Copy Password' }));
   await expect(page.getByText('Copy Done!')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(first);
 
@@ -163,6 +165,7 @@ test('files, history and trash: a PRIME member keeps files on a login, reads the
   await finger.tap(trash.getByRole('button', { name: 'Restore Bank' }));
   await expect(trash.getByText('No notes deleted recently.')).toBeVisible();
   await finger.tap(trash.getByRole('button', { name: 'Close' }));
+  await expect(trash).toBeHidden();
   await expect(page.getByTestId('note-card')).toHaveCount(1);
   await openNote(page, finger);
   await expect(files.getByTestId('note-file')).toHaveCount(2);
