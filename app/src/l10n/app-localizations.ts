@@ -175,6 +175,12 @@ export interface AppLocalizations extends MoveTexts, SyncTexts, AccessTexts, Kee
   readonly sortChanged: string;
   readonly sortTitle: string;
   readonly sortUsed: string;
+  cardMenuLabel(title: string): string;
+  readonly cardCopyUsername: string;
+  readonly cardCopyPassword: string;
+  readonly cardOpenWebsite: string;
+  readonly cardNoPassword: string;
+  readonly cardCannotOpen: string;
   readonly healthTitle: string;
   readonly healthPrivacy: string;
   healthReading(done: number, total: number): string;

@@ -21,7 +21,10 @@ export function noteGridColumns(w: number): number {
   return 3;
 }
 
-export const noteGridGap = 10;
+export const noteGridGap = 8;
+
+/** A card's height: three short lines beside the site badge, so a phone shows seven or more. */
+export const noteCardHeight = 72;
 
 /** The search bar and the create button share a row from 500 wide; narrower they stack. */
 export function noteTopBarIsRow(w: number): boolean {

@@ -53,9 +53,8 @@ describe('NoteListPage', () => {
     const card = screen.getAllByTestId('note-card')[0]!;
     const updated = formatDateTime(new Date('2024-03-01T10:00:00Z'));
     expect(within(card).getByText(`Updated ${updated}`)).toBeInTheDocument();
-    expect(
-      within(card).getByText(`Created ${formatDateTime(new Date('2023-12-31T23:00:00Z'))}`),
-    ).toBeInTheDocument();
+    // One date only: the creation time is the editor's to show.
+    expect(card).not.toHaveTextContent('Created');
     // Resource names are the backend's, not the user's: the card does not show them.
     expect(card).not.toHaveTextContent('prn.b');
   });

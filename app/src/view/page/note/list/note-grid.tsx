@@ -5,7 +5,7 @@ import type { NoteCards } from '../../../../bloc/note/note-state';
 import { useL10n } from '../../../../l10n/l10n-react';
 import type { NoteMeta } from '../../../../model/note';
 import { usePullToRefresh } from '../../../piece/gestures';
-import { formatDateTime, noteGridColumns, noteGridGap, noteGridWidth } from '../note-layout';
+import { formatDateTime, noteCardHeight, noteGridColumns, noteGridGap, noteGridWidth } from '../note-layout';
 import { _NoteMetaCard } from './note-meta-card';
 import { PullRefreshIndicator } from './pull-refresh-indicator';
 
@@ -34,7 +34,7 @@ export const NoteGrid = memo(function NoteGrid(props: {
   const gridWidth = Math.max(0, noteGridWidth(W));
   const columns = noteGridColumns(W);
   const cardWidth = Math.max(0, (gridWidth - noteGridGap * (columns - 1)) / columns);
-  const cardHeight = cardWidth / 2;
+  const cardHeight = noteCardHeight;
   const rowHeight = cardHeight + noteGridGap;
   const rowCount = Math.ceil(metas.length / columns);
 

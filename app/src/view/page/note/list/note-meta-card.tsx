@@ -9,6 +9,7 @@ import { useL10n } from '../../../../l10n/l10n-react';
 import type { NoteMeta } from '../../../../model/note';
 import { useLongPress } from '../../../piece/gestures';
 import { useHealthOf } from '../health/use-health';
+import { NoteCardMenu } from './note-card-menu';
 
 /** Said by screen readers, not drawn. */
 const visuallyHidden = {
@@ -32,8 +33,50 @@ export function siteOf(website: string): string {
 }
 
 /**
- * One note's card: title ("-" when empty), a login's username and site, update and creation
- * times; a note that was changed outside Pilvo says so instead of a title. Tap opens, long press deletes.
+ * The card's badge: the first letter of the login's site (or of the title), drawn here; no icon is
+ * fetched from anywhere. A note that did not open shows a warning instead.
+ */
+function SiteBadge(props: { meta: NoteMeta }): ReactNode {
+  const { meta } = props;
+  const box = {
+    width: 40,
+    height: 40,
+    flexShrink: 0,
+    borderRadius: '50%',
+    display: 'grid',
+    placeItems: 'center',
+  };
+  if (meta.changedOutside) {
+    return (
+      <Box aria-hidden sx={box}>
+        <ReportIcon color="error" />
+      </Box>
+    );
+  }
+  const source = meta.website !== '' ? siteOf(meta.website).replace(/^www\./i, '') : meta.title.text.trim();
+  const initial = [...source][0]?.toLocaleUpperCase() ?? '';
+  if (initial === '') {
+    return (
+      <Box aria-hidden sx={{ ...box, bgcolor: 'action.selected' }}>
+        <KeyIcon color="primary" />
+      </Box>
+    );
+  }
+  return (
+    <Box
+      aria-hidden
+      data-testid="note-card-badge"
+      sx={{ ...box, bgcolor: 'primary.main', color: 'primary.contrastText', fontWeight: 700, fontSize: 18 }}
+    >
+      {initial}
+    </Box>
+  );
+}
+
+/**
+ * One note's card, compact: the site's initial, the title ("-" when empty), a login's username and
+ * site on one line, and when it last changed; a note that was changed outside Pilvo says so instead
+ * of a title. Tap opens, long press deletes; the star marks a favourite, the menu copies and opens.
  * Its props stay equal while the grid redraws on each step of a scroll or a pull, so it is skipped.
  */
 export const _NoteMetaCard = memo(function _NoteMetaCard(props: {
@@ -56,6 +99,7 @@ export const _NoteMetaCard = memo(function _NoteMetaCard(props: {
     () => props.onOpen(meta),
   );
   const line = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+  const titleText = meta.title.text === '' ? '-' : meta.title.text;
   return (
     <Card
       variant="outlined"
@@ -67,81 +111,95 @@ export const _NoteMetaCard = memo(function _NoteMetaCard(props: {
         {...press}
         sx={{
           height: '100%',
-          p: 1.5,
+          py: 1,
+          pl: 1.5,
+          pr: props.onFavorite ? 12.5 : 1.5,
           display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'stretch',
-          justifyContent: 'center',
-          gap: 0.5,
+          alignItems: 'center',
+          justifyContent: 'flex-start',
+          gap: 1.5,
           WebkitTouchCallout: 'none',
           userSelect: 'none',
         }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0, pr: 5 }}>
-          {meta.changedOutside ? (
-            <ReportIcon color="error" sx={{ fontSize: 20, flexShrink: 0 }} />
-          ) : (
-            <KeyIcon color="primary" sx={{ fontSize: 20, flexShrink: 0 }} />
+        <SiteBadge meta={meta} />
+        <Box
+          sx={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', minWidth: 0, flex: 1 }}
+        >
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
+            <Typography
+              data-testid="note-card-title"
+              color={meta.changedOutside ? 'error' : undefined}
+              sx={{ ...props.style, ...line, fontWeight: 600, fontSize: 16, lineHeight: '22px' }}
+            >
+              {meta.changedOutside
+                ? l10n.noteChangedOutside
+                : meta.pending
+                  ? '…'
+                  : meta.title.text === ''
+                    ? '-'
+                    : meta.title.text}
+            </Typography>
+            {health.length > 0 && (
+              <WarningAmberIcon
+                data-testid="note-card-health"
+                role="img"
+                aria-label={l10n.healthBadge(health)}
+                titleAccess={l10n.healthBadge(health)}
+                color="warning"
+                sx={{ fontSize: 18, flexShrink: 0 }}
+              />
+            )}
+          </Box>
+          {(meta.username !== '' || meta.website !== '') && (
+            <Typography
+              sx={{ ...props.style, ...line, fontSize: 14, lineHeight: '20px' }}
+              color="text.secondary"
+            >
+              {meta.username !== '' && (
+                <Box component="span" data-testid="note-card-username" sx={{ color: 'text.primary' }}>
+                  <Box component="span" sx={visuallyHidden}>
+                    {l10n.noteCardUsername + ': '}
+                  </Box>
+                  {meta.username}
+                </Box>
+              )}
+              {meta.username !== '' && meta.website !== '' && <span aria-hidden> · </span>}
+              {meta.website !== '' && (
+                <Box component="span" data-testid="note-card-site">
+                  <Box component="span" sx={visuallyHidden}>
+                    {l10n.noteCardWebsite + ': '}
+                  </Box>
+                  {siteOf(meta.website)}
+                </Box>
+              )}
+            </Typography>
           )}
-          <Typography
-            data-testid="note-card-title"
-            color={meta.changedOutside ? 'error' : undefined}
-            sx={{ ...props.style, ...line, fontWeight: 600, fontSize: 16 }}
-          >
-            {meta.changedOutside
-              ? l10n.noteChangedOutside
-              : meta.pending
-                ? '…'
-                : meta.title.text === ''
-                  ? '-'
-                  : meta.title.text}
+          <Typography sx={{ ...line, fontSize: 12, lineHeight: '18px' }} color="text.secondary">
+            {l10n.noteUpdated + props.updated}
           </Typography>
-          {health.length > 0 && (
-            <WarningAmberIcon
-              data-testid="note-card-health"
-              role="img"
-              aria-label={l10n.healthBadge(health)}
-              titleAccess={l10n.healthBadge(health)}
-              color="warning"
-              sx={{ fontSize: 20, flexShrink: 0, ml: 'auto' }}
-            />
-          )}
         </Box>
-        {meta.username !== '' && (
-          <Typography data-testid="note-card-username" sx={{ ...props.style, ...line, fontSize: 14 }}>
-            <Box component="span" sx={visuallyHidden}>
-              {l10n.noteCardUsername + ': '}
-            </Box>
-            {meta.username}
-          </Typography>
-        )}
-        {meta.website !== '' && (
-          <Typography
-            data-testid="note-card-site"
-            sx={{ ...props.style, ...line, fontSize: 14 }}
-            color="text.secondary"
-          >
-            <Box component="span" sx={visuallyHidden}>
-              {l10n.noteCardWebsite + ': '}
-            </Box>
-            {siteOf(meta.website)}
-          </Typography>
-        )}
-        <Typography sx={{ ...line, fontSize: 14 }}>{l10n.noteUpdated + props.updated}</Typography>
-        <Typography sx={{ ...line, fontSize: 14 }} color="text.secondary">
-          {l10n.noteCreated + props.created}
-        </Typography>
       </CardActionArea>
       {props.onFavorite && !meta.changedOutside && (
-        <IconButton
-          data-testid="note-card-favorite"
-          aria-label={l10n.favoriteLabel(meta.title.text === '' ? '-' : meta.title.text)}
-          aria-pressed={meta.favorite}
-          onClick={() => props.onFavorite?.(meta)}
-          sx={{ position: 'absolute', top: 2, right: 2 }}
+        <Box
+          sx={{
+            position: 'absolute',
+            right: 4,
+            top: '50%',
+            transform: 'translateY(-50%)',
+            display: 'flex',
+          }}
         >
-          {meta.favorite ? <StarIcon sx={{ color: 'warning.dark' }} /> : <StarBorderIcon />}
-        </IconButton>
+          <IconButton
+            data-testid="note-card-favorite"
+            aria-label={l10n.favoriteLabel(titleText)}
+            aria-pressed={meta.favorite}
+            onClick={() => props.onFavorite?.(meta)}
+          >
+            {meta.favorite ? <StarIcon sx={{ color: 'warning.dark' }} /> : <StarBorderIcon />}
+          </IconButton>
+          <NoteCardMenu meta={meta} title={titleText} />
+        </Box>
       )}
     </Card>
   );
