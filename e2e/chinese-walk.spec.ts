@@ -47,7 +47,16 @@ const importedTitles = ['Twitter', 'My Secure Note', 'me@example.com', 'twitter.
 /** Every text the screen shows or names: visible text, and the names and hints of visible elements. */
 async function latinWords(page: Page, userData: readonly string[]): Promise<string[]> {
   const text = await page.evaluate(() => {
-    const out = [document.body.innerText];
+    // A card's badge is the first letter of its site or title (user data, drawn on its own line).
+    const badges = new Set(
+      Array.from(document.querySelectorAll('[data-testid="note-card-badge"]')).map((b) => b.textContent),
+    );
+    const out = [
+      document.body.innerText
+        .split('\n')
+        .filter((line) => !badges.has(line.trim()))
+        .join('\n'),
+    ];
     for (const el of Array.from(document.querySelectorAll('[aria-label], [placeholder], [title]'))) {
       const r = el.getBoundingClientRect();
       if (r.width === 0 && r.height === 0) continue;
