@@ -230,9 +230,12 @@ test('an encrypted backup carries a note’s files: restored into another vault 
     await other.getByTestId('backup-passphrase').fill('correct horse battery');
     await otherFinger.tap(other.getByRole('button', { name: 'Open' }));
     await expect(other.getByTestId('import-files')).toHaveText('The backup holds 2 files of the notes.');
-    await otherFinger.tap(other.getByTestId('import-start'));
   };
   await restore();
+  await expect(other.getByTestId('import-files-no-plan')).toHaveText(
+    'Your plan takes no files: the notes will be restored without their files.',
+  );
+  await otherFinger.tap(other.getByTestId('import-start'));
   await expect(other.getByTestId('import-result')).toHaveText('1 note imported.');
   await expect(other.getByTestId('import-files-lost')).toContainText('2 files could not be restored:');
   await expect(other.getByTestId('import-files-lost')).toContainText(
@@ -240,19 +243,31 @@ test('an encrypted backup carries a note’s files: restored into another vault 
   );
   await audit(other, 'import with files not restored');
   await otherFinger.tap(other.getByRole('button', { name: 'Close' }));
+  // That note has no files; it goes, so the next restore's note is the only one.
+  // A tap lands on the card only once the dialog has gone.
+  await expect(other.getByTestId('import-dialog')).toBeHidden();
+  await expect(other.getByTestId('note-card')).toHaveCount(1);
+  await openNote(other, otherFinger);
+  await expect(editor(other).getByRole('button', { name: 'Upgrade to PRIME' })).toBeVisible();
+  await otherFinger.tap(editor(other).getByRole('button', { name: 'Delete', exact: true }));
+  await other.getByRole('button', { name: 'Yes', exact: true }).click();
+  await expect(other.getByTestId('note-card')).toHaveCount(0);
 
   // Once PRIME, the same backup brings the files back with the same bytes.
   await makePrime(backend, second.pilvoPrn);
   await other.reload();
   await otherFinger.tap(other.getByTestId('open-tap-area'));
   await restore();
+  await expect(other.getByTestId('import-files-no-plan')).toBeHidden();
+  await otherFinger.tap(other.getByTestId('import-start'));
   await expect(other.getByTestId('import-files-restored')).toHaveText('2 files restored to the notes.', {
     timeout: 60_000,
   });
   await otherFinger.tap(other.getByRole('button', { name: 'Close' }));
-  await expect(other.getByTestId('note-card')).toHaveCount(2);
-  // The newest card is the note restored last.
-  await otherFinger.tap(other.getByTestId('note-card').first());
+  // A tap lands on the card only once the dialog has gone.
+  await expect(other.getByTestId('import-dialog')).toBeHidden();
+  await expect(other.getByTestId('note-card')).toHaveCount(1);
+  await openNote(other, otherFinger);
   const restored = editor(other).getByRole('region', { name: 'Files' });
   await expect(restored.getByTestId('note-file')).toHaveCount(2);
   const saved = other.waitForEvent('download');

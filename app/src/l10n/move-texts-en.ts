@@ -76,6 +76,7 @@ export const MoveTextsEn: MoveTexts = {
   transferBytes: (done, total) => `Files: ${done} of ${total}`,
   exportFiles: (n) => `The backup holds ${n} ${n === 1 ? 'file' : 'files'} of the notes.`,
   backupTooLarge: (mb) => `This backup is larger than one import opens (${mb} MB).`,
+  importFilesNoPlan: 'Your plan takes no files: the notes will be restored without their files.',
   exportFilesLeftOut: (n) =>
     `${n} ${n === 1 ? 'file was' : 'files were'} left out: changed outside Pilvo, ${n === 1 ? 'it does' : 'they do'} not open.`,
   importFilesRestored: (n) => `${n} ${n === 1 ? 'file' : 'files'} restored to the notes.`,

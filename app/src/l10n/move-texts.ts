@@ -80,6 +80,8 @@ export interface MoveTexts {
   readonly transferBytes: (done: string, total: string) => string;
   readonly exportFiles: (count: number) => string;
   readonly backupTooLarge: (mb: number) => string;
+  /** Before a restore: the backup holds files the plan does not take. */
+  readonly importFilesNoPlan: string;
   /** Files left out of a backup because they do not open. */
   readonly exportFilesLeftOut: (count: number) => string;
   readonly importFilesRestored: (count: number) => string;

@@ -301,6 +301,11 @@ export function ImportDialog(props: TransferDialogProps): ReactNode {
             {l10n.exportFiles(heldFiles)}
           </Typography>
         )}
+        {heldFiles > 0 && maxFileBytes === 0 && (
+          <Alert severity="info" data-testid="import-files-no-plan">
+            {l10n.importFilesNoPlan}
+          </Alert>
+        )}
         {plan.skipped.length > 0 && (
           <Box data-testid="import-skipped">
             <Typography variant="body2">{l10n.importSkipped(plan.skipped.length)}</Typography>
