@@ -77,6 +77,8 @@ export const MoveTextsEn: MoveTexts = {
   exportFiles: (n) => `The backup holds ${n} ${n === 1 ? 'file' : 'files'} of the notes.`,
   backupTooLarge: (mb) => `This backup is larger than one import opens (${mb} MB).`,
   importFilesNoPlan: 'Your plan takes no files: the notes will be restored without their files.',
+  exportFilesTooLarge: (size, max) =>
+    `The notes' files (${size}) are more than one backup holds (${max}): this backup holds the notes without their files. Download the files from their notes.`,
   exportFilesLeftOut: (n) =>
     `${n} ${n === 1 ? 'file was' : 'files were'} left out: changed outside Pilvo, ${n === 1 ? 'it does' : 'they do'} not open.`,
   importFilesRestored: (n) => `${n} ${n === 1 ? 'file' : 'files'} restored to the notes.`,

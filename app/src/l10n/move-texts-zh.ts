@@ -74,6 +74,8 @@ export const MoveTextsZh: MoveTexts = {
   exportFiles: (n) => `备份包含笔记的 ${n} 个文件。`,
   backupTooLarge: (mb) => `此备份超过一次导入可打开的大小（${mb} MB）。`,
   importFilesNoPlan: '您的套餐不含文件：笔记将恢复，但不含其文件。',
+  exportFilesTooLarge: (size, max) =>
+    `笔记的文件（${size}）超过一个备份可容纳的大小（${max}）：此备份只含笔记，不含文件。请从各笔记中下载文件。`,
   exportFilesLeftOut: (n) => `有 ${n} 个文件未导出：它们已在 Pilvo 之外被更改，无法打开。`,
   importFilesRestored: (n) => `已向笔记恢复 ${n} 个文件。`,
   importFilesLost: (n) => `有 ${n} 个文件未能恢复：`,

@@ -82,6 +82,8 @@ export interface MoveTexts {
   readonly backupTooLarge: (mb: number) => string;
   /** Before a restore: the backup holds files the plan does not take. */
   readonly importFilesNoPlan: string;
+  /** The notes' files (`size`) are more than one backup holds (`max`): it holds the notes only. */
+  readonly exportFilesTooLarge: (size: string, max: string) => string;
   /** Files left out of a backup because they do not open. */
   readonly exportFilesLeftOut: (count: number) => string;
   readonly importFilesRestored: (count: number) => string;

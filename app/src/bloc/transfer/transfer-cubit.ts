@@ -149,6 +149,7 @@ export class TransferCubit extends Cubit<TransferState> {
         text: await writeBackup(notes, passphrase, iterations, files.files),
         fileCount: files.count,
         filesLeftOut: files.leftOut,
+        filesOverBytes: files.overBytes ?? 0,
       };
     });
   }
@@ -171,7 +172,14 @@ export class TransferCubit extends Cubit<TransferState> {
       notes: Note[],
       signal: AbortSignal,
     ) => Promise<
-      | { fileName: string; mediaType: string; text: string; fileCount?: number; filesLeftOut?: number }
+      | {
+          fileName: string;
+          mediaType: string;
+          text: string;
+          fileCount?: number;
+          filesLeftOut?: number;
+          filesOverBytes?: number;
+        }
       | undefined
     >,
   ): Promise<void> {
@@ -198,6 +206,7 @@ export class TransferCubit extends Cubit<TransferState> {
           file.text,
           file.fileCount,
           file.filesLeftOut,
+          file.filesOverBytes,
         ),
       );
     } catch (e) {

@@ -61,11 +61,21 @@ export class IsTransferExported extends TransferState {
     readonly text: string,
     readonly fileCount = 0,
     readonly filesLeftOut = 0,
+    /** The notes' files, in bytes, when they are more than one backup holds (it holds none). */
+    readonly filesOverBytes = 0,
   ) {
     super();
   }
   override get props(): readonly unknown[] {
-    return [this.count, this.fileName, this.mediaType, this.text, this.fileCount, this.filesLeftOut];
+    return [
+      this.count,
+      this.fileName,
+      this.mediaType,
+      this.text,
+      this.fileCount,
+      this.filesLeftOut,
+      this.filesOverBytes,
+    ];
   }
 }
 

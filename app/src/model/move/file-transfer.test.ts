@@ -1,29 +1,35 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { HttpErrorKind } from '@pilvo/utils/http';
 import { HttpFailure, SessionExpireFailure } from '@pilvo/utils/failure';
 import type { NoteKey } from '@pilvo/utils/note-format2';
 import { FileFeed, NoteFile, type FileNote } from '../file';
-import { NoteMeta, NoteTextLine } from '../note';
-import { restoreFiles } from './file-transfer';
+import { Note, NoteMeta, NoteTextLine } from '../note';
+import { collectFiles, restoreFiles } from './file-transfer';
 
 const refusal = (code: number) => new HttpFailure({ kind: HttpErrorKind.badResponse, code, message: 'no' });
 
 /** Uploads that answer as told by the file's name; what was sent, by note. */
 class ScriptedFeed extends FileFeed {
   readonly sent: string[] = [];
-  constructor(private readonly onUpload: (name: string) => void = () => undefined) {
+  downloads = 0;
+  constructor(
+    private readonly onUpload: (name: string) => void = () => undefined,
+    private readonly listed: NoteFile[] = [],
+  ) {
     super();
   }
   list(): Promise<NoteFile[]> {
-    return Promise.resolve([]);
+    return Promise.resolve(this.listed);
   }
   upload(note: FileNote, blob: Blob, name: string): Promise<NoteFile> {
     this.onUpload(name);
     this.sent.push(`${note.notePrn}/${name}`);
     return Promise.resolve(new NoteFile('f', note.notePrn, name, blob.type, blob.size, new Date(0)));
   }
-  download(): Promise<Blob> {
-    throw new Error('not used');
+  download(_note: FileNote, f: NoteFile): Promise<Blob> {
+    this.downloads++;
+    return Promise.resolve(new Blob([new Uint8Array(f.size)], { type: f.type }));
   }
   rename(): Promise<NoteFile> {
     throw new Error('not used');
@@ -84,5 +90,32 @@ describe('restoring a backup’s files', () => {
     await expect(restoreFiles(ended, 'acct', [meta('a')], [[file('x')]])).rejects.toBeInstanceOf(
       SessionExpireFailure,
     );
+  });
+});
+
+describe('collecting a backup’s files', () => {
+  const listed = [
+    new NoteFile('f1', 'a', 'one', 'text/plain', 60, new Date(0)),
+    new NoteFile('f2', 'a', '', '', 0, new Date(0), true),
+    new NoteFile('f3', 'a', 'two', 'image/png', 50, new Date(0)),
+  ];
+  const notes = [new Note(meta('a'), [])];
+
+  it('downloads what opens, counts what does not, and takes none when they are more than a backup holds', async () => {
+    const feed = new ScriptedFeed(undefined, listed);
+    const r = await collectFiles(feed, 'acct', notes, { maxBytes: 110 });
+    expect(r).toMatchObject({ count: 2, leftOut: 1 });
+    expect(r!.files[0]!.map((f) => [f.name, f.type, f.bytes.length])).toEqual([
+      ['one', 'text/plain', 60],
+      ['two', 'image/png', 50],
+    ]);
+    const over = new ScriptedFeed(undefined, listed);
+    expect(await collectFiles(over, 'acct', notes, { maxBytes: 109 })).toEqual({
+      files: [[]],
+      count: 0,
+      leftOut: 0,
+      overBytes: 110,
+    });
+    expect(over.downloads).toBe(0);
   });
 });

@@ -58,12 +58,22 @@ export async function listNoteFiles(
   return files;
 }
 
-/** The files of a vault's notes for a backup, and how many did not open (left out). */
+/**
+ * The files of a vault's notes for a backup, and how many did not open (left out). `overBytes`:
+ * the files' bytes when they are more than one backup holds (then it holds none of them).
+ */
 export interface CollectedFiles {
   files: BackupNoteFile[][];
   count: number;
   leftOut: number;
+  overBytes?: number;
 }
+
+/**
+ * The most bytes of files one backup holds: its text (the content in Base64 twice over, about
+ * 1.8 times the bytes) must stay within what an import opens.
+ */
+export const backupFileBytes = 200 * 1024 * 1024;
 
 /**
  * Lists and downloads every file of the notes, opened on the device, with the bytes done of all
@@ -74,7 +84,7 @@ export async function collectFiles(
   feed: FileFeed,
   pilvoPrn: string,
   notes: readonly Note[],
-  opts: { signal?: AbortSignal; onProgress?: (p: ByteProgress) => void } = {},
+  opts: { signal?: AbortSignal; onProgress?: (p: ByteProgress) => void; maxBytes?: number } = {},
 ): Promise<CollectedFiles | undefined> {
   const listed = await listNoteFiles(feed, pilvoPrn, notes);
   if (opts.signal?.aborted) return undefined;
@@ -83,8 +93,10 @@ export async function collectFiles(
   let bytesDone = 0;
   let bytesTotal = 0;
   for (const list of listed) for (const f of list) if (!f.changedOutside) bytesTotal += f.size;
-  opts.onProgress?.({ bytesDone, bytesTotal });
   const files: BackupNoteFile[][] = notes.map(() => []);
+  if (bytesTotal > (opts.maxBytes ?? backupFileBytes))
+    return { files, count: 0, leftOut: 0, overBytes: bytesTotal };
+  opts.onProgress?.({ bytesDone, bytesTotal });
   for (let i = 0; i < notes.length; i++) {
     const place = fileNoteOf(pilvoPrn, notes[i]!.meta);
     for (const file of listed[i]!) {

@@ -29,6 +29,7 @@ import {
 import { DI } from '../../../../di';
 import { useL10n } from '../../../../l10n/l10n-react';
 import { FileFeed } from '../../../../model/file';
+import { backupFileBytes } from '../../../../model/move/file-transfer';
 import { saveTextFile } from './save-file';
 import { TransferProgress, showTransferDialog, type TransferDialogProps } from './transfer-progress';
 
@@ -102,13 +103,22 @@ export function ExportDialog(props: TransferDialogProps): ReactNode {
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Alert
           data-testid="export-result"
-          severity={severity === 'success' && files && files.filesLeftOut > 0 ? 'warning' : severity}
+          severity={
+            severity === 'success' && files && (files.filesLeftOut > 0 || files.filesOverBytes > 0)
+              ? 'warning'
+              : severity
+          }
         >
           {text}
         </Alert>
         {files && files.fileCount > 0 && (
           <Typography variant="body2" data-testid="export-files">
             {l10n.exportFiles(files.fileCount)}
+          </Typography>
+        )}
+        {files && files.filesOverBytes > 0 && (
+          <Typography variant="body2" data-testid="export-files-too-large">
+            {l10n.exportFilesTooLarge(l10n.fileSize(files.filesOverBytes), l10n.fileSize(backupFileBytes))}
           </Typography>
         )}
         {files && files.filesLeftOut > 0 && (
