@@ -175,6 +175,10 @@ export interface AppLocalizations extends MoveTexts, SyncTexts, AccessTexts, Kee
   readonly sortChanged: string;
   readonly sortTitle: string;
   readonly sortUsed: string;
+  readonly foldersLabel: string;
+  readonly foldersAll: string;
+  readonly folderLabel: string;
+  readonly folderNone: string;
   cardMenuLabel(title: string): string;
   readonly cardCopyUsername: string;
   readonly cardCopyPassword: string;

@@ -51,8 +51,8 @@ export function bitwardenRow(note: Note): Record<(typeof bitwardenColumns)[numbe
   }
   const isLogin = Boolean(username ?? password ?? uri ?? totp);
   return {
-    folder: '',
-    favorite: '',
+    folder: note.meta.folder,
+    favorite: note.meta.favorite ? '1' : '',
     type: isLogin ? 'login' : 'note',
     name: note.meta.title.text,
     notes: notes?.value.text ?? '',

@@ -47,8 +47,6 @@ describe('planCsvImport', () => {
           ['Username', L, 'me@example.com'],
           ['Password', C, 'pa,ss"word'],
           ['Website', L, 'https://twitter.com/login'],
-          ['Folder', L, 'Social'],
-          ['Favourite', L, 'Yes'],
         ],
       ],
       [
@@ -76,15 +74,34 @@ describe('planCsvImport', () => {
     );
   });
 
-  it("names Bitwarden's folder and favourite in Chinese, the favourite only when set", () => {
-    const plan = planCsvImport(fixture('bitwarden.csv'), 'zh');
-    expect(plan.notes[0]!.body.items.slice(3).map((f) => [f.name.text, f.value.text])).toEqual([
-      ['文件夹', 'Social'],
-      ['收藏', '是'],
-    ]);
-    expect(plan.notes[1]!.body.items.some((f) => f.name.text === '收藏' || f.name.text === '文件夹')).toBe(
-      false,
-    );
+  it.each([
+    // Bitwarden's folder and favourite; 1Password's favourite flag; KeePassXC's groups under its root.
+    [
+      'bitwarden.csv',
+      [
+        ['Social', true],
+        ['', false],
+      ],
+    ],
+    [
+      '1password.csv',
+      [
+        ['', true],
+        ['', false],
+      ],
+    ],
+    [
+      'keepassxc.csv',
+      [
+        ['Email', false],
+        ['', false],
+      ],
+    ],
+  ] as const)('files the notes of %s in their folders and favourites, not as lines', (file, expected) => {
+    const notes = planCsvImport(fixture(file), 'zh').notes;
+    expect(notes.slice(0, 2).map((n) => [n.meta.folder, n.meta.favorite])).toEqual(expected);
+    const names = notes.flatMap((n) => n.body.map((f) => f.name.text.toLowerCase()));
+    for (const name of ['文件夹', '收藏', 'favorite', 'group']) expect(names).not.toContain(name);
   });
 
   it('titles a Firefox login by its host and keeps the other columns as lines', () => {
@@ -203,9 +220,7 @@ describe('planCsvImport', () => {
     const onePassword = planCsvImport(fixture('1password.csv'), 'en').notes.map((n) =>
       n.body.map((f) => [f.name.text, f.value.text]),
     );
-    expect(onePassword[0]).toContainEqual(['Favorite', 'true']);
     expect(onePassword.flat().map(([name]) => name)).not.toContain('Archived');
-    expect(onePassword[1]!.map(([name]) => name)).not.toContain('Favorite');
   });
 
   it('titles a login of an international domain in Unicode, keeping its address', () => {

@@ -1,6 +1,14 @@
 import Papa from 'papaparse';
 import { toUnicode } from 'punycode/punycode.js';
-import { Note, NoteField, NoteMeta, NoteTextArticle, NoteTextCipher, NoteTextLine } from '../note';
+import {
+  Note,
+  NoteField,
+  NoteMeta,
+  NoteTextArticle,
+  NoteTextCipher,
+  NoteTextLine,
+  normalizeFolder,
+} from '../note';
 import { moveFieldNames } from './field-names';
 
 /** The managers whose CSV exports are read, detected by their header rows. */
@@ -36,9 +44,9 @@ interface Columns {
   custom?: string;
   /** An e-mail address, taken as the username where the row has none. */
   email?: string;
-  /** The folder the entry is filed in: a "Folder" line. */
+  /** The folder the entry is filed in (levels joined by "/"): the note's folder. */
   folder?: string;
-  /** The favourite mark: a "Favourite" field when set. */
+  /** The favourite mark ("true", "yes" or "1"): the note a favourite. */
   favorite?: string;
 }
 
@@ -101,6 +109,7 @@ const rules: FormatRule[] = [
       password: 'password',
       notes: 'notes',
       totp: 'totp',
+      folder: 'group',
     },
     ignores: ['icon'],
     bookkeeping: ['last modified', 'created'],
@@ -116,8 +125,9 @@ const rules: FormatRule[] = [
       password: 'password',
       notes: 'notes',
       totp: 'otpauth',
+      favorite: 'favorite',
     },
-    flags: ['favorite', 'archived'],
+    flags: ['archived'],
   },
   {
     format: CsvFormat.firefox,
@@ -235,6 +245,9 @@ export interface PlainNote {
   row: number;
   title: string;
   fields: PlainField[];
+  /** The folder it was filed in ("" for none) and whether it was a favourite. */
+  folder?: string;
+  favorite?: boolean;
 }
 
 /** What parsing a file yields, in plain data. */
@@ -378,11 +391,11 @@ export function mapCsvImport(
       if (m && (m[1]!.trim() || m[2]!.trim())) fields.push([m[1]!.trim(), ...plainValue(m[2]!)]);
       else if (line.trim()) fields.push(['', ...plainValue(line)]);
     }
-    // The folder and the favourite mark, named in the user's language.
-    const folder = cell(col.folder).trim();
-    if (folder) fields.push([names.folder, 'line', folder]);
-    if (/^(true|yes|1)$/i.test(cell(col.favorite).trim()))
-      fields.push([names.favorite, 'line', names.favoriteYes]);
+    // The folder and the favourite mark go to the note's summary. KeePassXC names every group
+    // under its root group ("Root/Email"); the root itself is no folder.
+    let folder = normalizeFolder(cell(col.folder));
+    if (rule.format === CsvFormat.keepassxc) folder = folder.replace(/^Root(\/|$)/, '');
+    const favorite = /^(true|yes|1)$/i.test(cell(col.favorite).trim());
     // The e-mail, when it is not the username already, stays as a line of its own.
     if (email && email !== username) fields.push([headers[col.email]!, 'line', email]);
     headers.forEach((h, k) => {
@@ -393,7 +406,7 @@ export function mapCsvImport(
       if (k === formAction && originOf(value.trim()) === originOf(url)) return;
       fields.push([h, ...plainValue(value)]);
     });
-    notes.push({ row, title, fields });
+    notes.push({ row, title, fields, ...(folder ? { folder } : {}), ...(favorite ? { favorite } : {}) });
   }
   onProgress?.(1);
   return { source: rule.format, notes, skipped, pastCap: 0 };
@@ -414,8 +427,9 @@ const kinds = {
 
 /** A plain row as a note. */
 export function noteOfPlain(p: PlainNote): Note {
+  const draft = NoteMeta.draft(p.title);
   return new Note(
-    NoteMeta.draft(p.title),
+    draft.copyWith(draft.title, { folder: p.folder ?? '', favorite: p.favorite === true }),
     p.fields.map(([name, kind, value], id) => new NoteField(id, new NoteTextLine(name), kinds[kind](value))),
   );
 }

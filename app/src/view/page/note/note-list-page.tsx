@@ -25,6 +25,7 @@ import { refreshHealth } from './health/use-health';
 import { _showNoteInfoDialog, preloadNoteEditorWhenIdle } from './list/note-info-dialog';
 import { lastUsedPreference, markUsed, noteOrderPreference, orderNotes } from './list/note-order';
 import { NoteOrderMenu } from './list/note-order-menu';
+import { FolderChips, foldersOf, inFolder } from './list/folder-chips';
 import { isOffline, reportNoteFailure } from './note-failure';
 import { noteGridWidth, noteTopBarIsRow } from './note-layout';
 
@@ -84,7 +85,18 @@ export function NoteListPage(props: { pilvoPrn: string }): ReactNode {
     () => new NoteCards(cards.pilvoPrn, orderNotes(cards.metas, order, language, lastUsed), cards.loads),
     [cards, order, language, lastUsed],
   );
-  const shownCards = useMemo(() => orderedCards.matching(filter), [orderedCards, filter]);
+  const folders = useMemo(() => foldersOf(cards.metas, language), [cards, language]);
+  const [folder, setFolder] = useState('');
+  const chosenFolder = folders.includes(folder) ? folder : '';
+  const shownCards = useMemo(() => {
+    const found = orderedCards.matching(filter);
+    if (chosenFolder === '') return found;
+    return new NoteCards(
+      found.pilvoPrn,
+      found.metas.filter((m) => inFolder(m, chosenFolder)),
+      found.loads,
+    );
+  }, [orderedCards, filter, chosenFolder]);
 
   useEffect(() => {
     mounted.current = true;
@@ -207,9 +219,12 @@ export function NoteListPage(props: { pilvoPrn: string }): ReactNode {
           </>
         )}
       </Box>
+      <Box sx={{ width: Math.max(0, noteGridWidth(W)), mx: 'auto', mb: folders.length > 0 ? 1 : 0 }}>
+        <FolderChips folders={folders} chosen={chosenFolder} onChoose={setFolder} />
+      </Box>
       <NoteGrid
         cards={shownCards}
-        filtered={filter.trim() !== ''}
+        filtered={filter.trim() !== '' || chosenFolder !== ''}
         width={W}
         style={gridStyle}
         onOpen={gridActions.onOpen}

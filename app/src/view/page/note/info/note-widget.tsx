@@ -30,6 +30,7 @@ import { announce } from '../../../piece/announcer';
 import { useElementSize } from '../../../piece/layout';
 import { dropPositionOf, reorderFields } from './note-logic';
 import { NoteFieldWidget, type NoteFieldWidgetProps } from './note-field-widget';
+import { NoteFolderWidget } from './note-folder-widget';
 import { NoteTitleWidget } from './note-title-widget';
 
 /** How long a finger or the mouse must rest on a row before it can be dragged to a new place. */
@@ -131,6 +132,13 @@ export function NoteWidget(props: {
         title={current.meta.title}
         editable={editable}
         onChanged={(title) => _setNote(current.copyWith(current.meta.copyWith(title)))}
+      />
+      <NoteFolderWidget
+        folder={current.meta.folder}
+        editable={editable}
+        onChanged={(folder) =>
+          _setNote(current.copyWith(current.meta.copyWith(current.meta.title, { folder })))
+        }
       />
       <DndContext
         sensors={sensors}
