@@ -42,7 +42,15 @@ const importFixtures = path.resolve(
 );
 /** What the imported file holds (user data). */
 // What the imported notes' cards show of them: titles, and the logins' usernames and sites.
-const importedTitles = ['Twitter', 'My Secure Note', 'me@example.com', 'twitter.com', 'mail.example.cn'];
+const importedTitles = [
+  'Twitter',
+  'My Secure Note',
+  'me@example.com',
+  'twitter.com',
+  'mail.example.cn',
+  // The folder the file puts Twitter in, shown as a chip.
+  'Social',
+];
 
 /** Every text the screen shows or names: visible text, and the names and hints of visible elements. */
 async function latinWords(page: Page, userData: readonly string[]): Promise<string[]> {

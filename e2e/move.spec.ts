@@ -197,8 +197,10 @@ test('an encrypted backup restores every note after the vault is emptied, reset 
     'folder,favorite,type,name,notes,fields,reprompt,login_uri,login_username,login_password,login_totp,files',
   );
   expect(csv).toContain(',0,http://192.168.1.1,admin,router-pass,');
-  // KeePassXC's times are its own bookkeeping: not imported, so not exported either.
-  expect(csv).toContain(',Group: Root,0,http://192.168.1.1,');
+  // KeePassXC's times are its own bookkeeping: not imported, so not exported either. Its groups
+  // under the root became folders, which Bitwarden's layout writes first.
+  expect(csv).toContain('\r\n,,login,Router,,,0,http://192.168.1.1,');
+  expect(csv).toContain('\r\nEmail,,login,Work mail,');
   await page.getByRole('button', { name: 'Close' }).click();
 
   // Empty the vault, then reset this device.

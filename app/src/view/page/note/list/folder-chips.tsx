@@ -3,7 +3,7 @@ import { Box, Chip } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useL10n, useLanguage } from '../../../../l10n/l10n-react';
 import type { NoteMeta } from '../../../../model/note';
-import { fontStyles } from '../../../theme';
+import { fontStyles, touchScreen } from '../../../theme';
 
 /** Every folder the notes sit in, with the folders above them ("Work/Email" gives "Work" too). */
 export function foldersOf(metas: readonly NoteMeta[], language: string): string[] {
@@ -46,7 +46,7 @@ export function FolderChips(props: {
           variant={f === props.chosen ? 'filled' : 'outlined'}
           aria-pressed={f === props.chosen}
           onClick={() => props.onChoose(f)}
-          sx={style}
+          sx={{ ...style, [touchScreen]: { height: 44, minWidth: 44 } }}
         />
       ))}
     </Box>
