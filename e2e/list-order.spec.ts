@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { devices, type Page } from '@playwright/test';
 import { createVault, expect, test } from './fixtures';
 import { editTextOf, Finger } from './touch';
 
@@ -52,4 +52,42 @@ test('A–Z in English and Chinese, and a favourite pinned at the top after a re
   // Unmarked, it goes back to its place.
   await finger.tap(star);
   await expect(titles(page)).toHaveText(['草莓', '苹果', '香蕉', 'Apple', 'banana', 'cherry']);
+});
+
+test.describe('on a desktop, by keyboard', () => {
+  const { defaultBrowserType: _, ...desktop } = devices['Desktop Chrome'];
+  test.use(desktop);
+
+  test('the order menu and a card star work from the keyboard', async ({ page }) => {
+    await createVault(page);
+    for (const title of ['beta', 'alpha']) {
+      await page.getByTestId('create-note').click();
+      // The title box takes no pointer itself: the double click lands on the row it sits in.
+      await page.getByTestId('note-title').dblclick({ force: true });
+      await page.getByTestId('edit-text-input').fill(title);
+      await page.keyboard.press('Enter');
+      await page.getByRole('button', { name: 'Save' }).click();
+      await expect(page.getByText('Create Done')).toBeVisible();
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(page.getByRole('dialog')).toBeHidden();
+    }
+    await expect(titles(page)).toHaveText(['alpha', 'beta']);
+    await page.getByRole('button', { name: 'Order of the notes' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('menuitemradio', { name: 'Last changed first' })).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await expect(page.getByRole('menuitemradio', { name: 'Last used first' })).toBeFocused();
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await menuGone(page);
+    await expect(titles(page)).toHaveText(['alpha', 'beta']);
+    await page.getByRole('button', { name: 'Favourite: beta' }).focus();
+    await page.keyboard.press('Space');
+    await expect(titles(page)).toHaveText(['beta', 'alpha']);
+    await expect(page.getByRole('button', { name: 'Favourite: beta' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+  });
 });
