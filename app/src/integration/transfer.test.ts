@@ -149,9 +149,10 @@ describe('import and export against the backend', () => {
         'otpauth://totp/GitHub:octocat?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ&issuer=GitHub',
       ],
       ['Notes', 'Recovery codes in the safe'],
-      ['Favorite', 'true'],
       ['Tags', 'dev'],
     ]);
+    // 1Password's favourite went to the note's summary, out through the favorite column and back.
+    expect(github.meta.favorite).toBe(true);
   });
 
   it('reports a failed fetch during an export as a failure, not a file', async () => {
