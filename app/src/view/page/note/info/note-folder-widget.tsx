@@ -1,12 +1,12 @@
 import FolderIcon from '@mui/icons-material/FolderOutlined';
-import { Button } from '@mui/material';
+import { Box, Button } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useL10n, useLanguage } from '../../../../l10n/l10n-react';
 import { normalizeFolder, NoteTextLine } from '../../../../model/note';
 import { fontStyles } from '../../../theme';
 import { editText } from './edit-text-dialog';
 
-/** The note's folder under its title: a press asks for the folder ("Work/Email"; empty for none). */
+/** The note's folder beside its title: a press asks for the folder ("Work/Email"; empty for none). */
 export function NoteFolderWidget(props: {
   folder: string;
   editable: boolean;
@@ -26,9 +26,11 @@ export function NoteFolderWidget(props: {
       disabled={!props.editable}
       aria-label={`${l10n.folderLabel}: ${props.folder === '' ? l10n.folderNone : props.folder}`}
       onClick={() => void edit()}
-      sx={{ alignSelf: 'flex-start', textTransform: 'none', ...style }}
+      sx={{ flexShrink: 0, maxWidth: '40%', textTransform: 'none', ...style }}
     >
-      {props.folder === '' ? l10n.folderNone : props.folder}
+      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        {props.folder === '' ? l10n.folderNone : props.folder}
+      </Box>
     </Button>
   );
 }

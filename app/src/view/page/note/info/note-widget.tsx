@@ -128,18 +128,22 @@ export function NoteWidget(props: {
 
   return (
     <Box ref={ref} sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 1.5 }}>
-      <NoteTitleWidget
-        title={current.meta.title}
-        editable={editable}
-        onChanged={(title) => _setNote(current.copyWith(current.meta.copyWith(title)))}
-      />
-      <NoteFolderWidget
-        folder={current.meta.folder}
-        editable={editable}
-        onChanged={(folder) =>
-          _setNote(current.copyWith(current.meta.copyWith(current.meta.title, { folder })))
-        }
-      />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <NoteTitleWidget
+            title={current.meta.title}
+            editable={editable}
+            onChanged={(title) => _setNote(current.copyWith(current.meta.copyWith(title)))}
+          />
+        </Box>
+        <NoteFolderWidget
+          folder={current.meta.folder}
+          editable={editable}
+          onChanged={(folder) =>
+            _setNote(current.copyWith(current.meta.copyWith(current.meta.title, { folder })))
+          }
+        />
+      </Box>
       <DndContext
         sensors={sensors}
         collisionDetection={closestCenter}
