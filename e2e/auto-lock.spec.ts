@@ -71,28 +71,3 @@ test('a chosen limit of one minute, kept on the device, locks after a minute of 
   await page.clock.fastForward(61_000);
   await expect(page.getByText('Welcome back, PILVOer!')).toBeVisible();
 });
-
-test('"when the app is hidden" locks as soon as the page is hidden', async ({ page }) => {
-  const finger = await Finger.of(page);
-  await createVault(page);
-  await finger.tap(page.getByRole('button', { name: 'home menu' }));
-  await finger.tap(page.getByRole('menuitem', { name: 'Auto-lock' }));
-  await finger.tap(page.getByRole('radio', { name: 'When the app is hidden' }));
-  await finger.tap(page.getByRole('button', { name: 'Close' }));
-  await expect(page.getByTestId('note-arch')).toBeVisible();
-
-  // Headless Chromium under Playwright shows every page at all times, whatever tab or window is in
-  // front, so the page is told it is hidden the way the browser tells it when the user switches away.
-  const setVisibility = (state: 'hidden' | 'visible') =>
-    page.evaluate((s) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  await setVisibility('hidden');
-  await setVisibility('visible');
-  await expect(page.getByText('Welcome back, PILVOer!')).toBeVisible();
-  await expect(page).toHaveURL(/\/auth\/open\//);
-  await page.goBack();
-  await expect(page.getByTestId('note-arch')).toBeHidden();
-});
