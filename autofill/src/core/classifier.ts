@@ -10,6 +10,7 @@ import {
   formContextRuleSet,
   formPassRuleSet,
   autofillRuleSetFor,
+  paymentFieldTypes,
 } from './field-type';
 import {
   AutofillCandidate,
@@ -40,18 +41,7 @@ const addressSet: ReadonlySet<AutofillFieldType> = new Set([
   T.postalCode,
 ]);
 
-const paymentSet: ReadonlySet<AutofillFieldType> = new Set([
-  T.ccName,
-  T.ccGivenName,
-  T.ccAdditionalName,
-  T.ccFamilyName,
-  T.ccNumber,
-  T.ccExp,
-  T.ccExpMonth,
-  T.ccExpYear,
-  T.ccCsc,
-  T.ccType,
-]);
+const paymentSet = paymentFieldTypes;
 
 const loginSet: ReadonlySet<AutofillFieldType> = new Set([T.username, T.email, T.currentPassword]);
 

@@ -90,6 +90,20 @@ const wireNames: readonly string[] = [
 ];
 
 /** Every member in declaration (index) order. */
+/** The kinds of a payment card's fields. */
+export const paymentFieldTypes: ReadonlySet<AutofillFieldType> = new Set([
+  AutofillFieldType.ccName,
+  AutofillFieldType.ccGivenName,
+  AutofillFieldType.ccAdditionalName,
+  AutofillFieldType.ccFamilyName,
+  AutofillFieldType.ccNumber,
+  AutofillFieldType.ccExp,
+  AutofillFieldType.ccExpMonth,
+  AutofillFieldType.ccExpYear,
+  AutofillFieldType.ccCsc,
+  AutofillFieldType.ccType,
+]);
+
 export const autofillFieldTypes: readonly AutofillFieldType[] = wireNames.map(
   (_, i) => i as AutofillFieldType,
 );

@@ -1,7 +1,12 @@
 import { FormPassRules, type AutofillFieldReading } from './form-pass-rules';
 import { MultilingualDictionary, multilingualDictionary, foldAccents } from './multilingual-dictionary';
 import type { AutofillClassifier } from './classifier';
-import { AutofillDecisionSource, AutofillFieldType, type AutofillRuleSet } from './field-type';
+import {
+  AutofillDecisionSource,
+  AutofillFieldType,
+  paymentFieldTypes,
+  type AutofillRuleSet,
+} from './field-type';
 import { AutofillFormPass } from './form-pass';
 import {
   AutofillCandidate,
@@ -22,18 +27,7 @@ export type FormKind = 'login' | 'login-step' | 'sign-up' | 'password-change' | 
 
 const passwordKinds: ReadonlySet<AutofillFieldType> = new Set([T.currentPassword, T.newPassword]);
 const identifierKinds: ReadonlySet<AutofillFieldType> = new Set([T.username, T.email, T.tel]);
-const cardKinds: ReadonlySet<AutofillFieldType> = new Set([
-  T.ccName,
-  T.ccGivenName,
-  T.ccAdditionalName,
-  T.ccFamilyName,
-  T.ccNumber,
-  T.ccExp,
-  T.ccExpMonth,
-  T.ccExpYear,
-  T.ccCsc,
-  T.ccType,
-]);
+const cardKinds = paymentFieldTypes;
 const personNameKinds: ReadonlySet<AutofillFieldType> = new Set([
   T.name,
   T.givenName,
