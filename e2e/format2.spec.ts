@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import type { Backend } from '@pilvo/testkit/backend';
 import { createNote } from '@pilvo/server/services/notes';
 import { NoteField, NoteTextLine } from '@pilvo/app/model/note';
 import { vaultSealer } from '@pilvo/app/testing/device';
@@ -40,11 +41,22 @@ function dataFiles(dir: string): string {
     .join('\n');
 }
 
+/** What the server keeps of notes: on SQLite every file of its data directory; on PostgreSQL the note tables' rows. */
+async function storedText(backend: Backend): Promise<string> {
+  if (backend.dialect === 'sqlite') return dataFiles(backend.dataDir);
+  const db = backend.deps.db;
+  const tables = await Promise.all([
+    db.selectFrom('notes').selectAll().execute(),
+    db.selectFrom('note_versions').selectAll().execute(),
+    db.selectFrom('trashed_notes').selectAll().execute(),
+  ]);
+  return JSON.stringify(tables);
+}
+
 test('a new vault keeps no note in clear on the server; a changed note opens nothing; search stays on the phone', async ({
   page,
   backend,
 }) => {
-  test.skip(backend.dialect !== 'sqlite', 'scans the SQLite file');
   const finger = await Finger.of(page);
   await createVault(page);
   await makeLogin(page, finger, 'Chase bank', 'alice.w@example.com', 'https://chase.example');
@@ -57,8 +69,8 @@ test('a new vault keeps no note in clear on the server; a changed note opens not
   await expect(card(page, 'Chase bank').getByTestId('note-card-site')).toContainText('chase.example');
   await audit(page, 'notes list with logins');
 
-  // The database file holds nothing of either note.
-  const files = dataFiles(backend.dataDir);
+  // The database holds nothing of either note.
+  const files = await storedText(backend);
   for (const text of [
     'Chase bank',
     'alice.w@example.com',
@@ -79,7 +91,8 @@ test('a new vault keeps no note in clear on the server; a changed note opens not
   await expect(page.getByTestId('note-card-title')).toHaveText(['Mail']);
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('note-card-title')).toHaveText(['Mail']);
-  expect(sent.some((s) => s.includes('/note/list'))).toBe(true);
+  // The refresh's request is seen a moment after the cards it leaves unchanged.
+  await expect.poll(() => sent.some((s) => s.includes('/note/list'))).toBe(true);
   expect(sent.filter((s) => s.includes('bob'))).toEqual([]);
   await search.fill('');
 
