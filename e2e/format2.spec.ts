@@ -58,7 +58,7 @@ test('a new vault keeps no note in clear on the server; a changed note opens not
   backend,
 }) => {
   const finger = await Finger.of(page);
-  await createVault(page);
+  const { pilvoPrn } = await createVault(page);
   await makeLogin(page, finger, 'Chase bank', 'alice.w@example.com', 'https://chase.example');
   await makeLogin(page, finger, 'Mail', 'bob.k@mail.example', 'https://mail.example');
   await expect(page.getByTestId('note-card')).toHaveCount(2);
@@ -101,6 +101,8 @@ test('a new vault keeps no note in clear on the server; a changed note opens not
     .selectFrom('notes')
     .select(['prn', 'title'])
     .where('title', 'like', 'pv2.%')
+    // This vault's own note: the worker's backend holds other tests' vaults too.
+    .where('account_prn', '=', pilvoPrn)
     .orderBy('created_at', 'asc')
     .executeTakeFirstOrThrow();
   const i = 100;
