@@ -100,6 +100,8 @@ test('an old vault upgrades itself after an open, continues after a reload, keep
     // Closing an editor reloads the list from the backend.
     await finger.tap(page.getByTestId('note-card').first());
     await finger.tap(page.getByRole('button', { name: 'Back' }));
+    // The editor's closing takes the next tap if it is still fading out.
+    await expect(page.getByRole('dialog', { name: 'note editor' })).toBeHidden();
     const refused = page.getByTestId('note-card').first();
     await expect(refused).toContainText('This note was changed outside Pilvo');
     await expect(refused).not.toContainText('Bank');
