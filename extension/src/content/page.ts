@@ -460,6 +460,9 @@ class PageAutofill {
     confirmed: boolean,
   ): Promise<void> {
     const pressedAt = performance.now();
+    // Watched from the press on: a page that restyles what holds the menu while the press is
+    // checked is caught as surely as one that does so while the login is fetched.
+    const watch = watchHost(this.overlay.element, () => this.fillAreas(anchor));
     if (!(await this.exposed(anchor, item))) {
       this.showCovered(anchor);
       return;
@@ -482,7 +485,13 @@ class PageAutofill {
       );
       return;
     }
-    await this.fillChosen(anchor, form, login, item, confirmed, pressedAt);
+    await this.fillChosen(anchor, form, login, item, confirmed, pressedAt, watch);
+  }
+
+  /** What a page must leave uncovered while a fill is under way: the field and the menu. */
+  private fillAreas(anchor: Element): DOMRect[] {
+    const panel = this.overlay.panelElement;
+    return [anchor.getBoundingClientRect(), ...(panel === null ? [] : [panel.getBoundingClientRect()])];
   }
 
   /**
@@ -496,12 +505,8 @@ class PageAutofill {
     item: Element | null,
     confirmed: boolean,
     pressedAt: number,
+    watch = watchHost(this.overlay.element, () => this.fillAreas(anchor)),
   ): Promise<void> {
-    const areas = () => [
-      anchor.getBoundingClientRect(),
-      ...(this.overlay.panelElement === null ? [] : [this.overlay.panelElement.getBoundingClientRect()]),
-    ];
-    const watch = watchHost(this.overlay.element, areas);
     try {
       const secret = await send('page:fill', { id: login.id, confirmed });
       if (secret === null) {
