@@ -2,6 +2,7 @@ import { AuthFeed, AuthFeedImpl } from './model/auth';
 import { VaultHealth } from './model/health/vault-health';
 import { AutofillHandler, createAutofillHandler } from './model/autofill';
 import { ChatFeed, ChatFeedImpl } from './model/chat';
+import { DeviceCopy } from './model/device-copy/device-copy';
 import { DioClient } from './model/dio';
 import { FileFeed, FileFeedImpl } from './model/file';
 import { NoteFeed, NoteFeedImpl } from './model/note';
@@ -115,6 +116,8 @@ export class Registry {
 export interface PlatformServices {
   passkey: () => PasskeyAuthenticator;
   secureStorage: () => SecureStorage;
+  /** The device's copy of the notes; none where the platform keeps none. */
+  deviceCopy?: () => DeviceCopy;
   /** The store's full read when it was started before the registry (the browser entry does). */
   storeContents?: () => Promise<Record<string, string>>;
 }
@@ -122,6 +125,7 @@ export interface PlatformServices {
 export const webPlatform: PlatformServices = {
   passkey: () => new WebPasskeyAuthenticator(),
   secureStorage: () => new WebSecureStorage(),
+  deviceCopy: () => new DeviceCopy(),
 };
 
 /** How long start-up waits for the registry to be ready. */
@@ -138,7 +142,7 @@ export class AppRegistry extends Registry {
 
     const store = this.registerSingleton(SecureStorage, platform.secureStorage());
 
-    const dio = new DioClient(store);
+    const dio = new DioClient(store, { deviceCopy: platform.deviceCopy?.() });
     await dio.init(platform.storeContents?.());
     this.registerSingleton(DioClient, dio);
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AuthFailure } from '@pilvo/utils/failure';
 import { InMemorySecureStorage, SecureStorage } from '../platform/secure-storage';
+import { DeviceCopy } from './device-copy/device-copy';
 import { AuthLevel, DioClient, StoreKey, authLevelText, parseAuthLevel } from './dio';
 import { WrappedKey } from './master-key';
 
@@ -180,6 +181,24 @@ describe('DioClient local operations', () => {
     await expect(dio[op](prn, deuk, wrap())).rejects.toEqual(new AuthFailure(message));
     expect(await store.readAll()).toEqual(before);
     expect(dio.mirrorSnapshot()).toEqual(before);
+  });
+
+  it("clears the device's copy of the notes with the account state", async () => {
+    const deviceCopy = new DeviceCopy('dio-local-copy');
+    const at = '2026-01-01T00:00:00.000Z';
+    const meta = { prn: 'n1', title: 'pv2.t', create_at: at, last_update_at: at };
+    await deviceCopy.writeListed('prn.pilvo.abc', { metas: [meta], whole: true, since: 1 });
+    const dio = new DioClient(new InMemorySecureStorage({ ...identity }), {
+      errors: { report() {} },
+      deviceCopy,
+    });
+    await dio.init();
+    await dio.localClear();
+    expect([await deviceCopy.readAll('prn.pilvo.abc'), await deviceCopy.since('prn.pilvo.abc')]).toEqual([
+      [],
+      undefined,
+    ]);
+    await deviceCopy.close();
   });
 
   it('keeps the account key between enrolment and its deletion', async () => {

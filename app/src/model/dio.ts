@@ -13,6 +13,7 @@ import {
 import { JsonReader, kindWords } from '@pilvo/utils/json-reader';
 import { type ErrorReporter, GlobalErrorService } from '../error/global-error-service';
 import type { SecureStorage } from '../platform/secure-storage';
+import type { DeviceCopy } from './device-copy/device-copy';
 import { WrappedKey } from './master-key';
 
 /** The local authentication level, in this order (the index is the member's value). */
@@ -91,13 +92,16 @@ export class DioClient {
   readonly http: DioHttpClient;
   private readonly mirror = new Map<string, string>();
   private readonly errors: ErrorReporter;
+  /** The device's copy of the notes, where the platform has one; it goes with the account state. */
+  readonly deviceCopy: DeviceCopy | undefined;
 
   constructor(
     readonly store: SecureStorage,
-    options: { http?: DioHttpClient; errors?: ErrorReporter } = {},
+    options: { http?: DioHttpClient; errors?: ErrorReporter; deviceCopy?: DeviceCopy } = {},
   ) {
     this.http = options.http ?? new DioHttpClient();
     this.errors = options.errors ?? GlobalErrorService.instance;
+    this.deviceCopy = options.deviceCopy;
   }
 
   // ----- local state ---------------------------------------------------------------------------
@@ -155,13 +159,15 @@ export class DioClient {
   }
 
   /**
-   * Empties the whole store (autofill keys included), then the mirror. A lock still to be
-   * delivered stays: the session it ends is alive on the backend until it arrives.
+   * Empties the whole store (autofill keys included), then the mirror, and the device's copy of
+   * the notes. A lock still to be delivered stays: the session it ends is alive on the backend
+   * until it arrives.
    */
   async localClear(): Promise<void> {
     const pending = this.mirror.get(StoreKey.lockPending);
     await this.store.deleteAll();
     this.mirror.clear();
+    await this.deviceCopy?.clear();
     if (pending !== undefined) await this._write(StoreKey.lockPending, pending);
   }
 
