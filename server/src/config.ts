@@ -90,6 +90,8 @@ export interface ServerSettings {
   uploadAbandonMs: number;
   /** How long a deleted note stays in the trash. */
   trashKeepMs: number;
+  /** How long a device can go without listing and still be sent only the changes (deletions are told that long). */
+  deletionMarkKeepMs: number;
   /** How long a note's earlier versions are kept at least (the latest few are kept always). */
   historyKeepMs: number;
   /** Where the built client lives; not served when the folder is missing. */
@@ -348,6 +350,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     objectStore: parseObjectStore(get),
     uploadAbandonMs: parseDuration('PILVO_UPLOAD_ABANDON', get('PILVO_UPLOAD_ABANDON') ?? '24h'),
     trashKeepMs: parseDuration('PILVO_TRASH_KEEP', get('PILVO_TRASH_KEEP') ?? '30d'),
+    deletionMarkKeepMs: parseDuration('PILVO_DELETION_MARKS_KEEP', get('PILVO_DELETION_MARKS_KEEP') ?? '90d'),
     historyKeepMs: parseDuration('PILVO_HISTORY_KEEP', get('PILVO_HISTORY_KEEP') ?? '365d'),
     staticDir: staticDir !== undefined ? path.resolve(cwd, staticDir) : undefined,
     logLevel: level as ServerSettings['logLevel'],

@@ -3,6 +3,7 @@ import { ENCRYPTED_TITLE_PREFIX, foldTitle } from '../services/fold';
 import type { Migration } from './migrate';
 import { fileMigrations } from './file-schema';
 import { noteKeepMigrations } from './note-keep-schema';
+import { noteSyncMigrations } from './note-sync-schema';
 import { primeMigrations } from './prime-schema';
 
 const core: Migration = {
@@ -231,4 +232,5 @@ export const migrations: readonly Migration[] = [
   ...primeMigrations,
   ...fileMigrations,
   ...noteKeepMigrations,
+  ...noteSyncMigrations,
 ];

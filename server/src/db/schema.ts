@@ -1,6 +1,7 @@
 import type { Generated } from 'kysely';
 import type { FileTables } from './file-schema';
 import type { NoteKeepTables } from './note-keep-schema';
+import type { NoteSyncTables } from './note-sync-schema';
 import type { PrimeTables } from './prime-schema';
 
 // Times are milliseconds since the epoch (bigint in PostgreSQL, integer in SQLite); flags are 0 or 1.
@@ -20,6 +21,11 @@ export interface AccountTable {
   storage_bytes: Generated<number>;
   /** Moves with every note change, in the same transaction: list answers are kept under it. */
   notes_version: Generated<number>;
+  /**
+   * The newest notes version of a deletion mark swept away (or of deletions made before marks
+   * were kept): changes since an older version can no longer be told, the whole list answers.
+   */
+  marks_pruned_version: Generated<number>;
 }
 
 export interface CredentialTable {
@@ -79,6 +85,8 @@ export interface NoteTable {
   size: number;
   created_at: number;
   updated_at: number;
+  /** The account's notes version of the note's last change (its creation, save or restore). */
+  version: Generated<number>;
 }
 
 export interface MessageTable {
@@ -112,4 +120,4 @@ export interface CoreTables {
 }
 
 /** Every table of the service; feature modules add theirs through their own interfaces. */
-export interface Database extends CoreTables, PrimeTables, FileTables, NoteKeepTables {}
+export interface Database extends CoreTables, PrimeTables, FileTables, NoteKeepTables, NoteSyncTables {}

@@ -2,12 +2,13 @@ import fp from 'fastify-plugin';
 import type { AppDeps } from '../deps';
 import { sweepAbandonedUploads } from '../services/files';
 import { sweepRateLimits } from '../services/rate-limits';
+import { sweepDeletionMarks } from '../services/note-deletions';
 import { sweepTrash } from '../services/note-trash';
 import { sweepExpired } from '../services/tokens';
 
 const SWEEP_EVERY_MS = 10 * 60_000;
 
-/** Expired tokens, used challenges, abandoned uploads, old rate-limit counters and notes past their time in the trash are swept now and then; the timer never keeps the process alive. */
+/** Expired tokens, used challenges, abandoned uploads, old rate-limit counters and notes past their time in the trash and old deletion marks are swept now and then; the timer never keeps the process alive. */
 export const sweeper = fp<{ deps: AppDeps }>(
   async (app, { deps }) => {
     let timer: NodeJS.Timeout | undefined;
@@ -21,6 +22,9 @@ export const sweeper = fp<{ deps: AppDeps }>(
           app.log.warn({ err: e }, 'sweeping rate-limit counters failed'),
         );
         sweepTrash(deps).catch((e: unknown) => app.log.warn({ err: e }, 'emptying the trash failed'));
+        sweepDeletionMarks(deps).catch((e: unknown) =>
+          app.log.warn({ err: e }, 'sweeping deletion marks failed'),
+        );
       }, SWEEP_EVERY_MS);
       timer.unref();
       return Promise.resolve();

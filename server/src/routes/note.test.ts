@@ -31,7 +31,10 @@ describe.each(testDatabases)('note routes on %s', (kind) => {
     expect(meta.create_at).toMatch(ISO_WITH_ZONE);
     expect(meta.last_update_at).toMatch(ISO_WITH_ZONE);
 
-    expect((await list(u)).json).toEqual({ action: 'ok', datum: { metas: [meta] } });
+    expect((await list(u)).json).toEqual({
+      action: 'ok',
+      datum: { metas: [meta], version: expect.any(Number) },
+    });
 
     const fetched = await t.post('/note/fetch', { token: u.access, query: { note_prn: meta.prn } });
     expect(fetched.json).toEqual({ action: 'ok', datum: { note: { ...meta, body: 'ciphertext-1' } } });

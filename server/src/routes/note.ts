@@ -38,6 +38,7 @@ export async function noteRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
         signedIn(request).prn,
         request.query.q ?? '',
         answerEncoding(request),
+        request.query.since === undefined ? undefined : Number(request.query.since),
       );
       reply.type('application/json; charset=utf-8');
       if (answer.encoding !== undefined) {

@@ -17,6 +17,8 @@ export const listQuery = {
   properties: {
     pilvo_prn: userPrn,
     q: { type: 'string', maxLength: 1000 },
+    // The account's notes "version" of the client's last list: only what changed since is answered.
+    since: { type: 'string', pattern: '^(0|[1-9][0-9]{0,15})$' },
   },
 } as const;
 

@@ -7,7 +7,7 @@ import { dropNoteFiles } from './note-files';
 import { change, LIMIT, limitParams, metaJson, noteWrite, type NoteMetaJson } from './notes';
 import { quotaFor } from './prime/subscription';
 import { fixedSql } from '../db/index';
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { Database } from '../db/index';
 
 export interface TrashedMetaJson extends NoteMetaJson {
@@ -67,9 +67,12 @@ export async function restoreNote(deps: AppDeps, accountPrn: string, notePrn: st
         size: Number(row.size),
         created_at: Number(row.created_at),
         updated_at: Number(row.updated_at),
+        // Back in the list as changed now, for other devices' copies; no longer deleted.
+        version: sql<number>`(select notes_version from accounts where prn = ${accountPrn})`,
       })
       .execute();
     await trx.deleteFrom('trashed_notes').where('prn', '=', notePrn).execute();
+    await trx.deleteFrom('note_deletions').where('prn', '=', notePrn).execute();
     return metaJson({ ...row, created_at: Number(row.created_at), updated_at: Number(row.updated_at) });
   });
 }

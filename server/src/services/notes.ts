@@ -115,15 +115,16 @@ export function limitParams(deps: AppDeps, accountPrn: string, which: keyof Quot
 const COUNT_CREATE = fixedSql(`update accounts set note_count = note_count + 1,
     storage_bytes = storage_bytes + ?, notes_version = notes_version + 1
     where prn = ? and note_count + 1 <= ${LIMIT} and storage_bytes + ? <= ${LIMIT}`);
+// A note's version is the account's notes version its change moved to, read in the same change.
 const INSERT_NOTE = fixedSql(`insert into notes
-    (prn, account_prn, title, title_folded, body, size, created_at, updated_at)
-    values (?, ?, ?, ?, ?, ?, ?, ?)`);
+    (prn, account_prn, title, title_folded, body, size, created_at, updated_at, version)
+    values (?, ?, ?, ?, ?, ?, ?, ?, (select notes_version from accounts where prn = ?))`);
 const COUNT_GROWTH = fixedSql(`update accounts set storage_bytes = storage_bytes + ?,
     notes_version = notes_version + 1 where prn = ? and storage_bytes + ? <= ${LIMIT}`);
 const COUNT_CHANGE = fixedSql(`update accounts set storage_bytes = storage_bytes + ?,
     notes_version = notes_version + 1 where prn = ?`);
 const UPDATE_NOTE = fixedSql(`update notes set title = ?, title_folded = ?, body = ?, size = ?,
-    updated_at = ? where prn = ?`);
+    updated_at = ?, version = (select notes_version from accounts where prn = ?) where prn = ?`);
 const DELETE_NOTE = fixedSql(`delete from notes where prn = ? and account_prn = ?`);
 // A deleted note goes to the trash: it leaves the list and the note count, and keeps its storage.
 const TRASH_NOTE = fixedSql(`insert into trashed_notes
@@ -135,6 +136,26 @@ const COUNT_TRASHED = fixedSql(`update accounts set note_count = note_count - 1,
 // Every save keeps what it replaces.
 const KEEP_VERSION = fixedSql(`insert into note_versions
     (prn, note_prn, account_prn, title, body, size, saved_at, replaced_at) values (?, ?, ?, ?, ?, ?, ?, ?)`);
+/**
+ * Marks a note gone from the list at the account's notes version its deletion moved to (a note
+ * deleted again after a restore gets the newer version). Run inside the deletion's note change.
+ */
+const MARK_DELETED = fixedSql(`insert into note_deletions (prn, account_prn, version, deleted_at)
+    select ?, prn, notes_version, ? from accounts where prn = ?
+    on conflict (prn) do update set version = excluded.version, deleted_at = excluded.deleted_at`);
+
+/** Resource names of the account's notes deleted after that notes version. */
+async function deletedSince(deps: AppDeps, accountPrn: string, since: number): Promise<string[]> {
+  const rows = await deps.db
+    .selectFrom('note_deletions')
+    .select('prn')
+    .where('account_prn', '=', accountPrn)
+    .where('version', '>', since)
+    .orderBy('version')
+    .execute();
+  return rows.map((r) => r.prn);
+}
+
 /** Versions kept whatever their age. */
 export const VERSIONS_ALWAYS_KEPT = 20;
 
@@ -152,13 +173,22 @@ export async function storageRoom(
   return { used: Number(row?.storage_bytes ?? 0), maxStorage: Number(row?.max_storage ?? 0) };
 }
 
-/** The account's notes, newest change first; `q` keeps those whose title holds it, in any case. */
-export async function listNotes(deps: AppDeps, accountPrn: string, q: string): Promise<NoteMetaJson[]> {
+/**
+ * The account's notes, newest change first; `q` keeps those whose title holds it, in any case;
+ * `since` those changed after that notes version.
+ */
+export async function listNotes(
+  deps: AppDeps,
+  accountPrn: string,
+  q: string,
+  since?: number,
+): Promise<NoteMetaJson[]> {
   const needle = foldTitle(q);
   let query = deps.db
     .selectFrom('notes')
     .select(['prn', 'title', 'created_at', 'updated_at'])
     .where('account_prn', '=', accountPrn);
+  if (since !== undefined) query = query.where('version', '>', since);
   if (needle !== '') {
     // A plain substring test (no pattern characters to escape), over the folded titles.
     query = query.where(
@@ -173,7 +203,7 @@ export async function listNotes(deps: AppDeps, accountPrn: string, q: string): P
   return rows.map(metaJson);
 }
 
-const NOTES_VERSION = fixedSql(`select notes_version from accounts where prn = ?`);
+const SYNC_STATE = fixedSql(`select notes_version, marks_pruned_version from accounts where prn = ?`);
 
 /** A list answer to send: its bytes, in `encoding` when that is set, else as JSON text. */
 export interface ListAnswerBytes {
@@ -182,30 +212,49 @@ export interface ListAnswerBytes {
 }
 
 /**
- * The list answer, ready to send, kept per account under the account's notes version: while no
- * note of the account changes, the same list (or search) is answered from memory, with neither
- * serialisation nor text encoding, and compressed once per encoding a client asks for (`encoding`:
- * the one this request takes). Without the cache the answer is JSON text, for the compression
- * plugin to encode per request.
+ * The list answer, ready to send. Every answer names the account's notes `version` it is current
+ * to, read before the notes: a note changed meanwhile may be in it, and is answered again after
+ * that version. With `since` (a version the client listed at, no older than the deletion marks
+ * kept and no newer than the account's) it holds only the notes changed since and the resource
+ * names `deleted` since; otherwise the whole list.
+ *
+ * The whole list is kept per account under the version: while no note of the account changes,
+ * the same list (or search) is answered from memory, with neither serialisation nor text encoding,
+ * and compressed once per encoding a client asks for (`encoding`: the one this request takes).
+ * Without the cache, and for changes, the answer is JSON text, for the compression plugin to
+ * encode per request.
  */
 export async function listNotesAnswer(
   deps: AppDeps,
   accountPrn: string,
   q: string,
   encoding?: AnswerEncoding,
+  since?: number,
 ): Promise<ListAnswerBytes> {
+  const account = await readFirst<{ notes_version: number; marks_pruned_version: number }>(
+    deps.db,
+    SYNC_STATE,
+    [accountPrn],
+  );
+  const version = Number(account?.notes_version ?? 0);
+  if (since !== undefined && since >= Number(account?.marks_pruned_version ?? 0) && since <= version) {
+    const [metas, deleted] = await Promise.all([
+      listNotes(deps, accountPrn, q, since),
+      deletedSince(deps, accountPrn, since),
+    ]);
+    return { bytes: Buffer.from(JSON.stringify(ok({ metas, deleted, version, since }))) };
+  }
   const cache = listCacheOf(deps);
   if (!cache)
-    return { bytes: Buffer.from(JSON.stringify(ok({ metas: await listNotes(deps, accountPrn, q) }))) };
-  // Read the version before the notes: an answer is never older than the version it is kept under.
-  const account = await readFirst<{ notes_version: number }>(deps.db, NOTES_VERSION, [accountPrn]);
-  const version = Number(account?.notes_version ?? 0);
+    return {
+      bytes: Buffer.from(JSON.stringify(ok({ metas: await listNotes(deps, accountPrn, q), version }))),
+    };
   // Searches that fold alike have one answer.
   const key = foldTitle(q);
   let kept = cache.get(accountPrn, version, key);
   let raw = kept?.raw;
   if (raw === undefined) {
-    raw = Buffer.from(JSON.stringify(ok({ metas: await listNotes(deps, accountPrn, q) })));
+    raw = Buffer.from(JSON.stringify(ok({ metas: await listNotes(deps, accountPrn, q), version })));
     cache.set(accountPrn, version, key, raw);
     kept = cache.get(accountPrn, version, key);
   }
@@ -242,10 +291,11 @@ function overQuota(what: string) {
 // re-reads the row it waited for.
 const CREATE_COUNTED = fixedSql(`with counted as (update accounts set note_count = note_count + 1,
     storage_bytes = storage_bytes + ?, notes_version = notes_version + 1
-    where prn = ? and note_count + 1 <= ${LIMIT} and storage_bytes + ? <= ${LIMIT} returning prn)
-  insert into notes (prn, account_prn, title, title_folded, body, size, created_at, updated_at)
+    where prn = ? and note_count + 1 <= ${LIMIT} and storage_bytes + ? <= ${LIMIT}
+    returning prn, notes_version)
+  insert into notes (prn, account_prn, title, title_folded, body, size, created_at, updated_at, version)
   select cast(? as text), prn, cast(? as text), cast(? as text), cast(? as text),
-    cast(? as bigint), cast(? as bigint), cast(? as bigint) from counted`);
+    cast(? as bigint), cast(? as bigint), cast(? as bigint), notes_version from counted`);
 
 /** Refused: says which limit (the rare path may take its extra reads). */
 async function refuseCreate(deps: AppDeps, accountPrn: string, db: Db): Promise<never> {
@@ -299,7 +349,7 @@ export async function createNote(deps: AppDeps, accountPrn: string, title: strin
       return refuseCreate(deps, accountPrn, trx);
     const row = newRow();
     const [prn, ...rest] = rowParams(row);
-    await change(deps, trx, INSERT_NOTE, [prn, accountPrn, ...rest]);
+    await change(deps, trx, INSERT_NOTE, [prn, accountPrn, ...rest, accountPrn]);
     return metaJson(row);
   });
 }
@@ -359,18 +409,28 @@ export async function updateNote(
     // Every update moves the time on, even within one millisecond: it is what a later update's
     // `if_last_update_at` is checked against.
     const updatedAt = Math.max(deps.clock.now(), Number(row.updated_at) + 1);
-    await change(deps, trx, UPDATE_NOTE, [title, searchableTitle(title), body, size, updatedAt, notePrn]);
+    await change(deps, trx, UPDATE_NOTE, [
+      title,
+      searchableTitle(title),
+      body,
+      size,
+      updatedAt,
+      accountPrn,
+      notePrn,
+    ]);
     return isoTime(updatedAt);
   });
 }
 
-/** Moves a note, with its files and history, to the trash. */
+/** Moves a note, with its files and history, to the trash; a deletion mark tells other devices. */
 export async function deleteNote(deps: AppDeps, accountPrn: string, notePrn: string): Promise<void> {
   await noteWrite(deps, accountPrn, async (trx) => {
     await ownNote(trx, accountPrn, notePrn);
-    if ((await change(deps, trx, TRASH_NOTE, [deps.clock.now(), notePrn, accountPrn])) !== 1) return;
+    const now = deps.clock.now();
+    if ((await change(deps, trx, TRASH_NOTE, [now, notePrn, accountPrn])) !== 1) return;
     await change(deps, trx, DELETE_NOTE, [notePrn, accountPrn]);
     await change(deps, trx, COUNT_TRASHED, [accountPrn]);
+    await change(deps, trx, MARK_DELETED, [notePrn, now, accountPrn]);
   });
 }
 
