@@ -145,6 +145,9 @@ test('a form with hidden trap fields: only the fields a person sees are filled',
   await controlShown(page);
   expect(await shownTexts(page, 'control')).toHaveLength(1);
   await press(page, 'control');
+  // The vault asks before filling a trap; a field no one sees is no question for the person.
+  await expect.poll(async () => shownTexts(page, 'login')).toEqual(['ann 127.0.0.1']);
+  expect(await panelText(page)).not.toContain('not sure');
   await press(page, 'login', 'ann');
   await expect(page.locator('#user')).toHaveValue('ann');
   await expect(page.locator('#pass')).toHaveValue(shopPassword);
@@ -302,7 +305,16 @@ test.describe('a page that covers the control or its menu gets nothing, and is t
         await expect
           .poll(async () => (await overlayItems(page)).find((i) => i.role === 'control')?.label)
           .toBe('This page is covering Pilvo');
+      // The toolbar's popup opens at a press the page hid, never by the page's doing alone.
+      const popups = async () =>
+        (
+          await (
+            await extensionWorker(world)
+          ).evaluate(() => chrome.runtime.getContexts({ contextTypes: [chrome.runtime.ContextType.POPUP] }))
+        ).length;
+      if (kind === 'overlay') expect(await popups()).toBe(0);
       await press(page, 'control');
+      if (kind === 'overlay') await expect.poll(popups).toBe(1);
       // The decoy came at the press: the menu opened under it, and choosing in it fills nothing;
       // or the page restyled what holds the menu while the login was fetched: the fill is off.
       if (kind === 'late' || kind === 'restyle') await press(page, 'login', 'ann');
@@ -321,10 +333,45 @@ test.describe('a page that covers the control or its menu gets nothing, and is t
       const view = await explain(world, page);
       await expect(view.locator('[data-pilvo="warning"]')).toHaveText('This page is covering Pilvo');
       if (kind === 'overlay') await audit(view, 'extension popup, page covering Pilvo');
+      // The fill the page hid, chosen where no page reaches.
+      if (kind === 'late') {
+        await view.locator('[data-pilvo="login"]').click();
+        await expect(page.locator('#user')).toHaveValue('ann');
+        await expect(page.locator('#pass')).toHaveValue(shopPassword);
+      }
       await view.close();
       await page.close();
     });
   }
+});
+
+test("a sign-in form in the site's own modal dialog fills; a decoy the page puts in the top layer over it gets nothing", async ({
+  world,
+}) => {
+  const page = await openSite(world, `${world.site}/dialog.html`);
+  await page.locator('#open').click();
+  await controlShown(page);
+  await expect
+    .poll(async () => (await overlayItems(page)).find((i) => i.role === 'control')?.seen)
+    .toBe(true);
+  expect((await overlayItems(page)).find((i) => i.role === 'control')?.label).toBe('Fill from Pilvo');
+  await press(page, 'control');
+  await press(page, 'login', 'ann');
+  await expect(page.locator('#user')).toHaveValue('ann');
+  await expect(page.locator('#pass')).toHaveValue(shopPassword);
+
+  await page.goto(`${world.site}/dialog.html?kind=decoy`);
+  await page.locator('#open').click();
+  await controlShown(page);
+  await expect
+    .poll(async () => (await overlayItems(page)).find((i) => i.role === 'control')?.label)
+    .toBe('This page is covering Pilvo');
+  await press(page, 'control');
+  await expect.poll(async () => shownTexts(page, 'warning')).toEqual(['This page is covering Pilvo']);
+  expect(await shownTexts(page, 'login')).toEqual([]);
+  await expect(page.locator('#user')).toHaveValue('');
+  await expect(page.locator('#pass')).toHaveValue('');
+  await page.close();
 });
 
 test('a login fills on its own origin only (scheme, host and port); another origin of the site shows where it was saved and asks once', async ({
@@ -464,6 +511,36 @@ test('a login waiting to be saved survives a stop of the worker; "Never for this
   await expect(page.locator('#welcome')).toBeVisible();
   await page.waitForTimeout(700);
   expect(await shownTexts(page, 'save-bar')).toEqual([]);
+  await page.close();
+});
+
+test('the popup offers "Never for this site" for a waiting login, and the vault keeps it', async ({
+  world,
+}) => {
+  const port = new URL(world.partner).port;
+  const page = await openSite(world, `http://forum.pilvo.test:${port}/login.html`);
+  await controlShown(page);
+  const submit = async (user: string) => {
+    await page.locator('#user').fill(user);
+    await page.locator('#pass').fill(`${user}-pw`);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page.locator('#welcome')).toBeVisible();
+  };
+  await submit('quinn');
+  const view = await explain(world, page);
+  await expect(view.getByText('A login for quinn is waiting to be saved.')).toBeVisible();
+  await view.locator('[data-pilvo="never"]').click();
+  await expect(view.getByText('Pilvo will not offer to save on this site again.')).toBeVisible();
+  await expect(view.locator('[data-pilvo="save"]')).toHaveCount(0);
+  await page.goto(`http://forum.pilvo.test:${port}/login.html`);
+  await controlShown(page);
+  await submit('rory');
+  await page.waitForTimeout(700);
+  expect(await shownTexts(page, 'save-bar')).toEqual([]);
+  await view.reload();
+  await expect(view.locator('[data-status]')).toHaveText('Vault: open');
+  await expect(view.locator('[data-pilvo="never"]')).toHaveCount(0);
+  await view.close();
   await page.close();
 });
 

@@ -101,15 +101,21 @@ const handlers: Handlers = {
     return offerLogins(s.tabId, s.origin);
   },
   'page:fill': async (m, s) => (s.excluded ? null : fillOffered(s.tabId, s.origin, m.id, m.confirmed)),
-  'page:covered': async (_m, s) => {
+  'page:covered': async (m, s) => {
     if (s.excluded) return null;
     await tabs.update(s.tabId, (r) => {
       r.covered = true;
     });
     await chrome.action.setBadgeText({ tabId: s.tabId, text: '!' });
     await chrome.action.setBadgeBackgroundColor({ tabId: s.tabId, color: '#b71c1c' });
-    // The toolbar's popup is the browser's own: no page can cover it.
-    await chrome.action.openPopup().catch(() => undefined);
+    // A press the page hid: the fill is offered in the toolbar's popup, which is the browser's
+    // own and no page can cover. Only on a press, so that no page can open it at will. Where the
+    // browser refuses (no focused window of its own), the badge points to it.
+    if (m.pressed) {
+      const tab = await chrome.tabs.get(s.tabId).catch(() => null);
+      if (tab?.active === true)
+        await chrome.action.openPopup({ windowId: tab.windowId }).catch(() => undefined);
+    }
     return null;
   },
   'page:identified': async (m, s) => (s.excluded ? null : identified(s.tabId, s.origin, m.username)),

@@ -10,7 +10,7 @@ import type {
 } from '../shared/protocol';
 import { tabs, vault } from './context';
 import { loginsFor, secretFor } from './logins';
-import { pendingOf, save } from './saves';
+import { never, pendingOf, save } from './saves';
 import { originOf } from './senders';
 import { installBridge, readVaultOrigin } from './settings';
 import { openVault } from './vault-window';
@@ -68,6 +68,12 @@ const handlers: Handlers = {
     const origin = originOf(tab.url);
     if (origin === null) return { saved: false, status: await vault.status() };
     return save(m.tabId, origin);
+  },
+  'popup:never-save': async (m) => {
+    const tab = await chrome.tabs.get(m.tabId);
+    const origin = originOf(tab.url);
+    if (origin === null) return { saved: false, status: await vault.status() };
+    return never(m.tabId, origin);
   },
   'popup:open-vault': async () => {
     const [tab] = await chrome.tabs.query({ active: true, lastFocusedWindow: true });

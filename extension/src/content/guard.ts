@@ -71,17 +71,36 @@ function overlaps(a: DOMRect, b: DOMRect): boolean {
   return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 }
 
+const topLayerSelectors = [':popover-open', 'dialog:modal', ':fullscreen'];
+
+function inTopLayer(el: Element): boolean {
+  return topLayerSelectors.some((selector) => {
+    try {
+      return el.matches(selector);
+    } catch {
+      // A browser without the selector has no such element either.
+      return false;
+    }
+  });
+}
+
 /** The page's own elements in the top layer (open popovers, modal dialogs, full screen). */
 function topLayer(doc: Document, own: Element): Element[] {
   const open: Element[] = [];
-  for (const selector of [':popover-open', 'dialog:modal', ':fullscreen']) {
+  for (const selector of topLayerSelectors) {
     try {
       for (const el of doc.querySelectorAll(selector)) if (el !== own) open.push(el);
     } catch {
-      // A browser without the selector has no such element either.
+      // As above.
     }
   }
   return open;
+}
+
+/** The innermost element of the top layer (a modal dialog, a popover) that holds `el`, if any. */
+export function topLayerHolder(el: Element): Element | null {
+  for (let at = flatParent(el); at !== null; at = flatParent(at)) if (inTopLayer(at)) return at;
+  return null;
 }
 
 /**
@@ -112,8 +131,9 @@ export function coverOf(field: Element, host: Element, control: Element | null):
     areas.push(r);
   }
   for (const el of topLayer(doc, host)) {
-    // A sign-in dialog holds the field; anything else in the top layer is above the control.
-    if (el.contains(field)) continue;
+    // The sign-in dialog that holds the field (and the control with it) is the field's own; any
+    // other element in the top layer may lie above them.
+    if (el.contains(field) && el.contains(host)) continue;
     const r = el.getBoundingClientRect();
     if (areas.some((a) => overlaps(a, r))) return 'top-layer';
   }

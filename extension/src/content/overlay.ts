@@ -5,7 +5,7 @@
  * user's own (`isTrusted`), never when a script dispatches it. The browser's report of whether each
  * item is painted unobstructed is kept for the presses (see `guard.ts`).
  */
-import { coverOf, type SeenTracker } from './guard';
+import { coverOf, topLayerHolder, type SeenTracker } from './guard';
 
 export type PanelItem =
   | { readonly kind: 'title'; readonly text: string }
@@ -179,10 +179,19 @@ export class PilvoOverlay {
     this.root.adoptedStyleSheets = [sheet];
   }
 
-  /** Puts the host back when the page removed it. */
+  /**
+   * Puts the host where what it draws can be seen and pressed: in the page's body, or inside the
+   * open modal dialog or popover (the top layer) that holds the menu's field or a control's
+   * field, as a modal dialog leaves everything outside it under itself and inert. Also puts the
+   * host back when the page removed it.
+   */
   private attach(): void {
     this.prepare();
-    if (!this.host.isConnected) (this.doc.body ?? this.doc.documentElement).append(this.host);
+    const fields = this.panel === null ? [...this.controls.keys()] : [this.panel.anchor];
+    let holder: Element | null = null;
+    for (const field of fields) if ((holder = topLayerHolder(field)) !== null) break;
+    holder ??= this.doc.body ?? this.doc.documentElement;
+    if (this.host.parentNode !== holder) holder.append(this.host);
   }
 
   /**

@@ -102,7 +102,7 @@ class PageAutofill {
 
   constructor(private readonly doc: Document) {
     this.overlay = new PilvoOverlay(doc, t.controlLabel, this.seen, t.covered);
-    this.overlay.onCovered = () => void send('page:covered', {});
+    this.overlay.onCovered = () => void send('page:covered', { pressed: false });
   }
 
   /**
@@ -120,7 +120,7 @@ class PageAutofill {
       { kind: 'warning', text: t.covered },
       { kind: 'text', text: t.coveredHint },
     ]);
-    void send('page:covered', {});
+    void send('page:covered', { pressed: true });
   }
 
   async start(): Promise<void> {
@@ -138,8 +138,10 @@ class PageAutofill {
       childList: true,
       subtree: true,
       attributes: true,
-      attributeFilter: ['type', 'style', 'class', 'hidden', 'disabled', 'readonly', 'autocomplete'],
+      attributeFilter: ['type', 'style', 'class', 'hidden', 'disabled', 'readonly', 'autocomplete', 'open'],
     });
+    // A popover shown or hidden changes no attribute: its toggle (which does not bubble) is heard here.
+    this.doc.addEventListener('toggle', () => this.soon(), true);
     const comeBack = () => {
       if (this.doc.visibilityState === 'visible' && this.unanswered) {
         this.shape = '';

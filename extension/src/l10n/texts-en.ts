@@ -19,6 +19,8 @@ export const textsEn = {
   covered: 'This page is covering Pilvo',
   coveredHint:
     "Something on this page lies over Pilvo's button or menu, so nothing was filled. Fill from Pilvo's button in the browser's toolbar instead.",
+  coveredHere:
+    "Something on the page lies over Pilvo's button or menu there, so nothing was filled. Choose the login here instead: no page can cover this.",
   fill: 'Fill',
   cancel: 'Cancel',
   why: 'Why these fields?',

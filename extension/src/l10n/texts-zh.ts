@@ -21,6 +21,8 @@ export const textsZh: Texts = {
   covered: '此页面遮挡了 Pilvo',
   coveredHint:
     '此页面上有内容盖住了 Pilvo 的按钮或菜单，因此没有填写任何内容。请改用浏览器工具栏中的 Pilvo 按钮填写。',
+  coveredHere:
+    '页面上有内容盖住了 Pilvo 的按钮或菜单，因此没有填写任何内容。请在这里选择登录信息：任何页面都无法遮挡这里。',
   fill: '填写',
   cancel: '取消',
   why: '为什么是这些字段？',

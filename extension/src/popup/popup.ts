@@ -4,7 +4,7 @@
  * saved, and each field's decision as the vault returned it.
  */
 import type { LoginChoice } from '@pilvo/autofill/channel';
-import { sendPopup, type FrameReport, type VaultStatus } from '../shared/protocol';
+import { sendPopup, type FrameReport, type SaveReply, type VaultStatus } from '../shared/protocol';
 import { el } from '../shared/dom';
 import { texts } from '../l10n/texts';
 
@@ -137,25 +137,25 @@ async function render(): Promise<void> {
       { class: 'primary', 'data-pilvo': update ? 'update' : 'save' },
       update ? t.update : t.save,
     );
-    const note = el('p', {}, t.pendingSave(state.pendingSave.username));
+    const never = el('button', { 'data-pilvo': 'never' }, t.never);
+    const note = el('p', { role: 'status' }, t.pendingSave(state.pendingSave.username));
+    const row = el('div', { class: 'row' }, save, never);
+    const done = (r: SaveReply | null, doneText: string) => {
+      note.textContent = r?.saved === true ? doneText : r?.status === 'locked' ? t.saveLocked : t.failed;
+      if (r?.saved === true) row.remove();
+    };
     save.addEventListener('click', () => {
-      void sendPopup('popup:save', { tabId }).then((r) => {
-        note.textContent = r.saved
-          ? update
-            ? t.updated
-            : t.saved
-          : r.status === 'locked'
-            ? t.saveLocked
-            : t.failed;
-        if (r.saved) save.remove();
-      });
+      void sendPopup('popup:save', { tabId }).then((r) => done(r, update ? t.updated : t.saved));
     });
-    root.append(el('h2', {}, update ? t.updateTitle : t.saveTitle), note, el('div', { class: 'row' }, save));
+    never.addEventListener('click', () => {
+      void sendPopup('popup:never-save', { tabId }).then((r) => done(r, t.neverDone));
+    });
+    root.append(el('h2', {}, update ? t.updateTitle : t.saveTitle), note, row);
   }
   if (state.covered) {
     root.append(
       el('p', { class: 'warning', role: 'alert', 'data-pilvo': 'warning' }, t.covered),
-      el('p', {}, t.coveredHint),
+      el('p', {}, t.coveredHere),
     );
   }
   if (state.status === 'open') {

@@ -101,8 +101,11 @@ export interface PageProtocol {
   'page:fill': { request: { readonly id: string; readonly confirmed: boolean }; reply: FillReply };
   /** A login chosen in the menu was filled `ms` after the press. */
   'page:filled': { request: { readonly ms: number }; reply: null };
-  /** The page covered the control or its menu: nothing is filled from it. */
-  'page:covered': { request: object; reply: null };
+  /**
+   * The page covers the control or its menu: nothing is filled from it. `pressed`: the person
+   * pressed it meanwhile (and is offered the fill in the toolbar's popup instead).
+   */
+  'page:covered': { request: { readonly pressed: boolean }; reply: null };
   /** The username step of a two-step sign-in, or the login filled on a page. */
   'page:identified': { request: { readonly username: string }; reply: null };
   /** A submitted form: the password it sent (the new one on a change form). */
@@ -137,6 +140,8 @@ export interface PopupProtocol {
     reply: boolean;
   };
   'popup:save': { request: { readonly tabId: number }; reply: SaveReply };
+  /** "Never for this site" for the tab's page (kept in the vault). */
+  'popup:never-save': { request: { readonly tabId: number }; reply: SaveReply };
   'popup:open-vault': { request: object; reply: { readonly open: boolean } };
   'popup:settings-changed': { request: object; reply: null };
 }
