@@ -231,10 +231,10 @@ function printCorpus(): void {
   // Batches written after the rules and scored once before any change (first scores in the notes).
   for (const file of [...new Set(forms.map((f) => f.file))].filter((f) => f.startsWith('unseen'))) {
     const batch = forms.filter((f) => f.file === file);
-    const u1 = scoreCorpus(batch, fieldByFieldRuleSet.classifierVersion);
-    const u2 = scoreCorpus(batch, formPassRuleSet.classifierVersion);
+    const byFirst = scoreCorpus(batch, fieldByFieldRuleSet.classifierVersion);
+    const bySecond = scoreCorpus(batch, formPassRuleSet.classifierVersion);
     console.log(
-      `autofill corpus: of these, the ${batch.length} forms of ${file} (written last): first ${right(u1)}; second ${right(u2)}`,
+      `autofill corpus: of these, the ${batch.length} forms of ${file} (written last): first ${right(byFirst)}; second ${right(bySecond)}`,
     );
   }
   console.log('  kind                precision first / second    recall first / second');

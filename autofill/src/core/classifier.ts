@@ -20,8 +20,17 @@ import {
   type AutofillFieldContext,
 } from './models';
 import { AutofillNormalizer, autofillNormalizer } from './normalizer';
+import {
+  decide,
+  emptyDecision,
+  fieldTextSources,
+  inputTypeCandidates,
+  learnedCandidates,
+  mergeCandidates,
+  type FieldTextSource,
+} from './candidates';
 import { AutofillPolicy, autofillPolicy } from './policy';
-import { clampLearnedConfidence, sourceRank } from './ranking';
+import { fieldByFieldIdPatterns, fieldByFieldWords as W } from './words/field-by-field-words';
 
 const T = AutofillFieldType;
 const S = AutofillDecisionSource;
@@ -58,84 +67,33 @@ export interface _RegexRule {
   readonly fieldType: AutofillFieldType;
 }
 
-const regexRuleTable: readonly (readonly [string, AutofillFieldType])[] = [
-  ['(^|[_ -])(e?mail)([_ -]|$)', T.email],
-  ['(user ?name|login ?id|account)', T.username],
-  ['(first ?name|given ?name|fname)', T.givenName],
-  ['(last ?name|family ?name|surname|lname)', T.familyName],
-  ['(pass(word)?|passwd|pwd)', T.currentPassword],
-  ['(otp|2fa|mfa|verification ?code|sms ?code)', T.oneTimeCode],
-  ['(phone|mobile|tel)', T.tel],
-  ['(zip|postal ?code|postcode)', T.postalCode],
-  ['(addr(ess)? ?1|address ?line ?1|street)', T.addressLine1],
-  ['(addr(ess)? ?2|address ?line ?2|apt|suite|unit)', T.addressLine2],
-  ['(city|town)', T.addressLevel2],
-  ['(state|province|region)', T.addressLevel1],
-  ['(country)', T.countryName],
-  ['(card ?number|cc ?num)', T.ccNumber],
-  ['(cvc|cvv|security ?code)', T.ccCsc],
-  ['(exp|expiry|expiration)', T.ccExp],
-];
-
 let regexRules: readonly _RegexRule[] | undefined;
 
-/** The sixteen rules, compiled once; not global, so `test` keeps no state between calls. */
+/** The name and id rules of the word files, compiled once; not global, so `test` keeps no state between calls. */
 export function _regexRules(): readonly _RegexRule[] {
   if (regexRules === undefined) {
-    regexRules = regexRuleTable.map(([source, fieldType]) => ({ pattern: new RegExp(source), fieldType }));
+    const byWire = _fieldTypesByWireName();
+    regexRules = fieldByFieldIdPatterns.map(([wire, source]) => ({
+      pattern: new RegExp(source),
+      fieldType: byWire.get(wire) as AutofillFieldType,
+    }));
   }
   return regexRules;
 }
 
-interface _EvidenceSource {
-  readonly name: string;
-  readonly text: (field: AutofillFieldContext) => string | null;
-  readonly weight: number;
-}
-
-const evidenceSources: readonly _EvidenceSource[] = [
-  { name: 'label', text: (f) => f.label, weight: 0.92 },
-  { name: 'ariaLabel', text: (f) => f.ariaLabel, weight: 0.92 },
-  { name: 'placeholder', text: (f) => f.placeholder, weight: 0.88 },
-  { name: 'name', text: (f) => f.name, weight: 0.86 },
-  { name: 'htmlId', text: (f) => f.htmlId, weight: 0.86 },
-  { name: 'className', text: (f) => f.className, weight: 0.82 },
-  { name: 'nearbyText', text: (f) => f.nearbyText, weight: 0.75 },
+/** The field's own texts, then its section's title, which the first rule set also reads as a label. */
+const evidenceSources: readonly FieldTextSource[] = [
+  ...fieldTextSources,
   { name: 'sectionTitle', text: (f) => f.sectionTitle, weight: 0.75 },
 ];
 
-const countryOptions: ReadonlySet<string> = new Set([
-  'us',
-  'usa',
-  'cn',
-  'china',
-  'united states',
-  '中国',
-  '美国',
-]);
+const countryOptions: ReadonlySet<string> = new Set(W.countries);
+const monthOptions: ReadonlySet<string> = new Set(W.months);
 
-const monthOptions: ReadonlySet<string> = new Set([
-  ...Array.from({ length: 12 }, (_, i) => String(i + 1)),
-  ...Array.from({ length: 9 }, (_, i) => `0${i + 1}`),
-  ...['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'],
-  ...Array.from({ length: 12 }, (_, i) => `${i + 1}月`),
-]);
-
-const paymentWords = ['card', 'payment', 'cc', '银行卡', '信用卡', '付款'];
-const provinceContextWords = ['province', 'state', '省'];
-const provinceOptionWords = ['california', 'beijing', '北京', '上海'];
-const shippingWords = ['shipping', 'delivery', '收货', '配送'];
-const billingWords = ['billing', '账单', '付款'];
-const cardWords = ['card', 'payment', '银行卡', '信用卡'];
-const loginWords = ['login', 'sign in', '登录'];
+const inputTypeWeights = { email: 0.9, tel: 0.88, password: 0.92 };
 
 const contextBoost = 0.03;
 const boostCeiling = 0.95;
-function totalEvidenceLength(c: AutofillCandidate): number {
-  let n = 0;
-  for (const e of c.evidence) n += e.length;
-  return n;
-}
 
 /** What answers a request under one rule set. */
 interface RuleSetAnswer {
@@ -201,43 +159,24 @@ export class AutofillClassifier {
     learned: AutofillCandidate | null | undefined,
     requestLocale: string | null | undefined,
   ): AutofillDecision {
-    if (!this.policy.canClassify(field)) return this._emptyDecision(field.id, 'field cannot be classified');
+    if (!this.policy.canClassify(field))
+      return emptyDecision(field.id, 'field cannot be classified', fieldByFieldRuleSet);
     // An empty field locale still wins over the request's; it then reads as English.
     const locale = field.locale !== null ? field.locale : (requestLocale ?? null);
-
-    const candidates: AutofillCandidate[] = [];
-    if (learned) {
-      candidates.push(
-        new AutofillCandidate({
-          fieldType: learned.fieldType,
-          confidence: clampLearnedConfidence(learned.confidence),
-          source: learned.source,
-          evidence: learned.evidence,
-        }),
-      );
-    }
-    candidates.push(
+    const candidates = [
+      ...learnedCandidates(learned),
       ...this._autocompleteCandidates(field),
-      ...this._inputTypeCandidates(field),
+      ...inputTypeCandidates(field, inputTypeWeights),
       ...this._dictionaryCandidates(field, locale),
       ...this._regexCandidates(field),
       ...this._selectOptionCandidates(field),
+    ];
+    return decide(
+      field,
+      mergeCandidates(this._applyContextBoosts(candidates, field)),
+      this.policy,
+      fieldByFieldRuleSet,
     );
-
-    const ranked = this._mergeCandidates(this._applyContextBoosts(candidates, field));
-    const best = ranked[0];
-    if (best === undefined) return this._emptyDecision(field.id, 'no deterministic match');
-    return new AutofillDecision({
-      fieldId: field.id,
-      fieldType: best.fieldType,
-      confidence: best.confidence,
-      source: best.source,
-      fillAllowed: this.policy.canFill(field, best),
-      needsConfirmation: this.policy.requiresConfirmation(field, best, ranked),
-      candidates: ranked.slice(0, 3),
-      evidence: best.evidence,
-      reason: null,
-    });
   }
 
   _autocompleteCandidates(field: AutofillFieldContext): AutofillCandidate[] {
@@ -262,25 +201,6 @@ export class AutofillClassifier {
       }
     }
     return [];
-  }
-
-  _inputTypeCandidates(field: AutofillFieldContext): AutofillCandidate[] {
-    if (field.inputType === null) return [];
-    const type = field.inputType.trim().toLowerCase();
-    const make = (fieldType: AutofillFieldType, confidence: number) => [
-      new AutofillCandidate({ fieldType, confidence, source: S.inputType, evidence: [`inputType:${type}`] }),
-    ];
-    switch (type) {
-      case 'email':
-        return make(T.email, 0.9);
-      case 'tel':
-      case 'telephone':
-        return make(T.tel, 0.88);
-      case 'password':
-        return make(T.currentPassword, 0.92);
-      default:
-        return [];
-    }
   }
 
   _dictionaryCandidates(field: AutofillFieldContext, locale: string | null): AutofillCandidate[] {
@@ -344,10 +264,7 @@ export class AutofillClassifier {
     if (this._looksLikeMonthOptions(options) && this._hasPaymentContext(field)) {
       out.push(make(T.ccExpMonth, 'options:month-list'));
     }
-    if (
-      this._containsAny(contextText, provinceContextWords) &&
-      this._containsAny(optionText, provinceOptionWords)
-    ) {
+    if (this._containsAny(contextText, W.regionLabels) && this._containsAny(optionText, W.regions)) {
       out.push(make(T.addressLevel1, 'options:state-province-list'));
     }
     return out;
@@ -372,7 +289,7 @@ export class AutofillClassifier {
       field.nearbyText,
       field.sectionTitle,
     ].filter((t): t is string => t !== null);
-    return this._containsAny(this.normalizer.normalize(present.join(' ')), paymentWords);
+    return this._containsAny(this.normalizer.normalize(present.join(' ')), W.payment);
   }
 
   _containsAny(text: string, words: readonly string[]): boolean {
@@ -400,47 +317,11 @@ export class AutofillClassifier {
   }
 
   _contextBoost(kind: AutofillFieldType, text: string): number {
-    if (this._containsAny(text, shippingWords) && _isAddress(kind)) return contextBoost;
-    if (this._containsAny(text, billingWords) && (_isAddress(kind) || _isPayment(kind))) return contextBoost;
-    if (this._containsAny(text, cardWords) && _isPayment(kind)) return contextBoost;
-    if (this._containsAny(text, loginWords) && loginSet.has(kind)) return contextBoost;
+    if (this._containsAny(text, W.shipping) && _isAddress(kind)) return contextBoost;
+    if (this._containsAny(text, W.billing) && (_isAddress(kind) || _isPayment(kind))) return contextBoost;
+    if (this._containsAny(text, W.card) && _isPayment(kind)) return contextBoost;
+    if (this._containsAny(text, W.login) && loginSet.has(kind)) return contextBoost;
     return 0;
-  }
-
-  _mergeCandidates(candidates: readonly AutofillCandidate[]): AutofillCandidate[] {
-    const retained = new Map<AutofillFieldType, AutofillCandidate>();
-    for (const c of candidates) {
-      const kept = retained.get(c.fieldType);
-      if (
-        kept === undefined ||
-        c.confidence > kept.confidence ||
-        (c.confidence === kept.confidence && sourceRank[c.source] < sourceRank[kept.source])
-      ) {
-        retained.set(c.fieldType, c);
-      }
-    }
-    // One candidate per kind and the kind index last, so every pair is ordered.
-    return [...retained.values()].sort(
-      (a, b) =>
-        b.confidence - a.confidence ||
-        sourceRank[a.source] - sourceRank[b.source] ||
-        totalEvidenceLength(b) - totalEvidenceLength(a) ||
-        a.fieldType - b.fieldType,
-    );
-  }
-
-  _emptyDecision(fieldId: string, reason: string): AutofillDecision {
-    return new AutofillDecision({
-      fieldId,
-      fieldType: null,
-      confidence: 0,
-      source: S.none,
-      fillAllowed: false,
-      needsConfirmation: false,
-      candidates: [],
-      evidence: [],
-      reason,
-    });
   }
 }
 

@@ -3,6 +3,7 @@ import anyWords from './words/field-by-field-any';
 import enWords from './words/field-by-field-en';
 import zhWords from './words/field-by-field-zh';
 import { AutofillNormalizer, autofillNormalizer } from './normalizer';
+import { labelledKinds } from './words/label-words';
 
 /** A dictionary row's aliases by language list. */
 export interface AutofillDictionaryRow {
@@ -12,35 +13,12 @@ export interface AutofillDictionaryRow {
   readonly zh: readonly string[];
 }
 
-const T = AutofillFieldType;
-
-/** The kinds the dictionary knows, in row order (the order of matches); the words are per language. */
-const rowKinds: readonly AutofillFieldType[] = [
-  T.name,
-  T.givenName,
-  T.familyName,
-  T.email,
-  T.username,
-  T.currentPassword,
-  T.newPassword,
-  T.oneTimeCode,
-  T.tel,
-  T.organization,
-  T.addressLine1,
-  T.addressLine2,
-  T.addressLevel1,
-  T.addressLevel2,
-  T.addressLevel3,
-  T.countryName,
-  T.postalCode,
-  T.ccName,
-  T.ccNumber,
-  T.ccExp,
-  T.ccCsc,
-];
-
 /** Row order is the order of matches. */
-export const labelDictionary: readonly AutofillDictionaryRow[] = rowKinds.map((fieldType) => ({
+export const labelDictionary: readonly AutofillDictionaryRow[] = labelledKinds([
+  anyWords,
+  enWords,
+  zhWords,
+]).map((fieldType) => ({
   fieldType,
   any: anyWords[wireName(fieldType)] ?? [],
   en: enWords[wireName(fieldType)] ?? [],

@@ -104,6 +104,33 @@ export const paymentFieldTypes: ReadonlySet<AutofillFieldType> = new Set([
   AutofillFieldType.ccType,
 ]);
 
+/** A login's password kinds, the identifiers a login may ask for, and the parts of a person's name. */
+export const passwordFieldTypes: ReadonlySet<AutofillFieldType> = new Set([
+  AutofillFieldType.currentPassword,
+  AutofillFieldType.newPassword,
+]);
+export const identifierFieldTypes: ReadonlySet<AutofillFieldType> = new Set([
+  AutofillFieldType.username,
+  AutofillFieldType.email,
+  AutofillFieldType.tel,
+]);
+export const personNameFieldTypes: ReadonlySet<AutofillFieldType> = new Set([
+  AutofillFieldType.name,
+  AutofillFieldType.givenName,
+  AutofillFieldType.additionalName,
+  AutofillFieldType.familyName,
+]);
+
+/** Input types a person types a line of text into (an input without a type is a text input). */
+export const textInputTypes: ReadonlySet<string> = new Set([
+  '',
+  'text',
+  'email',
+  'tel',
+  'telephone',
+  'number',
+]);
+
 export const autofillFieldTypes: readonly AutofillFieldType[] = wireNames.map(
   (_, i) => i as AutofillFieldType,
 );

@@ -4,6 +4,10 @@ import type { AutofillClassifier } from './classifier';
 import {
   AutofillDecisionSource,
   AutofillFieldType,
+  identifierFieldTypes,
+  passwordFieldTypes,
+  personNameFieldTypes,
+  textInputTypes,
   paymentFieldTypes,
   type AutofillRuleSet,
 } from './field-type';
@@ -11,12 +15,12 @@ import { AutofillFormPass } from './form-pass';
 import {
   AutofillCandidate,
   AutofillClassifyResponse,
-  AutofillDecision,
   AutofillFieldContext,
   type AutofillClassifyRequest,
 } from './models';
 import { AutofillNormalizer, autofillNormalizer } from './normalizer';
 import { AutofillPolicy, autofillPolicy } from './policy';
+import { decide, emptyDecision } from './candidates';
 import { formContextWords as W } from './words/form-context-words';
 
 const T = AutofillFieldType;
@@ -25,18 +29,12 @@ const S = AutofillDecisionSource;
 /** What a whole form is for, decided once from all its fields and the texts around them. */
 export type FormKind = 'login' | 'login-step' | 'sign-up' | 'password-change' | 'payment' | 'other';
 
-const passwordKinds: ReadonlySet<AutofillFieldType> = new Set([T.currentPassword, T.newPassword]);
-const identifierKinds: ReadonlySet<AutofillFieldType> = new Set([T.username, T.email, T.tel]);
+const passwordKinds = passwordFieldTypes;
+const identifierKinds = identifierFieldTypes;
 const cardKinds = paymentFieldTypes;
-const personNameKinds: ReadonlySet<AutofillFieldType> = new Set([
-  T.name,
-  T.givenName,
-  T.additionalName,
-  T.familyName,
-]);
+const personNameKinds = personNameFieldTypes;
 /** Kinds the vault has nothing to fill with: a company, a display name. */
 const unfilledKinds: ReadonlySet<AutofillFieldType> = new Set([T.organization, T.nickname]);
-const textInputTypes: ReadonlySet<string> = new Set(['', 'text', 'email', 'tel', 'telephone', 'number']);
 
 const monthNames = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
 
@@ -192,24 +190,10 @@ export class FormContextRules {
 
     const decisions = request.fields.map((field, i) => {
       const s = states[i];
-      if (s === null || s === undefined) return this.empty(field.id, 'field cannot be classified');
-      const best = s.ranked[0];
-      if (best === undefined) return this.empty(field.id, 'no deterministic match');
-      const fill =
-        this.policy.canFill(field, best) &&
-        this.sure(s, best, field.locale !== null ? field.locale : (request.locale ?? null));
-      return new AutofillDecision({
-        fieldId: field.id,
-        fieldType: best.fieldType,
-        confidence: best.confidence,
-        source: best.source,
-        fillAllowed: fill,
-        needsConfirmation: this.policy.requiresConfirmation(field, best, s.ranked) || !fill,
-        candidates: s.ranked.slice(0, 3),
-        evidence: best.evidence,
-        reason: null,
-        ruleSet: this.ruleSet,
-      });
+      if (s === null || s === undefined)
+        return emptyDecision(field.id, 'field cannot be classified', this.ruleSet);
+      const locale = field.locale !== null ? field.locale : (request.locale ?? null);
+      return decide(field, s.ranked, this.policy, this.ruleSet, (best) => this.sure(s, best, locale));
     });
     return new AutofillClassifyResponse(decisions, this.ruleSet);
   }
@@ -303,21 +287,6 @@ export class FormContextRules {
       );
     }
     return ranked.length === reading.ranked.length && !masked ? reading : { ...reading, ranked };
-  }
-
-  private empty(fieldId: string, reason: string): AutofillDecision {
-    return new AutofillDecision({
-      fieldId,
-      fieldType: null,
-      confidence: 0,
-      source: S.none,
-      fillAllowed: false,
-      needsConfirmation: false,
-      candidates: [],
-      evidence: [],
-      reason,
-      ruleSet: this.ruleSet,
-    });
   }
 }
 

@@ -1,18 +1,24 @@
 import type { AutofillClassifier } from './classifier';
 import { MultilingualDictionary, multilingualDictionary } from './multilingual-dictionary';
-import { AutofillDecisionSource, AutofillFieldType, formPassRuleSet } from './field-type';
+import { AutofillDecisionSource, AutofillFieldType, formPassRuleSet, wireName } from './field-type';
 import { AutofillFormPass } from './form-pass';
 import {
   AutofillCandidate,
   AutofillClassifyResponse,
-  AutofillDecision,
   type AutofillClassifyRequest,
   type AutofillFieldContext,
 } from './models';
 import { AutofillNormalizer, autofillNormalizer } from './normalizer';
-import { formPassWords as W } from './words/form-pass-words';
+import {
+  decide,
+  emptyDecision,
+  fieldTextSources,
+  inputTypeCandidates,
+  learnedCandidates,
+  mergeCandidates,
+} from './candidates';
+import { formPassIdWords, formPassWords as W } from './words/form-pass-words';
 import { AutofillPolicy, autofillPolicy } from './policy';
-import { clampLearnedConfidence, sourceRank } from './ranking';
 
 const T = AutofillFieldType;
 const S = AutofillDecisionSource;
@@ -25,71 +31,59 @@ interface WordRule {
 
 // Each word starts at a word boundary, and short ones end at one, so "captcha" holds no "apt"
 // and "account" no "cc". Texts arrive normalised: "cc" is already "credit card", "zip" "postal code".
-const wordRuleTable: readonly (readonly [string, AutofillFieldType, boolean?])[] = [
-  ['(^| )e ?mail', T.email],
-  ['(^| )(user ?name|user ?id|userid|login|account|benutzer|usuario|utente|identifiant)', T.username],
-  ['(^| )(first ?name|given ?name|forename|vorname|prenom|prénom)', T.givenName],
-  ['(^| )middle ?name', T.additionalName],
-  ['(^| )(last ?name|family ?name|surname|nachname|apellido|cognome|sobrenome)', T.familyName],
-  ['(^| )(password|passwd|passwort|kennwort|senha|contrase|pwd( |$)|pw( |$)|pass( |$))', T.currentPassword],
-  [
-    '(^| )(new ?pass|confirm ?pass|pass(word)? ?(confirm|again|repeat|2( |$))|retype|re ?enter|repeat ?pass)',
-    T.newPassword,
-  ],
-  [
-    '(^| )(one time code|mfa( |$)|verification ?code|sms ?code|totp|passcode|auth ?code|token( |$))',
-    T.oneTimeCode,
-  ],
-  ['(^| )(full ?name|your ?name)( |$)', T.name],
-  ['(^| )(phone|mobile|tel( |$)|telephone|cell( |$)|tele?fon|handy)', T.tel],
-  ['(^| )(postal ?code|post ?code|plz( |$)|cep( |$))', T.postalCode],
-  ['(^| )(address ?line ?1( |$)|address 1( |$)|street|address( |$))', T.addressLine1],
-  ['(^| )(address ?line ?2|address 2( |$)|apt( |$)|apartment|suite( |$)|unit( |$))', T.addressLine2],
-  ['(^| )(city|town( |$)|locality)', T.addressLevel2],
-  ['(^| )(state|province|region)( |$)', T.addressLevel1],
-  ['(^| )country', T.countryName],
-  ['(^| )(card ?(number|num|no)( |$)|cardnumber|ccnum|ccno( |$))', T.ccNumber],
-  ['(^| )(card ?holder|name on card|credit card name)', T.ccName],
-  ['(^| )(card security code|csc( |$)|security ?code|cvv|cvc)', T.ccCsc],
-  [
-    '(^| )(exp(?! ?(month|year|mm|yy))( |$)|expiry(?! ?(month|year))|expiration(?! ?(month|year))|exp ?date)',
-    T.ccExp,
-  ],
-  ['(^| )((exp|expiry|expiration) ?)?(month|mm)( |$)', T.ccExpMonth, true],
-  ['(^| )((exp|expiry|expiration) ?)?(year|yy|yyyy)( |$)', T.ccExpYear, true],
-  ['(^| )(company|organi[sz]ation)', T.organization],
+// The words are the word files' (`idWords`); a whole-word rule ends every word at a boundary.
+const wordRuleKinds: readonly (readonly [AutofillFieldType, { whole?: true; paymentOnly?: true }?])[] = [
+  [T.email],
+  [T.username],
+  [T.givenName],
+  [T.additionalName],
+  [T.familyName],
+  [T.currentPassword],
+  [T.newPassword],
+  [T.oneTimeCode],
+  [T.name, { whole: true }],
+  [T.tel],
+  [T.postalCode],
+  [T.addressLine1],
+  [T.addressLine2],
+  [T.addressLevel2],
+  [T.addressLevel1, { whole: true }],
+  [T.countryName],
+  [T.ccNumber],
+  [T.ccName],
+  [T.ccCsc],
+  [T.ccExp],
+  [T.ccExpMonth, { whole: true, paymentOnly: true }],
+  [T.ccExpYear, { whole: true, paymentOnly: true }],
+  [T.organization],
 ];
 
 let wordRules: readonly WordRule[] | undefined;
 
 export function _wordRules(): readonly WordRule[] {
   if (wordRules === undefined) {
-    wordRules = wordRuleTable.map(([source, fieldType, paymentOnly]) => ({
-      pattern: new RegExp(source, 'u'),
-      fieldType,
-      paymentOnly: paymentOnly === true,
-    }));
+    wordRules = wordRuleKinds.flatMap(([fieldType, shape]) => {
+      const words = formPassIdWords(wireName(fieldType));
+      if (words.length === 0) return [];
+      const either = words.length === 1 ? (words[0] as string) : `(${words.join('|')})`;
+      return [
+        {
+          pattern: new RegExp(`(^| )${either}${shape?.whole === true ? '( |$)' : ''}`, 'u'),
+          fieldType,
+          paymentOnly: shape?.paymentOnly === true,
+        },
+      ];
+    });
   }
   return wordRules;
 }
 
-interface FieldTextSource {
-  readonly name: string;
-  readonly text: (field: AutofillFieldContext) => string | null;
-  readonly weight: number;
-}
+// The section title names the form, not the field ("Create your account" is no username); it
+// still raises the kinds it supports, and the form pass reads it.
 
-const fieldTextSources: readonly FieldTextSource[] = [
-  { name: 'label', text: (f) => f.label, weight: 0.92 },
-  { name: 'ariaLabel', text: (f) => f.ariaLabel, weight: 0.92 },
-  { name: 'placeholder', text: (f) => f.placeholder, weight: 0.88 },
-  { name: 'name', text: (f) => f.name, weight: 0.86 },
-  { name: 'htmlId', text: (f) => f.htmlId, weight: 0.86 },
-  { name: 'className', text: (f) => f.className, weight: 0.82 },
-  { name: 'nearbyText', text: (f) => f.nearbyText, weight: 0.75 },
-  // The section title names the form, not the field ("Create your account" is no username); it
-  // still raises the kinds it supports, and the form pass reads it.
-];
+/** A telephone input type is weak: sites ask for codes and card numbers on a phone keypad. A
+ * password type is below a label's weight, so "Create a password" is read as what it says. */
+const inputTypeWeights = { email: 0.9, tel: 0.84, password: 0.9 };
 
 /** Texts of a picture code, which is read off the page and never filled. */
 const captchaWords = W.captcha;
@@ -121,12 +115,6 @@ const monthNames: ReadonlySet<string> = new Set([
 
 const regionLabelWords = W.regionLabels;
 const regionNames = W.regions;
-
-function evidenceLength(c: AutofillCandidate): number {
-  let n = 0;
-  for (const e of c.evidence) n += e.length;
-  return n;
-}
 
 function isYearOption(o: string): boolean {
   if (/^20[2-4][0-9]$/.test(o)) return true;
@@ -171,24 +159,11 @@ export class FormPassRules {
     const final = this.formPass.apply(readings, (reading, cardFieldId) =>
       this.readField(reading.field, learned?.get(reading.field.id), request.locale, cardFieldId),
     );
-    const decisions = request.fields.map((field, i) => {
-      if (readings[i] === null) return this._emptyDecision(field.id, 'field cannot be classified');
-      const ranked = final[i] as readonly AutofillCandidate[];
-      const best = ranked[0];
-      if (best === undefined) return this._emptyDecision(field.id, 'no deterministic match');
-      return new AutofillDecision({
-        fieldId: field.id,
-        fieldType: best.fieldType,
-        confidence: best.confidence,
-        source: best.source,
-        fillAllowed: this.policy.canFill(field, best),
-        needsConfirmation: this.policy.requiresConfirmation(field, best, ranked),
-        candidates: ranked.slice(0, 3),
-        evidence: best.evidence,
-        reason: null,
-        ruleSet: formPassRuleSet,
-      });
-    });
+    const decisions = request.fields.map((field, i) =>
+      readings[i] === null
+        ? emptyDecision(field.id, 'field cannot be classified', formPassRuleSet)
+        : decide(field, final[i] as readonly AutofillCandidate[], this.policy, formPassRuleSet),
+    );
     return new AutofillClassifyResponse(decisions, formPassRuleSet);
   }
 
@@ -210,19 +185,9 @@ export class FormPassRules {
     let partOfDate = false;
     let codeOfCard: boolean | undefined;
 
-    const candidates: AutofillCandidate[] = [];
-    if (learned) {
-      candidates.push(
-        new AutofillCandidate({
-          fieldType: learned.fieldType,
-          confidence: clampLearnedConfidence(learned.confidence),
-          source: learned.source,
-          evidence: learned.evidence,
-        }),
-      );
-    }
+    const candidates = learnedCandidates(learned);
     const ranked = (list: readonly AutofillCandidate[]) =>
-      this._mergeBySupport(this.base._applyContextBoosts(list, field));
+      mergeCandidates(this.base._applyContextBoosts(list, field), true);
     if (inputTypesWithoutText.has((field.inputType ?? '').trim().toLowerCase()) || this._isCaptcha(field)) {
       return { field, ranked: ranked(candidates), ownPayment, gated };
     }
@@ -231,7 +196,7 @@ export class FormPassRules {
     if ((field.inputType ?? '').trim().toLowerCase() === 'hidden') {
       return { field, ranked: ranked(candidates), ownPayment, gated };
     }
-    candidates.push(...this._inputTypeCandidatesWeakTel(field));
+    candidates.push(...inputTypeCandidates(field, inputTypeWeights));
 
     for (const source of fieldTextSources) {
       const text = source.text(field);
@@ -330,58 +295,6 @@ export class FormPassRules {
     return { field, ranked: ranked(candidates), ownPayment, gated };
   }
 
-  /**
-   * One candidate per kind as in the first rule set; on equal confidence and source rank, the kind
-   * that more sources proposed goes first ("Mobile number or email" on an e-mail input is the e-mail).
-   */
-  _mergeBySupport(candidates: readonly AutofillCandidate[]): AutofillCandidate[] {
-    const retained = new Map<AutofillFieldType, AutofillCandidate>();
-    const support = new Map<AutofillFieldType, Set<AutofillDecisionSource>>();
-    for (const c of candidates) {
-      const sources = support.get(c.fieldType);
-      if (sources === undefined) support.set(c.fieldType, new Set([c.source]));
-      else sources.add(c.source);
-      const kept = retained.get(c.fieldType);
-      if (
-        kept === undefined ||
-        c.confidence > kept.confidence ||
-        (c.confidence === kept.confidence && sourceRank[c.source] < sourceRank[kept.source])
-      ) {
-        retained.set(c.fieldType, c);
-      }
-    }
-    const count = (c: AutofillCandidate) => support.get(c.fieldType)?.size ?? 0;
-    return [...retained.values()].sort(
-      (a, b) =>
-        b.confidence - a.confidence ||
-        sourceRank[a.source] - sourceRank[b.source] ||
-        count(b) - count(a) ||
-        evidenceLength(b) - evidenceLength(a) ||
-        a.fieldType - b.fieldType,
-    );
-  }
-
-  /** A telephone input type is weak: sites ask for codes and card numbers on a phone keypad. */
-  _inputTypeCandidatesWeakTel(field: AutofillFieldContext): AutofillCandidate[] {
-    if (field.inputType === null) return [];
-    const type = field.inputType.trim().toLowerCase();
-    const make = (fieldType: AutofillFieldType, confidence: number) => [
-      new AutofillCandidate({ fieldType, confidence, source: S.inputType, evidence: [`inputType:${type}`] }),
-    ];
-    switch (type) {
-      case 'email':
-        return make(T.email, 0.9);
-      case 'tel':
-      case 'telephone':
-        return make(T.tel, 0.84);
-      case 'password':
-        // Below a label's weight, so "Create a password" is read as what it says.
-        return make(T.currentPassword, 0.9);
-      default:
-        return [];
-    }
-  }
-
   _isCaptcha(field: AutofillFieldContext): boolean {
     const text = this.normalizer.normalize(
       [
@@ -423,20 +336,5 @@ export class FormPassRules {
       }
     }
     return cardCjkWords.some((w) => text.includes(w));
-  }
-
-  _emptyDecision(fieldId: string, reason: string): AutofillDecision {
-    return new AutofillDecision({
-      fieldId,
-      fieldType: null,
-      confidence: 0,
-      source: S.none,
-      fillAllowed: false,
-      needsConfirmation: false,
-      candidates: [],
-      evidence: [],
-      reason,
-      ruleSet: formPassRuleSet,
-    });
   }
 }

@@ -1,6 +1,13 @@
 import type { AutofillFieldReading } from './form-pass-rules';
 import { explicitCurrentPasswordAliases } from './multilingual-dictionary';
-import { AutofillDecisionSource, AutofillFieldType } from './field-type';
+import {
+  AutofillDecisionSource,
+  AutofillFieldType,
+  identifierFieldTypes,
+  passwordFieldTypes,
+  personNameFieldTypes,
+  textInputTypes,
+} from './field-type';
 import { AutofillCandidate } from './models';
 import type { AutofillNormalizer } from './normalizer';
 import { formPassWords as W } from './words/form-pass-words';
@@ -14,14 +21,9 @@ const formCeiling = 0.95;
 /** A text input with no reading of its own, taken for the login's username by its place. */
 const unreadIdentifierConfidence = 0.75;
 
-const passwordKinds: ReadonlySet<AutofillFieldType> = new Set([T.currentPassword, T.newPassword]);
-const identifierKinds: ReadonlySet<AutofillFieldType> = new Set([T.username, T.email, T.tel]);
-const personNameKinds: ReadonlySet<AutofillFieldType> = new Set([
-  T.name,
-  T.givenName,
-  T.additionalName,
-  T.familyName,
-]);
+const passwordKinds = passwordFieldTypes;
+const identifierKinds = identifierFieldTypes;
+const personNameKinds = personNameFieldTypes;
 /** Kinds that make a form a card form. A security code alone does not: 2FA pages ask for one too. */
 const cardKinds: ReadonlySet<AutofillFieldType> = new Set([
   T.ccNumber,
@@ -30,7 +32,6 @@ const cardKinds: ReadonlySet<AutofillFieldType> = new Set([
   T.ccExpMonth,
   T.ccExpYear,
 ]);
-const textInputTypes: ReadonlySet<string> = new Set(['', 'text', 'email', 'tel', 'telephone', 'number']);
 const skippedInputTypes: ReadonlySet<string> = new Set([
   'checkbox',
   'radio',

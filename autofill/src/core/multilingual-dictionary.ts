@@ -1,7 +1,7 @@
 import { AutofillDictionaryMatch } from './dictionary';
 import { AutofillFieldType, wireName } from './field-type';
 import { formPassWords } from './words/form-pass-words';
-import type { LabelWords } from './words/label-words';
+import { labelledKinds, type LabelWords } from './words/label-words';
 import anyWords from './words/multilingual-any';
 import de from './words/multilingual-de';
 import en from './words/multilingual-en';
@@ -47,35 +47,6 @@ export interface MultilingualDictionaryRow {
 
 const T = AutofillFieldType;
 
-/** The kinds the dictionary knows, in row order (the order of matches); the words are per language. */
-const rowKinds: readonly AutofillFieldType[] = [
-  T.name,
-  T.givenName,
-  T.additionalName,
-  T.familyName,
-  T.nickname,
-  T.email,
-  T.username,
-  T.currentPassword,
-  T.newPassword,
-  T.oneTimeCode,
-  T.tel,
-  T.organization,
-  T.addressLine1,
-  T.addressLine2,
-  T.addressLevel1,
-  T.addressLevel2,
-  T.addressLevel3,
-  T.countryName,
-  T.postalCode,
-  T.ccName,
-  T.ccNumber,
-  T.ccExp,
-  T.ccExpMonth,
-  T.ccExpYear,
-  T.ccCsc,
-];
-
 /** Only on a card form: "Month" and "Year" elsewhere are a birthday or anything else. */
 const paymentOnlyKinds: ReadonlySet<AutofillFieldType> = new Set([T.ccExpMonth, T.ccExpYear]);
 
@@ -93,7 +64,10 @@ const wordsByLanguage: Readonly<Record<AutofillLanguage, LabelWords>> = {
 };
 
 /** Row order is the order of matches. */
-export const multilingualLabels: readonly MultilingualDictionaryRow[] = rowKinds.map((fieldType) => {
+export const multilingualLabels: readonly MultilingualDictionaryRow[] = labelledKinds([
+  anyWords,
+  ...Object.values(wordsByLanguage),
+]).map((fieldType) => {
   const wire = wireName(fieldType);
   const lang: Partial<Record<AutofillLanguage, readonly string[]>> = {};
   for (const language of autofillLanguages) {

@@ -1,16 +1,17 @@
-import { AutofillFieldType } from './field-type';
+import { AutofillFieldType, passwordFieldTypes, paymentFieldTypes } from './field-type';
 import type { AutofillCandidate, AutofillFieldContext } from './models';
 
+/** Passwords, one-time codes and a card's own data (not its holder's name) are filled only once the user confirms. */
+const cardHolderNames: ReadonlySet<AutofillFieldType> = new Set([
+  AutofillFieldType.ccName,
+  AutofillFieldType.ccGivenName,
+  AutofillFieldType.ccAdditionalName,
+  AutofillFieldType.ccFamilyName,
+]);
 const sensitive: ReadonlySet<AutofillFieldType> = new Set([
-  AutofillFieldType.currentPassword,
-  AutofillFieldType.newPassword,
+  ...passwordFieldTypes,
   AutofillFieldType.oneTimeCode,
-  AutofillFieldType.ccNumber,
-  AutofillFieldType.ccExp,
-  AutofillFieldType.ccExpMonth,
-  AutofillFieldType.ccExpYear,
-  AutofillFieldType.ccCsc,
-  AutofillFieldType.ccType,
+  ...[...paymentFieldTypes].filter((k) => !cardHolderNames.has(k)),
 ]);
 
 /** When a classified field may be filled at once, and when the user must confirm first. */

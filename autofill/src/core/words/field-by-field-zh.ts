@@ -1,7 +1,8 @@
 /** The first rule set's labels in Chinese, by field kind. */
+import type { FieldByFieldLanguageWords } from './field-by-field-words';
 import type { LabelWords } from './label-words';
 
-const words: LabelWords = {
+const labels: LabelWords = {
   name: ['姓名', '名字'],
   'given-name': ['名', '给定名'],
   'family-name': ['姓', '姓氏'],
@@ -25,4 +26,16 @@ const words: LabelWords = {
   'cc-csc': ['安全码', '卡背面三位'],
 };
 
-export default words;
+export default labels;
+
+export const words: FieldByFieldLanguageWords = {
+  countries: ['中国', '美国'],
+  months: Array.from({ length: 12 }, (_, i) => `${i + 1}月`),
+  payment: ['银行卡', '信用卡', '付款'],
+  regionLabels: ['省'],
+  regions: ['北京', '上海'],
+  shipping: ['收货', '配送'],
+  billing: ['账单', '付款'],
+  card: ['银行卡', '信用卡'],
+  login: ['登录'],
+};

@@ -14,6 +14,7 @@ import ko from './form-context-ko';
 import pt from './form-context-pt';
 import ru from './form-context-ru';
 import zh from './form-context-zh';
+import { unionWords } from './label-words';
 
 export interface FormContextWords {
   /** Words of a sign-in form's headings. */
@@ -51,24 +52,4 @@ export type LanguageWords = Partial<FormContextWords>;
 
 const languages: readonly LanguageWords[] = [en, zh, es, fr, de, it, pt, ru, ja, ko];
 
-const keys: readonly (keyof FormContextWords)[] = [
-  'login',
-  'signUp',
-  'recovery',
-  'birthday',
-  'notPassword',
-  'bankAccount',
-  'cardWords',
-  'authenticator',
-  'sentCode',
-  'voucher',
-  'codeWords',
-  'contactWords',
-  'newPasswordHint',
-  'username',
-  'gluedWords',
-];
-
-export const formContextWords: FormContextWords = Object.fromEntries(
-  keys.map((k) => [k, [...new Set(languages.flatMap((l) => l[k] ?? []))]]),
-) as unknown as FormContextWords;
+export const formContextWords: FormContextWords = unionWords<FormContextWords>(languages);

@@ -10,4 +10,12 @@ export default {
   currentPassword: ['aktuelles passwort', 'altes passwort'],
   login: ['anmelden', 'anmeldung', 'einloggen'],
   signUp: ['registrieren', 'registrierung', 'konto erstellen'],
+  idWords: {
+    username: ['benutzer'],
+    'given-name': ['vorname'],
+    'family-name': ['nachname'],
+    'current-password': ['passwort', 'kennwort'],
+    tel: ['tele?fon', 'handy'],
+    'postal-code': ['plz( |$)'],
+  },
 } satisfies LanguageWords;

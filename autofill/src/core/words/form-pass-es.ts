@@ -9,4 +9,9 @@ export default {
   currentPassword: ['contraseña actual'],
   login: ['iniciar sesión', 'inicia sesión', 'acceder', 'entrar'],
   signUp: ['regístrate', 'registro', 'crear cuenta', 'crea tu cuenta'],
+  idWords: {
+    username: ['usuario'],
+    'family-name': ['apellido'],
+    'current-password': ['contrase'],
+  },
 } satisfies LanguageWords;

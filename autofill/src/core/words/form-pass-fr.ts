@@ -8,4 +8,8 @@ export default {
   currentPassword: ['mot de passe actuel', 'ancien mot de passe'],
   login: ['connexion', 'se connecter'],
   signUp: ['inscription', 'créer un compte', 'créez votre compte'],
+  idWords: {
+    username: ['identifiant'],
+    'given-name': ['prenom', 'prénom'],
+  },
 } satisfies LanguageWords;

@@ -8,4 +8,8 @@ export default {
   currentPassword: ['password attuale', 'vecchia password'],
   login: ['accedi', 'accesso'],
   signUp: ['registrati', 'registrazione', 'crea un account'],
+  idWords: {
+    username: ['utente'],
+    'family-name': ['cognome'],
+  },
 } satisfies LanguageWords;

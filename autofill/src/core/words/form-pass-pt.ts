@@ -8,4 +8,9 @@ export default {
   currentPassword: ['senha atual'],
   login: ['entrar', 'acessar'],
   signUp: ['cadastro', 'cadastre se', 'criar conta', 'crie sua conta'],
+  idWords: {
+    'family-name': ['sobrenome'],
+    'current-password': ['senha'],
+    'postal-code': ['cep( |$)'],
+  },
 } satisfies LanguageWords;

@@ -2,6 +2,7 @@
  * The second rule set's words besides its labels, one file per language beside this one; every
  * list is the union over the languages (they are only ever asked whether a text holds one).
  */
+import any from './form-pass-any';
 import de from './form-pass-de';
 import en from './form-pass-en';
 import es from './form-pass-es';
@@ -12,6 +13,7 @@ import ko from './form-pass-ko';
 import pt from './form-pass-pt';
 import ru from './form-pass-ru';
 import zh from './form-pass-zh';
+import { type LabelWords, unionWords } from './label-words';
 
 export interface FormPassWords {
   /** A picture code's texts: read off the page, never filled. */
@@ -34,23 +36,20 @@ export interface FormPassWords {
   readonly signUp: readonly string[];
 }
 
-export type LanguageWords = Partial<FormPassWords>;
+export interface LanguageWords extends Partial<FormPassWords> {
+  /**
+   * Words of names, ids and classes, per field kind (its wire name): each begins a word, and one
+   * written with "( |$)" after it is a whole word; regular expressions, as the rule quotes them.
+   */
+  readonly idWords?: LabelWords;
+}
 
-const languages: readonly LanguageWords[] = [en, zh, es, fr, de, it, pt, ru, ja, ko];
+/** In this order a rule's words are joined into its pattern, which a decision's evidence quotes. */
+const languages: readonly LanguageWords[] = [en, de, pt, es, it, fr, zh, ru, ja, ko, any];
 
-const keys: readonly (keyof FormPassWords)[] = [
-  'captcha',
-  'card',
-  'cardInText',
-  'countries',
-  'months',
-  'regionLabels',
-  'regions',
-  'currentPassword',
-  'login',
-  'signUp',
-];
+export const formPassWords: FormPassWords = unionWords<FormPassWords>(languages);
 
-export const formPassWords: FormPassWords = Object.fromEntries(
-  keys.map((k) => [k, [...new Set(languages.flatMap((l) => l[k] ?? []))]]),
-) as unknown as FormPassWords;
+/** A field kind's (its wire name's) name and id words over every language, in pattern order. */
+export function formPassIdWords(wire: string): readonly string[] {
+  return languages.flatMap((l) => l.idWords?.[wire] ?? []);
+}
