@@ -1,4 +1,5 @@
 import { AuthFeed, AuthFeedImpl } from './model/auth';
+import { BreachFeed, BreachFeedImpl } from './model/health/breach';
 import { VaultHealth } from './model/health/vault-health';
 import { AutofillHandler, createAutofillHandler } from './model/autofill';
 import { ChatFeed, ChatFeedImpl } from './model/chat';
@@ -159,7 +160,14 @@ export class AppRegistry extends Registry {
       createAutofillHandler(this.get(SecureStorage), () => this.get(NoteFeed)),
     );
     this.registerLazySingleton(PrimeFacade, () => new PrimeFacade(this.get(DioClient)));
-    this.registerLazySingleton(VaultHealth, () => new VaultHealth(() => this.get(NoteFeed)));
+    this.registerLazySingleton(BreachFeed, () => new BreachFeedImpl(this.get(DioClient)));
+    this.registerLazySingleton(
+      VaultHealth,
+      () =>
+        new VaultHealth(() => this.get(NoteFeed), undefined, undefined, undefined, {
+          address: () => this.get(BreachFeed).rangeAddress(),
+        }),
+    );
 
     await this.allReady(timeoutMs);
   }

@@ -17,6 +17,7 @@ import { fileRoutes } from './routes/file';
 import { refuseOtherAccount } from './routes/guard';
 import { noteRoutes } from './routes/note';
 import { primeRoutes } from './routes/prime';
+import { settingsRoutes } from './routes/settings';
 import { versionRoutes } from './routes/version';
 import { SandboxGateway, type PaymentGateway } from './services/prime/gateway';
 
@@ -109,7 +110,10 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
   await app.register(errorHandler);
   await app.register(sweeper, { deps });
   await app.register(primeScheduler, { deps, gateway });
-  await app.register(securityHeaders, { https: settings.origin.startsWith('https:') });
+  await app.register(securityHeaders, {
+    https: settings.origin.startsWith('https:'),
+    connect: settings.breachRangeUrl !== undefined ? [new URL(settings.breachRangeUrl).origin] : [],
+  });
   await app.register(rateLimits, { signInPerMinute: settings.authRateLimit, deps });
 
   await app.register(
@@ -123,6 +127,7 @@ export async function buildApp(deps: AppDeps, opts: BuildOptions = {}): Promise<
       await api.register((files) => fileRoutes(files, deps));
       await chatRoutes(api, deps);
       await versionRoutes(api, deps);
+      await settingsRoutes(api, deps);
       await primeRoutes(api, deps, gateway);
     },
     { prefix: API_PREFIX },

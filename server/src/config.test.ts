@@ -94,9 +94,20 @@ describe('loadSettings', () => {
     ],
     [{ PILVO_TRUST_PROXY: 'yes' }, /PILVO_TRUST_PROXY=10\.0\.0\.0\/8/],
     [{ PILVO_SQLITE_SYNCHRONOUS: 'off' }, /PILVO_SQLITE_SYNCHRONOUS/],
+    [{ PILVO_BREACH_RANGE_URL: 'api.pwnedpasswords.com/range' }, /PILVO_BREACH_RANGE_URL/],
+    [{ PILVO_BREACH_RANGE_URL: 'ftp://ranges.example.com/' }, /PILVO_BREACH_RANGE_URL/],
+    [{ PILVO_BREACH_RANGE_URL: 'https://ranges.example.com/?key=1' }, /must not hold a query/],
   ])('names the bad setting in %j', (env, message) => {
     expect(() => loadSettings(env, '/srv')).toThrow(SettingsError);
     expect(() => loadSettings(env, '/srv')).toThrow(message);
+  });
+
+  it.each([
+    [undefined, undefined],
+    ['https://api.pwnedpasswords.com/range/', 'https://api.pwnedpasswords.com/range/'],
+    ['http://127.0.0.1:9000/range', 'http://127.0.0.1:9000/range/'],
+  ])('reads PILVO_BREACH_RANGE_URL=%s (off when unset)', (text, value) => {
+    expect(loadSettings({ PILVO_BREACH_RANGE_URL: text }, '/srv').breachRangeUrl).toBe(value);
   });
 
   it.each([

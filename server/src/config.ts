@@ -94,6 +94,11 @@ export interface ServerSettings {
   deletionMarkKeepMs: number;
   /** How long a note's earlier versions are kept at least (the latest few are kept always). */
   historyKeepMs: number;
+  /**
+   * The password range service the client may ask about breached passwords ("…/range/" + the
+   * first five hex digits of a SHA-1); the check is off when absent.
+   */
+  breachRangeUrl: string | undefined;
   /** Where the built client lives; not served when the folder is missing. */
   staticDir: string | undefined;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -261,6 +266,28 @@ function parseLatestVersions(env: NodeJS.ProcessEnv): Record<string, string> {
   return out;
 }
 
+/** The breach range address: http(s), no query, fragment or credentials; ends in "/". */
+function parseBreachRange(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(
+      `PILVO_BREACH_RANGE_URL: "${text}" is not an address such as https://api.pwnedpasswords.com/range/`,
+    );
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new SettingsError(`PILVO_BREACH_RANGE_URL: "${text}" must start with https:// (or http://)`);
+  }
+  if (url.search || url.hash || url.username || url.password) {
+    throw new SettingsError(
+      `PILVO_BREACH_RANGE_URL: "${text}" must not hold a query, a fragment or credentials (the prefix is added to its path)`,
+    );
+  }
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 /** Reads the settings from the environment; throws `SettingsError` for a bad value. */
@@ -352,6 +379,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     trashKeepMs: parseDuration('PILVO_TRASH_KEEP', get('PILVO_TRASH_KEEP') ?? '30d'),
     deletionMarkKeepMs: parseDuration('PILVO_DELETION_MARKS_KEEP', get('PILVO_DELETION_MARKS_KEEP') ?? '90d'),
     historyKeepMs: parseDuration('PILVO_HISTORY_KEEP', get('PILVO_HISTORY_KEEP') ?? '365d'),
+    breachRangeUrl: parseBreachRange(get('PILVO_BREACH_RANGE_URL')),
     staticDir: staticDir !== undefined ? path.resolve(cwd, staticDir) : undefined,
     logLevel: level as ServerSettings['logLevel'],
   };

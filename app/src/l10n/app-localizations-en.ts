@@ -160,6 +160,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   passphraseNumber: 'Include a number',
   autoLockMenu: 'Auto-lock',
   healthMenu: 'Password health',
+  favoriteToggle: 'Favourite',
   favoriteLabel: (title: string) => `Favourite: ${title}`,
   sortLabel: 'Order of the notes',
   sortChanged: 'Last changed first',
@@ -189,8 +190,26 @@ export const AppLocalizationsEn: AppLocalizations = {
   healthBadge: (issues) =>
     'Password needs attention: ' +
     issues
-      .map((i) => ({ weak: 'weak', reused: 'reused', old: 'over a year old', noTotp: 'no one-time code' })[i])
+      .map(
+        (i) =>
+          ({
+            breached: 'found in a breach',
+            weak: 'weak',
+            reused: 'reused',
+            old: 'over a year old',
+            noTotp: 'no one-time code',
+          })[i],
+      )
       .join(', '),
+  healthBreached: 'Found in data breaches',
+  healthBreachSeen: (count: number) =>
+    count === 1 ? 'Seen once in breaches' : `Seen ${count.toLocaleString('en')} times in breaches`,
+  healthBreachOffer: (host: string) =>
+    `Check the passwords against known data breaches at ${host}. Only the first 5 characters of each password's SHA-1 hash are sent there; the passwords and the rest of their hashes stay on this device.`,
+  healthBreachCheck: 'Check for breaches',
+  healthBreachAsking: (done: number, total: number) => `Checking for breaches: ${done} of ${total}`,
+  healthBreachFailed: (host: string) =>
+    `The breach check could not reach ${host}. The rest of the report stands; try again later.`,
   autoLockTitle: 'Lock the vault',
   autoLockAfter: (minutes: number) =>
     minutes === 1 ? 'After 1 minute idle' : `After ${minutes} minutes idle`,

@@ -150,6 +150,7 @@ export const AppLocalizationsZh: AppLocalizations = {
   passphraseNumber: '包含一个数字',
   autoLockMenu: '自动锁定',
   healthMenu: '密码健康',
+  favoriteToggle: '收藏',
   favoriteLabel: (title: string) => `收藏：${title}`,
   sortLabel: '笔记排序',
   sortChanged: '最近更改优先',
@@ -179,8 +180,20 @@ export const AppLocalizationsZh: AppLocalizations = {
   healthBadge: (issues) =>
     '密码需要注意：' +
     issues
-      .map((i) => ({ weak: '弱', reused: '重复使用', old: '超过一年', noTotp: '无一次性验证码' })[i])
+      .map(
+        (i) =>
+          ({ breached: '已泄露', weak: '弱', reused: '重复使用', old: '超过一年', noTotp: '无一次性验证码' })[
+            i
+          ],
+      )
       .join('、'),
+  healthBreached: '出现在数据泄露中',
+  healthBreachSeen: (count: number) => `在泄露数据中出现 ${count.toLocaleString('zh')} 次`,
+  healthBreachOffer: (host: string) =>
+    `在 ${host} 检查这些密码是否出现在已知的数据泄露中。只发送每个密码 SHA-1 哈希值的前 5 个字符；密码本身和哈希值的其余部分都留在本设备上。`,
+  healthBreachCheck: '检查泄露',
+  healthBreachAsking: (done: number, total: number) => `正在检查泄露：${done}/${total}`,
+  healthBreachFailed: (host: string) => `无法连接 ${host} 进行泄露检查。报告的其余部分不受影响，请稍后重试。`,
   autoLockTitle: '锁定保险库',
   autoLockAfter: (minutes: number) => `闲置 ${minutes} 分钟后`,
   autoLockHidden: '应用隐藏时',

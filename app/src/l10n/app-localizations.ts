@@ -169,6 +169,8 @@ export interface AppLocalizations extends MoveTexts, SyncTexts, AccessTexts, Kee
   // Password health.
   readonly healthMenu: string;
   // Order and favourites of the list.
+  /** The editor's star (a toggle: its pressed state says whether the note is a favourite). */
+  readonly favoriteToggle: string;
   /** The star of a card, named with the note's title (a toggle: its pressed state says which). */
   favoriteLabel(title: string): string;
   readonly sortLabel: string;
@@ -197,7 +199,15 @@ export interface AppLocalizations extends MoveTexts, SyncTexts, AccessTexts, Kee
   readonly healthNone: string;
   readonly healthAgain: string;
   /** The card's badge, with the short names of what was found. */
-  healthBadge(issues: readonly ('weak' | 'reused' | 'old' | 'noTotp')[]): string;
+  healthBadge(issues: readonly ('breached' | 'weak' | 'reused' | 'old' | 'noTotp')[]): string;
+  readonly healthBreached: string;
+  /** How often a password was seen in breaches, under its note in the report. */
+  healthBreachSeen(count: number): string;
+  /** What the breach check sends, and where, before the user asks for it. */
+  healthBreachOffer(host: string): string;
+  readonly healthBreachCheck: string;
+  healthBreachAsking(done: number, total: number): string;
+  healthBreachFailed(host: string): string;
   readonly accountPrimeMember: string;
   readonly accountFreeUser: string;
   readonly accountExpired: string;

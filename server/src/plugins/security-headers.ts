@@ -5,9 +5,11 @@ import helmet, { type HelmetOptions } from 'helmet';
 interface SecurityHeadersOptions {
   /** Served over HTTPS: adds HSTS and upgrades insecure requests. */
   https: boolean;
+  /** Other origins the app may call (the breach range service the operator set). */
+  connect?: readonly string[];
 }
 
-function helmetOptions(https: boolean): HelmetOptions {
+function helmetOptions(https: boolean, connect: readonly string[]): HelmetOptions {
   return {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -18,7 +20,7 @@ function helmetOptions(https: boolean): HelmetOptions {
         'style-src': ["'self'", "'unsafe-inline'"],
         'img-src': ["'self'", 'data:', 'blob:'],
         'font-src': ["'self'", 'data:'],
-        'connect-src': ["'self'"],
+        'connect-src': ["'self'", ...connect],
         'manifest-src': ["'self'"],
         'worker-src': ["'self'"],
         'object-src': ["'none'"],
@@ -60,8 +62,8 @@ function recordedHeaders(options: HelmetOptions) {
 
 /** The content security policy and the other security headers of every answer. */
 export const securityHeaders = fp<SecurityHeadersOptions>(
-  async (app, { https }) => {
-    const { set, removed } = recordedHeaders(helmetOptions(https));
+  async (app, { https, connect = [] }) => {
+    const { set, removed } = recordedHeaders(helmetOptions(https, connect));
     app.addHook('onRequest', (_request, reply, done) => {
       const raw = reply.raw;
       for (const [name, value] of set) raw.setHeader(name, value);

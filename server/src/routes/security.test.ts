@@ -217,6 +217,13 @@ const routes: RouteCase[] = [
   },
   {
     method: 'GET',
+    path: '/settings',
+    auth: 'none',
+    owned: false,
+    request: () => ({}),
+  },
+  {
+    method: 'GET',
     path: '/prime/profile',
     auth: 'access',
     owned: true,

@@ -5,8 +5,8 @@ import type { StrengthRequest } from './strength';
 import { twoFactorSites } from './two-factor-sites';
 
 /** What the health report finds in a login. */
-export type HealthIssue = 'weak' | 'reused' | 'old' | 'noTotp';
-export const healthIssues: readonly HealthIssue[] = ['weak', 'reused', 'old', 'noTotp'];
+export type HealthIssue = 'breached' | 'weak' | 'reused' | 'old' | 'noTotp';
+export const healthIssues: readonly HealthIssue[] = ['breached', 'weak', 'reused', 'old', 'noTotp'];
 
 /** A password unchanged for longer than this is old. */
 export const oldAfterMs = 365 * 24 * 60 * 60 * 1000;
@@ -71,11 +71,18 @@ export interface HealthEntry {
   readonly prn: string;
   readonly title: string;
   readonly changedAt: number;
+  /** How often its password was seen in breaches, when it was. */
+  readonly breaches?: number;
 }
 
 export interface HealthReport {
   /** How many logins were checked. */
   readonly logins: number;
+  /**
+   * The breach check: not asked for (or off), done, or stopped because the range service could
+   * not be reached (the rest of the report stands).
+   */
+  readonly breach: 'off' | 'checked' | 'failed';
   /** Per issue, the notes that have it, by title. */
   readonly notes: Readonly<Record<HealthIssue, readonly HealthEntry[]>>;
   /** Per note with any issue, its issues in the order of `healthIssues`, and when it changed. */
@@ -86,8 +93,8 @@ export interface HealthReport {
 }
 
 /**
- * The report over the logins and their estimator scores (same order): weak below `weakBelow`,
- * reused when another login has the same password, old when unchanged for over a year, and no
+ * The report over the logins and their estimator scores (same order): breached when the range
+ * service has seen the password (`breaches`, absent when not checked), weak below `weakBelow`, reused when another login has the same password, old when unchanged for over a year, and no
  * one-time code where the site is known to offer one.
  */
 export function assessHealth(
@@ -96,13 +103,22 @@ export function assessHealth(
   weakBelow: number,
   now: number,
   collator: Intl.Collator,
+  breaches?: readonly number[],
 ): HealthReport {
   const uses = new Map<string, number>();
   for (const l of logins) uses.set(l.password, (uses.get(l.password) ?? 0) + 1);
-  const notes: Record<HealthIssue, HealthEntry[]> = { weak: [], reused: [], old: [], noTotp: [] };
+  const notes: Record<HealthIssue, HealthEntry[]> = {
+    breached: [],
+    weak: [],
+    reused: [],
+    old: [],
+    noTotp: [],
+  };
   const byNote = new Map<string, { issues: HealthIssue[]; changedAt: number }>();
   logins.forEach((l, i) => {
+    const seen = breaches?.[i] ?? 0;
     const found: Record<HealthIssue, boolean> = {
+      breached: seen > 0,
       weak: (scores[i] ?? 0) < weakBelow,
       reused: (uses.get(l.password) ?? 0) > 1,
       old: now - l.changedAt > oldAfterMs,
@@ -111,8 +127,11 @@ export function assessHealth(
     const issues = healthIssues.filter((k) => found[k]);
     if (issues.length === 0) return;
     byNote.set(l.prn, { issues, changedAt: l.changedAt });
-    for (const k of issues) notes[k].push({ prn: l.prn, title: l.title, changedAt: l.changedAt });
+    for (const k of issues) {
+      const entry = { prn: l.prn, title: l.title, changedAt: l.changedAt };
+      notes[k].push(k === 'breached' ? { ...entry, breaches: seen } : entry);
+    }
   });
   for (const k of healthIssues) notes[k].sort((a, b) => collator.compare(a.title, b.title));
-  return { logins: logins.length, notes, byNote };
+  return { logins: logins.length, breach: breaches ? 'checked' : 'off', notes, byNote };
 }

@@ -1,6 +1,7 @@
 import { loadDomainOf, type DomainOf } from '@pilvo/autofill/site-match';
 import { ValueStore } from '@pilvo/utils/store';
 import type { NoteFeed } from '../note';
+import { BreachCheckError, breachCounts, type RangeFetch } from './breach';
 import { sliceMs, workerEstimator, yieldToPage, type StrengthEstimator } from './estimator';
 import type { StrengthRequest } from './strength';
 import {
@@ -11,9 +12,9 @@ import {
   type LoginFacts,
 } from './password-health';
 
-/** How far a scan has come: notes read, then passwords scored. */
+/** How far a scan has come: notes read, passwords scored, then breach ranges asked. */
 export interface HealthProgress {
-  readonly phase: 'read' | 'score';
+  readonly phase: 'read' | 'score' | 'breach';
   readonly done: number;
   readonly total: number;
 }
@@ -28,28 +29,67 @@ interface Entry {
   score?: number;
 }
 
+/** Where the operator's breach range service is (null: off), and how to ask it. */
+export interface BreachSource {
+  readonly address: () => Promise<string | null>;
+  readonly fetchRange?: RangeFetch;
+}
+
+const noBreachSource: BreachSource = { address: () => Promise.resolve(null) };
+
 /**
  * The health of the vault's passwords, worked out on this device: each note is read and
  * decrypted once per session (again only when it changed), its password scored once. Nothing
- * of it is stored or sent; `clear` drops it all when the vault locks.
+ * of it is stored or sent; `clear` drops it all when the vault locks. Once the user asks for the
+ * breach check (`checkBreaches`), the scans of the session check new passwords against the
+ * operator's range service too, sending only the first five hex digits of each SHA-1.
  */
 export class VaultHealth {
   /** The last report of this session, or null before the first scan. */
   readonly report = new ValueStore<HealthReport | null>(null);
   private entries = new Map<string, Entry>();
   private generation = 0;
+  /** The user asked for the breach check in this session. */
+  private breachAsked = false;
+  /** How often each password checked this session was seen in breaches. */
+  private breachSeen = new Map<string, number>();
+  private address: Promise<string | null> | null = null;
 
   constructor(
     private readonly notes: () => NoteFeed,
     private readonly estimator: StrengthEstimator = workerEstimator(),
     private readonly domainOf: () => Promise<DomainOf> = loadDomainOf,
     private readonly now: () => number = Date.now,
+    private readonly breach: BreachSource = noBreachSource,
   ) {}
 
   clear(): void {
     this.generation++;
     this.entries = new Map();
+    this.breachAsked = false;
+    this.breachSeen = new Map();
+    this.address = null;
     this.report.value = null;
+  }
+
+  /** The operator's range address, or null when the breach check is off (asked once a session). */
+  breachAddress(): Promise<string | null> {
+    const asked = (this.address ??= this.breach.address());
+    // A failed look-up is tried again next time.
+    asked.catch(() => {
+      if (this.address === asked) this.address = null;
+    });
+    return asked;
+  }
+
+  /** The user asks for the breach check: this scan and the later ones of the session include it. */
+  async checkBreaches(
+    pilvoPrn: string,
+    opts: Parameters<VaultHealth['scan']>[1] = {},
+  ): Promise<HealthReport | null> {
+    if ((await this.breachAddress()) === null) throw new Error('no breach range service is set');
+    this.breachAsked = true;
+    return this.scan(pilvoPrn, opts);
   }
 
   /** Reads what changed since the last scan, scores new passwords and makes the report. */
@@ -108,13 +148,37 @@ export class VaultHealth {
     unscored.forEach((e, i) => (e.score = scoreOf.get(keys[i]!)));
     tell({ phase: 'score', done: unscored.length, total: unscored.length });
 
-    const report = assessHealth(
+    let breaches: number[] | undefined;
+    let breachFailed = false;
+    const address = this.breachAsked ? await this.breachAddress() : null;
+    if (stale()) return null;
+    if (address !== null) {
+      const unchecked = entries.map((e) => e.login!.password).filter((p) => !this.breachSeen.has(p));
+      const seen = this.breachSeen;
+      try {
+        const found = await breachCounts(unchecked, address, {
+          ...(this.breach.fetchRange ? { fetchRange: this.breach.fetchRange } : {}),
+          ...(opts.signal ? { signal: opts.signal } : {}),
+          onProgress: (done, total) => tell({ phase: 'breach', done, total }),
+        });
+        for (const [p, n] of found) seen.set(p, n);
+        breaches = entries.map((e) => seen.get(e.login!.password) ?? 0);
+      } catch (e) {
+        if (!(e instanceof BreachCheckError)) throw e;
+        breachFailed = true;
+      }
+      if (stale()) return null;
+    }
+
+    const assessed = assessHealth(
       entries.map((e) => e.login!),
       entries.map((e) => e.score ?? 0),
       weakBelow,
       this.now(),
       new Intl.Collator(opts.language ?? 'en'),
+      breaches,
     );
+    const report: HealthReport = breachFailed ? { ...assessed, breach: 'failed' } : assessed;
     this.report.value = report;
     return report;
   }

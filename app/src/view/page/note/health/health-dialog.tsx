@@ -1,5 +1,6 @@
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import {
+  Alert,
   Accordion,
   AccordionDetails,
   AccordionSummary,
@@ -39,24 +40,42 @@ function HealthDialog(props: { pilvoPrn: string; handle: DialogHandle<void> }): 
   const [report, setReport] = useState<HealthReport | null>(health.report.value);
   const [progress, setProgress] = useState<HealthProgress | null>(null);
   const running = useRef<AbortController | null>(null);
+  // The operator's breach range service; null while unknown or when the check is off.
+  const [breachHost, setBreachHost] = useState<string | null>(null);
 
-  const scan = useCallback(async () => {
-    running.current?.abort();
-    const abort = new AbortController();
-    running.current = abort;
-    setProgress({ phase: 'read', done: 0, total: 0 });
-    try {
-      const r = await health.scan(pilvoPrn, { language, signal: abort.signal, onProgress: setProgress });
-      if (!abort.signal.aborted && r !== null) setReport(r);
-    } catch (e) {
-      if (!abort.signal.aborted) GlobalErrorService.instance.report(e);
-    } finally {
-      if (running.current === abort) {
-        running.current = null;
-        setProgress(null);
+  useEffect(() => {
+    let live = true;
+    health
+      .breachAddress()
+      .then((a) => live && setBreachHost(a === null ? null : new URL(a).host))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [health]);
+
+  const scan = useCallback(
+    async (breaches = false) => {
+      running.current?.abort();
+      const abort = new AbortController();
+      running.current = abort;
+      setProgress({ phase: 'read', done: 0, total: 0 });
+      try {
+        const opts = { language, signal: abort.signal, onProgress: setProgress };
+        const r = await (breaches ? health.checkBreaches(pilvoPrn, opts) : health.scan(pilvoPrn, opts));
+        if (!abort.signal.aborted && r !== null) setReport(r);
+      } catch (e) {
+        if (!abort.signal.aborted) GlobalErrorService.instance.report(e);
+      } finally {
+        if (running.current === abort) {
+          running.current = null;
+          setProgress(null);
+        }
       }
-    }
-  }, [health, pilvoPrn, language]);
+    },
+    [health, pilvoPrn, language],
+  );
+  const busy = progress !== null;
 
   useEffect(() => {
     void scan();
@@ -69,6 +88,7 @@ function HealthDialog(props: { pilvoPrn: string; handle: DialogHandle<void> }): 
   };
 
   const titles: Record<HealthIssue, string> = {
+    breached: l10n.healthBreached,
     weak: l10n.healthWeak,
     reused: l10n.healthReused,
     old: l10n.healthOld,
@@ -97,7 +117,9 @@ function HealthDialog(props: { pilvoPrn: string; handle: DialogHandle<void> }): 
             <Typography variant="body2" sx={style}>
               {progress.phase === 'read'
                 ? l10n.healthReading(progress.done, progress.total)
-                : l10n.healthScoring(progress.total)}
+                : progress.phase === 'score'
+                  ? l10n.healthScoring(progress.total)
+                  : l10n.healthBreachAsking(progress.done, progress.total)}
             </Typography>
             <LinearProgress
               aria-label={l10n.healthTitle}
@@ -111,8 +133,25 @@ function HealthDialog(props: { pilvoPrn: string; handle: DialogHandle<void> }): 
             <Typography data-testid="health-summary" sx={{ ...style, mb: 1 }}>
               {l10n.healthChecked(report.logins)}
             </Typography>
+            {breachHost !== null && report.breach !== 'checked' && (
+              <Alert
+                severity={report.breach === 'failed' ? 'warning' : 'info'}
+                data-testid="health-breach-offer"
+                sx={{ ...style, mb: 1 }}
+                action={
+                  <Button color="inherit" size="small" disabled={busy} onClick={() => void scan(true)}>
+                    {l10n.healthBreachCheck}
+                  </Button>
+                }
+              >
+                {report.breach === 'failed'
+                  ? l10n.healthBreachFailed(breachHost)
+                  : l10n.healthBreachOffer(breachHost)}
+              </Alert>
+            )}
             {healthIssues.map((issue) => {
               const entries = report.notes[issue];
+              if (issue === 'breached' && report.breach !== 'checked') return null;
               return (
                 <Accordion
                   key={issue}
@@ -139,7 +178,11 @@ function HealthDialog(props: { pilvoPrn: string; handle: DialogHandle<void> }): 
                         <ListItemButton key={e.prn} onClick={() => void openNote(e.prn)}>
                           <ListItemText
                             primary={e.title === '' ? '-' : e.title}
-                            secondary={l10n.noteUpdated + formatDateTime(new Date(e.changedAt))}
+                            secondary={
+                              (e.breaches !== undefined ? `${l10n.healthBreachSeen(e.breaches)} · ` : '') +
+                              l10n.noteUpdated +
+                              formatDateTime(new Date(e.changedAt))
+                            }
                             slotProps={{ primary: { sx: style } }}
                           />
                         </ListItemButton>
@@ -156,7 +199,7 @@ function HealthDialog(props: { pilvoPrn: string; handle: DialogHandle<void> }): 
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => void scan()} disabled={progress !== null}>
+        <Button onClick={() => void scan()} disabled={busy}>
           {l10n.healthAgain}
         </Button>
         <Button onClick={() => close()}>{l10n.close}</Button>

@@ -1,6 +1,8 @@
 import ArticleIcon from '@mui/icons-material/Article';
 import PasswordIcon from '@mui/icons-material/Password';
 import ShortTextIcon from '@mui/icons-material/ShortText';
+import StarIcon from '@mui/icons-material/Star';
+import StarBorderIcon from '@mui/icons-material/StarBorder';
 import { Box, Divider, IconButton, Tooltip } from '@mui/material';
 import {
   closestCenter,
@@ -136,6 +138,25 @@ export function NoteWidget(props: {
             onChanged={(title) => _setNote(current.copyWith(current.meta.copyWith(title)))}
           />
         </Box>
+        <Tooltip title={l10n.favoriteToggle}>
+          <span>
+            <IconButton
+              data-testid="note-favorite"
+              aria-label={l10n.favoriteToggle}
+              aria-pressed={current.meta.favorite}
+              disabled={!editable}
+              onClick={() =>
+                _setNote(
+                  current.copyWith(
+                    current.meta.copyWith(current.meta.title, { favorite: !current.meta.favorite }),
+                  ),
+                )
+              }
+            >
+              {current.meta.favorite ? <StarIcon sx={{ color: 'warning.dark' }} /> : <StarBorderIcon />}
+            </IconButton>
+          </span>
+        </Tooltip>
         <NoteFolderWidget
           folder={current.meta.folder}
           editable={editable}

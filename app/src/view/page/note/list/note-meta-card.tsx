@@ -146,7 +146,7 @@ export const _NoteMetaCard = memo(function _NoteMetaCard(props: {
                 role="img"
                 aria-label={l10n.healthBadge(health)}
                 titleAccess={l10n.healthBadge(health)}
-                color="warning"
+                color={health.includes('breached') ? 'error' : 'warning'}
                 sx={{ fontSize: 18, flexShrink: 0 }}
               />
             )}
