@@ -13,6 +13,7 @@ import {
   DialogTitle,
   LinearProgress,
   List,
+  ListItem,
   ListItemButton,
   ListItemText,
   Typography,
@@ -175,17 +176,19 @@ function HealthDialog(props: { pilvoPrn: string; handle: DialogHandle<void> }): 
                   <AccordionDetails sx={{ p: 0 }}>
                     <List dense disablePadding>
                       {entries.map((e) => (
-                        <ListItemButton key={e.prn} onClick={() => void openNote(e.prn)}>
-                          <ListItemText
-                            primary={e.title === '' ? '-' : e.title}
-                            secondary={
-                              (e.breaches !== undefined ? `${l10n.healthBreachSeen(e.breaches)} · ` : '') +
-                              l10n.noteUpdated +
-                              formatDateTime(new Date(e.changedAt))
-                            }
-                            slotProps={{ primary: { sx: style } }}
-                          />
-                        </ListItemButton>
+                        <ListItem key={e.prn} disablePadding>
+                          <ListItemButton onClick={() => void openNote(e.prn)}>
+                            <ListItemText
+                              primary={e.title === '' ? '-' : e.title}
+                              secondary={
+                                (e.breaches !== undefined ? `${l10n.healthBreachSeen(e.breaches)} · ` : '') +
+                                l10n.noteUpdated +
+                                formatDateTime(new Date(e.changedAt))
+                              }
+                              slotProps={{ primary: { sx: style } }}
+                            />
+                          </ListItemButton>
+                        </ListItem>
                       ))}
                     </List>
                   </AccordionDetails>
