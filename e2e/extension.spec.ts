@@ -316,7 +316,7 @@ test.describe('a page that covers the control or its menu gets nothing, and is t
       await press(page, 'control');
       if (kind === 'overlay') await expect.poll(popups).toBe(1);
       // The decoy came at the press: the menu opened under it, and choosing in it fills nothing;
-      // or the page restyled what holds the menu while the login was fetched: the fill is off.
+      // or the page restyled what holds the menu as the login was chosen: the fill is off.
       if (kind === 'late' || kind === 'restyle') await press(page, 'login', 'ann');
       await expect.poll(async () => shownTexts(page, 'warning')).toEqual(['This page is covering Pilvo']);
       expect(await shownTexts(page, 'login')).toEqual([]);

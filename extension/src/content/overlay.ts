@@ -22,6 +22,8 @@ export type PanelItem =
       readonly primary?: boolean;
       /** Called with the pressed item's element. */
       readonly onChoose: (item: Element) => void;
+      /** Called as a pointer press on the item begins, before it is chosen. */
+      readonly onPress?: (item: Element) => void;
     };
 
 const style = `
@@ -350,6 +352,9 @@ export class PilvoOverlay {
           d.textContent = item.detail;
           b.append(d);
         }
+        b.addEventListener('pointerdown', (e) => {
+          if (e.isTrusted) item.onPress?.(b);
+        });
         b.addEventListener('mousedown', (e) => e.preventDefault());
         b.addEventListener('click', (e) => {
           if (!e.isTrusted) return;

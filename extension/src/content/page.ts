@@ -423,6 +423,7 @@ class PageAutofill {
       role: 'login',
       label: login.username === '' ? login.title : login.username,
       detail: login.title,
+      onPress: (item) => this.pressing(anchor, item),
       onChoose: (item) => void this.choose(anchor, form, login, item, false),
     });
     items.push(...exact.map(entry));
@@ -462,9 +463,12 @@ class PageAutofill {
     confirmed: boolean,
   ): Promise<void> {
     const pressedAt = performance.now();
-    // Watched from the press on: a page that restyles what holds the menu while the press is
-    // checked is caught as surely as one that does so while the login is fetched.
-    const watch = watchHost(this.overlay.element, () => this.fillAreas(anchor));
+    // Watched from the moment the press began (the keyboard's Enter has no such moment): a page
+    // that restyles what holds the menu as the click lands is caught as surely as one that does
+    // so while the login is fetched.
+    const pressed = this.pressed?.item === item ? this.pressed.watch : null;
+    this.pressed = null;
+    const watch = pressed ?? watchHost(this.overlay.element, () => this.fillAreas(anchor));
     if (!(await this.exposed(anchor, item))) {
       this.showCovered(anchor);
       return;
@@ -479,6 +483,7 @@ class PageAutofill {
             role: 'confirm-fill',
             label: t.fill,
             primary: true,
+            onPress: (next) => this.pressing(anchor, next),
             onChoose: (next) => void this.choose(anchor, form, login, next, true),
           },
           { kind: 'action', role: 'cancel', label: t.cancel, onChoose: () => this.overlay.closePanel() },
@@ -488,6 +493,13 @@ class PageAutofill {
       return;
     }
     await this.fillChosen(anchor, form, login, item, confirmed, pressedAt, watch);
+  }
+
+  private pressed: { readonly item: Element; readonly watch: ReturnType<typeof watchHost> } | null = null;
+
+  /** A pointer press on a menu item began: what holds the menu is watched from now on. */
+  private pressing(anchor: Element, item: Element): void {
+    this.pressed = { item, watch: watchHost(this.overlay.element, () => this.fillAreas(anchor)) };
   }
 
   /** What a page must leave uncovered while a fill is under way: the field and the menu. */
