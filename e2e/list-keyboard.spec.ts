@@ -1,43 +1,18 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { Page } from '@playwright/test';
-import { startBackend, type Backend } from '@pilvo/testkit/backend';
-import { startRangeServer, type RangeServer } from '@pilvo/testkit/range-server';
 import { audit } from './audit';
-import { appDist, expect, test as base } from './fixtures';
+import { expect } from './fixtures';
 import { countPointers, importByKeys, menuEntry, tabTo, vaultByKeys } from './keys';
-
-/** The backend of this file lets the app ask a range service of its own on the loopback. */
-const test = base.extend<object, { range: RangeServer; backend: Backend }>({
-  range: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const range = await startRangeServer({ password123: 24_230 });
-      await use(range);
-      await range.stop();
-    },
-    { scope: 'worker' },
-  ],
-  backend: [
-    async ({ range }, use) => {
-      const backend = await startBackend({
-        staticDir: appDist,
-        settings: { breachRangeUrl: range.rangeUrl },
-      });
-      await use(backend);
-      await backend.stop();
-    },
-    { scope: 'worker' },
-  ],
-});
+import { leakedPassword, test } from './range-fixtures';
 
 test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false });
 
 const strong = 'Vq8#Lm2!xZp9$Tw4kR';
 const csv = [
   'folder,favorite,type,name,notes,fields,reprompt,login_uri,login_username,login_password,login_totp',
-  ',,login,Mail,,,0,https://mail.example.com,ann@example.com,password123,',
-  ',,login,Forum,,,0,https://forum.example.com,ann,password123,',
+  `,,login,Mail,,,0,https://mail.example.com,ann@example.com,${leakedPassword},`,
+  `,,login,Forum,,,0,https://forum.example.com,ann,${leakedPassword},`,
   `,,login,Bank,,,0,https://bank.example.com,ann,${strong},`,
 ].join('\n');
 
@@ -93,7 +68,7 @@ test('Password health by keys: the breach check asks only five-digit prefixes, a
 
   // One bodiless GET per five-digit prefix of the passwords (both logins share one) and nothing else.
   const sha1 = (t: string) => crypto.createHash('sha1').update(t).digest('hex').toUpperCase();
-  const prefixes = [sha1('password123'), sha1(strong)].map((h) => h.slice(0, 5)).sort();
+  const prefixes = [sha1(leakedPassword), sha1(strong)].map((h) => h.slice(0, 5)).sort();
   const asked = range.requests.slice(before);
   expect(asked.map((r) => `${r.method} ${r.url} ${r.body}`).sort()).toEqual(
     prefixes.map((p) => `GET /range/${p} `),
@@ -103,7 +78,7 @@ test('Password health by keys: the breach check asks only five-digit prefixes, a
     expect(r.headers.cookie).toBeUndefined();
     expect(r.headers.referer).toBeUndefined();
   }
-  for (const p of ['password123', strong]) {
+  for (const p of [leakedPassword, strong]) {
     expect(JSON.stringify(asked)).not.toContain(sha1(p).slice(5));
     expect(JSON.stringify(asked)).not.toContain(p);
   }

@@ -167,7 +167,7 @@ function HealthDialog(props: { pilvoPrn: string; handle: DialogHandle<void> }): 
                       <Typography sx={{ ...style, flex: 1 }}>{titles[issue]}</Typography>
                       <Chip
                         size="small"
-                        color={entries.length > 0 ? 'warning' : 'default'}
+                        color={entries.length === 0 ? 'default' : issue === 'breached' ? 'error' : 'warning'}
                         label={entries.length}
                         data-testid={`health-${issue}-count`}
                       />
