@@ -10,6 +10,22 @@ export function formatDateTime(at: Date, language: string): string {
   return new Intl.DateTimeFormat(locale(language), { dateStyle: 'medium', timeStyle: 'short' }).format(at);
 }
 
+/**
+ * A moment in a narrow space (a note's card): the time alone on the same day, the month and day in
+ * the same year, else the short numeric date — "3:04 AM", "Jan 2", "1/2/23" / "03:04", "1月2日",
+ * "2023/1/2".
+ */
+export function formatShortDateTime(at: Date, now: Date, language: string): string {
+  const sameYear = at.getFullYear() === now.getFullYear();
+  const sameDay = sameYear && at.getMonth() === now.getMonth() && at.getDate() === now.getDate();
+  const options: Intl.DateTimeFormatOptions = sameDay
+    ? { timeStyle: 'short' }
+    : sameYear
+      ? { month: 'short', day: 'numeric' }
+      : { dateStyle: 'short' };
+  return new Intl.DateTimeFormat(locale(language), options).format(at);
+}
+
 /** An amount in cents of a currency ("usd"). */
 export function formatMoney(cents: number, currency: string, language: string): string {
   return new Intl.NumberFormat(locale(language), {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  formatCardTime,
   formatDateTime,
   generatorDialogBox,
   maskedSecret,
@@ -17,6 +18,17 @@ describe('notes layout rules', () => {
   ])('writes %s in %s as %s', (d, language, text) => {
     // ICU puts a narrow no-break space before AM/PM.
     expect(formatDateTime(d, language).replace(/\s/g, ' ')).toBe(text);
+  });
+
+  it.each([
+    [new Date(2024, 5, 9, 3, 4), 'en', '3:04 AM'],
+    [new Date(2024, 0, 2, 23, 59), 'en', 'Jan 2'],
+    [new Date(2023, 11, 31, 23, 59), 'en', '12/31/23'],
+    [new Date(2024, 5, 9, 3, 4), 'zh', '03:04'],
+    [new Date(2024, 0, 2, 23, 59), 'zh', '1月2日'],
+    [new Date(2023, 11, 31, 23, 59), 'zh', '2023/12/31'],
+  ])('on a card on 9 June 2024, %s in %s is %s', (d, language, text) => {
+    expect(formatCardTime(d, new Date(2024, 5, 9, 12), language).replace(/\s/g, ' ')).toBe(text);
   });
 
   it.each([

@@ -1,11 +1,16 @@
 /** Layout rules of the notes screens, kept pure so they can be tested without a browser. */
 
-import { formatDateTime as formatIn } from '../../../l10n/formats';
+import { formatDateTime as formatIn, formatShortDateTime } from '../../../l10n/formats';
 import { currentLanguage } from '../../piece/current-language';
 
 /** A card's time, as the interface's language writes times. */
 export function formatDateTime(time: Date, language = currentLanguage()): string {
   return formatIn(time, language);
+}
+
+/** A card's time where the card is narrow (every card is: 108 px of text at 320 wide). */
+export function formatCardTime(time: Date, now = new Date(), language = currentLanguage()): string {
+  return formatShortDateTime(time, now, language);
 }
 
 /** Width of the card grid for the available width. */

@@ -53,6 +53,8 @@ describe('NoteListPage', () => {
     const card = screen.getAllByTestId('note-card')[0]!;
     const updated = formatDateTime(new Date('2024-03-01T10:00:00Z'));
     expect(within(card).getByText(`Updated ${updated}`)).toBeInTheDocument();
+    // Shown in the card's narrow form: an older year by its numeric date.
+    expect(within(card).getByTestId('note-card-updated')).toHaveTextContent(/3\/1\/24$/);
     // One date only: the creation time is the editor's to show.
     expect(card).not.toHaveTextContent('Created');
     // Resource names are the backend's, not the user's: the card does not show them.

@@ -5,7 +5,10 @@ import type { NoteCards } from '../../../../bloc/note/note-state';
 import { useL10n } from '../../../../l10n/l10n-react';
 import type { NoteMeta } from '../../../../model/note';
 import { usePullToRefresh } from '../../../piece/gestures';
-import { formatDateTime, noteCardHeight, noteGridColumns, noteGridGap, noteGridWidth } from '../note-layout';
+import {
+  formatCardTime,
+  formatDateTime,
+  noteCardHeight, noteGridColumns, noteGridGap, noteGridWidth } from '../note-layout';
 import { _NoteMetaCard } from './note-meta-card';
 import { PullRefreshIndicator } from './pull-refresh-indicator';
 
@@ -88,6 +91,7 @@ export const NoteGrid = memo(function NoteGrid(props: {
                 meta={meta}
                 style={style}
                 updated={formatDateTime(meta.lastUpdateAt)}
+                updatedShort={formatCardTime(meta.lastUpdateAt)}
                 created={formatDateTime(meta.createAt)}
                 width={cardWidth}
                 height={cardHeight}

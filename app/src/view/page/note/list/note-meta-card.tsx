@@ -1,4 +1,5 @@
 import KeyIcon from '@mui/icons-material/Key';
+import ScheduleIcon from '@mui/icons-material/Schedule';
 import StarIcon from '@mui/icons-material/Star';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
 import ReportIcon from '@mui/icons-material/ReportProblemOutlined';
@@ -82,7 +83,9 @@ function SiteBadge(props: { meta: NoteMeta }): ReactNode {
 export const _NoteMetaCard = memo(function _NoteMetaCard(props: {
   meta: NoteMeta;
   style: { fontFamily: string };
+  /** The full time, said to screen readers and shown on hover; the card shows `updatedShort`. */
   updated: string;
+  updatedShort: string;
   created: string;
   width: number;
   height: number;
@@ -175,8 +178,19 @@ export const _NoteMetaCard = memo(function _NoteMetaCard(props: {
               )}
             </Typography>
           )}
-          <Typography sx={{ ...line, fontSize: 12, lineHeight: '18px' }} color="text.secondary">
-            {l10n.noteUpdated + props.updated}
+          <Typography
+            data-testid="note-card-updated"
+            title={l10n.noteUpdated + props.updated}
+            sx={{ ...line, fontSize: 12, lineHeight: '18px', display: 'flex', alignItems: 'center', gap: 0.5 }}
+            color="text.secondary"
+          >
+            <ScheduleIcon aria-hidden sx={{ fontSize: 14, flexShrink: 0 }} />
+            <Box component="span" sx={visuallyHidden}>
+              {l10n.noteUpdated + props.updated}
+            </Box>
+            <Box component="span" aria-hidden sx={line}>
+              {props.updatedShort}
+            </Box>
           </Typography>
         </Box>
       </CardActionArea>
