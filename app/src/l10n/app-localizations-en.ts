@@ -228,7 +228,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   quotaNotes: 'Notes',
   quotaFileUpload: 'File upload',
   quotaNotAvailable: 'Not available',
-  quotaMaxPerFile: 'Max 10MB/file',
+  quotaMaxPerFile: (size) => `Max ${size}/file`,
   quotaUsage: 'Quota Usage',
   quotaUsed: ' used',
   ordersCurrent: 'Current',

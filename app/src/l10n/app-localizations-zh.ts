@@ -211,7 +211,7 @@ export const AppLocalizationsZh: AppLocalizations = {
   quotaNotes: '笔记数量',
   quotaFileUpload: '文件上传',
   quotaNotAvailable: '不可用',
-  quotaMaxPerFile: '最大10MB/单文件',
+  quotaMaxPerFile: (size) => `最大${size}/单文件`,
   quotaUsage: '配额使用量',
   quotaUsed: ' 已使用',
   ordersCurrent: '当前订单',

@@ -220,7 +220,8 @@ export interface AppLocalizations extends MoveTexts, SyncTexts, AccessTexts, Kee
   readonly quotaNotes: string;
   readonly quotaFileUpload: string;
   readonly quotaNotAvailable: string;
-  readonly quotaMaxPerFile: string;
+  /** The largest file a note may hold, `size` already written ("10 MB"). */
+  quotaMaxPerFile(size: string): string;
   readonly quotaUsage: string;
   readonly quotaUsed: string;
   readonly ordersCurrent: string;

@@ -34,16 +34,26 @@ export function formatMoney(cents: number, currency: string, language: string): 
   }).format(cents / 100);
 }
 
+/** A count ("1,000,000"). */
+export function formatCount(n: number, language: string): string {
+  return new Intl.NumberFormat(locale(language)).format(n);
+}
+
 const mebibyte = 1024 * 1024;
 const gibibyte = 1024 * mebibyte;
 
-/** A size in MB below a gigabyte, in GB from there; `fraction` decimals (none when absent). */
-export function formatSize(bytes: number, language: string, fraction = 0): string {
+/**
+ * A size in MB below a gigabyte, in GB from there; `fraction` decimals, or when absent none for a
+ * whole number of units and one otherwise.
+ */
+export function formatSize(bytes: number, language: string, fraction?: number): string {
   const inGb = bytes >= gibibyte;
+  const units = bytes / (inGb ? gibibyte : mebibyte);
+  const digits = fraction ?? (Number.isInteger(units) ? 0 : 1);
   return new Intl.NumberFormat(locale(language), {
     style: 'unit',
     unit: inGb ? 'gigabyte' : 'megabyte',
-    minimumFractionDigits: fraction,
-    maximumFractionDigits: fraction,
-  }).format(bytes / (inGb ? gibibyte : mebibyte));
+    minimumFractionDigits: digits,
+    maximumFractionDigits: digits,
+  }).format(units);
 }

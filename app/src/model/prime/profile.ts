@@ -49,6 +49,17 @@ export class QuotaLimits extends Equatable {
   }
 }
 
+const MiB = 1024 * 1024;
+
+/**
+ * Each plan's terms as the backend sets them unless configured otherwise; the profile's quota
+ * stands in for the user's own plan.
+ */
+export const planQuotas = {
+  free: new QuotaLimits(10 * MiB, 100, 0),
+  prime: new QuotaLimits(1024 * MiB, 1_000_000, 10 * MiB),
+} as const;
+
 export class QuotaUsage extends Equatable {
   constructor(
     readonly currentStorageBytes: number,

@@ -9,7 +9,7 @@ import { ScriptedProvider } from '../../../testing/prime-provider';
 import { PrimeOrderBloc } from '../../../bloc/prime/order/prime-order-bloc';
 import { PrimeFacade } from '../../../model/prime/facade';
 import { Order } from '../../../model/prime/order';
-import { type PrimeProfile } from '../../../model/prime/profile';
+import { QuotaLimits, type PrimeProfile } from '../../../model/prime/profile';
 import { renderInShell } from '../../../testing/shell';
 import { QuotaComparisonTable } from './piece/quota-comparison-table';
 import { QuotaUsageWidget } from './piece/quota-usage-widget';
@@ -195,7 +195,7 @@ describe('QuotaComparisonTable', () => {
       ['Free User', 'Feature', 'PRIME Member'],
       ['10 MB', 'Storage', '1 GB'],
       ['100', 'Notes', '1,000,000'],
-      ['Not available', 'File upload', 'Max 10MB/file'],
+      ['Not available', 'File upload', 'Max 10 MB/file'],
     ]);
     for (const row of rows) {
       const own = row.querySelector(`[data-plan="${plan}"]`)!;
@@ -205,13 +205,33 @@ describe('QuotaComparisonTable', () => {
     }
   });
 
+  it.each([
+    ['en', false, ['25 MB', '2,500', 'Max 1.5 MB/file'], ['1 GB', '1,000,000', 'Max 10 MB/file']],
+    ['zh', false, ['25 MB', '2,500', '最大1.5 MB/单文件'], ['1 GB', '1,000,000', '最大10 MB/单文件']],
+    ['en', true, ['10 MB', '100', 'Not available'], ['2.5 GB', '2,500', 'Max 1.5 MB/file']],
+  ] as const)(
+    'in %s (PRIME %s) writes the own plan from the profile: %j beside %j',
+    (language, isPrime, free, prime) => {
+      const MiB = 1024 * 1024;
+      const quota = isPrime
+        ? new QuotaLimits(2.5 * 1024 * MiB, 2500, 1.5 * MiB)
+        : new QuotaLimits(25 * MiB, 2500, 1.5 * MiB);
+      renderInShell(<QuotaComparisonTable isPrime={isPrime} quota={quota} />, { language });
+      const cells = (plan: string) =>
+        [...screen.getByTestId('quota-comparison-table').querySelectorAll(`tbody [data-plan="${plan}"]`)].map(
+          (c) => c.textContent,
+        );
+      expect([cells('free'), cells('prime')]).toEqual([free, prime]);
+    },
+  );
+
   it('reads in Chinese', () => {
     renderInShell(<QuotaComparisonTable isPrime={false} />, { language: 'zh' });
     expect(screen.getAllByRole('row').map((r) => r.textContent)).toEqual([
       '免费用户功能高级会员',
       '10 MB存储空间1 GB',
       '100笔记数量1,000,000',
-      '不可用文件上传最大10MB/单文件',
+      '不可用文件上传最大10 MB/单文件',
     ]);
   });
 });

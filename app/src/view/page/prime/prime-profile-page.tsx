@@ -82,7 +82,7 @@ export function PrimeProfilePage(props: { pilvoPrn: string }): ReactNode {
                 )}
               </Box>
             )}
-            <QuotaComparisonTable isPrime={primeProfile.bePrime} />
+            <QuotaComparisonTable isPrime={primeProfile.bePrime} quota={primeProfile.quota} />
             <QuotaUsageWidget primeProfile={primeProfile} />
           </Stack>
         )}

@@ -8,7 +8,11 @@ import { usePullToRefresh } from '../../../piece/gestures';
 import {
   formatCardTime,
   formatDateTime,
-  noteCardHeight, noteGridColumns, noteGridGap, noteGridWidth } from '../note-layout';
+  noteCardHeight,
+  noteGridColumns,
+  noteGridGap,
+  noteGridWidth,
+} from '../note-layout';
 import { _NoteMetaCard } from './note-meta-card';
 import { PullRefreshIndicator } from './pull-refresh-indicator';
 

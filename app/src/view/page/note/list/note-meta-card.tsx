@@ -181,7 +181,14 @@ export const _NoteMetaCard = memo(function _NoteMetaCard(props: {
           <Typography
             data-testid="note-card-updated"
             title={l10n.noteUpdated + props.updated}
-            sx={{ ...line, fontSize: 12, lineHeight: '18px', display: 'flex', alignItems: 'center', gap: 0.5 }}
+            sx={{
+              ...line,
+              fontSize: 12,
+              lineHeight: '18px',
+              display: 'flex',
+              alignItems: 'center',
+              gap: 0.5,
+            }}
             color="text.secondary"
           >
             <ScheduleIcon aria-hidden sx={{ fontSize: 14, flexShrink: 0 }} />

@@ -1,6 +1,8 @@
 import { Box, Card } from '@mui/material';
 import type { ReactNode } from 'react';
+import { formatCount, formatSize } from '../../../../l10n/formats';
 import { useL10n } from '../../../../l10n/l10n-react';
+import { planQuotas, type QuotaLimits } from '../../../../model/prime/profile';
 
 const border = '1px solid #d0d0d0';
 const planBlue = '#0061a4';
@@ -38,10 +40,22 @@ export function buildRow(
   );
 }
 
-/** The free and PRIME plans side by side; the figures are the plans' fixed terms. */
-export function QuotaComparisonTable(props: { isPrime: boolean }): ReactNode {
+/**
+ * The free and PRIME plans side by side, their figures written in the user's language: the user's
+ * own plan from `quota` (the profile's), the other from the plans' terms.
+ */
+export function QuotaComparisonTable(props: { isPrime: boolean; quota?: QuotaLimits }): ReactNode {
   const { isPrime } = props;
   const l10n = useL10n();
+  const language = l10n.localeName;
+  const free = (!isPrime && props.quota) || planQuotas.free;
+  const prime = (isPrime && props.quota) || planQuotas.prime;
+  const size = (q: QuotaLimits) => formatSize(q.maxStorageBytes, language);
+  const count = (q: QuotaLimits) => formatCount(q.maxNoteCount, language);
+  const file = (q: QuotaLimits) =>
+    q.maxUploadFileSize > 0
+      ? l10n.quotaMaxPerFile(formatSize(q.maxUploadFileSize, language))
+      : l10n.quotaNotAvailable;
   return (
     <Card variant="outlined" sx={{ p: 1.5, display: 'flex', justifyContent: 'center' }}>
       <Box
@@ -58,9 +72,9 @@ export function QuotaComparisonTable(props: { isPrime: boolean }): ReactNode {
           {buildRow(l10n.accountFreeUser, l10n.quotaFeature, l10n.accountPrimeMember, true, isPrime)}
         </thead>
         <tbody>
-          {buildRow('10 MB', l10n.quotaStorage, '1 GB', false, isPrime)}
-          {buildRow('100', l10n.quotaNotes, '1,000,000', false, isPrime)}
-          {buildRow(l10n.quotaNotAvailable, l10n.quotaFileUpload, l10n.quotaMaxPerFile, false, isPrime)}
+          {buildRow(size(free), l10n.quotaStorage, size(prime), false, isPrime)}
+          {buildRow(count(free), l10n.quotaNotes, count(prime), false, isPrime)}
+          {buildRow(file(free), l10n.quotaFileUpload, file(prime), false, isPrime)}
         </tbody>
       </Box>
     </Card>
