@@ -1,21 +1,59 @@
 import { createVault, expect, homeMenu, test } from './fixtures';
 
-test('a failed backend call shows the error snack bar; COPY puts two lines on the clipboard', async ({
+test('a failed call says in words what went wrong, in English and Chinese; COPY keeps the details', async ({
   page,
   context,
   backend,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.origin });
   await createVault(page);
-  await page.route('**/s/go/auth/lock', (route) => route.fulfill({ status: 500, body: 'down' }));
-  await homeMenu(page, 'Lock');
   const bar = page.getByTestId('error-snack-bar');
-  await expect(bar).toBeVisible();
-  await expect(bar.getByText('HttpFailure')).toBeVisible();
-  // One bar at a time, even though the failure travels through several reporters.
-  await expect(page.getByTestId('error-snack-bar')).toHaveCount(1);
-  await bar.getByRole('button', { name: 'COPY' }).click();
-  await expect(page.getByText('Copied to clipboard')).toBeVisible();
+  const saysOnly = async (words: string) => {
+    await expect(bar).toBeVisible();
+    await expect(bar).toContainText(words);
+    await expect(bar).not.toContainText(/Failure|Error|\.js|\.tsx?|no location/);
+  };
+  const close = async (name: string) => {
+    // Under an open dialog the bar is hidden from the accessibility tree, so found by its name alone.
+    await bar.getByRole('button', { name, includeHidden: true }).click();
+    await expect(bar).toHaveCount(0);
+  };
+
+  const chat = page.getByTestId('chat-panel');
+  const send = async (ask: string, sendLabel: string) => {
+    await homeMenu(page, ask);
+    await chat.getByRole('textbox').fill('hello');
+    await chat.getByRole('button', { name: sendLabel }).click();
+  };
+  const leaveChat = async () => {
+    await page.keyboard.press('Escape');
+    await expect(chat).toBeHidden();
+  };
+
+  // A server that refuses the connection.
+  await page.route('**/s/go/chat/send', (route) => route.abort('connectionrefused'));
+  await send('Ask', 'Send');
+  await saysOnly('The server cannot be reached. Check the connection, then try again.');
+  await close('close');
+  await leaveChat();
+
+  // No network at all, in Chinese.
+  await page.unroute('**/s/go/chat/send');
+  await page.getByRole('button', { name: 'Language' }).click();
+  await page.getByRole('menuitem', { name: '中文' }).click();
+  await context.setOffline(true);
+  await homeMenu(page, '留言');
+  await saysOnly('你已离线：无法连接服务器');
+  await close('关闭');
+  await leaveChat();
+  await context.setOffline(false);
+
+  // A server that answers with an error: said once, though it travels through several reporters.
+  await page.route('**/s/go/auth/lock', (route) => route.fulfill({ status: 500, body: 'down' }));
+  await homeMenu(page, '锁屏');
+  await saysOnly('服务器出错了。请稍后重试。');
+  await expect(bar).toHaveCount(1);
+  await bar.getByRole('button', { name: '复制' }).click();
   const text = await page.evaluate(() => navigator.clipboard.readText());
   const lines = text.split('\n');
   expect(lines).toHaveLength(2);

@@ -1,9 +1,10 @@
-import { Box, Typography } from '@mui/material';
+import { Typography } from '@mui/material';
 import { Config } from '@pilvo/utils/config';
 import { useEffect, type ReactNode } from 'react';
 import { appClipboard } from '../platform/clipboard';
 import type { SnackBarHandle, SnackBarHost } from '../view/piece/snack-bar-host';
 import { AppError, GlobalErrorService, type ErrorStream } from './global-error-service';
+import { failureText } from './failure-words';
 import { lookupAppLocalizations } from '../l10n/app-localizations';
 import { currentLanguage } from '../view/piece/current-language';
 
@@ -15,8 +16,8 @@ export function errorCopyText(error: AppError): string {
 }
 
 /**
- * Shows each new error in a persistent snack bar; one at a time, and an error whose message is
- * already showing is not shown again until that bar closes.
+ * Shows each new error in a persistent snack bar, in words for what went wrong; one at a time,
+ * and an error whose message and kind are already showing is not shown again until that bar closes.
  */
 export class ErrorMonitorController {
   private shown: AppError | undefined;
@@ -33,30 +34,19 @@ export class ErrorMonitorController {
       this.handle?.close('hide');
       return;
     }
-    if (this.shown !== undefined && this.shown.message === event.message) return;
+    if (this.shown?.message === event.message && this.shown.kind === event.kind) return;
     this.shown = event;
     if (!this.host.mounted) return;
-    // A call that failed because the device is offline is said in words (COPY keeps the details).
-    const offline =
-      event.message === 'HttpFailure' && typeof navigator !== 'undefined' && navigator.onLine === false;
+    // Words for what went wrong, never a class name or a path of our code: COPY keeps those.
+    const t = texts();
     const handle = this.host.show({
       testId: 'error-snack-bar',
-      content: offline ? (
-        <Typography component="div" sx={{ fontSize: 14 }}>
-          {texts().offlineBar}
+      content: (
+        <Typography component="div" data-kind={event.kind} sx={{ fontSize: 14, textAlign: 'left' }}>
+          {failureText(event.kind, t)}
         </Typography>
-      ) : (
-        <Box sx={{ textAlign: 'left' }}>
-          <Typography component="div" sx={{ fontWeight: 700, fontSize: 14, overflowWrap: 'anywhere' }}>
-            {event.location ?? '<no location>'}
-          </Typography>
-          <Box sx={{ height: 4 }} />
-          <Typography component="div" sx={{ fontSize: 14, wordBreak: 'break-word' }}>
-            {event.message}
-          </Typography>
-        </Box>
       ),
-      action: { label: 'COPY', onPressed: () => void this.copyError(event) },
+      action: { label: t.failureCopy, onPressed: () => void this.copyError(event) },
       showCloseIcon: true,
       swipeDown: true,
     });

@@ -25,7 +25,7 @@ describe('GlobalErrorService.report', () => {
     advance(30);
     svc.report(f());
     await flush();
-    expect(events).toEqual([new AppError('HttpFailure', undefined)]);
+    expect(events).toEqual([new AppError('HttpFailure', undefined, 'serverError')]);
     advance(150);
     svc.report(f());
     await flush();
@@ -67,6 +67,21 @@ describe('GlobalErrorService.report', () => {
     await flush();
     expect(events).toEqual([new AppError('AuthFailure', '/src/pilvo/x.ts:3')]);
     expect(late).toEqual([]);
+  });
+
+  it('sorts each report by what went wrong, offline judged when it is reported', async () => {
+    let online = true;
+    const svc = new GlobalErrorService(
+      () => 0,
+      () => online,
+    );
+    const events: ErrorEvent[] = [];
+    svc.stream.listen((e) => events.push(e));
+    svc.report(new HttpFailure({ kind: 'connectionError', message: 'Connection error' }));
+    online = false;
+    svc.report(new HttpFailure({ kind: 'badResponse', code: 500, message: 'Server error' }));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(events.map((e) => e?.kind)).toEqual(['unreachable', 'offline']);
   });
 
   it('gives a report without a stack no location', async () => {

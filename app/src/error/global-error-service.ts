@@ -1,21 +1,26 @@
 import { Equatable, isEquatable } from '@pilvo/utils/equatable';
 import { Listeners } from '@pilvo/utils/store';
+import { deviceOnline, failureKind, type FailureKind } from './failure-words';
 
-/** An error as the user sees it: its text form and where in our code it came from. */
+/**
+ * An error as it is reported: its text form and where in our code it came from (the details a
+ * report copies), and what it means to the user (the words the error bar shows).
+ */
 export class AppError extends Equatable {
   constructor(
     readonly message: string,
     readonly location?: string,
+    readonly kind: FailureKind = 'device',
   ) {
     super();
   }
 
   get props(): readonly unknown[] {
-    return [this.message, this.location];
+    return [this.message, this.location, this.kind];
   }
 
   override toString(): string {
-    return `AppError(${this.message}, ${this.location ?? 'null'})`;
+    return `AppError(${this.message}, ${this.location ?? 'null'}, ${this.kind})`;
   }
 }
 
@@ -85,8 +90,11 @@ export class GlobalErrorService implements ErrorReporter {
   private readonly listeners = new Listeners<ErrorEvent>();
   private last: { error: unknown; at: number } | undefined;
 
-  /** `now` is the clock in ms (tests pass their own). */
-  constructor(private readonly now: () => number = () => Date.now()) {}
+  /** `now` is the clock in ms, `online` the device's network state (tests pass their own). */
+  constructor(
+    private readonly now: () => number = () => Date.now(),
+    private readonly online: () => boolean = deviceOnline,
+  ) {}
 
   readonly stream: ErrorStream = {
     listen: (listener) => this.listeners.subscribe(listener),
@@ -96,7 +104,8 @@ export class GlobalErrorService implements ErrorReporter {
     const at = this.now();
     if (this.last && sameError(error, this.last.error) && at - this.last.at < dedupWindowMs) return;
     this.last = { error, at };
-    this.publish(new AppError(textOf(error), GlobalErrorService.extractLocationFromStackTrace(stackTrace)));
+    const location = GlobalErrorService.extractLocationFromStackTrace(stackTrace);
+    this.publish(new AppError(textOf(error), location, failureKind(error, this.online())));
   }
 
   /** Forgets the last report and publishes a clear event. */

@@ -1,5 +1,6 @@
 import type { AppLocalizations } from './app-localizations';
 import { AccessTextsEn } from './access-texts-en';
+import { FailureTextsEn } from './failure-texts-en';
 import { KeepTextsEn } from './keep-texts-en';
 import { MoveTextsEn } from './move-texts-en';
 import { SyncTextsEn } from './sync-texts-en';
@@ -9,6 +10,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   ...KeepTextsEn,
   ...SyncTextsEn,
   ...AccessTextsEn,
+  ...FailureTextsEn,
   localeName: 'en',
 
   yes: 'Yes',

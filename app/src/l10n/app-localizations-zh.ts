@@ -1,5 +1,6 @@
 import type { AppLocalizations } from './app-localizations';
 import { AccessTextsZh } from './access-texts-zh';
+import { FailureTextsZh } from './failure-texts-zh';
 import { KeepTextsZh } from './keep-texts-zh';
 import { MoveTextsZh } from './move-texts-zh';
 import { SyncTextsZh } from './sync-texts-zh';
@@ -9,6 +10,7 @@ export const AppLocalizationsZh: AppLocalizations = {
   ...KeepTextsZh,
   ...SyncTextsZh,
   ...AccessTextsZh,
+  ...FailureTextsZh,
   localeName: 'zh',
 
   yes: '是的',

@@ -1,4 +1,5 @@
 import type { AccessTexts } from './access-texts';
+import type { FailureTexts } from './failure-texts';
 import type { KeepTexts } from './keep-texts';
 import type { MoveTexts } from './move-texts';
 import type { SyncTexts } from './sync-texts';
@@ -9,7 +10,7 @@ import { AppLocalizationsZh } from './app-localizations-zh';
  * Every interface message. A text entry is a string; an entry that needs arguments is a function.
  * Later screens add their entries here and in both language objects.
  */
-export interface AppLocalizations extends MoveTexts, SyncTexts, AccessTexts, KeepTexts {
+export interface AppLocalizations extends MoveTexts, SyncTexts, AccessTexts, KeepTexts, FailureTexts {
   /** The canonical locale name: "en" or "zh". */
   readonly localeName: string;
 

@@ -52,7 +52,9 @@ describe('OpenPage', () => {
       localReset: () => Promise.resolve(),
     });
     fireEvent.click(screen.getByText('Press to open'));
-    expect(await screen.findByTestId('open-failure')).toHaveTextContent('AuthFailure');
+    expect(await screen.findByTestId('open-failure')).toHaveTextContent(
+      'Something went wrong on this device. Try again.',
+    );
     expect(screen.getByText('Something error')).toBeVisible();
     fail = false;
     fireEvent.click(screen.getByTestId('open-tap-area'));

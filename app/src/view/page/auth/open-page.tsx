@@ -10,6 +10,7 @@ import { useL10n, useLanguage } from '../../../l10n/l10n-react';
 import { BlocsLoadingOverlay } from '../../piece/blocs-loading-overlay';
 import { useElementSize } from '../../piece/layout';
 import { fontStyles } from '../../theme';
+import { failureKind, failureText } from '../../../error/failure-words';
 import { confirmDeviceReset } from './auth-menu';
 
 /** While the last login or open failed: "Something error" and a way back to onboarding. */
@@ -111,7 +112,7 @@ export function OpenPage(props: { pilvoPrn: string; isLogin: boolean }): ReactNo
           data-testid="open-failure"
           sx={{ color: 'error.main', fontSize: '12pt', textAlign: 'center', m: 2 }}
         >
-          {String(state.error)}
+          {failureText(failureKind(state.error), l10n)}
         </Typography>
       )}
       <BlocsLoadingOverlay loading={state instanceof IsAuthLoading} />
