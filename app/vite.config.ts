@@ -119,7 +119,9 @@ function preloadStartFaces(): Plugin {
 /**
  * Puts the start screen, as a new device first sees it, into the built page: rendered here in
  * Node from the app's own code, in production mode as the bundle runs, and taken over by the app
- * in the browser instead of drawn again (see `src/main.tsx` and `public/start.js`).
+ * in the browser instead of drawn again (see `src/main.tsx` and `public/start.js`). The open
+ * screen of a device with a locked vault goes in too, once per language, shown by
+ * `public/start-open.js` until the app has drawn its own (`src/view/early-screen.ts`).
  */
 function prerenderStartScreen(): Plugin {
   return {
@@ -144,12 +146,19 @@ function prerenderStartScreen(): Plugin {
           server: { middlewareMode: true, hmr: false, ws: false, watch: null },
         });
         try {
-          const { renderStartScreen } = (await server.ssrLoadModule(
+          const { renderStartScreen, renderOpenScreens } = (await server.ssrLoadModule(
             '/src/prerender.tsx',
           )) as typeof import('./src/prerender');
           const { head, body } = await renderStartScreen();
+          // Inert until the page's first script shows the one the device will see.
+          const open = Object.entries(await renderOpenScreens())
+            .map(([language, markup]) => `<template id="pilvo-open-${language}">${markup}</template>`)
+            .join('');
           return html
-            .replace(emptyRoot, () => `<div id="root">${body}</div>`)
+            .replace(
+              emptyRoot,
+              () => `<div id="root">${body}</div>${open}<script src="/start-open.js"></script>`,
+            )
             .replace('</head>', () => `${head}</head>`);
         } finally {
           await server.close();

@@ -12,6 +12,7 @@ import { L10nCubit, localLanguageChoice, platformLocale } from './bloc/l10n-cubi
 import { webPlatform } from './di';
 import { AppRoot, languageCodes } from './my-app';
 import { startApp } from './startup';
+import { dropEarlyScreen, earlyScreenShown } from './view/early-screen';
 import { updateOffer } from './view/piece/update-offer';
 
 /**
@@ -29,13 +30,15 @@ function startScreenDrawn(root: HTMLElement): boolean {
 
 /** The app is live: taps held meanwhile go to it, in order, and the service worker may start. */
 function onMounted(): void {
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) void registerServiceWorker();
+  // The page's open screen stays until the app's own is drawn (view/early-screen.ts).
+  if (earlyScreenShown()) return;
   document.documentElement.dataset.start = 'live';
   for (const target of window.__pilvoHeldTaps?.splice(0) ?? []) {
     if (target instanceof Node && target.isConnected) {
       target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, composed: true }));
     }
   }
-  if (import.meta.env.PROD && 'serviceWorker' in navigator) void registerServiceWorker();
 }
 
 /** After the first screen, so its script and registration take nothing from it. */
@@ -73,12 +76,13 @@ async function main(): Promise<void> {
         return;
       }
       root.replaceChildren();
-      document.documentElement.dataset.start = 'live';
+      if (!earlyScreenShown()) document.documentElement.dataset.start = 'live';
       createRoot(root).render(tree);
     },
   });
   // Without the app, a start screen that looks alive would mislead: an empty page, as before.
   if (!mounted) {
+    dropEarlyScreen();
     root.replaceChildren();
     document.documentElement.dataset.start = 'live';
   }

@@ -14,6 +14,7 @@ import { JsonReader, kindWords } from '@pilvo/utils/json-reader';
 import { type ErrorReporter, GlobalErrorService } from '../error/global-error-service';
 import type { SecureStorage } from '../platform/secure-storage';
 import type { DeviceCopy } from './device-copy/device-copy';
+import { setOpenScreenHint } from '../platform/stored-hint';
 import { WrappedKey } from './master-key';
 
 /** The local authentication level, in this order (the index is the member's value). */
@@ -40,6 +41,11 @@ export function parseAuthLevel(text: string | null | undefined): AuthLevel {
     if (text === `AuthLevel.${authLevelNames[i]}`) return i as AuthLevel;
   }
   return AuthLevel.none;
+}
+
+/** Whether a device at this stored level starts on the open screen (its session levels read as `lock`). */
+function opensOnOpenScreen(level: AuthLevel): boolean {
+  return level === AuthLevel.login || level === AuthLevel.lock || level === AuthLevel.open;
 }
 
 /** The secure-store keys of the account state. */
@@ -121,6 +127,7 @@ export class DioClient {
   async _write(key: string, value: string): Promise<void> {
     this.mirror.set(key, value);
     await this.store.write(key, value);
+    if (key === StoreKey.authLevel) setOpenScreenHint(opensOnOpenScreen(parseAuthLevel(value)));
   }
 
   async _delete(key: string): Promise<void> {
@@ -139,6 +146,13 @@ export class DioClient {
     const level = parseAuthLevel(this.mirror.get(StoreKey.authLevel));
     const has = (k: string): boolean => this.mirror.has(k);
     const identity = has(StoreKey.pilvoPrn) && has(StoreKey.deviceUnlockKey) && has(StoreKey.masterKeyWrap);
+    const checked = await this._checkedLevel(level, identity);
+    setOpenScreenHint(checked === AuthLevel.lock);
+    return checked;
+  }
+
+  private async _checkedLevel(level: AuthLevel, identity: boolean): Promise<AuthLevel> {
+    const has = (k: string): boolean => this.mirror.has(k);
     if ((level === AuthLevel.enroll || level === AuthLevel.bind) && identity) return level;
     if (
       (level === AuthLevel.login || level === AuthLevel.lock || level === AuthLevel.open) &&
@@ -167,6 +181,7 @@ export class DioClient {
     const pending = this.mirror.get(StoreKey.lockPending);
     await this.store.deleteAll();
     this.mirror.clear();
+    setOpenScreenHint(false);
     await this.deviceCopy?.clear();
     if (pending !== undefined) await this._write(StoreKey.lockPending, pending);
   }

@@ -3,12 +3,20 @@ import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode }
 import { Outlet, useMatches, useNavigation } from 'react-router';
 import { AuthBloc } from '../bloc/auth/auth-bloc';
 import { AuthStateRouting, routeAllowedIn, type RoutingContext } from '../bloc/auth/routing';
-import { IsAuthFailed, IsAuthLock, IsAuthNewborn, IsAuthSessionExpired } from '../bloc/auth/auth-state';
+import {
+  IsAuthFailed,
+  IsAuthInitial,
+  IsAuthLoading,
+  IsAuthLock,
+  IsAuthNewborn,
+  IsAuthSessionExpired,
+} from '../bloc/auth/auth-state';
 import { useBloc, useBlocContainer, useBlocListener, useBlocState } from '../bloc/bloc-react';
 import { NoteBloc } from '../bloc/note/note-bloc';
 import { GlobalErrorMonitor } from '../error/global-error-monitor';
 import { currentRouteName, goNamed, GTO } from '../gto';
 import { useLanguage } from '../l10n/l10n-react';
+import { dropEarlyScreen } from './early-screen';
 import { AnnouncerHost } from './piece/announcer';
 import { AutoLockGuard } from './piece/auto-lock-guard';
 import { ClipboardWipeNotices } from './piece/clipboard-wipe-notices';
@@ -60,6 +68,10 @@ function AuthRoutingListener(props: { children?: ReactNode }): ReactNode {
       state instanceof IsAuthSessionExpired
     ) {
       dialogs.dismissAll();
+    }
+    // The page's open screen is the app's first screen only for a locked vault (the open screen takes it over).
+    if (!(state instanceof IsAuthInitial || state instanceof IsAuthLoading || state instanceof IsAuthLock)) {
+      dropEarlyScreen();
     }
     AuthStateRouting.handle(state, context);
   });

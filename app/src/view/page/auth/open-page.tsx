@@ -1,6 +1,6 @@
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import { Box, Button, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, type ReactNode } from 'react';
 import { useParams } from 'react-router';
 import { AuthBloc } from '../../../bloc/auth/auth-bloc';
 import { DoAuthLocalReset, DoAuthLogin, DoAuthOpen } from '../../../bloc/auth/auth-event';
@@ -8,7 +8,7 @@ import { IsAuthFailed, IsAuthLoading } from '../../../bloc/auth/auth-state';
 import { useBloc, useBlocState } from '../../../bloc/bloc-react';
 import { useL10n, useLanguage } from '../../../l10n/l10n-react';
 import { BlocsLoadingOverlay } from '../../piece/blocs-loading-overlay';
-import { useElementSize } from '../../piece/layout';
+import { takeOverEarlyScreen } from '../../early-screen';
 import { fontStyles } from '../../theme';
 import { failureKind, failureText } from '../../../error/failure-words';
 import { confirmDeviceReset } from './auth-menu';
@@ -56,8 +56,10 @@ export function OpenPage(props: { pilvoPrn: string; isLogin: boolean }): ReactNo
   const state = useBlocState(auth);
   const l10n = useL10n();
   const language = useLanguage();
-  const [ref, size] = useElementSize<HTMLDivElement>();
-  const icon = Math.max(48, Math.round(Math.min(size.width, size.height) * 0.2));
+  // The page's own copy of this screen (shown while the app started) gives way to it before it is painted.
+  useLayoutEffect(() => {
+    if (!isLogin) takeOverEarlyScreen();
+  }, [isLogin]);
   const press = () => {
     console.debug('[OpenPage] pressed, isLogin=' + String(isLogin) + ' pilvoPrn=' + pilvoPrn);
     void auth.add(isLogin ? new DoAuthLogin(pilvoPrn) : new DoAuthOpen(pilvoPrn));
@@ -81,7 +83,6 @@ export function OpenPage(props: { pilvoPrn: string; isLogin: boolean }): ReactNo
         {isLogin ? l10n.openGreetingLogin : l10n.openGreetingOpen}
       </Typography>
       <Box
-        ref={ref}
         role="button"
         tabIndex={0}
         data-testid="open-tap-area"
@@ -98,6 +99,8 @@ export function OpenPage(props: { pilvoPrn: string; isLogin: boolean }): ReactNo
           justifyContent: 'center',
           cursor: 'pointer',
           userSelect: 'none',
+          // The icon is sized by the area it sits in, by the browser: the same before the app runs.
+          containerType: 'size',
           WebkitTapHighlightColor: 'transparent',
         }}
       >
@@ -105,7 +108,7 @@ export function OpenPage(props: { pilvoPrn: string; isLogin: boolean }): ReactNo
           {isLogin ? l10n.pressToLogin : l10n.pressToOpen}
         </Typography>
         <Box sx={{ height: 24 }} />
-        <FingerprintIcon sx={{ fontSize: icon, color: '#1976d2' }} />
+        <FingerprintIcon sx={{ fontSize: 'max(48px, 20cqmin)', color: '#1976d2' }} />
       </Box>
       {state instanceof IsAuthFailed && (
         <Typography
