@@ -128,7 +128,12 @@ describe('DioClient.localGetLevel', () => {
   ])('%s', async (_name, stored, expected, wiped) => {
     const clean = Object.fromEntries(Object.entries(stored).filter(([, v]) => v !== undefined));
     const { dio, store } = await client(clean);
+    // The page's flag for the next start follows, whatever it said before.
+    const onOpenScreen = expected === AuthLevel.lock;
+    if (onOpenScreen) localStorage.removeItem('pilvo.screen');
+    else localStorage.setItem('pilvo.screen', 'open');
     expect(await dio.localGetLevel()).toBe(expected);
+    expect(localStorage.getItem('pilvo.screen')).toBe(onOpenScreen ? 'open' : null);
     expect(await store.readAll()).toEqual(wiped ? {} : clean);
     expect(dio.mirrorSnapshot()).toEqual(wiped ? {} : clean);
   });
@@ -213,8 +218,12 @@ describe('DioClient local operations', () => {
 
   it('after localLogin reports lock; localOpen and localLock write their level', async () => {
     const { dio, store } = await client({});
+    const flag = () => localStorage.getItem('pilvo.screen');
     await dio.localEnroll('prn.pilvo.abc', 'ZGV1aw==', wrap());
+    expect(flag()).toBeNull();
     await dio.localSetLevel(AuthLevel.login);
+    // From the passkey's registration on, a restart opens on the open screen.
+    expect(flag()).toBe('open');
     expect(await store.read(StoreKey.authLevel)).toBe('AuthLevel.login');
     await dio.localLogin('acc', 'ref');
     expect(await store.read(StoreKey.tokenAccess)).toBe('acc');
@@ -224,6 +233,9 @@ describe('DioClient local operations', () => {
     expect(await store.read(StoreKey.authLevel)).toBe('AuthLevel.open');
     await dio.localLock();
     expect(await store.read(StoreKey.authLevel)).toBe('AuthLevel.lock');
+    expect(flag()).toBe('open');
+    await dio.localClear();
+    expect(flag()).toBeNull();
   });
 
   it('fails with "missing wrapped key payload" when no wrap is stored', async () => {

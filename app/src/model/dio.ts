@@ -141,18 +141,18 @@ export class DioClient {
    * `lock` (a restarted app never starts open). Anything else wipes the whole store.
    */
   async localGetLevel(): Promise<AuthLevel> {
+    const checked = await this._checkedLevel();
+    // What the page's first script shows on the next start.
+    setOpenScreenHint(checked === AuthLevel.lock);
+    return checked;
+  }
+
+  private async _checkedLevel(): Promise<AuthLevel> {
     if (this.mirror.size === 0) return AuthLevel.none;
     if (!this.mirror.has(StoreKey.authLevel)) return AuthLevel.none;
     const level = parseAuthLevel(this.mirror.get(StoreKey.authLevel));
     const has = (k: string): boolean => this.mirror.has(k);
     const identity = has(StoreKey.pilvoPrn) && has(StoreKey.deviceUnlockKey) && has(StoreKey.masterKeyWrap);
-    const checked = await this._checkedLevel(level, identity);
-    setOpenScreenHint(checked === AuthLevel.lock);
-    return checked;
-  }
-
-  private async _checkedLevel(level: AuthLevel, identity: boolean): Promise<AuthLevel> {
-    const has = (k: string): boolean => this.mirror.has(k);
     if ((level === AuthLevel.enroll || level === AuthLevel.bind) && identity) return level;
     if (
       (level === AuthLevel.login || level === AuthLevel.lock || level === AuthLevel.open) &&
