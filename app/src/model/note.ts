@@ -637,6 +637,14 @@ function afterNextPaint(): Promise<void> {
 /** How many of the newest notes a list opens before it shows the first screen of cards. */
 const firstScreenNotes = 48;
 
+/** How many notes are opened together after the first screen, between chances to draw. */
+const restSliceNotes = 250;
+
+/** Resolves in a new task (after what the browser has queued meanwhile: input, drawing). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 export class NoteFeedImpl extends NoteFeed {
   constructor(private readonly dio: DioClient) {
     super();
@@ -668,9 +676,20 @@ export class NoteFeedImpl extends NoteFeed {
         }),
       );
       onFirstScreen(shown);
-      // Let the browser draw those cards before the rest is opened.
+      // Let the browser draw those cards before the rest is opened, then open it a slice at a
+      // time, each in its own task, so drawing and typing are never queued behind all of it.
       await afterNextPaint();
-      return Promise.all(metas.map((m, i) => (opened.has(i) ? shown[i]! : open(m))));
+      for (let from = 0; from < metas.length; from += restSliceNotes) {
+        if (from > 0) await nextTask();
+        const slice = metas.slice(from, from + restSliceNotes);
+        await Promise.all(
+          slice.map(async (m, k) => {
+            const i = from + k;
+            if (!opened.has(i)) shown[i] = await open(m);
+          }),
+        );
+      }
+      return shown;
     });
   }
 

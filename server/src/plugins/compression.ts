@@ -11,8 +11,9 @@ export type AnswerEncoding = (typeof ANSWER_ENCODINGS)[number];
 /** Answers below this many bytes go out as they are: compressing them gains less than it costs. */
 export const COMPRESS_THRESHOLD = 1024;
 
-// Brotli's quality 4 (the plugin's default): most of the gain of 11 at a small part of its time.
-const brotliOptions = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } };
+// Brotli's quality 2: on the note list it packs as tightly as 4 (the plugin's default) in half
+// the time, and a list of format-2 titles (Base64 of ciphertext) gains nothing from more work.
+const brotliOptions = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 2 } };
 
 /**
  * API answers above the threshold go out in br or gzip when the request's Accept-Encoding takes
