@@ -679,17 +679,18 @@ export class NoteFeedImpl extends NoteFeed {
       // Let the browser draw those cards before the rest is opened, then open it a slice at a
       // time, each in its own task, so drawing and typing are never queued behind all of it.
       await afterNextPaint();
+      const all = [...shown];
       for (let from = 0; from < metas.length; from += restSliceNotes) {
         if (from > 0) await nextTask();
         const slice = metas.slice(from, from + restSliceNotes);
         await Promise.all(
           slice.map(async (m, k) => {
             const i = from + k;
-            if (!opened.has(i)) shown[i] = await open(m);
+            if (!opened.has(i)) all[i] = await open(m);
           }),
         );
       }
-      return shown;
+      return all;
     });
   }
 
