@@ -13,6 +13,8 @@ import {
   openBody,
   sealNote,
 } from '@pilvo/utils/note-format2';
+import type { CopiedMeta, ListedAnswer } from './device-copy/device-copy';
+import { listAfter, quietly, readListAnswer } from './device-copy/list-answer';
 import { type DioClient } from './dio';
 import { loginNamesRead } from './login-field-names';
 
@@ -133,7 +135,6 @@ function noteJson(what: string): JsonReader {
 
 const fieldJson = noteJson('note field');
 const metaJson = noteJson('note meta');
-const listJson = noteJson('[list]');
 const noteBodyJson = noteJson('note');
 const updateJson = noteJson('[update]');
 
@@ -650,48 +651,128 @@ export class NoteFeedImpl extends NoteFeed {
     super();
   }
 
+  /**
+   * The list. With the device's copy (the whole list, no search), the newest copied notes are
+   * drawn first, then the rest of the copy, while "/note/list" is asked only for the changes since
+   * the copy's version; the copy takes the answer in. Without a copy, or when the backend cannot
+   * tell changes, the whole list.
+   */
   list(pilvoPrn: string, q: string, onFirstScreen?: (metas: NoteMeta[]) => void): Promise<NoteMeta[]> {
     return tagged('list', async () => {
-      const json = await this.dio.post(Config.backendPath('/note/list'), undefined, {
-        pilvo_prn: pilvoPrn,
-        q,
-      });
-      const metas = HttpCodec.handleResponse('list', json, (datum) => {
-        const metas = listJson.optList(datum, 'metas') ?? [];
-        return metas.map((m) => NoteMeta.fromJson(m));
-      });
+      const copy = q === '' ? this.dio.deviceCopy : undefined;
       const format2 = this.dio.localIsVaultFormat2(pilvoPrn);
       const open = (m: NoteMeta) => openMeta(pilvoPrn, m, format2);
-      if (onFirstScreen === undefined || metas.length <= firstScreenNotes)
-        return Promise.all(metas.map(open));
-      // The newest notes first (the cards the list shows on top), then the rest.
+      if (copy === undefined) {
+        const answer = await this._ask(pilvoPrn, q, undefined);
+        return this._openListed(
+          answer.metas.map((m) => NoteMeta.fromJson(m)),
+          open,
+          onFirstScreen,
+        );
+      }
+      const since = await quietly('reading its version', () => copy.since(pilvoPrn));
+      const asked = this._ask(pilvoPrn, q, since);
+      asked.catch(() => undefined);
+      let held: readonly CopiedMeta[] | undefined;
+      let drawn = false;
+      if (since !== undefined && onFirstScreen !== undefined) {
+        const newest = await quietly('reading', () => copy.readNewest(pilvoPrn, firstScreenNotes));
+        if (newest !== undefined && newest.length > 0) {
+          const opened = await Promise.all(newest.map((n) => open(NoteMeta.fromJson(n.meta))));
+          onFirstScreen(opened);
+          drawn = true;
+          await afterNextPaint();
+          held = (await quietly('reading', () => copy.readAll(pilvoPrn)))?.map((n) => n.meta);
+          if (held !== undefined) {
+            const byPrn = new Map(opened.map((m) => [m.prn, m]));
+            onFirstScreen(held.map((m) => byPrn.get(m.prn) ?? NoteMeta.fromJson(m).unopened()));
+          }
+        }
+      }
+      let answer: ListedAnswer;
+      try {
+        answer = await asked;
+      } catch (e) {
+        // No answer: what the device holds stays readable.
+        if (held !== undefined && onFirstScreen !== undefined)
+          onFirstScreen(
+            await this._openListed(
+              held.map((m) => NoteMeta.fromJson(m)),
+              open,
+              undefined,
+            ),
+          );
+        throw e;
+      }
+      if (!answer.whole && held === undefined)
+        held = (await quietly('reading', () => copy.readAll(pilvoPrn)))?.map((n) => n.meta);
+      // Changes the copy cannot be brought up to date with: the whole list after all.
+      if (!answer.whole && held === undefined) answer = await this._ask(pilvoPrn, q, undefined);
+      const metas = listAfter(held ?? [], answer).map((m) => NoteMeta.fromJson(m));
+      const kept = quietly('keeping the list', () => copy.writeListed(pilvoPrn, answer));
+      const [listed] = await Promise.all([
+        this._openListed(metas, open, drawn ? undefined : onFirstScreen),
+        kept,
+      ]);
+      return listed;
+    });
+  }
+
+  /** Asks "/note/list", for the changes since a version when one is given. */
+  private async _ask(pilvoPrn: string, q: string, since: number | undefined): Promise<ListedAnswer> {
+    const json = await this.dio.post(Config.backendPath('/note/list'), undefined, {
+      pilvo_prn: pilvoPrn,
+      q,
+      ...(since !== undefined ? { since: String(since) } : {}),
+    });
+    return HttpCodec.handleResponse('list', json, (datum) =>
+      readListAnswer(datum, (m) => NoteMeta.fromJson(m)),
+    );
+  }
+
+  /**
+   * Opens the listed notes' summaries: the newest first when there is a first screen to draw, then
+   * the rest a slice at a time, each in its own task, so drawing and typing are never queued
+   * behind all of it.
+   */
+  private async _openListed(
+    metas: NoteMeta[],
+    open: (m: NoteMeta) => Promise<NoteMeta>,
+    onFirstScreen: ((metas: NoteMeta[]) => void) | undefined,
+  ): Promise<NoteMeta[]> {
+    if (metas.length <= firstScreenNotes) return Promise.all(metas.map(open));
+    const opened = new Set<number>();
+    let all: NoteMeta[];
+    if (onFirstScreen !== undefined) {
+      // The newest notes first (the cards the list shows on top).
       const newest = [...metas.keys()]
         .sort((a, b) => metas[b]!.lastUpdateAt.getTime() - metas[a]!.lastUpdateAt.getTime())
         .slice(0, firstScreenNotes);
-      const opened = new Set(newest);
       const shown: NoteMeta[] = metas.map((m) => m.unopened());
       await Promise.all(
         newest.map(async (i) => {
           shown[i] = await open(metas[i]!);
+          opened.add(i);
         }),
       );
       onFirstScreen(shown);
-      // Let the browser draw those cards before the rest is opened, then open it a slice at a
-      // time, each in its own task, so drawing and typing are never queued behind all of it.
+      // Let the browser draw those cards before the rest is opened; the cards handed over stay as drawn.
       await afterNextPaint();
-      const all = [...shown];
-      for (let from = 0; from < metas.length; from += restSliceNotes) {
-        if (from > 0) await nextTask();
-        const slice = metas.slice(from, from + restSliceNotes);
-        await Promise.all(
-          slice.map(async (m, k) => {
-            const i = from + k;
-            if (!opened.has(i)) all[i] = await open(m);
-          }),
-        );
-      }
-      return all;
-    });
+      all = [...shown];
+    } else {
+      all = [...metas];
+    }
+    for (let from = 0; from < metas.length; from += restSliceNotes) {
+      if (from > 0) await nextTask();
+      const slice = metas.slice(from, from + restSliceNotes);
+      await Promise.all(
+        slice.map(async (m, k) => {
+          const i = from + k;
+          if (!opened.has(i)) all[i] = await open(m);
+        }),
+      );
+    }
+    return all;
   }
 
   fetch(notePrn: string): Promise<Note> {
@@ -701,7 +782,10 @@ export class NoteFeedImpl extends NoteFeed {
       Config.log.debug('[TBD][fetch] transport response: ' + jsonText(json));
       const note = HttpCodec.handleResponse('fetch', json, (datum) => datum.note);
       const pilvoPrn = this.dio.localGetPilvoPRN();
-      return Note.fromJson(note, pilvoPrn, this.dio.localIsVaultFormat2(pilvoPrn));
+      const opened = await Note.fromJson(note, pilvoPrn, this.dio.localIsVaultFormat2(pilvoPrn));
+      const { body, ...meta } = note as CopiedMeta & { body: string };
+      await this._keepOpened(pilvoPrn, meta, body);
+      return opened;
     });
   }
 
@@ -715,6 +799,7 @@ export class NoteFeedImpl extends NoteFeed {
         body: sealed.body,
       });
       const stored = HttpCodec.handleResponse('create', json, (datum) => NoteMeta.fromJson(datum.meta));
+      await this._keepOpened(pilvoPrn, { ...stored.toJson(), title: sealed.title }, sealed.body);
       return new NoteMeta(
         stored.prn,
         sealed.meta.title,
@@ -748,7 +833,7 @@ export class NoteFeedImpl extends NoteFeed {
         if (e instanceof HttpFailure && e.code === changedSinceStatus) throw new NoteChangedFailure(notePrn);
         throw e;
       }
-      return HttpCodec.handleResponse('update', json, (datum) => {
+      const saved = HttpCodec.handleResponse('update', json, (datum) => {
         const m = sealed.meta;
         const at = updateJson.optDateTime(datum, 'last_update_at') ?? m.lastUpdateAt;
         return new NoteMeta(
@@ -765,13 +850,30 @@ export class NoteFeedImpl extends NoteFeed {
           m.favorite,
         );
       });
+      await this._keepOpened(
+        this.dio.localGetPilvoPRN(),
+        { ...saved.toJson(), title: sealed.title },
+        sealed.body,
+      );
+      return saved;
     });
   }
 
   delete(notePrn: string): Promise<boolean> {
     return tagged('delete', async () => {
       const json = await this.dio.post(Config.backendPath('/note/delete'), undefined, { note_prn: notePrn });
-      return HttpCodec.handleResponse('delete', json, () => true);
+      const deleted = HttpCodec.handleResponse('delete', json, () => true);
+      const copy = this.dio.deviceCopy;
+      const pilvoPrn = this.dio.localGetPilvoPRN();
+      if (copy) await quietly('deleting', () => copy.delete(pilvoPrn, [notePrn]));
+      return deleted;
     });
+  }
+
+  /** A note opened, created or saved here goes into the device's copy as the backend now stores it. */
+  private async _keepOpened(pilvoPrn: string, meta: CopiedMeta, body: string): Promise<void> {
+    const copy = this.dio.deviceCopy;
+    if (copy && pilvoPrn !== '')
+      await quietly('keeping a note', () => copy.writeOpened(pilvoPrn, meta, body));
   }
 }

@@ -11,6 +11,7 @@ import { SoftPasskey } from '@pilvo/testkit/passkey';
 import { MnemonicUtils } from '@pilvo/utils/mnem';
 import { type ErrorReporter } from '../error/global-error-service';
 import { AuthFeedImpl } from '../model/auth';
+import type { DeviceCopy } from '../model/device-copy/device-copy';
 import { DioClient } from '../model/dio';
 import { bodyPlaintext, type NoteField, NoteFeedImpl, noteSummary } from '../model/note';
 import { MasterKeyService, WrappedKey } from '../model/master-key';
@@ -81,6 +82,8 @@ export interface DeviceOptions {
   /** Reuse another device's software passkey (the same phone after a restart). */
   soft?: SoftPasskey;
   deviceInfo?: FixedDeviceInfo;
+  /** The device's copy of the notes; none unless given. */
+  deviceCopy?: DeviceCopy;
 }
 
 /** Builds a device against `backend` and loads its store, as start-up does. */
@@ -91,7 +94,7 @@ export async function makeDevice(
   Config.setBackendOrigin(backend.origin);
   const store = new InMemorySecureStorage(opts.initial ?? {});
   const errors = new RecordingReporter();
-  const dio = new DioClient(store, { errors });
+  const dio = new DioClient(store, { errors, ...(opts.deviceCopy ? { deviceCopy: opts.deviceCopy } : {}) });
   await dio.init();
   const soft = opts.soft ?? new SoftPasskey({ origin: backend.origin });
   const passkey = new SoftPasskeyAuthenticator(soft);
@@ -138,8 +141,9 @@ export type { Backend };
 export async function boundDevice(
   backend: Pick<Backend, 'origin'>,
   first: { pilvoPrn: string; recoveryKeyBase64: string },
+  opts: DeviceOptions = {},
 ): Promise<Device> {
-  const device = await makeDevice(backend);
+  const device = await makeDevice(backend, opts);
   await device.auth.bind(first.pilvoPrn, first.recoveryKeyBase64);
   await device.auth.register(first.pilvoPrn);
   await device.auth.login(first.pilvoPrn);

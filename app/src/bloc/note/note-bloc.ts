@@ -2,7 +2,7 @@ import { SessionExpireFailure } from '@pilvo/utils/failure';
 import { ValueStore } from '@pilvo/utils/store';
 import { Bloc, type Emitter } from '../bloc';
 import { type AuthEvent, DoSessionExpired } from '../auth/auth-event';
-import { type NoteFeed } from '../../model/note';
+import { type NoteFeed, type NoteMeta } from '../../model/note';
 import {
   DoNoteCreate,
   DoNoteDelete,
@@ -50,16 +50,18 @@ export class NoteBloc extends Bloc<NoteEvent, NoteState> {
     this.on(DoNoteList, (e, emit) => {
       // Searching as the user types sends lists that overlap: only the latest one's answer counts.
       const seq = ++this._listSeq;
+      // Cards drawn before the whole list is in, while none are shown yet (a refresh keeps its cards).
+      const early =
+        this._cards(e).metas.length === 0
+          ? (first: NoteMeta[]) => {
+              if (seq === this._listSeq)
+                emit(new IsNoteList(first, this._cards(e).listed(e.pilvoPrn, first)));
+            }
+          : undefined;
       return this._run(
         e,
         emit,
-        () =>
-          feed.list(e.pilvoPrn, e.q, (first) => {
-            // The cards in view, before the rest of the list is opened.
-            if (seq === this._listSeq) {
-              emit(new IsNoteList(first, this._cards(e).listed(e.pilvoPrn, first)));
-            }
-          }),
+        () => feed.list(e.pilvoPrn, e.q, early),
         (metas, cards) => new IsNoteList(metas, cards.listed(e.pilvoPrn, metas)),
         () => seq !== this._listSeq,
       );
