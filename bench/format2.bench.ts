@@ -61,19 +61,25 @@ async function rewriteTitles(
     .execute();
   const next = await Promise.all(rows.map((r, i) => title(r.title, i)));
   await backend.deps.db.transaction().execute(async (trx) => {
-    for (let i = 0; i < rows.length; i++) {
-      const n = next[i]!;
-      await trx
-        .updateTable('notes')
-        .set({ title: n.title, title_folded: foldTitle(n.title), body: n.body })
-        .where('prn', '=', rows[i]!.prn)
-        .execute();
-    }
     await trx
       .updateTable('accounts')
       .set((eb) => ({ notes_version: eb('notes_version', '+', 1) }))
       .where('prn', '=', pilvoPrn)
       .execute();
+    // Each note carries the version, so a device's list by changes takes the new titles in.
+    for (let i = 0; i < rows.length; i++) {
+      const n = next[i]!;
+      await trx
+        .updateTable('notes')
+        .set((eb) => ({
+          title: n.title,
+          title_folded: foldTitle(n.title),
+          body: n.body,
+          version: eb.selectFrom('accounts').select('notes_version').where('prn', '=', pilvoPrn),
+        }))
+        .where('prn', '=', rows[i]!.prn)
+        .execute();
+    }
   });
 }
 

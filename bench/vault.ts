@@ -78,14 +78,9 @@ export async function seedNotes(
       };
     }),
   );
-  for (let i = 0; i < rows.length; i += 500) {
-    await backend.deps.db
-      .insertInto('notes')
-      .values(rows.slice(i, i + 500))
-      .execute();
-  }
-  // As a note change through the service would: the counters and the list version move.
-  await backend.deps.db
+  // As a note change through the service would: the counters and the list version move, and the
+  // notes carry the version they were stored at (so a list by changes since before tells them).
+  const account = await backend.deps.db
     .updateTable('accounts')
     .set((eb) => ({
       note_count: eb('note_count', '+', rows.length),
@@ -97,5 +92,13 @@ export async function seedNotes(
       notes_version: eb('notes_version', '+', 1),
     }))
     .where('prn', '=', pilvoPrn)
-    .execute();
+    .returning('notes_version')
+    .executeTakeFirstOrThrow();
+  const version = Number(account.notes_version);
+  for (let i = 0; i < rows.length; i += 500) {
+    await backend.deps.db
+      .insertInto('notes')
+      .values(rows.slice(i, i + 500).map((r) => ({ ...r, version })))
+      .execute();
+  }
 }

@@ -107,10 +107,18 @@ test('a new vault keeps no note in clear on the server; a changed note opens not
     .executeTakeFirstOrThrow();
   const i = 100;
   const flipped = row.title.slice(0, i) + (row.title[i] === 'A' ? 'B' : 'A') + row.title.slice(i + 1);
-  await backend.deps.db.updateTable('notes').set({ title: flipped }).where('prn', '=', row.prn).execute();
+  // As a change of the note: the account's version moves and the note carries it, so a list by changes tells it.
   await backend.deps.db
     .updateTable('accounts')
     .set((eb) => ({ notes_version: eb('notes_version', '+', 1) }))
+    .execute();
+  await backend.deps.db
+    .updateTable('notes')
+    .set((eb) => ({
+      title: flipped,
+      version: eb.selectFrom('accounts').select('notes_version').where('prn', '=', pilvoPrn),
+    }))
+    .where('prn', '=', row.prn)
     .execute();
   await finger.tap(page.getByRole('button', { name: 'Search' }));
   const changed = page.getByTestId('note-card').filter({ hasText: 'This note was changed outside Pilvo' });

@@ -799,7 +799,6 @@ export class NoteFeedImpl extends NoteFeed {
         body: sealed.body,
       });
       const stored = HttpCodec.handleResponse('create', json, (datum) => NoteMeta.fromJson(datum.meta));
-      await this._keepOpened(pilvoPrn, { ...stored.toJson(), title: sealed.title }, sealed.body);
       return new NoteMeta(
         stored.prn,
         sealed.meta.title,
@@ -870,7 +869,10 @@ export class NoteFeedImpl extends NoteFeed {
     });
   }
 
-  /** A note opened, created or saved here goes into the device's copy as the backend now stores it. */
+  /**
+   * A note opened or saved here goes into the device's copy as the backend now stores it. (A note
+   * created here joins it with the next list: an import of thousands waits on no extra write.)
+   */
   private async _keepOpened(pilvoPrn: string, meta: CopiedMeta, body: string): Promise<void> {
     const copy = this.dio.deviceCopy;
     if (copy && pilvoPrn !== '')
