@@ -98,18 +98,31 @@ test('Password health by keys: the breach check asks only five-digit prefixes, a
   await expect(editor(page)).toBeVisible();
   await expect(editor(page).getByTestId('note-title')).toHaveValue('Mail');
   await audit(page, 'keyboard: a note opened from health');
-  await page.keyboard.press('Escape');
+  // A new generated password for it: the report follows, asking only about the new password.
+  const asking = range.requests.length;
+  await tabTo(page, editor(page).getByTestId('field-fg-1'));
+  await page.keyboard.press('Enter');
+  const generator = page.getByRole('dialog', { name: 'Password' });
+  await tabTo(page, generator.getByRole('button', { name: 'Confirm' }));
+  await page.keyboard.press('Enter');
+  await expect(generator).toBeHidden();
+  await tabTo(page, editor(page).getByRole('button', { name: 'Save' }), { back: true });
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Update Done')).toBeVisible();
+  await page.keyboard.press('Enter');
   await expect(editor(page)).toBeHidden();
   await expect(health).toBeVisible();
-  await expect(weak.getByRole('button', { name: /^Mail/ })).toBeFocused();
-  await expect(health.getByTestId('health-breached-count')).toHaveText('2');
+  await expect(health.getByTestId('health-breached-count')).toHaveText('1');
+  await expect(breached.getByRole('button', { name: /^Mail/ })).toHaveCount(0);
+  expect(range.requests.length).toBe(asking + 1);
   await page.keyboard.press('Escape');
   await expect(health).toBeHidden();
   await expect(page.getByRole('button', { name: 'home menu' })).toBeFocused();
 
-  await expect(card(page, 'Mail').getByTestId('note-card-health')).toHaveAccessibleName(
-    'Password needs attention: found in a breach, weak, reused',
+  await expect(card(page, 'Forum').getByTestId('note-card-health')).toHaveAccessibleName(
+    'Password needs attention: found in a breach, weak',
   );
+  await expect(card(page, 'Mail').getByTestId('note-card-health')).toHaveCount(0);
   await expect(card(page, 'Bank').getByTestId('note-card-health')).toHaveCount(0);
 });
 
