@@ -1,12 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, readWords, wordField } from './fixtures';
 
-/** Presses Tab (Shift+Tab with `back`) until `target` has the focus; fails after `max` presses. */
+/**
+ * Presses Tab (Shift+Tab with `back`) until `target` has the focus; fails after `max` presses. The
+ * target is looked up before each press: the page's own open screen is taken over by the app's.
+ */
 export async function tabTo(page: Page, target: Locator, options: { back?: boolean; max?: number } = {}) {
-  const handle = await target.elementHandle();
-  if (!handle) throw new Error('nothing to tab to');
   for (let i = 0; i < (options.max ?? 60); i++) {
-    if (await handle.evaluate((el) => el === document.activeElement)) return;
+    if (await target.evaluate((el) => el === document.activeElement)) return;
     await page.keyboard.press(options.back ? 'Shift+Tab' : 'Tab');
   }
   throw new Error(`Tab never reached ${String(target)}`);
