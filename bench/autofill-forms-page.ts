@@ -6,7 +6,14 @@
 import { autofillClassifier } from '@pilvo/autofill/core/classifier';
 import { AutofillClassifyRequest } from '@pilvo/autofill/core/models';
 import type { JsonMap } from '@pilvo/utils/json-reader';
-import { collectFields, describeLater, isVisible, pageFields } from '../extension/src/content/collect-fields';
+import {
+  collectFields,
+  describeLater,
+  isVisible,
+  pageFields,
+  SplitForms,
+  type Collected,
+} from '../extension/src/content/collect-fields';
 
 const labelAttribute = 'data-manual-scoring';
 
@@ -78,7 +85,7 @@ export function classifyPage(
 export interface LargePageRun {
   /** Fields described in all. */
   readonly fields: number;
-  /** Requests sent (the first batch, then one per later batch). */
+  /** Requests sent (the first batch, one per later batch, then the earlier parts of a form read in parts again). */
   readonly requests: number;
   /** The longest describing step and the longest classification of one request, in ms. */
   readonly longestRead: number;
@@ -99,11 +106,15 @@ export async function describeLargePage(origin: string): Promise<LargePageRun> {
   observer.observe({ type: 'longtask' });
   const reads: number[] = [];
   const classifications: number[] = [];
-  const classify = (request: AutofillClassifyRequest) => {
+  const split = new SplitForms();
+  const classify = (collected: Collected, again = false) => {
     const t0 = performance.now();
-    const json = JSON.parse(JSON.stringify(request.toJson())) as JsonMap;
-    autofillClassifier.classify(AutofillClassifyRequest.fromJson(json));
+    const json = JSON.parse(JSON.stringify(collected.request.toJson())) as JsonMap;
+    const response = JSON.parse(
+      JSON.stringify(autofillClassifier.classify(AutofillClassifyRequest.fromJson(json)).toJson()),
+    ) as JsonMap;
     classifications.push(performance.now() - t0);
+    if (!again) split.answered(collected, response);
   };
   // The vault has classified pages before: its code is warm when this one arrives.
   for (let i = 0; i < 20; i++)
@@ -118,7 +129,7 @@ export async function describeLargePage(origin: string): Promise<LargePageRun> {
   const first = collectFields(document, origin, new Set(), found);
   reads.push(performance.now() - started);
   await new Promise((resolve) => setTimeout(resolve, 0));
-  classify(first.request);
+  classify(first);
   let fields = first.fields.length;
   let requests = 1;
   await describeLater(
@@ -132,7 +143,7 @@ export async function describeLargePage(origin: string): Promise<LargePageRun> {
       requests++;
       // The vault answers in its own tab; here its work runs in a task of its own.
       await new Promise((resolve) => setTimeout(resolve, 0));
-      classify(batch.request);
+      classify(split.prepare(batch));
       return true;
     },
     () =>
@@ -143,6 +154,12 @@ export async function describeLargePage(origin: string): Promise<LargePageRun> {
         }, 0),
       ),
   );
+  // A form read in parts: its earlier parts again, told what the later ones showed.
+  for (const again of split.again()) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    requests++;
+    classify(again, true);
+  }
   await new Promise((resolve) => setTimeout(resolve, 100));
   observer.disconnect();
   return {

@@ -177,6 +177,54 @@ describe('the form-context rule set', () => {
     expect(kinds(fields, texts)).toEqual(expected);
   });
 
+  describe('a form classified in parts, each told what the others showed', () => {
+    /** The form's fields from `at` on sent in a second request, as a reader of a long page does. */
+    function inParts(fields: JsonMap[], at: number, texts: string[]): unknown[] {
+      const request = (part: JsonMap[], first: number, elsewhere?: JsonMap) =>
+        AutofillClassifyRequest.fromJson({
+          origin,
+          fields: part.map((f, i) => ({ id: `f${first + i + 1}`, origin, formId: 'form-0', ...f })),
+          forms: [{ formId: 'form-0', texts, ...(elsewhere === undefined ? {} : { elsewhere }) }],
+        });
+      const tally = (r: AutofillClassifyRequest) =>
+        (autofillClassifier.classify(r).toJson().forms as JsonMap[])[0]?.tally as JsonMap;
+      const head = fields.slice(0, at);
+      const tail = fields.slice(at);
+      const alone = [request(head, 0), request(tail, at)].map(tally);
+      const decisions = (r: AutofillClassifyRequest) =>
+        autofillClassifier.classify(r).toJson().decisions as JsonMap[];
+      return [...decisions(request(head, 0, alone[1])), ...decisions(request(tail, at, alone[0]))].map(
+        (d) => d.fieldType,
+      );
+    }
+
+    it.each<[string, JsonMap[], number, string[]]>([
+      [
+        'names in the first part make the second a new account',
+        [{ label: 'First name' }, { label: 'Last name' }, { inputType: 'email', label: 'Email' }, password],
+        2,
+        ['Continue'],
+      ],
+      [
+        'a second box elsewhere keeps one from being a sign-in step',
+        [{ label: 'Email' }, { label: 'Company' }, { label: 'Phone' }],
+        1,
+        ['Sign in'],
+      ],
+      [
+        'a name in the second part makes the first a new account',
+        [{ inputType: 'email', label: 'Email' }, password, { label: 'Full name' }],
+        2,
+        [],
+      ],
+    ])('%s', (_, fields, at, texts) => {
+      const whole = kinds(fields, texts);
+      expect(inParts(fields, at, texts)).toEqual(whole);
+      // Told nothing, the parts would have answered otherwise.
+      expect([...kinds(fields.slice(0, at), texts), ...kinds(fields.slice(at), texts)]).not.toEqual(whole);
+    });
+  });
+
   it('fills without asking only when what a person reads agrees with what the field is named', () => {
     const [both, labelOnly, nameOnly, declaredAlone] = decide([
       { inputType: 'email', name: 'email', label: 'Email' },

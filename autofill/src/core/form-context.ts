@@ -16,7 +16,10 @@ import {
   AutofillCandidate,
   AutofillClassifyResponse,
   AutofillFieldContext,
+  AutofillFormResult,
+  AutofillFormTally,
   type AutofillClassifyRequest,
+  type AutofillFormContext,
 } from './models';
 import { AutofillNormalizer, autofillNormalizer } from './normalizer';
 import { AutofillPolicy, autofillPolicy } from './policy';
@@ -183,10 +186,15 @@ export class FormContextRules {
       if (list === undefined) groups.set(key, [s]);
       else list.push(s);
     }
-    const shown = new Map<string, readonly string[]>();
-    for (const f of request.forms) shown.set(f.formId ?? '', f.texts);
-    for (const [key, members] of groups)
-      new FormContext(members, shown.get(key) ?? [], this.normalizer).run();
+    const shown = new Map<string, AutofillFormContext>();
+    for (const f of request.forms) shown.set(f.formId ?? '', f);
+    const tallies: AutofillFormResult[] = [];
+    for (const [key, members] of groups) {
+      const form = shown.get(key);
+      const context = new FormContext(members, form?.texts ?? [], form?.elsewhere ?? null, this.normalizer);
+      context.run();
+      tallies.push(new AutofillFormResult(members[0]?.field.formId ?? null, context.tally));
+    }
 
     const decisions = request.fields.map((field, i) => {
       const s = states[i];
@@ -195,7 +203,7 @@ export class FormContextRules {
       const locale = field.locale !== null ? field.locale : (request.locale ?? null);
       return decide(field, s.ranked, this.policy, this.ruleSet, (best) => this.sure(s, best, locale));
     });
-    return new AutofillClassifyResponse(decisions, this.ruleSet);
+    return new AutofillClassifyResponse(decisions, this.ruleSet, tallies);
   }
 
   /**
@@ -292,10 +300,15 @@ export class FormContextRules {
 
 class FormContext {
   private readonly text: string;
+  /** What this request's fields of the form show, counted once the field-by-field rules ran. */
+  tally = new AutofillFormTally();
+  /** The same over the whole form: this request's and what the form's other parts showed. */
+  private whole = new AutofillFormTally();
 
   constructor(
     private readonly members: FieldState[],
     shown: readonly string[],
+    private readonly elsewhere: AutofillFormTally | null,
     private readonly normalizer: AutofillNormalizer,
   ) {
     const titles = new Set<string>(shown);
@@ -459,7 +472,7 @@ class FormContext {
           if (s.refused === true) break;
           if (got === null && !this.textInput(s)) continue;
           // The one box of a login before its password is who you are, whatever it is called.
-          const only = this.members.filter((m) => m.field.visible && this.textInput(m)).length === 1;
+          const only = this.whole.textFields === 1;
           if (
             only ||
             got === null ||
@@ -485,47 +498,60 @@ class FormContext {
         if ((k !== T.username && k !== T.tel) || !this.saysEmail(s) || has(s.fieldText, W.username)) continue;
         this.set(s, T.email, 'sign-up-email');
       }
-      if (passwords.length === 1 && !this.declared(passwords[0] as FieldState)) {
+      if (
+        passwords.length === 1 &&
+        (this.elsewhere?.passwords ?? 0) === 0 &&
+        !this.declared(passwords[0] as FieldState)
+      ) {
         this.set(passwords[0] as FieldState, T.newPassword, 'sign-up');
       }
     }
   }
 
-  /** Decided once for the form, from all its fields and the headings above them. */
+  /** What the form's fields here show: the counts its kind is decided from. */
+  private count(): AutofillFormTally {
+    const visible = this.members.filter((s) => s.field.visible);
+    const kinds = visible.map((s) => this.kind(s));
+    const passwords = visible.filter(
+      (s) => this.isPasswordInput(s) || passwordKinds.has(this.kind(s) as AutofillFieldType),
+    );
+    const textFields = visible.filter((s) => this.textInput(s));
+    return new AutofillFormTally({
+      textFields: textFields.length,
+      passwords: passwords.length,
+      cardNumbers: kinds.filter((k) => k === T.ccNumber).length,
+      cardParts: kinds.filter(
+        (k) => k === T.ccCsc || k === T.ccExp || k === T.ccExpMonth || k === T.ccExpYear,
+      ).length,
+      names: kinds.filter((k) => k !== null && personNameKinds.has(k)).length,
+      identifiers: kinds.filter((k) => k !== null && identifierKinds.has(k)).length,
+      birthdays: this.members.filter((s) => has(s.ownText, W.birthday)).length,
+      newPasswordHints: passwords.filter((s) => has(s.ownText, W.newPasswordHint)).length,
+      signUpTexts: textFields.filter((s) => has(s.ownText, W.signUp)).length,
+    });
+  }
+
+  /** Decided once for the form, from all its fields (here and elsewhere) and the headings above them. */
   private formKind(): FormKind {
-    const kinds = this.members.filter((s) => s.field.visible).map((s) => this.kind(s));
-    const passwords = this.members.filter(
-      (s) =>
-        s.field.visible && (this.isPasswordInput(s) || passwordKinds.has(this.kind(s) as AutofillFieldType)),
-    );
-    const card = kinds.includes(T.ccNumber);
-    const cardParts = kinds.filter(
-      (k) => k === T.ccCsc || k === T.ccExp || k === T.ccExpMonth || k === T.ccExpYear,
-    );
-    if (card && (passwords.length === 0 || cardParts.length > 0)) return 'payment';
-    if (!card && cardParts.length >= 2 && passwords.length === 0) return 'payment';
+    this.tally = this.count();
+    const t = (this.whole = this.elsewhere === null ? this.tally : this.tally.plus(this.elsewhere));
+    if (t.cardNumbers > 0 && (t.passwords === 0 || t.cardParts > 0)) return 'payment';
+    if (t.cardNumbers === 0 && t.cardParts >= 2 && t.passwords === 0) return 'payment';
     const signUpTitle = has(this.text, W.signUp);
     const loginTitle = has(this.text, W.login);
-    const textFields = this.members.filter((s) => s.field.visible && this.textInput(s));
-    if (passwords.length === 0) {
+    if (t.passwords === 0) {
       // The first step of a sign-in: one box for who you are, under a sign-in heading or button.
       const step = loginTitle || has(this.text, W.recovery);
-      return step && textFields.length === 1 && !has(textFields[0]?.ownText ?? '', W.signUp)
-        ? 'login-step'
-        : 'other';
+      return step && t.textFields === 1 && t.signUpTexts === 0 ? 'login-step' : 'other';
     }
-    const people = kinds.filter((k) => k !== null && personNameKinds.has(k)).length;
-    const identifiers = kinds.filter((k) => k === T.email || k === T.username || k === T.tel).length;
-    const birthday = this.members.some((s) => has(s.ownText, W.birthday));
-    const hint = passwords.some((s) => has(s.ownText, W.newPasswordHint));
-    if (passwords.length >= 3) return 'password-change';
-    if (passwords.length === 2) return 'sign-up';
+    if (t.passwords >= 3) return 'password-change';
+    if (t.passwords === 2) return 'sign-up';
     // A short form under a sign-in heading or button is a login, whatever its one box is called.
-    if (textFields.length <= 2 && loginTitle && !signUpTitle) return 'login';
+    if (t.textFields <= 2 && loginTitle && !signUpTitle) return 'login';
     // A new account asks for more than a login does: a name, a second identifier, a birthday.
-    if (people > 0 || identifiers >= 2 || birthday || hint) return 'sign-up';
+    if (t.names > 0 || t.identifiers >= 2 || t.birthdays > 0 || t.newPasswordHints > 0) return 'sign-up';
     if (signUpTitle && !loginTitle) return 'sign-up';
-    if (textFields.length >= 3) return loginTitle && !signUpTitle ? 'login' : 'sign-up';
+    if (t.textFields >= 3) return loginTitle && !signUpTitle ? 'login' : 'sign-up';
     return 'login';
   }
 }

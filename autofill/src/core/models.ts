@@ -200,31 +200,145 @@ export class AutofillFieldContext extends Equatable {
 }
 
 /** What a form shows besides its fields: its buttons and headings. `formId` null: fields outside a form. */
+/**
+ * What a form's fields showed the classifier, as counts that add up over parts of the form: a
+ * form of more fields than one request holds is classified in parts, and each part is told what
+ * the others showed. Each count is of the fields a person can see.
+ */
+export class AutofillFormTally extends Equatable {
+  static readonly keys = [
+    'textFields',
+    'passwords',
+    'cardNumbers',
+    'cardParts',
+    'names',
+    'identifiers',
+    'birthdays',
+    'newPasswordHints',
+    'signUpTexts',
+  ] as const;
+
+  /** Text boxes, password boxes (or fields read as passwords), card numbers. */
+  readonly textFields: number;
+  readonly passwords: number;
+  readonly cardNumbers: number;
+  /** A card's security code, expiry, its month or year. */
+  readonly cardParts: number;
+  /** Parts of a person's name; e-mail addresses, usernames and phone numbers. */
+  readonly names: number;
+  readonly identifiers: number;
+  /** Fields of any kind that ask for a date of birth. */
+  readonly birthdays: number;
+  /** Passwords that say they want a new one ("at least 8 characters"). */
+  readonly newPasswordHints: number;
+  /** Text boxes whose own words speak of a new account. */
+  readonly signUpTexts: number;
+
+  constructor(a: Partial<Record<(typeof AutofillFormTally.keys)[number], number>> = {}) {
+    super();
+    this.textFields = a.textFields ?? 0;
+    this.passwords = a.passwords ?? 0;
+    this.cardNumbers = a.cardNumbers ?? 0;
+    this.cardParts = a.cardParts ?? 0;
+    this.names = a.names ?? 0;
+    this.identifiers = a.identifiers ?? 0;
+    this.birthdays = a.birthdays ?? 0;
+    this.newPasswordHints = a.newPasswordHints ?? 0;
+    this.signUpTexts = a.signUpTexts ?? 0;
+  }
+
+  /** This tally and `other` together (`sign` -1 takes `other` away). */
+  plus(other: AutofillFormTally, sign: 1 | -1 = 1): AutofillFormTally {
+    return new AutofillFormTally(
+      Object.fromEntries(AutofillFormTally.keys.map((k) => [k, Math.max(0, this[k] + sign * other[k])])),
+    );
+  }
+
+  static fromJson(value: unknown): AutofillFormTally {
+    const m = read.asMap(value, 'tally');
+    return new AutofillFormTally(
+      Object.fromEntries(
+        AutofillFormTally.keys.map((k) => {
+          const n = read.optInteger(m, k);
+          if (n !== null && n < 0) throw new AutofillFormatError(`"${k}" must not be negative`);
+          return [k, n ?? 0];
+        }),
+      ),
+    );
+  }
+
+  toJson(): JsonMap {
+    return Object.fromEntries(AutofillFormTally.keys.map((k) => [k, this[k]]));
+  }
+
+  get props(): readonly unknown[] {
+    return AutofillFormTally.keys.map((k) => this[k]);
+  }
+}
+
+/**
+ * The buttons and headings of one form (`formId` as its fields carry it; null for the fields
+ * outside any form), and what its fields sent in other requests showed (`elsewhere`).
+ */
 export class AutofillFormContext extends Equatable {
   readonly formId: string | null;
   readonly texts: readonly string[];
+  readonly elsewhere: AutofillFormTally | null;
 
-  constructor(a: { formId: string | null; texts: readonly string[] }) {
+  constructor(a: { formId: string | null; texts: readonly string[]; elsewhere?: AutofillFormTally | null }) {
     super();
     this.formId = a.formId;
     this.texts = Object.freeze([...a.texts]);
+    this.elsewhere = a.elsewhere ?? null;
   }
 
   static fromJson(value: unknown): AutofillFormContext {
     const m = read.asMap(value, 'form');
     const texts = read.optList(m, 'texts');
+    const elsewhere = read.optMap(m, 'elsewhere');
     return new AutofillFormContext({
       formId: read.optText(m, 'formId'),
       texts: texts === null ? [] : texts.filter((t): t is string => typeof t === 'string'),
+      elsewhere: elsewhere === null ? null : AutofillFormTally.fromJson(elsewhere),
     });
   }
 
   toJson(): JsonMap {
-    return { formId: this.formId, texts: [...this.texts] };
+    return {
+      formId: this.formId,
+      texts: [...this.texts],
+      ...(this.elsewhere !== null ? { elsewhere: this.elsewhere.toJson() } : {}),
+    };
   }
 
   get props(): readonly unknown[] {
-    return [this.formId, this.texts];
+    return [this.formId, this.texts, this.elsewhere];
+  }
+}
+
+/** A form's tally in a response: what the request's fields of that form showed. */
+export class AutofillFormResult extends Equatable {
+  constructor(
+    readonly formId: string | null,
+    readonly tally: AutofillFormTally,
+  ) {
+    super();
+  }
+
+  static fromJson(value: unknown): AutofillFormResult {
+    const m = read.asMap(value, 'form');
+    return new AutofillFormResult(
+      read.optText(m, 'formId'),
+      AutofillFormTally.fromJson(read.map(m, 'tally')),
+    );
+  }
+
+  toJson(): JsonMap {
+    return { formId: this.formId, tally: this.tally.toJson() };
+  }
+
+  get props(): readonly unknown[] {
+    return [this.formId, this.tally];
   }
 }
 
@@ -424,23 +538,32 @@ export class AutofillClassifyResponse extends Equatable {
   readonly decisions: readonly AutofillDecision[];
   readonly classifierVersion: string;
   readonly dictionaryVersion: string;
+  /** Per form of the request, its tally, from the rule sets that weigh whole forms. */
+  readonly forms: readonly AutofillFormResult[];
 
-  constructor(decisions: readonly AutofillDecision[], ruleSet: AutofillRuleSet = fieldByFieldRuleSet) {
+  constructor(
+    decisions: readonly AutofillDecision[],
+    ruleSet: AutofillRuleSet = fieldByFieldRuleSet,
+    forms: readonly AutofillFormResult[] = [],
+  ) {
     super();
     this.decisions = Object.freeze([...decisions]);
     this.classifierVersion = ruleSet.classifierVersion;
     this.dictionaryVersion = ruleSet.dictionaryVersion;
+    this.forms = Object.freeze([...forms]);
   }
 
+  /** "forms" follows only when the response has them. */
   toJson(): JsonMap {
     return {
       decisions: this.decisions.map((d) => d.toJson()),
       classifierVersion: this.classifierVersion,
       dictionaryVersion: this.dictionaryVersion,
+      ...(this.forms.length > 0 ? { forms: this.forms.map((f) => f.toJson()) } : {}),
     };
   }
 
   get props(): readonly unknown[] {
-    return [this.decisions, this.classifierVersion, this.dictionaryVersion];
+    return [this.decisions, this.classifierVersion, this.dictionaryVersion, this.forms];
   }
 }

@@ -6,7 +6,12 @@ import {
   firstBatch,
   laterBatch,
   pageFields,
+  SplitForms,
+  type Collected,
 } from './collect-fields';
+import { autofillClassifier } from '@pilvo/autofill/core/classifier';
+import { AutofillClassifyRequest } from '@pilvo/autofill/core/models';
+import type { JsonMap } from '@pilvo/utils/json-reader';
 import { loginForms, readDecisions } from './login-forms';
 
 function page(html: string): Document {
@@ -125,6 +130,39 @@ describe('collectFields', () => {
     const ids = [...first.fields.map((f) => f.context.id), ...batches.flat()];
     expect(new Set(ids).size).toBe(700);
     expect(batches[0]?.[0]).toBe(String(firstBatch));
+  });
+
+  it('a form read in parts is weighed as a whole: each part told what the others showed', () => {
+    const doc = page(`<form><label>First name <input /></label><label>Last name <input /></label>
+      <label>Email <input type="email" /></label><label>Password <input type="password" /></label></form>`);
+    const els = pageFields(doc).elements;
+    const part = (from: number, to: number) =>
+      collectFields(doc, origin, new Set(), { elements: els.slice(from, to), visible: [true, true] }, from);
+    // As the vault answers: the request and the response through JSON.
+    const classify = (c: Collected) =>
+      JSON.parse(
+        JSON.stringify(
+          autofillClassifier.classify(AutofillClassifyRequest.fromJson(c.request.toJson())).toJson(),
+        ),
+      ) as JsonMap;
+    const kinds = (...responses: JsonMap[]) =>
+      responses.flatMap((r) => (r.decisions as JsonMap[]).map((d) => d.fieldType));
+    const whole = collectFields(doc, origin, new Set(), { elements: els, visible: els.map(() => true) });
+    expect(kinds(classify(whole))).toEqual(['given-name', 'family-name', 'email', 'new-password']);
+    // Alone, the second part is a login.
+    expect(kinds(classify(part(2, 4)))).toEqual(['username', 'current-password']);
+
+    const split = new SplitForms();
+    const first = part(0, 2);
+    expect(split.prepare(first)).toBe(first);
+    split.answered(first, classify(first));
+    const second = split.prepare(part(2, 4));
+    const answer = classify(second);
+    split.answered(second, answer);
+    const again = split.again();
+    // Only the first part learns something new; the second was told all of it when it went out.
+    expect(again.map((c) => c.fields.map((f) => f.context.id))).toEqual([['0', '1']]);
+    expect(kinds(classify(again[0] as Collected), answer)).toEqual(kinds(classify(whole)));
   });
 
   it('a changed field changes the shape of the page', () => {

@@ -9,7 +9,10 @@ import {
   AutofillClassifyRequest,
   AutofillFieldContext,
   AutofillFormContext,
+  AutofillFormResult,
+  AutofillFormTally,
 } from '@pilvo/autofill/core/models';
+import type { JsonMap } from '@pilvo/utils/json-reader';
 
 /** Input types that hold no text a vault could fill. */
 const skippedTypes: ReadonlySet<string> = new Set([
@@ -400,4 +403,100 @@ export async function describeLater(
     nextId += live.length;
     if (!(await onBatch(batch))) return;
   }
+}
+
+/**
+ * The requests a page's fields went out in, and what the classifier answered of each form in
+ * each: a form of more fields than one request holds is classified in parts, and every part is
+ * told what the others showed (`elsewhere`), so that the form is weighed as a whole.
+ */
+export class SplitForms {
+  private readonly sent: {
+    readonly collected: Collected;
+    /** What each form's fields in this request showed, and what the request was told of the rest. */
+    readonly own: Map<string, AutofillFormTally>;
+    readonly told: Map<string, AutofillFormTally>;
+  }[] = [];
+
+  /** `collected` with each of its forms told what that form's fields sent before showed. */
+  prepare(collected: Collected): Collected {
+    const told = new Map<string, AutofillFormTally>();
+    for (const key of formKeys(collected)) {
+      const before = this.sent.reduce<AutofillFormTally | null>((sum, s) => {
+        const t = s.own.get(key);
+        return t === undefined ? sum : (sum ?? new AutofillFormTally()).plus(t);
+      }, null);
+      if (before !== null) told.set(key, before);
+    }
+    return told.size === 0 ? collected : withElsewhere(collected, told);
+  }
+
+  /** Keeps what the classifier answered of `collected` (as `prepare` made it). */
+  answered(collected: Collected, response: JsonMap): void {
+    const own = new Map<string, AutofillFormTally>();
+    const forms = Array.isArray(response.forms) ? (response.forms as unknown[]) : [];
+    for (const f of forms) {
+      try {
+        const result = AutofillFormResult.fromJson(f);
+        own.set(result.formId ?? '', result.tally);
+      } catch {
+        // A malformed tally is one the form goes without.
+      }
+    }
+    const told = new Map<string, AutofillFormTally>();
+    for (const f of collected.request.forms) if (f.elsewhere !== null) told.set(f.formId ?? '', f.elsewhere);
+    this.sent.push({ collected, own, told });
+  }
+
+  /**
+   * Once every part has been answered: the earlier requests again, each told what the rest of its
+   * forms showed, where that is more than it was told when it went out.
+   */
+  again(): Collected[] {
+    const total = new Map<string, AutofillFormTally>();
+    for (const s of this.sent)
+      for (const [key, t] of s.own) total.set(key, (total.get(key) ?? new AutofillFormTally()).plus(t));
+    const out: Collected[] = [];
+    for (const s of this.sent) {
+      const told = new Map<string, AutofillFormTally>();
+      let changed = false;
+      for (const [key, own] of s.own) {
+        const rest = (total.get(key) as AutofillFormTally).plus(own, -1);
+        const before = s.told.get(key) ?? new AutofillFormTally();
+        if (!rest.equals(before)) changed = true;
+        if (!rest.equals(new AutofillFormTally())) told.set(key, rest);
+      }
+      if (changed) out.push(withElsewhere(s.collected, told));
+    }
+    return out;
+  }
+}
+
+function formKeys(collected: Collected): Set<string> {
+  return new Set(collected.request.fields.map((f) => f.formId ?? ''));
+}
+
+function withElsewhere(collected: Collected, told: ReadonlyMap<string, AutofillFormTally>): Collected {
+  const r = collected.request;
+  const forms = new Map<string, AutofillFormContext>();
+  for (const f of r.forms) forms.set(f.formId ?? '', f);
+  for (const key of formKeys(collected)) {
+    const f = forms.get(key);
+    const elsewhere = told.get(key) ?? null;
+    if (f === undefined && elsewhere === null) continue;
+    const formId = collected.request.fields.find((x) => (x.formId ?? '') === key)?.formId ?? null;
+    forms.set(key, new AutofillFormContext({ formId, texts: f?.texts ?? [], elsewhere }));
+  }
+  return {
+    fields: collected.fields,
+    request: new AutofillClassifyRequest({
+      origin: r.origin,
+      surface: r.surface,
+      fields: r.fields,
+      locale: r.locale,
+      capabilities: r.capabilities,
+      classifierVersion: r.classifierVersion,
+      forms: [...forms.values()],
+    }),
+  };
 }

@@ -6,6 +6,7 @@
  */
 import { generatePassword } from '@pilvo/utils/password-generation';
 import type { LoginChoice } from '@pilvo/autofill/channel';
+import type { JsonMap } from '@pilvo/utils/json-reader';
 import {
   pagePortName,
   type PageAnswer,
@@ -23,13 +24,15 @@ import {
   describeLater,
   fieldsShape,
   pageFields,
+  SplitForms,
+  type Collected,
   type CollectedField,
   type FillableElement,
   type PageFields,
 } from './collect-fields';
 import { fillField } from './fill';
 import { coverOf, SeenTracker, watchHost } from './guard';
-import { loginForms, unsureOf, readDecisions, type LoginForm, type Slot } from './login-forms';
+import { loginForms, unsureOf, readDecisions, type Decision, type LoginForm, type Slot } from './login-forms';
 import { PilvoOverlay, type PanelItem } from './overlay';
 
 const t = texts();
@@ -222,10 +225,12 @@ class PageAutofill {
         return;
       }
       this.unanswered = false;
-      this.forms = loginForms(fields, readDecisions(reply.response));
+      const decisions = readDecisions(reply.response);
+      this.forms = loginForms(fields, decisions);
       this.drawControls();
       // A page with more fields than the first batch: the rest, described a batch per task.
-      if (found.later.length > 0) void this.describeRest(found, fields, editedNow);
+      if (found.later.length > 0)
+        void this.describeRest(found, { fields, request }, reply.response, decisions, editedNow);
       await new Promise((r) => requestAnimationFrame(() => r(null)));
       if (!this.reported && this.forms.length > 0) {
         this.reported = true;
@@ -260,26 +265,46 @@ class PageAutofill {
 
   /**
    * Describes and classifies the page's later batches, each in its own task and its own request,
-   * adding their logins; stops when a new reading of the page replaced the one they belong to.
+   * adding their logins; a form that spans several requests is told in each what the others
+   * showed, and its earlier requests are sent again once all are answered. Stops when a new
+   * reading of the page replaced the one they belong to.
    */
   private async describeRest(
     found: PageFields,
-    first: readonly CollectedField[],
+    first: Collected,
+    answer: JsonMap,
+    decisions: Map<string, Decision>,
     edited: ReadonlySet<Element>,
   ) {
-    let current = first;
-    await describeLater(this.doc, location.origin, edited, found, async ({ fields, request }) => {
-      if (this.fields !== current || fields.length === 0) return this.fields === current;
+    let current = first.fields;
+    const split = new SplitForms();
+    split.answered(first, answer);
+    const classify = async (collected: Collected, again = false): Promise<boolean> => {
       const reply = await send('page:classify', {
-        request: request.toJson(),
-        describe: fields.map((f) => f.describe),
+        request: collected.request.toJson(),
+        describe: collected.fields.map((f) => f.describe),
       });
       if (this.fields !== current || reply === null || reply.response === null) return false;
-      current = this.fields = [...current, ...fields];
-      this.forms = [...this.forms, ...loginForms(fields, readDecisions(reply.response))];
+      if (!again) split.answered(collected, reply.response);
+      for (const [id, d] of readDecisions(reply.response)) decisions.set(id, d);
+      return true;
+    };
+    let whole = true;
+    await describeLater(this.doc, location.origin, edited, found, async (batch) => {
+      if (this.fields !== current || batch.fields.length === 0) return this.fields === current;
+      if (!(await classify(split.prepare(batch)))) return (whole = false);
+      current = this.fields = [...current, ...batch.fields];
+      this.forms = loginForms(current, decisions);
       this.drawControls();
       return true;
     });
+    if (!whole || this.fields !== current) return;
+    for (const again of split.again()) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (!(await classify(again, true))) return;
+    }
+    this.forms = loginForms(current, decisions);
+    this.drawControls();
   }
 
   /** A press on the control of an unanswered page: ask the vault again (it may be open by now). */
