@@ -226,6 +226,19 @@ async function runLargePage(browser: Browser, script: string): Promise<void> {
   await context.close();
 }
 
+/**
+ * Which half of the sites a page belongs to, 1 or 2 (`AUTOFILL_HALF` scores one): its site is its
+ * file name before the last "_" ("www_reddit_com_signup.html" is www_reddit_com), so that a site's
+ * pages stay together and one half can be tuned on while the other estimates unseen sites.
+ */
+function halfOf(file: string): 1 | 2 {
+  const name = file.replace(/\.html?$/, '');
+  const site = name.includes('_') ? name.slice(0, name.lastIndexOf('_')) : name;
+  let h = 2166136261;
+  for (let i = 0; i < site.length; i++) h = Math.imul(h ^ site.charCodeAt(i), 16777619) >>> 0;
+  return (((h >>> 2) & 1) + 1) as 1 | 2;
+}
+
 /** Scores every rule set on the labelled pages; nothing when they are not beside the repository. */
 export async function runLabelledPages(): Promise<void> {
   const script = await pageScript(join(here, 'autofill-forms-page.ts'), 'formsPage');
@@ -237,7 +250,11 @@ export async function runLabelledPages(): Promise<void> {
       console.log(`autofill forms: no labelled pages at ${labelledPagesDir}; skipped`);
       return;
     }
-    const files = (JSON.parse(readFileSync(index, 'utf8')) as { html: string }[]).map((p) => p.html);
+    const half = process.env.AUTOFILL_HALF;
+    const files = (JSON.parse(readFileSync(index, 'utf8')) as { html: string }[])
+      .map((p) => p.html)
+      .filter((file) => half === undefined || String(halfOf(file)) === half);
+    if (half !== undefined) console.log(`autofill forms: half ${half} of the sites, ${files.length} pages`);
     const context = await browser.newContext({ javaScriptEnabled: false });
     const page = await context.newPage();
     const misses = process.env.AUTOFILL_MISSES === '1';
