@@ -39,6 +39,12 @@ describe('the form-context rule set', () => {
       ['username', 'current-password'],
     ],
     [
+      'a last name asked beside the login id is the last name, and the login id the username',
+      [{ label: 'Member number or username' }, { label: 'Last name' }, password],
+      ['Log in'],
+      ['username', 'family-name', 'current-password'],
+    ],
+    [
       'a login that declares new-password still wants the current one',
       [{ label: 'Email or username' }, { ...password, autocomplete: 'new-password' }],
       ['Log in'],

@@ -36,6 +36,8 @@ const passwordKinds = passwordFieldTypes;
 const identifierKinds = identifierFieldTypes;
 const cardKinds = paymentFieldTypes;
 const personNameKinds = personNameFieldTypes;
+/** A person's given, middle or family name: never a whole name a login may call its username. */
+const namePartKinds: ReadonlySet<AutofillFieldType> = new Set([T.givenName, T.additionalName, T.familyName]);
 /** Kinds the vault has nothing to fill with: a company, a display name. */
 const unfilledKinds: ReadonlySet<AutofillFieldType> = new Set([T.organization, T.nickname]);
 
@@ -338,6 +340,13 @@ class FormContext {
     return has(s.fieldText, W.codeWords) && has(s.fieldText, W.contactWords);
   }
 
+  /** Whether what a person reads on the field (label, aria label, placeholder) names `kind`. */
+  private seen(s: FieldState, kind: AutofillFieldType): boolean {
+    return s.ranked.some(
+      (c) => c.fieldType === kind && /^(label|ariaLabel|placeholder):/.test(c.evidence[0] ?? ''),
+    );
+  }
+
   /** Typed as e-mail, or called an e-mail by what a person reads next to it. */
   private saysEmail(s: FieldState): boolean {
     if ((s.field.inputType ?? '').trim().toLowerCase() === 'email') return true;
@@ -473,6 +482,9 @@ class FormContext {
           if (got === null && !this.textInput(s)) continue;
           // The one box of a login before its password is who you are, whatever it is called.
           const only = this.whole.textFields === 1;
+          // A box that says it wants a first or last name asks for it beside who you are (an
+          // airline's loyalty number, then the last name): the identifier is further up.
+          if (!only && got !== null && namePartKinds.has(got) && this.seen(s, got)) continue;
           if (
             only ||
             got === null ||
