@@ -134,20 +134,26 @@ function HealthDialog(props: { pilvoPrn: string; handle: DialogHandle<void> }): 
             <Typography data-testid="health-summary" sx={{ ...style, mb: 1 }}>
               {l10n.healthChecked(report.logins)}
             </Typography>
-            {breachHost !== null && report.breach !== 'checked' && (
+            {breachHost !== null && report.breach !== 'checked' && report.logins > 0 && (
               <Alert
                 severity={report.breach === 'failed' ? 'warning' : 'info'}
                 data-testid="health-breach-offer"
                 sx={{ ...style, mb: 1 }}
-                action={
-                  <Button color="inherit" size="small" disabled={busy} onClick={() => void scan(true)}>
-                    {l10n.healthBreachCheck}
-                  </Button>
-                }
               >
                 {report.breach === 'failed'
                   ? l10n.healthBreachFailed(breachHost)
                   : l10n.healthBreachOffer(breachHost)}
+                <Box sx={{ mt: 1 }}>
+                  <Button
+                    variant="outlined"
+                    color="inherit"
+                    size="small"
+                    disabled={busy}
+                    onClick={() => void scan(true)}
+                  >
+                    {l10n.healthBreachCheck}
+                  </Button>
+                </Box>
               </Alert>
             )}
             {healthIssues.map((issue) => {
