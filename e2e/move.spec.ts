@@ -367,4 +367,19 @@ test('in Chinese: a login names its fields in Chinese and an import speaks Chine
   await page.getByTestId('import-start').click();
   await expect(page.getByTestId('import-result')).toHaveText('已导入 2 条笔记。');
   await shot(page, 'import-done-zh-phone');
+
+  // A backup from a newer release is refused as such, before any passphrase is asked.
+  await page.getByRole('button', { name: '关闭' }).click();
+  const newer = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pilvo-import-')), 'pilvo-backup-newer.json');
+  const current = JSON.parse(fs.readFileSync(path.join(fixtures, 'backup-v2.json'), 'utf8')) as object;
+  fs.writeFileSync(newer, JSON.stringify({ ...current, version: 9 }));
+  await page.getByRole('button', { name: '主菜单' }).click();
+  await page.getByRole('menuitem', { name: '导入' }).click();
+  const again = page.waitForEvent('filechooser');
+  await page.getByTestId('import-choose').click();
+  await (await again).setFiles(newer);
+  await expect(page.getByTestId('import-error')).toHaveText(
+    '此备份由更新版本的 Pilvo 创建。请先更新 Pilvo（重新加载应用），然后再导入。',
+  );
+  await expect(page.getByLabel('口令')).toHaveCount(0);
 });

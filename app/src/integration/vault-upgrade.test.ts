@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isChangedOutside, Note, NoteField, NoteFeedImpl, NoteTextLine } from '../model/note';
+import { NoteKeepFeedImpl } from '../model/note-keep';
 import { VaultUpgradeCubit } from '../bloc/upgrade/vault-upgrade-cubit';
 import { vaultUpgradeFormat } from '../model/vault-upgrade';
 import { createFormat1, loginFields, updateFormat1 } from '../testing/format1';
@@ -35,9 +36,15 @@ describe.each(databases)('an old vault upgraded in place (%s)', (database) => {
   const rows = () =>
     backend.deps.db.selectFrom('notes').selectAll().where('account_prn', '=', old.pilvoPrn).execute();
   const cubit = () =>
-    new VaultUpgradeCubit(feed, { add: () => undefined }, vaultUpgradeFormat, (prn) =>
-      phone.dio.localSetVaultFormat2(prn),
+    new VaultUpgradeCubit(
+      feed,
+      { add: () => undefined },
+      vaultUpgradeFormat,
+      (prn) => phone.dio.localSetVaultFormat2(prn),
+      new NoteKeepFeedImpl(phone.dio),
     );
+  const versionRows = () =>
+    backend.deps.db.selectFrom('note_versions').selectAll().where('account_prn', '=', old.pilvoPrn).execute();
 
   beforeAll(async () => {
     backend = await startBackend({ database });
@@ -49,6 +56,13 @@ describe.each(databases)('an old vault upgraded in place (%s)', (database) => {
           : [new NoteField(0, new NoteTextLine('memo'), new NoteTextLine(`memo ${i} 马`))];
       prns.push(await createFormat1(old.dio, old.pilvoPrn, `Note ${i}`, fields));
     }
+    // A password changed on the previous release: its history holds the old one in format 1.
+    await updateFormat1(
+      old.dio,
+      prns[0]!,
+      'Note 0',
+      loginFields('user0@example.com', 'pw-new-Zq9', 'https://site0.example'),
+    );
     phone = await boundDevice(backend, old);
     feed = new SteppedFeed(phone.dio);
   });
@@ -113,15 +127,24 @@ describe.each(databases)('an old vault upgraded in place (%s)', (database) => {
       .select('note_prn')
       .where('account_prn', '=', old.pilvoPrn)
       .execute();
-    expect(new Set(kept.map((v) => v.note_prn))).toEqual(new Set([oldEdit, newEdit]));
-    const dump = JSON.stringify(stored);
+    expect(new Set(kept.map((v) => v.note_prn))).toEqual(new Set([prns[0], oldEdit, newEdit]));
+    // The versions saved before are re-encrypted too, and read back as they were.
+    const versions = await versionRows();
+    expect(versions.every((v) => v.title.startsWith('pv2.') && v.body.startsWith('pv2.'))).toBe(true);
+    const history = await new NoteKeepFeedImpl(phone.dio).history(prns[0]!);
+    expect(
+      history.map((v) => [v.note.meta.changedOutside, v.note.meta.title.text, v.note.body.at(1)?.value.text]),
+    ).toEqual([[false, 'Note 0', 'pw-0-Zq9']]);
+    const fromOldHistory = await new NoteKeepFeedImpl(phone.dio).history(oldEdit);
+    expect(fromOldHistory.at(-1)?.note.meta.title.text).toBe(`Note ${notes - 1}`);
+    const dump = JSON.stringify([...stored, ...versions]);
     for (const clear of ['Note 1', 'user0@example.com', 'pw-0-Zq9', 'site0.example', 'memo 1', 'typed on'])
       expect(dump).not.toContain(clear);
     for (let i = 0; i < notes - 2; i++) {
       const n = await phone.notes.fetch(prns[i]!);
       expect(n.meta.title.text).toBe(`Note ${i}`);
       expect(n.body.at(0)?.value.text).toBe(i % 2 === 0 ? `user${i}@example.com` : `memo ${i} 马`);
-      if (i % 2 === 0) expect(n.body.at(1)?.value.text).toBe(`pw-${i}-Zq9`);
+      if (i % 2 === 0) expect(n.body.at(1)?.value.text).toBe(i === 0 ? 'pw-new-Zq9' : `pw-${i}-Zq9`);
     }
     const fromOld = await phone.notes.fetch(oldEdit);
     expect(fromOld.meta.title.text).toBe('Note edited on the old app');
@@ -138,6 +161,7 @@ describe.each(databases)('an old vault upgraded in place (%s)', (database) => {
   it('on the upgraded device, a format-1 body put in place of a note shows it as changed outside Pilvo', async () => {
     const target = prns[4]!;
     await updateFormat1(old.dio, target, 'Note 4', loginFields('mallory', 'stolen', 'https://evil.example'));
+    await updateFormat1(old.dio, target, 'Note 4', loginFields('mallory', 'again', 'https://evil.example'));
     const refusal = await phone.notes.fetch(target).catch((e: unknown) => e);
     expect(isChangedOutside(refusal)).toBe(true);
     const meta = (await phone.notes.list(old.pilvoPrn, '')).find((m) => m.prn === target);
@@ -146,8 +170,10 @@ describe.each(databases)('an old vault upgraded in place (%s)', (database) => {
     // The upgrade does not take it up again: it is not an old note of this vault any more.
     const again = cubit();
     await again.start(old.pilvoPrn);
-    expect(again.state.status).toBe('idle');
     const row = (await rows()).find((r) => r.prn === target)!;
     expect(row.title).toBe('Note 4');
+    // Nor a format-1 version it cannot check: that one is deleted, and the user told so.
+    expect(again.state).toMatchObject({ status: 'done', total: 0, versionsDropped: 1 });
+    expect((await versionRows()).filter((v) => !v.body.startsWith('pv2.'))).toEqual([]);
   });
 });

@@ -57,6 +57,8 @@ export const MoveTextsEn: MoveTexts = {
   backupDamaged:
     'The passphrase is right, but the file is damaged (cut short or changed) and cannot be opened.',
   backupWrongOrDamaged: 'Wrong passphrase, or the file is damaged.',
+  backupNewer:
+    'This backup was made by a newer version of Pilvo. Update Pilvo (reload the app), then import it again.',
 
   exportTitle: 'Export',
   exportBackupChoice: 'Encrypted backup',

@@ -55,6 +55,7 @@ export const MoveTextsZh: MoveTexts = {
   backupWrongPassphrase: '口令错误：此备份是用另一个口令创建的。',
   backupDamaged: '口令正确，但文件已损坏（被截断或被修改），无法打开。',
   backupWrongOrDamaged: '口令错误或文件已损坏。',
+  backupNewer: '此备份由更新版本的 Pilvo 创建。请先更新 Pilvo（重新加载应用），然后再导入。',
 
   exportTitle: '导出',
   exportBackupChoice: '加密备份',

@@ -62,6 +62,8 @@ export interface MoveTexts {
   readonly backupDamaged: string;
   /** An older backup without the passphrase check: either could be the cause. */
   readonly backupWrongOrDamaged: string;
+  /** A backup written by a newer version of Pilvo than this one. */
+  readonly backupNewer: string;
 
   readonly exportTitle: string;
   readonly exportBackupChoice: string;

@@ -15,6 +15,8 @@ export interface SyncTexts {
   readonly upgradeProgress: (done: number, total: number) => string;
   readonly upgradeDone: string;
   readonly upgradeIncomplete: string;
+  /** Earlier versions in the old format that this device could not check, deleted on the server. */
+  readonly upgradeVersionsDropped: (count: number) => string;
   readonly upgradeFailed: string;
   readonly upgradeStorageFull: string;
   readonly upgradeRetry: string;

@@ -3,7 +3,7 @@ import { Equatable } from '@pilvo/utils/equatable';
 import { HttpCodec } from '@pilvo/utils/http';
 import { JsonReader } from '@pilvo/utils/json-reader';
 import type { DioClient } from './dio';
-import { isChangedOutside, Note, NoteMeta, openMeta, tagged } from './note';
+import { isChangedOutside, Note, NoteMeta, openMeta, sealForBackend, tagged } from './note';
 
 /** An earlier version of a note, opened: its title and fields as they were when it was saved. */
 export class NoteVersion extends Equatable {
@@ -46,9 +46,33 @@ export class TrashedNote extends Equatable {
   }
 }
 
+/** A version the backend still stores in format 1, opened as such (none when it does not open). */
+export interface OldVersion {
+  prn: string;
+  note: Note | undefined;
+}
+
+/**
+ * The format-1 versions of a vault, for its upgrade: listed a page at a time, each replaced by
+ * itself re-encrypted in format 2, or, where this device no longer takes format 1, deleted.
+ */
+export interface OldVersionFeed {
+  /** The vault's format-1 versions after `after` (a page; none at the end), opened as format 1. */
+  oldVersions(pilvoPrn: string, after?: string): Promise<OldVersion[]>;
+  reencryptVersion(pilvoPrn: string, versionPrn: string, note: Note): Promise<void>;
+  /** Deletes every format-1 version of the account: how many there were. */
+  dropOldVersions(): Promise<number>;
+  /** Whether this device records the vault as all format 2 (it then takes no format 1). */
+  vaultRecorded(pilvoPrn: string): boolean;
+}
+
 /** What the backend keeps of notes beside the list: their earlier versions, and the trash. */
-export abstract class NoteKeepFeed {
+export abstract class NoteKeepFeed implements OldVersionFeed {
   abstract history(notePrn: string): Promise<NoteVersion[]>;
+  abstract oldVersions(pilvoPrn: string, after?: string): Promise<OldVersion[]>;
+  abstract reencryptVersion(pilvoPrn: string, versionPrn: string, note: Note): Promise<void>;
+  abstract dropOldVersions(): Promise<number>;
+  abstract vaultRecorded(pilvoPrn: string): boolean;
   abstract trash(pilvoPrn: string): Promise<TrashedNote[]>;
   abstract restore(notePrn: string): Promise<NoteMeta>;
   /** Deletes a note in the trash for good, with its history and files. */
@@ -60,6 +84,64 @@ const keepJson = new JsonReader((name, kind) => new TypeError(`note keep: ${name
 export class NoteKeepFeedImpl extends NoteKeepFeed {
   constructor(private readonly dio: DioClient) {
     super();
+  }
+
+  oldVersions(pilvoPrn: string, after?: string): Promise<OldVersion[]> {
+    return tagged('history/old', async () => {
+      const json = await this.dio.post(
+        Config.backendPath('/note/history/old'),
+        undefined,
+        after === undefined ? {} : { after },
+      );
+      const versions = HttpCodec.handleResponse('history/old', json, (datum) =>
+        keepJson.asList(datum.versions, '"versions"'),
+      );
+      return Promise.all(
+        versions.map(async (v) => {
+          const map = keepJson.asMap(v, 'version');
+          const stored = {
+            prn: keepJson.text(map, 'note_prn'),
+            title: keepJson.text(map, 'title'),
+            body: keepJson.text(map, 'body'),
+            create_at: map.last_update_at,
+            last_update_at: map.last_update_at,
+          };
+          let note: Note | undefined;
+          try {
+            // Read as format 1 on purpose: only a device that still takes format 1 asks.
+            note = await Note.fromJson(stored, pilvoPrn, false);
+          } catch (e) {
+            if (!isChangedOutside(e)) throw e;
+          }
+          return { prn: keepJson.text(map, 'version_prn'), note };
+        }),
+      );
+    });
+  }
+
+  reencryptVersion(pilvoPrn: string, versionPrn: string, note: Note): Promise<void> {
+    return tagged('history/reencrypt', async () => {
+      const sealed = await sealForBackend(pilvoPrn, note);
+      const json = await this.dio.post(Config.backendPath('/note/history/reencrypt'), {
+        version_prn: versionPrn,
+        title: sealed.title,
+        body: sealed.body,
+      });
+      HttpCodec.handleResponse('history/reencrypt', json, () => true);
+    });
+  }
+
+  dropOldVersions(): Promise<number> {
+    return tagged('history/old/delete', async () => {
+      const json = await this.dio.post(Config.backendPath('/note/history/old/delete'));
+      return HttpCodec.handleResponse('history/old/delete', json, (datum) =>
+        keepJson.integer(datum, 'count'),
+      );
+    });
+  }
+
+  vaultRecorded(pilvoPrn: string): boolean {
+    return this.dio.localIsVaultFormat2(pilvoPrn);
   }
 
   history(notePrn: string): Promise<NoteVersion[]> {

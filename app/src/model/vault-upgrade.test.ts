@@ -2,7 +2,49 @@ import { describe, expect, it } from 'vitest';
 import { AuthFailure, CryptoFailure, HttpFailure, SessionExpireFailure } from '@pilvo/utils/failure';
 import { Note, NoteField, NoteMeta, NoteTextLine } from './note';
 import { MemoryNoteFeed, metaOf, userPrn } from '../testing/note-screens';
+import type { OldVersion, OldVersionFeed } from './note-keep';
 import { upgradeVault, type UpgradeProgress } from './vault-upgrade';
+
+/** Versions in the old format, listed two at a time; `stored` maps each to what it holds now. */
+class OldVersions implements OldVersionFeed {
+  stored = new Map<string, string>();
+  dropped = 0;
+  constructor(
+    versions: Record<string, string | undefined>,
+    readonly recorded = false,
+  ) {
+    for (const [prn, title] of Object.entries(versions)) this.stored.set(prn, title ?? '(does not open)');
+    this.unopened = new Set(Object.keys(versions).filter((k) => versions[k] === undefined));
+  }
+  private readonly unopened: Set<string>;
+  oldVersions(_pilvoPrn: string, after = ''): Promise<OldVersion[]> {
+    const page = [...this.stored.keys()]
+      .filter((prn) => prn > after && !this.stored.get(prn)!.startsWith('new:'))
+      .sort()
+      .slice(0, 2);
+    return Promise.resolve(
+      page.map((prn) => ({
+        prn,
+        note: this.unopened.has(prn) ? undefined : new Note(NoteMeta.draft(this.stored.get(prn)!)),
+      })),
+    );
+  }
+  reencryptVersion(_pilvoPrn: string, versionPrn: string, note: Note): Promise<void> {
+    if (versionPrn === 'v.gone')
+      return Promise.reject(new HttpFailure({ kind: 'Exception', code: 404, message: 'gone' }));
+    this.stored.set(versionPrn, 'new:' + note.meta.title.text);
+    return Promise.resolve();
+  }
+  dropOldVersions(): Promise<number> {
+    const old = [...this.stored.entries()].filter(([, t]) => !t.startsWith('new:'));
+    for (const [prn] of old) this.stored.delete(prn);
+    this.dropped += old.length;
+    return Promise.resolve(old.length);
+  }
+  vaultRecorded(): boolean {
+    return this.recorded;
+  }
+}
 
 /** In this backend a save writes the new format, which the title shows. */
 class UpgradingFeed extends MemoryNoteFeed {
@@ -36,7 +78,7 @@ describe('upgradeVault', () => {
     const feed = new UpgradingFeed([old(1, 30), old(2, 10), old(3, 20)]);
     const seen: UpgradeProgress[] = [];
     const r = await upgradeVault(feed, userPrn, format, { inFlight: 1, onProgress: (p) => seen.push(p) });
-    expect(r).toEqual({ done: 3, total: 3, complete: true, unreadable: 0 });
+    expect(r).toEqual({ done: 3, total: 3, complete: true, unreadable: 0, versionsDropped: 0 });
     expect(feed.fetched).toEqual(['prn.n2', 'prn.n3', 'prn.n1']);
     expect(seen.map((p) => p.done)).toEqual([0, 1, 2, 3]);
     for (const n of feed.notes.values()) {
@@ -48,7 +90,35 @@ describe('upgradeVault', () => {
       total: 0,
       complete: true,
       unreadable: 0,
+      versionsDropped: 0,
     });
+  });
+
+  it('then re-encrypts the versions saved before, page by page, as they were; one that does not open is left', async () => {
+    const feed = new UpgradingFeed([old(1, 0)]);
+    const versions = new OldVersions({
+      'v.a': 'first',
+      'v.b': 'second',
+      'v.c': undefined,
+      'v.gone': 'x',
+      'v.e': 'fifth',
+    });
+    const r = await upgradeVault(feed, userPrn, format, { versions });
+    expect(r).toEqual({ done: 6, total: 6, complete: true, unreadable: 0, versionsDropped: 0 });
+    expect(Object.fromEntries(versions.stored)).toEqual({
+      'v.a': 'new:first',
+      'v.b': 'new:second',
+      'v.c': '(does not open)',
+      'v.gone': 'x',
+      'v.e': 'new:fifth',
+    });
+    // A device that takes no old format any more deletes what is left, and says how many.
+    const recorded = new OldVersions({ 'v.c': undefined, 'v.d': 'injected' }, true);
+    expect(await upgradeVault(feed, userPrn, format, { versions: recorded })).toMatchObject({
+      complete: true,
+      versionsDropped: 2,
+    });
+    expect(recorded.stored.size).toBe(0);
   });
 
   it('stops when asked and continues later with the notes still old', async () => {
@@ -96,7 +166,7 @@ describe('upgradeVault', () => {
       return fetch(prn);
     };
     const r = await upgradeVault(feed, userPrn, format, { inFlight: 1 });
-    expect(r).toEqual({ done: 3, total: 3, complete: false, unreadable: 1 });
+    expect(r).toEqual({ done: 3, total: 3, complete: false, unreadable: 1, versionsDropped: 0 });
     expect(format.isOld(feed.notes.get('prn.n2')!.meta)).toBe(false);
     expect(format.isOld(feed.notes.get('prn.n3')!.meta)).toBe(true);
   });

@@ -1,5 +1,6 @@
 import { CryptoFailure, HttpFailure, NoteChangedFailure } from '@pilvo/utils/failure';
 import type { Note, NoteFeed, NoteMeta } from './note';
+import type { OldVersionFeed } from './note-keep';
 
 /** How the upgrade tells the notes still to re-encrypt: by what the list and a fetch give. */
 export interface UpgradeFormat {
@@ -27,6 +28,11 @@ export interface UpgradeResult extends UpgradeProgress {
   complete: boolean;
   /** Old notes left as they were because they could not be read (their count only). */
   unreadable: number;
+  /**
+   * Versions saved before the upgrade that were deleted, not re-encrypted: left by an earlier
+   * upgrade on a device that no longer takes the old format, or not readable in it.
+   */
+  versionsDropped: number;
 }
 
 export interface UpgradeOptions {
@@ -36,6 +42,8 @@ export interface UpgradeOptions {
   idle?: () => Promise<void>;
   /** Notes re-encrypted at once. */
   inFlight?: number;
+  /** The notes' earlier versions: those still in the old format are upgraded after the notes. */
+  versions?: OldVersionFeed;
 }
 
 /** Saves refused because another device changed the note meanwhile, before leaving it for later. */
@@ -100,6 +108,43 @@ export async function upgradeVault(
     }
   };
 
+  /**
+   * The notes' versions still in the old format, once every note is new: each re-encrypted as it
+   * was (its times stay), so the history loses nothing and the backend keeps no title in clear.
+   * A device that already takes no old format (an earlier upgrade recorded the vault) cannot tell
+   * such a version from one the server put in its place: there they are deleted, and counted for
+   * the user to be told (so is one that did not open here, at the next open).
+   */
+  const upgradeVersions = async (): Promise<number> => {
+    const versions = opts.versions;
+    if (versions === undefined) return 0;
+    if (versions.vaultRecorded(pilvoPrn)) return versions.dropOldVersions();
+    let after: string | undefined;
+    for (;;) {
+      stopIfAsked();
+      const page = await versions.oldVersions(pilvoPrn, after);
+      if (page.length === 0) break;
+      progress.total += page.length;
+      report();
+      for (const v of page) {
+        await opts.idle?.();
+        stopIfAsked();
+        if (v.note !== undefined) {
+          try {
+            await versions.reencryptVersion(pilvoPrn, v.prn, v.note);
+          } catch (e) {
+            // Gone with its note (deleted for good meanwhile).
+            if (!isGone(e)) throw e;
+          }
+        }
+        progress.done++;
+        report();
+      }
+      after = page[page.length - 1]!.prn;
+    }
+    return 0;
+  };
+
   try {
     for (let pass = 0; pass < passes; pass++) {
       stopIfAsked();
@@ -108,7 +153,8 @@ export async function upgradeVault(
         .filter((m) => format.isOld(m) && !unreadable.has(m.prn))
         .sort((a, b) => a.lastUpdateAt.getTime() - b.lastUpdateAt.getTime());
       if (old.length === 0) {
-        return { ...progress, complete: unreadable.size === 0, unreadable: unreadable.size };
+        const versionsDropped = await upgradeVersions();
+        return { ...progress, complete: unreadable.size === 0, unreadable: unreadable.size, versionsDropped };
       }
       progress.total = progress.done + old.length;
       report();
@@ -131,9 +177,10 @@ export async function upgradeVault(
       await Promise.all(Array.from({ length: Math.max(1, opts.inFlight ?? 4) }, worker));
     }
     // Old notes keep appearing (an older app still writing them): the next open continues.
-    return { ...progress, complete: false, unreadable: unreadable.size };
+    return { ...progress, complete: false, unreadable: unreadable.size, versionsDropped: 0 };
   } catch (e) {
-    if (e instanceof Stopped) return { ...progress, complete: false, unreadable: unreadable.size };
+    if (e instanceof Stopped)
+      return { ...progress, complete: false, unreadable: unreadable.size, versionsDropped: 0 };
     throw e;
   }
 }

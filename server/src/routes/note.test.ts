@@ -165,6 +165,59 @@ describe.each(testDatabases)('note routes on %s', (kind) => {
     }
   });
 
+  it('lists the versions still in format 1 and takes each re-encrypted once, counting the difference', async () => {
+    const u = await t.user();
+    const prn = (await create(u, 'plain title', 'old body')).json.datum.meta.prn;
+    const update = (title: string, body: string, reencrypt?: boolean) =>
+      t.post('/note/update', { token: u.access, body: { note_prn: prn, title, body, reencrypt } });
+    await update('second title', 'second body');
+    await update('pv2.T', 'pv2.B', true);
+    await update('pv2.T2', 'pv2.B2');
+    const old = async (after?: string) =>
+      (await t.post('/note/history/old', { token: u.access, query: after ? { after } : {} })).json.datum
+        .versions as Array<{ version_prn: string; note_prn: string; title: string; last_update_at: string }>;
+    const before = await old();
+    expect(before.map((v) => [v.note_prn, v.title])).toEqual([[prn, 'plain title']]);
+    expect(await old(before[0]!.version_prn)).toEqual([]);
+    const stored = async () =>
+      Number(
+        (
+          await t.deps.db
+            .selectFrom('accounts')
+            .select('storage_bytes')
+            .where('prn', '=', u.prn)
+            .executeTakeFirst()
+        )?.storage_bytes,
+      );
+    const used = await stored();
+    const reencrypt = (title: string, body: string) =>
+      t.post('/note/history/reencrypt', {
+        token: u.access,
+        body: { version_prn: before[0]!.version_prn, title, body },
+      });
+    expect((await reencrypt('pv2.plain', 'old body')).json.datum.code).toBe(400);
+    expect((await reencrypt('pv2.sealed title', 'pv2.sealed body')).json.action).toBe('ok');
+    expect(await stored()).toBe(
+      used + ('pv2.sealed title' + 'pv2.sealed body').length - 'plain titleold body'.length,
+    );
+    // Once in format 2 a version is never replaced again.
+    expect((await reencrypt('pv2.other', 'pv2.other')).json.action).toBe('ok');
+    expect(await old()).toEqual([]);
+    const history = (await t.post('/note/history', { token: u.access, query: { note_prn: prn } })).json.datum
+      .versions as Array<{ title: string; last_update_at: string }>;
+    expect(history.map((v) => v.title)).toEqual(['pv2.T', 'pv2.sealed title']);
+    expect(history[1]!.last_update_at).toBe(before[0]!.last_update_at);
+
+    // Where they cannot be re-encrypted, they are deleted and their storage freed.
+    await update('plain again', 'body again');
+    await update('pv2.T3', 'pv2.B3');
+    const again = await stored();
+    const drop = () => t.post('/note/history/old/delete', { token: u.access });
+    expect((await drop()).json.datum.count).toBe(1);
+    expect(await stored()).toBe(again - 'plain againbody again'.length);
+    expect((await drop()).json.datum.count).toBe(0);
+  });
+
   it('moves a deleted note to the trash, restores it as it was, and empties the trash after its time', async () => {
     const u = await t.user();
     const prn = (await create(u, 'kept', 'body')).json.datum.meta.prn;

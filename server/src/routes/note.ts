@@ -10,12 +10,16 @@ import {
   historyAnswer,
   listQuery,
   noteQuery,
+  dropOldVersionsAnswer,
+  oldVersionsAnswer,
+  oldVersionsQuery,
+  reencryptVersionBody,
   trashListAnswer,
   updateAnswer,
   updateBody,
 } from '../schemas/note';
 import { createNote, deleteNote, fetchNote, listNotesAnswer, updateNote } from '../services/notes';
-import { listVersions } from '../services/note-history';
+import { dropOldVersions, listOldVersions, listVersions, reencryptVersion } from '../services/note-history';
 import { listTrash, purgeNote, restoreNote } from '../services/note-trash';
 import { ok } from './envelope';
 import { assertOwnPrn, requireAccess, signedIn } from './guard';
@@ -105,6 +109,33 @@ export async function noteRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
     { onRequest: access, schema: { response: historyAnswer, querystring: noteQuery } },
     async (request) =>
       ok({ versions: await listVersions(deps, signedIn(request).prn, request.query.note_prn) }),
+  );
+
+  api.post(
+    '/note/history/old',
+    { onRequest: access, schema: { response: oldVersionsAnswer, querystring: oldVersionsQuery } },
+    async (request) =>
+      ok({ versions: await listOldVersions(deps, signedIn(request).prn, request.query.after) }),
+  );
+
+  api.post(
+    '/note/history/old/delete',
+    { onRequest: access, schema: { response: dropOldVersionsAnswer, querystring: optionalPrnQuery } },
+    async (request) => ok({ count: await dropOldVersions(deps, signedIn(request).prn) }),
+  );
+
+  api.post(
+    '/note/history/reencrypt',
+    {
+      onRequest: [access, budget.update],
+      bodyLimit: deps.settings.bodyLimit,
+      schema: { response: emptyAnswer, body: reencryptVersionBody },
+    },
+    async (request) => {
+      const { version_prn, title, body } = request.body;
+      await reencryptVersion(deps, signedIn(request).prn, version_prn, title, body);
+      return ok({});
+    },
   );
 
   api.post(

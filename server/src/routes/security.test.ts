@@ -13,6 +13,8 @@ interface Owned {
   filePrn: string;
   /** A note in the trash. */
   trashedPrn: string;
+  /** An earlier version of a note, stored in format 1. */
+  versionPrn: string;
 }
 
 type Auth = 'none' | 'access' | 'refresh';
@@ -123,6 +125,15 @@ const routes: RouteCase[] = [
     auth: 'access',
     owned: true,
     request: (_m, o) => ({ query: { note_prn: o.notePrn } }),
+  },
+  { method: 'POST', path: '/note/history/old', auth: 'access', owned: false, request: () => ({}) },
+  { method: 'POST', path: '/note/history/old/delete', auth: 'access', owned: false, request: () => ({}) },
+  {
+    method: 'POST',
+    path: '/note/history/reencrypt',
+    auth: 'access',
+    owned: true,
+    request: (_m, o) => ({ body: { version_prn: o.versionPrn, title: 'pv2.t', body: 'pv2.b' } }),
   },
   { method: 'POST', path: '/note/trash/list', auth: 'access', owned: false, request: () => ({}) },
   {
@@ -340,7 +351,18 @@ describe.each(testDatabases)('security on %s', (kind) => {
     });
     const trashedPrn = gone.json.datum.meta.prn as string;
     await t.post('/note/delete', { token: user.access, query: { note_prn: trashedPrn } });
-    return { user, notePrn, orderPrn, filePrn, trashedPrn };
+    const edited = await t.post('/note/create', {
+      token: user.access,
+      body: { pilvo_prn: user.prn, title: 'before', body: 'first' },
+    });
+    const editedPrn = edited.json.datum.meta.prn as string;
+    await t.post('/note/update', {
+      token: user.access,
+      body: { note_prn: editedPrn, title: 'after', body: 'second' },
+    });
+    const history = await t.post('/note/history', { token: user.access, query: { note_prn: editedPrn } });
+    const versionPrn = history.json.datum.versions[0].version_prn as string;
+    return { user, notePrn, orderPrn, filePrn, trashedPrn, versionPrn };
   };
 
   beforeAll(async () => {
@@ -415,6 +437,10 @@ describe.each(testDatabases)('security on %s', (kind) => {
       });
       expect(files.json.datum.files).toEqual([
         expect.objectContaining({ file_prn: alice.filePrn, meta: 'sealed' }),
+      ]);
+      const old = await t.post('/note/history/old', { token: alice.user.access });
+      expect(old.json.datum.versions).toEqual([
+        expect.objectContaining({ version_prn: alice.versionPrn, title: 'before', body: 'first' }),
       ]);
     });
   });

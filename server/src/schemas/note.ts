@@ -98,6 +98,15 @@ export const trashListAnswer = okAnswer({
   properties: { metas: { type: 'array', items: trashedMeta } },
 } as const);
 
+const versionProperties = {
+  version_prn: text,
+  title: text,
+  body: text,
+  last_update_at: isoTimeText,
+  replace_at: isoTimeText,
+} as const;
+const versionRequired = ['version_prn', 'title', 'body', 'last_update_at', 'replace_at'] as const;
+
 export const historyAnswer = okAnswer({
   type: 'object',
   additionalProperties: false,
@@ -108,15 +117,48 @@ export const historyAnswer = okAnswer({
       items: {
         type: 'object',
         additionalProperties: false,
-        required: ['version_prn', 'title', 'body', 'last_update_at', 'replace_at'],
-        properties: {
-          version_prn: text,
-          title: text,
-          body: text,
-          last_update_at: isoTimeText,
-          replace_at: isoTimeText,
-        },
+        required: versionRequired,
+        properties: versionProperties,
       },
     },
   },
 } as const);
+
+/** "after": the last version name of the page before. */
+export const oldVersionsQuery = {
+  type: 'object',
+  properties: { pilvo_prn: { type: 'string', maxLength: 64 }, after: prn },
+} as const;
+
+/** The account's versions still in format 1, each with its note. */
+export const oldVersionsAnswer = okAnswer({
+  type: 'object',
+  additionalProperties: false,
+  required: ['versions'],
+  properties: {
+    versions: {
+      type: 'array',
+      items: {
+        type: 'object',
+        additionalProperties: false,
+        required: [...versionRequired, 'note_prn'],
+        properties: { ...versionProperties, note_prn: text },
+      },
+    },
+  },
+} as const);
+
+/** How many versions were deleted. */
+export const dropOldVersionsAnswer = okAnswer({
+  type: 'object',
+  additionalProperties: false,
+  required: ['count'],
+  properties: { count: { type: 'integer' } },
+} as const);
+
+/** A format-1 version and the same version re-encrypted in format 2. */
+export const reencryptVersionBody = {
+  type: 'object',
+  required: ['version_prn', 'title', 'body'],
+  properties: { version_prn: prn, title, body },
+} as const;

@@ -379,19 +379,7 @@ export async function updateNote(
       reencrypt && !row.body.startsWith(ENCRYPTED_TITLE_PREFIX) && body.startsWith(ENCRYPTED_TITLE_PREFIX);
     // The note as it was is kept as a version, so the new title and body are all new storage.
     const growth = upgrading ? size - Number(row.size) : size;
-    const counted =
-      growth > 0
-        ? await change(deps, trx, COUNT_GROWTH, [
-            growth,
-            accountPrn,
-            growth,
-            ...limitParams(deps, accountPrn, 'maxStorageBytes'),
-          ])
-        : await change(deps, trx, COUNT_CHANGE, [growth, accountPrn]);
-    if (counted !== 1) {
-      const quota = await quotaFor(deps, accountPrn, trx);
-      throw overQuota(`at most ${quota.maxStorageBytes} bytes of notes and their history`);
-    }
+    await countGrowth(deps, trx, accountPrn, growth);
     const now = deps.clock.now();
     if (!upgrading) {
       await change(deps, trx, KEEP_VERSION, [
@@ -420,6 +408,31 @@ export async function updateNote(
     ]);
     return isoTime(updatedAt);
   });
+}
+
+/**
+ * Counts `growth` bytes (or fewer, when negative) into the account's storage inside a note change,
+ * refusing with the quota failure when a growth would pass the plan.
+ */
+export async function countGrowth(
+  deps: AppDeps,
+  trx: Transaction<Database>,
+  accountPrn: string,
+  growth: number,
+): Promise<void> {
+  const counted =
+    growth > 0
+      ? await change(deps, trx, COUNT_GROWTH, [
+          growth,
+          accountPrn,
+          growth,
+          ...limitParams(deps, accountPrn, 'maxStorageBytes'),
+        ])
+      : await change(deps, trx, COUNT_CHANGE, [growth, accountPrn]);
+  if (counted !== 1) {
+    const quota = await quotaFor(deps, accountPrn, trx);
+    throw overQuota(`at most ${quota.maxStorageBytes} bytes of notes and their history`);
+  }
 }
 
 /** Moves a note, with its files and history, to the trash; a deletion mark tells other devices. */

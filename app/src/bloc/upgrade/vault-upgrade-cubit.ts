@@ -4,6 +4,7 @@ import { Cubit } from '../bloc';
 import { DoSessionExpired } from '../auth/auth-event';
 import type { SessionExpirySink } from '../note/note-bloc';
 import type { NoteFeed } from '../../model/note';
+import type { OldVersionFeed } from '../../model/note-keep';
 import { upgradeVault, type UpgradeFormat } from '../../model/vault-upgrade';
 import { VaultUpgradeState } from './vault-upgrade-state';
 
@@ -38,6 +39,7 @@ export class VaultUpgradeCubit extends Cubit<VaultUpgradeState> {
     readonly authBloc: SessionExpirySink,
     readonly format: UpgradeFormat,
     readonly recordUpgraded: (pilvoPrn: string) => Promise<void>,
+    readonly versions?: OldVersionFeed,
   ) {
     super(new VaultUpgradeState('idle'));
   }
@@ -50,6 +52,7 @@ export class VaultUpgradeCubit extends Cubit<VaultUpgradeState> {
       const r = await upgradeVault(this.feed, pilvoPrn, this.format, {
         signal: abort.signal,
         idle: editorsClosed,
+        ...(this.versions !== undefined ? { versions: this.versions } : {}),
         onProgress: (p) => {
           if (!abort.signal.aborted) this.emit(new VaultUpgradeState('running', p.done, p.total));
         },
@@ -57,7 +60,8 @@ export class VaultUpgradeCubit extends Cubit<VaultUpgradeState> {
       if (abort.signal.aborted) return;
       if (r.complete) await this.recordUpgraded(pilvoPrn);
       // A vault that had nothing to upgrade shows nothing.
-      if (r.total > 0) this.emit(new VaultUpgradeState(r.complete ? 'done' : 'stopped', r.done, r.total));
+      if (r.total > 0 || r.versionsDropped > 0)
+        this.emit(new VaultUpgradeState(r.complete ? 'done' : 'stopped', r.done, r.total, r.versionsDropped));
     } catch (e) {
       if (abort.signal.aborted || e instanceof AuthFailure) {
         // Locked meanwhile (the cipher's key is gone): the next open continues.

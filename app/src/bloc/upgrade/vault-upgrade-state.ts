@@ -14,10 +14,12 @@ export class VaultUpgradeState extends BlocState {
     readonly status: VaultUpgradeStatus,
     readonly done = 0,
     readonly total = 0,
+    /** Earlier versions in the old format deleted, not re-encrypted (see `upgradeVault`). */
+    readonly versionsDropped = 0,
   ) {
     super();
   }
   override get props(): readonly unknown[] {
-    return [this.status, this.done, this.total];
+    return [this.status, this.done, this.total, this.versionsDropped];
   }
 }

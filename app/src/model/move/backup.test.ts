@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Note, NoteField, NoteMeta, NoteTextCipher, NoteTextLine } from '../note';
-import { BackupFailure, openBackup, readBackup, writeBackup } from './backup';
+import { BackupFailure, backupFileProblem, openBackup, readBackup, writeBackup } from './backup';
 
 const note = new Note(NoteMeta.draft('Bank'), [
   new NoteField(0, new NoteTextLine('Username'), new NoteTextLine('ann')),
@@ -66,7 +66,36 @@ describe('the backup file', () => {
     const back = await openBackup(file, 'correct horse');
     expect(back.notes.map(shape)).toEqual([shape(note), shape(empty)]);
     expect(back.files).toEqual(files);
-    expect(JSON.parse(file)).toMatchObject({ version: 2 });
+    // A backup with files is a version an app without files refuses; one without stays readable there.
+    expect(JSON.parse(file)).toMatchObject({ version: 3 });
+    expect(JSON.parse(await writeBackup([empty], 'correct horse', 1000, [[]]))).toMatchObject({ version: 2 });
+  });
+
+  it('reads the files of a version 2 backup from the release that first wrote them', async () => {
+    const old = readFileSync(join(import.meta.dirname, '../../testing/import/backup-v2-files.json'), 'utf8');
+    const back = await openBackup(old, 'v2 files passphrase');
+    expect(back.notes.map(shape)).toEqual([
+      [
+        'Keys 🔑',
+        [
+          ['Username', 'cy'],
+          ['Password', 'v2-files-secret'],
+        ],
+      ],
+    ]);
+    expect(
+      back.files.map((fs) => fs.map((f) => [f.name, f.type, new TextDecoder().decode(f.bytes)])),
+    ).toEqual([[['recovery codes.txt', 'text/plain', '1234-5678\n']]]);
+  });
+
+  it('refuses a backup of a newer version as newer, before asking for its passphrase', async () => {
+    const file = JSON.parse(await writeBackup([note], 'correct horse', 1000)) as { version: number };
+    const newer = JSON.stringify({ ...file, version: 4, kdf: { name: 'scrypt' } });
+    expect(backupFileProblem(newer)).toBe('newer');
+    await expect(openBackup(newer, 'correct horse')).rejects.toEqual(new BackupFailure('newer'));
+    for (const text of ['{"format":"pilvo-backup","version":"4"}', '{"format":"other","version":9}', '{'])
+      expect(backupFileProblem(text)).toBe('format');
+    expect(backupFileProblem(JSON.stringify(file))).toBeUndefined();
   });
 
   it('reads a backup written before files, with no files for any note', async () => {

@@ -9,9 +9,14 @@ import { Note, NoteField, NoteMeta, type NoteFieldJson } from '../note';
 export const backupFormat = 'pilvo-backup';
 /**
  * Version 2 adds the passphrase check to the header (`kdf.check`), so a wrong passphrase and a
- * damaged file are told apart; version 1 files (without it) are still read.
+ * damaged file are told apart; version 1 files (without it) are still read. Version 3 has the same
+ * header and adds the notes' files to the payload: a backup that holds files is written as 3, so
+ * an app that knows only 2 refuses it instead of restoring the notes without their files; one
+ * without files stays 2 and opens there as before.
  */
-export const backupVersion = 2;
+export const backupVersion = 3;
+/** The version of a backup that holds no file. */
+const backupVersionWithoutFiles = 2;
 /** The work factor of a new backup: 600,000 rounds of PBKDF2-HMAC-SHA256. */
 export const backupIterations = 600_000;
 /**
@@ -51,20 +56,25 @@ export interface BackupContent {
 
 interface BackupPlain {
   exported_at: string;
-  /** `files` (left out when a note has none): name, media type and Base64 content; older files have none. */
+  /**
+   * `files` (left out when a note has none): name, media type and Base64 content. Version 3 has
+   * them; earlier releases also wrote them into some version 2 files, which are read the same.
+   */
   notes: { title: string; body: NoteFieldJson[]; files?: { name: string; type: string; data: string }[] }[];
 }
 
 /** Why a backup cannot be opened; the text names no content. */
 export class BackupFailure extends Error {
   /**
-   * `passphrase`: the passphrase check does not match; `damaged`: it matches but the data does
+   * `newer`: a backup of a version this app does not know yet; `passphrase`: the passphrase
+   * check does not match; `damaged`: it matches but the data does
    * not open (cut, altered); `either`: a version 1 file, which has no check to tell them apart.
    */
-  constructor(readonly reason: 'format' | 'passphrase' | 'damaged' | 'either') {
+  constructor(readonly reason: 'format' | 'newer' | 'passphrase' | 'damaged' | 'either') {
     super(
       {
         format: 'not a Pilvo backup',
+        newer: 'backup from a newer version of Pilvo',
         passphrase: 'wrong passphrase',
         damaged: 'damaged backup',
         either: 'wrong passphrase or damaged backup',
@@ -153,6 +163,9 @@ export async function writeBackup(
     salt: base64Encode(salt),
     check,
   };
+  const version = files.some((f) => f !== undefined && f.length > 0)
+    ? backupVersion
+    : backupVersionWithoutFiles;
   const plain: BackupPlain = {
     exported_at: new Date().toISOString(),
     notes: notes.map((n, i) => {
@@ -167,13 +180,13 @@ export async function writeBackup(
     }),
   };
   const sealed = await crypto.subtle.encrypt(
-    { name: 'AES-GCM', iv, additionalData: associatedData(backupVersion, kdf) },
+    { name: 'AES-GCM', iv, additionalData: associatedData(version, kdf) },
     key,
     new TextEncoder().encode(JSON.stringify(plain)),
   );
   const file: BackupFile = {
     format: backupFormat,
-    version: backupVersion,
+    version,
     kdf,
     cipher: { name: 'AES-256-GCM', iv: base64Encode(iv) },
     data: base64Encode(new Uint8Array(sealed)),
@@ -189,11 +202,11 @@ function readHeader(text: string): BackupFile {
     throw new BackupFailure('format');
   }
   const f = json as Partial<BackupFile> | null;
+  if (typeof f !== 'object' || f === null || f.format !== backupFormat) throw new BackupFailure('format');
+  if (typeof f.version === 'number' && Number.isInteger(f.version) && f.version > backupVersion)
+    throw new BackupFailure('newer');
   const ok =
-    typeof f === 'object' &&
-    f !== null &&
-    f.format === backupFormat &&
-    (f.version === 1 || (f.version === 2 && typeof f.kdf?.check === 'string')) &&
+    (f.version === 1 || ((f.version === 2 || f.version === 3) && typeof f.kdf?.check === 'string')) &&
     f.kdf?.name === 'PBKDF2' &&
     f.kdf.hash === 'SHA-256' &&
     Number.isInteger(f.kdf.iterations) &&
@@ -207,13 +220,16 @@ function readHeader(text: string): BackupFile {
   return f as BackupFile;
 }
 
-/** True when the text is a backup file this version reads (the passphrase is asked next). */
-export function isBackupFile(text: string): boolean {
+/**
+ * Why the text is not a backup this version reads: `format` (no backup, or a damaged header),
+ * `newer` (written by a newer version); none when it is one and the passphrase is asked next.
+ */
+export function backupFileProblem(text: string): 'format' | 'newer' | undefined {
   try {
     readHeader(text);
-    return true;
-  } catch {
-    return false;
+    return undefined;
+  } catch (e) {
+    return e instanceof BackupFailure && e.reason === 'newer' ? 'newer' : 'format';
   }
 }
 

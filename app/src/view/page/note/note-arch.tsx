@@ -7,6 +7,7 @@ import { HomeMenu } from '../../piece/home-menu';
 import { L10nMenu } from '../../piece/l10n-menu';
 import { DI } from '../../../di';
 import { DioClient } from '../../../model/dio';
+import { NoteKeepFeed } from '../../../model/note-keep';
 import { vaultUpgradeFormat } from '../../../model/vault-upgrade';
 import { VaultUpgradeNotice } from './vault-upgrade-notice';
 
@@ -41,7 +42,12 @@ export function NoteArch(props: { pilvoPrn: string; children?: ReactNode }): Rea
           alignItems: 'center',
         }}
       >
-        <VaultUpgradeNotice pilvoPrn={pilvoPrn} format={vaultUpgradeFormat} recordUpgraded={recordUpgraded} />
+        <VaultUpgradeNotice
+          pilvoPrn={pilvoPrn}
+          format={vaultUpgradeFormat}
+          recordUpgraded={recordUpgraded}
+          versions={DI.get(NoteKeepFeed)}
+        />
         {props.children ?? <Outlet />}
       </Box>
     </Box>

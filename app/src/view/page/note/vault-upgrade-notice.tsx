@@ -6,6 +6,7 @@ import { NoteBloc } from '../../../bloc/note/note-bloc';
 import { DoNoteList } from '../../../bloc/note/note-event';
 import { VaultUpgradeCubit } from '../../../bloc/upgrade/vault-upgrade-cubit';
 import { useL10n } from '../../../l10n/l10n-react';
+import type { OldVersionFeed } from '../../../model/note-keep';
 import type { UpgradeFormat } from '../../../model/vault-upgrade';
 
 /** The notice's place: above the list, as wide as the list at most. */
@@ -32,13 +33,15 @@ export function VaultUpgradeNotice(props: {
   pilvoPrn: string;
   format: UpgradeFormat;
   recordUpgraded: (pilvoPrn: string) => Promise<void>;
+  /** The notes' earlier versions, upgraded with them. */
+  versions?: OldVersionFeed;
 }): ReactNode {
   const { pilvoPrn } = props;
   const l10n = useL10n();
   const noteBloc = useBloc(NoteBloc);
   const authBloc = useBloc(AuthBloc);
   const [cubit] = useState(
-    () => new VaultUpgradeCubit(noteBloc.feed, authBloc, props.format, props.recordUpgraded),
+    () => new VaultUpgradeCubit(noteBloc.feed, authBloc, props.format, props.recordUpgraded, props.versions),
   );
   const state = useBlocState(cubit);
   const [closed, setClosed] = useState(false);
@@ -85,9 +88,21 @@ export function VaultUpgradeNotice(props: {
     </Button>
   );
   if (state.status === 'done') {
+    const dropped = state.versionsDropped > 0 ? l10n.upgradeVersionsDropped(state.versionsDropped) : '';
     return (
-      <Alert severity="success" role="status" data-testid="vault-upgrade" action={close} sx={notice}>
-        {l10n.upgradeDone}
+      <Alert
+        severity={dropped === '' ? 'success' : 'info'}
+        role="status"
+        data-testid="vault-upgrade"
+        action={close}
+        sx={notice}
+      >
+        {state.total > 0 ? l10n.upgradeDone : dropped}
+        {state.total > 0 && dropped !== '' && (
+          <Box component="span" sx={{ display: 'block' }}>
+            {dropped}
+          </Box>
+        )}
       </Alert>
     );
   }

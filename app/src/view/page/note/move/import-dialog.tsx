@@ -32,7 +32,7 @@ import { FileFeed } from '../../../../model/file';
 import {
   backupCap,
   BackupFailure,
-  isBackupFile,
+  backupFileProblem,
   looksLikeBackup,
   openBackup as openBackupFile,
   type BackupNoteFile,
@@ -132,8 +132,9 @@ export function ImportDialog(props: TransferDialogProps): ReactNode {
     }
     if (backup) {
       const text = new TextDecoder().decode(bytes);
-      if (isBackupFile(text)) setBackupText(text);
-      else setError(l10n.importUnknownFormat);
+      const problem = backupFileProblem(text);
+      if (problem === undefined) setBackupText(text);
+      else setError(problem === 'newer' ? l10n.backupNewer : l10n.importUnknownFormat);
       return;
     }
     setReading(0);
@@ -173,6 +174,7 @@ export function ImportDialog(props: TransferDialogProps): ReactNode {
           damaged: l10n.backupDamaged,
           either: l10n.backupWrongOrDamaged,
           format: l10n.importUnknownFormat,
+          newer: l10n.backupNewer,
         }[reason],
       );
     } finally {
