@@ -57,12 +57,14 @@ export async function run(
       await r.arrayBuffer();
     }
   };
-  let kept: NoteFile | undefined;
+  // Each round uploads a file of its own: deleting the one before is no part of an upload.
+  const uploaded: NoteFile[] = [];
   const ourUp = async () => {
-    if (kept) await feed.delete(kept);
-    kept = await feed.upload(note, blob, 'bench.bin');
+    uploaded.push(await feed.upload(note, blob, 'bench.bin'));
   };
   const up = await ratio(rawUp, ourUp, { batch: 1, rounds: 7, warmup: 1 });
+  const kept = uploaded.pop();
+  for (const f of uploaded) await feed.delete(f);
 
   const rawDown = async () => {
     for (let i = 0; i < chunks; i++) {

@@ -59,13 +59,11 @@ export async function sealFileChunk(
   place: FilePlace,
   index: number,
   count: number,
-  content: Uint8Array,
+  content: Uint8Array<ArrayBuffer>,
 ): Promise<Uint8Array<ArrayBuffer>> {
   const nonce = random(12);
-  return concat(
-    nonce,
-    await gcmSeal(await key._fileKey(), nonce, new Uint8Array(content), chunkAad(place, index, count)),
-  );
+  // Sealed straight from the caller's view: a chunk is a megabyte, so no copy of it is made first.
+  return concat(nonce, await gcmSeal(await key._fileKey(), nonce, content, chunkAad(place, index, count)));
 }
 
 export async function openFileChunk(

@@ -203,6 +203,10 @@ export class FileFeedImpl extends FileFeed {
     return tagged('file upload', async () => {
       const { signal, onProgress } = transfer;
       const size = blob.size;
+      // The file is read while the server makes its record. Read once: one read of the whole file
+      // costs far less than one per chunk, and a file is at most the plan's largest (some megabytes).
+      const reading = blob.arrayBuffer();
+      reading.catch(() => undefined);
       const created = await this.dio.post(Config.backendPath('/file/create'), {
         note_prn: note.notePrn,
         size,
@@ -221,12 +225,20 @@ export class FileFeedImpl extends FileFeed {
           for (const n of loaded.values()) inFlight += n;
           onProgress?.(Math.min(1, (done + inFlight) / Math.max(size, 1)));
         };
-        // Read once: one read of the whole file costs far less than one per chunk, and a file is
-        // at most the plan's largest (some megabytes).
-        const whole = new Uint8Array(await blob.arrayBuffer());
+        // The meta goes with every chunk: the one that completes the file finishes it, so no
+        // request is left for the end.
+        const meta = await sealFileMeta(note.key, place, { name, type: blob.type, size });
+        const finished: { at?: Date } = {};
+        const whole = new Uint8Array(await reading);
+        // Chunks are sealed one after the other in their order, each while the ones before it
+        // travel: the first is on its way after one chunk's sealing, not after as many as are in
+        // flight (the browser's cipher seals one at a time anyway).
+        let sealing: Promise<unknown> = Promise.resolve();
         await inParallel(count, CHUNKS_IN_FLIGHT, signal, async (i) => {
           const content = whole.subarray(i * fileChunkBytes, i * fileChunkBytes + fileChunkBytes);
-          const sealed = await sealFileChunk(note.key, place, i, count, content);
+          const sealed = sealing.then(() => sealFileChunk(note.key, place, i, count, content));
+          sealing = sealed.catch(() => undefined);
+          const chunk = await sealed;
           const options: TransferOptions = {
             ...(signal ? { signal } : {}),
             onProgress: (sent, total) => {
@@ -238,24 +250,32 @@ export class FileFeedImpl extends FileFeed {
             () =>
               this.dio.postBytes(
                 Config.backendPath('/file/chunk'),
-                sealed,
-                { file_prn: prn, index: String(i) },
+                chunk,
+                { file_prn: prn, index: String(i), meta },
                 options,
               ),
             signal,
           );
-          HttpCodec.handleResponse('file upload', json, () => true);
+          const file = HttpCodec.handleResponse('file upload', json, (datum) =>
+            fileJson.optMap(datum, 'file'),
+          );
+          if (file) finished.at = fileJson.dateTime(file, 'create_at');
           loaded.delete(i);
           done += content.length;
           report();
         });
         onProgress?.(1);
-        const meta = await sealFileMeta(note.key, place, { name, type: blob.type, size });
-        const finished = await this.dio.post(Config.backendPath('/file/finish'), { file_prn: prn, meta });
-        return HttpCodec.handleResponse('file upload', finished, (datum) => {
-          const map = fileJson.asMap(datum.file, '"file"');
-          return new NoteFile(prn, note.notePrn, name, blob.type, size, fileJson.dateTime(map, 'create_at'));
-        });
+        // A server that does not finish with the last chunk is asked to, as before.
+        const createAt: Date =
+          finished.at ??
+          (await this.dio
+            .post(Config.backendPath('/file/finish'), { file_prn: prn, meta })
+            .then((json) =>
+              HttpCodec.handleResponse('file upload', json, (datum) =>
+                fileJson.dateTime(fileJson.asMap(datum.file, '"file"'), 'create_at'),
+              ),
+            ));
+        return new NoteFile(prn, note.notePrn, name, blob.type, size, createAt);
       } catch (e) {
         // Stopped or failed: what was stored of it goes, so it counts nothing.
         await this.dio

@@ -11,10 +11,10 @@ const MiB = 1024 * 1024;
 function files(t: TestApp) {
   const begin = (u: TestUser, note_prn: string, size: number) =>
     t.post('/file/create', { token: u.access, body: { note_prn, size } });
-  const chunk = (u: TestUser, file_prn: string, index: number, bytes: Buffer) =>
+  const chunk = (u: TestUser, file_prn: string, index: number, bytes: Buffer, meta?: string) =>
     t.post('/file/chunk', {
       token: u.access,
-      query: { file_prn, index: String(index) },
+      query: { file_prn, index: String(index), ...(meta ? { meta } : {}) },
       body: bytes,
       headers: { 'content-type': 'application/octet-stream' },
     });
@@ -192,6 +192,30 @@ describe.each(cases)('note files on %s, chunks in the %s', (kind, store) => {
     } finally {
       await free.close();
     }
+  });
+
+  it('finishes a file with the chunk that completes it when the chunks carry the meta', async () => {
+    const u = await t.user();
+    const notePrn = await f.note(u);
+    const size = 2 * MiB + 10;
+    const prn = (await f.begin(u, notePrn, size)).json.datum.file.file_prn as string;
+    const [c0, c1, c2] = f.sealedChunks(size);
+    const meta = 'pv2f.sealed-with-chunks';
+    // In any order: the last one to arrive finishes it, and only that one answers the file.
+    expect((await f.chunk(u, prn, 2, c2!, meta)).json.datum).toEqual({});
+    expect((await f.chunk(u, prn, 0, c0!, meta)).json.datum).toEqual({});
+    const last = (await f.chunk(u, prn, 1, c1!, meta)).json.datum;
+    expect(last.file).toMatchObject({ file_prn: prn, meta, size, chunk_count: 3 });
+    const listed = (await t.post('/file/list', { token: u.access, query: { note_prn: notePrn } })).json.datum;
+    expect(listed.files).toEqual([last.file]);
+    expect(await f.usage(u)).toBe(await f.recount(u));
+    // Its answer lost, the chunk sent again changes nothing and answers the file again; sent
+    // with another meta or none, it is refused: the file is complete.
+    const before = await f.usage(u);
+    expect((await f.chunk(u, prn, 1, c1!, meta)).json.datum.file).toEqual(last.file);
+    expect((await f.chunk(u, prn, 1, c1!, 'pv2f.other')).json.datum.message).toBe('file is complete');
+    expect((await f.chunk(u, prn, 1, c1!)).json.datum.message).toBe('file is complete');
+    expect(await f.usage(u)).toBe(before);
   });
 
   it('counts a chunk sent again once, keeps the files of a note in the trash and frees them with it', async () => {

@@ -3,6 +3,8 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { AppDeps } from '../deps';
 import { emptyAnswer } from '../schemas/common';
 import {
+  chunkAnswer,
+  chunkPutQuery,
   chunkQuery,
   fileAnswer,
   fileCreateBody,
@@ -49,13 +51,14 @@ export async function fileRoutes(app: FastifyInstance, deps: AppDeps): Promise<v
     {
       onRequest: access,
       bodyLimit: MAX_SEALED_CHUNK,
-      schema: { querystring: chunkQuery, response: emptyAnswer },
+      schema: { querystring: chunkPutQuery, response: chunkAnswer },
     },
     async (request) => {
       const bytes = request.body;
       if (!Buffer.isBuffer(bytes)) throw badRequest('a chunk is sent as application/octet-stream');
-      await putChunk(deps, signedIn(request).prn, request.query.file_prn, Number(request.query.index), bytes);
-      return ok({});
+      const { file_prn, index, meta } = request.query;
+      const file = await putChunk(deps, signedIn(request).prn, file_prn, Number(index), bytes, meta);
+      return ok(file ? { file } : {});
     },
   );
 

@@ -5,6 +5,9 @@ const prn = { type: 'string', minLength: 1, maxLength: 64 } as const;
 /** A chunk's index as query text: the query is never coerced. */
 const index = { type: 'string', pattern: '^(0|[1-9][0-9]{0,6})$' } as const;
 
+/** A file's sealed name, type and size. */
+const meta = { type: 'string', minLength: 1, maxLength: MAX_META_LENGTH } as const;
+
 export const fileCreateBody = {
   type: 'object',
   additionalProperties: false,
@@ -16,7 +19,7 @@ export const fileFinishBody = {
   type: 'object',
   additionalProperties: false,
   required: ['file_prn', 'meta'],
-  properties: { file_prn: prn, meta: { type: 'string', minLength: 1, maxLength: MAX_META_LENGTH } },
+  properties: { file_prn: prn, meta },
 } as const;
 
 export const fileQuery = { type: 'object', required: ['file_prn'], properties: { file_prn: prn } } as const;
@@ -29,6 +32,13 @@ export const chunkQuery = {
   type: 'object',
   required: ['file_prn', 'index'],
   properties: { file_prn: prn, index },
+} as const;
+
+/** "meta": the sealed meta the finish takes; the chunk that completes the file then finishes it. */
+export const chunkPutQuery = {
+  type: 'object',
+  required: ['file_prn', 'index'],
+  properties: { file_prn: prn, index, meta },
 } as const;
 
 const file = {
@@ -57,4 +67,11 @@ export const fileListAnswer = okAnswer({
   additionalProperties: false,
   required: ['files'],
   properties: { files: { type: 'array', items: file } },
+} as const);
+
+/** A chunk stored: `{}`, or the file when this chunk finished it. */
+export const chunkAnswer = okAnswer({
+  type: 'object',
+  additionalProperties: false,
+  properties: { file },
 } as const);

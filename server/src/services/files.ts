@@ -133,8 +133,39 @@ export async function createFile(deps: AppDeps, accountPrn: string, notePrn: str
 }
 
 /**
+ * With `meta` (the sealed meta `finishFile` takes), the chunk that leaves no chunk of an upload
+ * missing also finishes it: the file, listed from now on. Otherwise undefined.
+ */
+async function finishIfComplete(
+  deps: AppDeps,
+  trx: Transaction<Database>,
+  accountPrn: string,
+  file: FileTable,
+  meta: string | undefined,
+): Promise<FileJson | undefined> {
+  if (meta === undefined) return undefined;
+  const stored = await trx
+    .selectFrom('file_chunks')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('file_prn', '=', file.prn)
+    .where('stored', '=', 1)
+    .executeTakeFirst();
+  if (Number(stored?.n ?? 0) !== Number(file.chunk_count)) return undefined;
+  await countIn(deps, trx, accountPrn, Buffer.byteLength(meta, 'utf8'));
+  await trx
+    .updateTable('files')
+    .set({ meta, status: READY, updated_at: deps.clock.now() })
+    .where('prn', '=', file.prn)
+    .execute();
+  return fileJson({ ...file, meta });
+}
+
+/**
  * Stores chunk `index` of an upload (sent again, it replaces the first copy: an upload resumes by
- * sending what is missing). Its bytes are counted, against the quota, before they are kept.
+ * sending what is missing). Its bytes are counted, against the quota, before they are kept. With
+ * `meta`, the chunk that completes the file finishes it (the file is the answer), saving the
+ * finish request; a chunk sent again to a file finished so (its answer was lost) changes nothing
+ * and answers the file.
  */
 export async function putChunk(
   deps: AppDeps,
@@ -142,10 +173,20 @@ export async function putChunk(
   filePrn: string,
   index: number,
   bytes: Buffer,
-): Promise<void> {
+  meta?: string,
+): Promise<FileJson | undefined> {
   const objects = chunkObjectsOf(deps);
-  const fresh = await noteWrite(deps, accountPrn, async (trx) => {
+  const first = await noteWrite(deps, accountPrn, async (trx) => {
     const file = await ownFile(trx, accountPrn, filePrn);
+    if (file.status === READY && meta !== undefined && file.meta === meta) {
+      const kept = await trx
+        .selectFrom('file_chunks')
+        .select('stored')
+        .where('file_prn', '=', filePrn)
+        .where('idx', '=', index)
+        .executeTakeFirst();
+      if (kept?.stored === 1) return { fresh: false, done: fileJson(file) };
+    }
     if (file.status !== UPLOADING) throw conflict('file is complete');
     const count = Number(file.chunk_count);
     if (index >= count) throw invalid(`chunk index must be below ${count}`);
@@ -174,9 +215,13 @@ export async function putChunk(
         .execute();
     }
     await trx.updateTable('files').set({ updated_at: deps.clock.now() }).where('prn', '=', filePrn).execute();
-    return !had;
+    return {
+      fresh: !had,
+      done: objects ? undefined : await finishIfComplete(deps, trx, accountPrn, file, meta),
+    };
   });
-  if (!objects) return;
+  if (!objects || first.done) return first.done;
+  const fresh = first.fresh;
   try {
     await objects.put(filePrn, index, bytes);
   } catch (e) {
@@ -199,14 +244,16 @@ export async function putChunk(
     }
     throw e;
   }
-  await noteWrite(deps, accountPrn, (trx) =>
-    trx
+  return noteWrite(deps, accountPrn, async (trx) => {
+    await trx
       .updateTable('file_chunks')
       .set({ stored: 1 })
       .where('file_prn', '=', filePrn)
       .where('idx', '=', index)
-      .execute(),
-  );
+      .execute();
+    const file = await ownFile(trx, accountPrn, filePrn);
+    return file.status === UPLOADING ? finishIfComplete(deps, trx, accountPrn, file, meta) : undefined;
+  });
 }
 
 /** Ends an upload once every chunk is kept: the file gets its sealed meta and is listed from now on. */
