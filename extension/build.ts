@@ -37,8 +37,10 @@ export const manifest = {
       description: '__MSG_commandFill__',
     },
   },
-  // storage: the vault's address; scripting: the script in the vault's tab, at that address only.
-  permissions: ['storage', 'scripting'],
+  // storage: the vault's address; scripting: the script in the vault's tab, at that address only;
+  // offscreen and the clipboard: a copied password is wiped on time from the extension's own
+  // hidden document, only while the clipboard still holds it (which takes reading it back).
+  permissions: ['storage', 'scripting', 'offscreen', 'clipboardWrite', 'clipboardRead'],
   // The pages whose fields the extension describes and fills; the browser also tells it the
   // address of a frame's page only with these (so that a frame of another origin is told apart).
   host_permissions: ['http://*/*', 'https://*/*'],
@@ -64,6 +66,7 @@ export async function buildExtension(outDir: string = extensionDist): Promise<vo
       'vault-bridge': path.join(here, 'src/content/vault-bridge.ts'),
       popup: path.join(here, 'src/popup/popup.ts'),
       options: path.join(here, 'src/options/options.ts'),
+      offscreen: path.join(here, 'src/offscreen/offscreen.ts'),
     },
     outdir: outDir,
     bundle: true,
@@ -74,7 +77,12 @@ export async function buildExtension(outDir: string = extensionDist): Promise<vo
     minify: true,
     logLevel: 'warning',
   });
-  for (const page of ['popup/popup.html', 'options/options.html', 'shared/pages.css']) {
+  for (const page of [
+    'popup/popup.html',
+    'options/options.html',
+    'offscreen/offscreen.html',
+    'shared/pages.css',
+  ]) {
     cpSync(path.join(here, 'src', page), path.join(outDir, path.basename(page)));
   }
   cpSync(path.join(here, 'static'), outDir, { recursive: true });

@@ -8,6 +8,7 @@ import type {
   TabState,
   VaultStatus,
 } from '../shared/protocol';
+import { copySecret } from './clipboard';
 import { tabs, vault } from './context';
 import { loginsFor, secretFor } from './logins';
 import { never, pendingOf, save } from './saves';
@@ -34,15 +35,28 @@ async function tabState(tabId: number): Promise<TabState> {
   return { status, vaultOrigin, origin, logins, frames, pendingSave, covered: record.covered };
 }
 
-/** A fill chosen in the popup: only while the tab's page still shows the origin it was listed for. */
-async function fill(m: PopupMessage<'popup:fill'>): Promise<boolean> {
+/**
+ * The secret of a login chosen in the popup: only while the tab's page still shows the origin it
+ * was listed for, and one saved for another origin of the site only once confirmed.
+ */
+async function chosen(
+  m: { readonly tabId: number; readonly origin: string; readonly id: string },
+  confirmed: boolean,
+): Promise<{ origin: string; secret: { username: string; password: string } } | null> {
   const tab = await chrome.tabs.get(m.tabId);
   const origin = originOf(tab.url);
-  if (origin === null || origin !== m.origin || origin === (await readVaultOrigin())) return false;
+  if (origin === null || origin !== m.origin || origin === (await readVaultOrigin())) return null;
   const listed = (await loginsFor(origin)).logins.find((l) => l.id === m.id);
-  if (listed === undefined || (listed.match === 'site' && !m.confirmed)) return false;
+  if (listed === undefined || (listed.match === 'site' && !confirmed)) return null;
   const secret = await secretFor(origin, m.id);
-  if (secret === null) return false;
+  return secret === null ? null : { origin, secret };
+}
+
+/** A fill chosen in the popup, into the tab's page. */
+async function fill(m: PopupMessage<'popup:fill'>): Promise<boolean> {
+  const got = await chosen(m, m.confirmed);
+  if (got === null) return false;
+  const { origin, secret } = got;
   // The frame that reported a login form: the page itself, or a frame of its own origin.
   const record = await tabs.read(m.tabId);
   const frame = Object.values(record.frames).find(
@@ -63,6 +77,11 @@ type Handlers = { [K in keyof PopupProtocol]: (m: PopupMessage<K>) => Promise<Po
 const handlers: Handlers = {
   'popup:state': (m) => tabState(m.tabId),
   'popup:fill': fill,
+  // Copying is asked for by name, wherever the login was saved: the person pastes it themselves.
+  'popup:copy': async (m) => {
+    const got = await chosen(m, true);
+    return got !== null && got.secret.password !== '' && copySecret(got.secret.password);
+  },
   'popup:save': async (m) => {
     const tab = await chrome.tabs.get(m.tabId);
     const origin = originOf(tab.url);

@@ -13,6 +13,7 @@ import {
   type PageCommand,
   type PopupRequest,
 } from '../shared/protocol';
+import { clipboardDocumentUrl, closeWhenIdle } from './clipboard';
 import { tabs, vault } from './context';
 import { onPageRequest } from './page-handler';
 import { onPopupRequest } from './popup-handler';
@@ -28,6 +29,10 @@ function warn(type: string, e: unknown): void {
 
 chrome.runtime.onMessage.addListener((message: { type?: unknown }, sender, sendResponse) => {
   if (sender.id !== chrome.runtime.id || typeof message?.type !== 'string') return false;
+  if (message.type === 'offscreen:idle' && sender.url === clipboardDocumentUrl) {
+    closeWhenIdle().catch((e: unknown) => warn(message.type as string, e));
+    return false;
+  }
   const fromExtensionPage = typeof sender.url === 'string' && sender.url.startsWith(extensionPages);
   if (!fromExtensionPage || !message.type.startsWith('popup:')) return false;
   onPopupRequest(message as PopupRequest).then(sendResponse, (e: unknown) => {

@@ -22,6 +22,11 @@ export const textsEn = {
   coveredHere:
     "Something on the page lies over Pilvo's button or menu there, so nothing was filled. Choose the login here instead: no page can cover this.",
   fill: 'Fill',
+  copy: 'Copy password',
+  copyFor: (name: string) => `Copy password for ${name}`,
+  copied:
+    'Password copied. Pilvo clears it from the clipboard in 30 seconds if it is still there, also once this is closed.',
+  copyFailed: 'Pilvo could not copy the password.',
   cancel: 'Cancel',
   why: 'Why these fields?',
   saveTitle: 'Save to Pilvo',

@@ -24,6 +24,10 @@ export const textsZh: Texts = {
   coveredHere:
     '页面上有内容盖住了 Pilvo 的按钮或菜单，因此没有填写任何内容。请在这里选择登录信息：任何页面都无法遮挡这里。',
   fill: '填写',
+  copy: '复制密码',
+  copyFor: (name: string) => `复制 ${name} 的密码`,
+  copied: '密码已复制。30 秒后如果剪贴板中仍是它，Pilvo 会将其清除，关闭此窗口后也会。',
+  copyFailed: 'Pilvo 无法复制密码。',
   cancel: '取消',
   why: '为什么是这些字段？',
   saveTitle: '保存到 Pilvo',

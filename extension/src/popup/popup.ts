@@ -162,15 +162,23 @@ async function render(): Promise<void> {
     const origin = state.origin;
     const list = el('div', { id: 'logins' });
     if (state.logins.length === 0) list.append(el('p', {}, t.noLogins));
+    const copied = el('p', { role: 'status', 'data-pilvo': 'copied' });
     const button = (login: LoginChoice) => {
+      const name = login.username === '' ? login.title : login.username;
       const b = el(
         'button',
         { class: 'login', 'data-pilvo': 'login' },
-        login.username === '' ? login.title : login.username,
+        name,
         el('span', { class: 'detail' }, login.title),
       );
       b.addEventListener('click', () => void fill(tabId, origin, login));
-      return b;
+      const copy = el('button', { 'data-pilvo': 'copy', 'aria-label': t.copyFor(name) }, t.copy);
+      copy.addEventListener('click', () => {
+        void sendPopup('popup:copy', { tabId, origin, id: login.id }).then((ok) => {
+          copied.textContent = ok === true ? t.copied : t.copyFailed;
+        });
+      });
+      return el('div', { class: 'login-row' }, b, copy);
     };
     list.append(...state.logins.filter((l) => l.match !== 'site').map(button));
     for (const savedFor of new Set(state.logins.filter((l) => l.match === 'site').map((l) => l.savedFor))) {
@@ -179,7 +187,7 @@ async function render(): Promise<void> {
         ...state.logins.filter((l) => l.match === 'site' && l.savedFor === savedFor).map(button),
       );
     }
-    root.append(el('h2', {}, t.chooseLogin), list);
+    root.append(el('h2', {}, t.chooseLogin), list, copied);
   }
   root.append(el('h2', {}, t.fieldsTitle));
   const fields = state.frames.filter((f) => f.foreign || f.fields.length > 0);

@@ -139,6 +139,11 @@ export interface PopupProtocol {
     };
     reply: boolean;
   };
+  /** Copies the password of a login listed for the tab's page (`origin`); wiped on time. */
+  'popup:copy': {
+    request: { readonly tabId: number; readonly origin: string; readonly id: string };
+    reply: boolean;
+  };
   'popup:save': { request: { readonly tabId: number }; reply: SaveReply };
   /** "Never for this site" for the tab's page (kept in the vault). */
   'popup:never-save': { request: { readonly tabId: number }; reply: SaveReply };
@@ -155,6 +160,21 @@ export interface CommandProtocol {
   };
   /** The keyboard shortcut: fill the focused form's best login, or open its menu. */
   'page:shortcut': { request: object; reply: null };
+}
+
+/**
+ * Between the service worker and the extension's hidden clipboard document: a password to copy
+ * (and wipe on time), whether anything is left to wipe, and the document's word that it is idle.
+ */
+export type OffscreenMessage =
+  | { readonly type: 'offscreen:copy'; readonly text: string }
+  | { readonly type: 'offscreen:ask-idle' }
+  | { readonly type: 'offscreen:idle' };
+
+export interface OffscreenReply {
+  readonly copied: boolean;
+  /** Nothing is left to wipe. */
+  readonly idle: boolean;
 }
 
 type Message<P, K extends keyof P> = P[K] extends { request: infer R } ? { readonly type: K } & R : never;
