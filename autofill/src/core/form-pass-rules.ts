@@ -116,6 +116,11 @@ const monthNames: ReadonlySet<string> = new Set([
 const regionLabelWords = W.regionLabels;
 const regionNames = W.regions;
 
+/** What the field itself says: its name, id and class, and what a person reads on it. */
+function ownTexts(field: AutofillFieldContext): (string | null)[] {
+  return [field.name, field.htmlId, field.className, field.placeholder, field.label, field.ariaLabel];
+}
+
 function isYearOption(o: string): boolean {
   if (/^20[2-4][0-9]$/.test(o)) return true;
   return /^[2-4][0-9]$/.test(o);
@@ -209,14 +214,7 @@ export class FormPassRules {
         // A "code" whose own texts speak of a card is the card's security code; a section about
         // a card may still ask for the code just sent by text message.
         if (m.fieldType === T.oneTimeCode && codeOfCard === undefined) {
-          codeOfCard = this._mentionsCard([
-            field.name,
-            field.htmlId,
-            field.className,
-            field.placeholder,
-            field.label,
-            field.ariaLabel,
-          ]);
+          codeOfCard = this._mentionsCard(ownTexts(field));
         }
         const kind = m.fieldType === T.oneTimeCode && codeOfCard === true ? T.ccCsc : m.fieldType;
         candidates.push(
@@ -314,16 +312,7 @@ export class FormPassRules {
 
   /** Card words as whole words (or the start of a word), never inside another word. */
   _hasCardContext(field: AutofillFieldContext): boolean {
-    return this._mentionsCard([
-      field.name,
-      field.htmlId,
-      field.className,
-      field.placeholder,
-      field.label,
-      field.ariaLabel,
-      field.nearbyText,
-      field.sectionTitle,
-    ]);
+    return this._mentionsCard([...ownTexts(field), field.nearbyText, field.sectionTitle]);
   }
 
   _mentionsCard(texts: readonly (string | null)[]): boolean {
