@@ -72,11 +72,7 @@ export class AutofillDictionary {
 
   /** The language list to use: "zh" for every Chinese variant, else the part before "-" or "_". */
   _localeCode(locale: string | null | undefined): string {
-    if (typeof locale !== 'string' || locale === '') return 'en';
-    const lower = locale.toLowerCase();
-    if (lower.startsWith('zh')) return 'zh';
-    const cut = lower.search(/[-_]/);
-    return cut < 0 ? lower : lower.slice(0, cut);
+    return localeCode(locale) ?? 'en';
   }
 
   /** The matches for the text, at most one per row, in row order. */
@@ -100,3 +96,12 @@ export class AutofillDictionary {
 }
 
 export const autofillDictionary = new AutofillDictionary();
+
+/** A locale's language code, lower case: "zh" for every Chinese variant, else the part before "-" or "_"; null for none. */
+export function localeCode(locale: string | null | undefined): string | null {
+  if (typeof locale !== 'string' || locale === '') return null;
+  const lower = locale.toLowerCase();
+  if (lower.startsWith('zh')) return 'zh';
+  const cut = lower.search(/[-_]/);
+  return cut < 0 ? lower : lower.slice(0, cut);
+}

@@ -1,4 +1,4 @@
-import { AutofillDictionaryMatch } from './dictionary';
+import { AutofillDictionaryMatch, localeCode } from './dictionary';
 import { AutofillFieldType, wireName } from './field-type';
 import { formPassWords } from './words/form-pass-words';
 import { labelledKinds, type LabelWords } from './words/label-words';
@@ -262,12 +262,10 @@ function mentions(longer: PreparedMultilingualAlias, shorter: string): boolean {
 
 /** The dictionary language a locale names ("pt-BR" → pt, every Chinese variant → zh), or null. */
 export function localeLanguage(locale: string | null | undefined): AutofillLanguage | null {
-  if (typeof locale !== 'string' || locale === '') return null;
-  const lower = locale.toLowerCase();
-  if (lower.startsWith('zh')) return 'zh';
-  const cut = lower.search(/[-_]/);
-  const code = cut < 0 ? lower : lower.slice(0, cut);
-  return (autofillLanguages as readonly string[]).includes(code) ? (code as AutofillLanguage) : null;
+  const code = localeCode(locale);
+  return code !== null && (autofillLanguages as readonly string[]).includes(code)
+    ? (code as AutofillLanguage)
+    : null;
 }
 
 export const multilingualDictionary = new MultilingualDictionary();
