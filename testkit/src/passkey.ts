@@ -1,4 +1,5 @@
 import { p256 } from '@noble/curves/nist.js';
+import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import type {
   AuthenticationResponseJSON,
@@ -33,7 +34,19 @@ export interface SoftCredential {
 
 interface Stored extends SoftCredential {
   secretKey: Uint8Array;
+  /** The credential's own PRF secret (hmac-secret), when the authenticator offers PRF. */
+  prfSecret: Uint8Array | undefined;
 }
+
+/** The PRF input of a request's extensions, if it asks for one. */
+function prfInput(extensions: unknown): Uint8Array | undefined {
+  const first: unknown = (extensions as { prf?: { eval?: { first?: unknown } } } | undefined)?.prf?.eval?.first;
+  if (first instanceof ArrayBuffer) return new Uint8Array(first);
+  if (ArrayBuffer.isView(first)) return new Uint8Array(first.buffer, first.byteOffset, first.byteLength);
+  return undefined;
+}
+
+const prfLabel = new TextEncoder().encode('WebAuthn PRF\x00');
 
 const FLAG_UP = 0x01;
 const FLAG_UV = 0x04;
@@ -85,10 +98,13 @@ function clientData(type: 'webauthn.create' | 'webauthn.get', challenge: string,
 export class SoftPasskey {
   origin: string;
   misbehave: Misbehave = {};
+  /** Whether new credentials offer the PRF extension (as platform authenticators with hmac-secret do). */
+  prf: boolean;
   private readonly stored: Stored[] = [];
 
-  constructor(opts: { origin: string }) {
+  constructor(opts: { origin: string; prf?: boolean }) {
     this.origin = opts.origin;
+    this.prf = opts.prf ?? true;
   }
 
   credentials(): SoftCredential[] {
@@ -141,12 +157,14 @@ export class SoftPasskey {
         ['authData', authData],
       ]),
     );
-    this.stored.push({ id, rpId, userHandle: options.user.id, counter, secretKey });
+    const prfSecret = this.prf ? crypto.getRandomValues(new Uint8Array(32)) : undefined;
+    this.stored.push({ id, rpId, userHandle: options.user.id, counter, secretKey, prfSecret });
+    const asksPrf = (options.extensions as { prf?: unknown } | undefined)?.prf !== undefined;
     return Promise.resolve({
       id,
       rawId: id,
       type: 'public-key',
-      clientExtensionResults: {},
+      clientExtensionResults: asksPrf ? { prf: { enabled: prfSecret !== undefined } } : {},
       authenticatorAttachment: 'platform',
       response: {
         clientDataJSON: toB64url(clientData('webauthn.create', options.challenge, m.origin ?? this.origin)),
@@ -175,11 +193,17 @@ export class SoftPasskey {
     const cdj = clientData('webauthn.get', options.challenge, m.origin ?? this.origin);
     const key = m.wrongKey ? p256.utils.randomSecretKey() : cred.secretKey;
     const signature = p256.sign(concatBytes(authData, sha256(cdj)), key, { format: 'der', prehash: true });
+    // PRF as WebAuthn defines it over hmac-secret: HMAC of the credential's secret and the salted input.
+    const input = prfInput(options.extensions);
+    const prfOutput =
+      input !== undefined && cred.prfSecret !== undefined
+        ? hmac(sha256, cred.prfSecret, sha256(concatBytes(prfLabel, input)))
+        : undefined;
     return Promise.resolve({
       id: cred.id,
       rawId: cred.id,
       type: 'public-key',
-      clientExtensionResults: {},
+      clientExtensionResults: (prfOutput !== undefined ? { prf: { results: { first: prfOutput } } } : {}) as AuthenticationResponseJSON['clientExtensionResults'],
       authenticatorAttachment: 'platform',
       response: {
         clientDataJSON: toB64url(cdj),

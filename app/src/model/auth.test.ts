@@ -349,6 +349,8 @@ describe('AuthFeedImpl over canned answers', () => {
       challenge: publicKey.challenge,
       allowCredentials: [{ type: 'public-key', id: 'Y3JlZA', transports: [] }],
       userVerification: 'required',
+      // The PRF output that opens the vault offline is asked in the same ceremony, never sent on.
+      extensions: { prf: { eval: { first: expect.any(Uint8Array) } } },
     });
     const finish = sent.find((s) => s.path === '/auth/authenticate/finish')!;
     expect(finish.data).toEqual({

@@ -10,10 +10,23 @@ import {
   type PublicKeyCredentialCreationOptionsJSON,
   type PublicKeyCredentialRequestOptionsJSON,
   WebDeviceInfo,
+  prfResultOf,
 } from '../platform/passkey';
 import { AuthLevel, type DioClient, type LockDelivery } from './dio';
 import { MasterKeyService, WrappedKey } from './master-key';
 import { requestPersistentStorage } from '../platform/storage-persistence';
+import { Connection, isUnreached } from './offline/connection';
+import {
+  type DeviceOpenRecord,
+  decodeDeviceOpen,
+  encodeDeviceOpen,
+  newPrfSalt,
+  openDeviceOpen,
+  sealDeviceOpen,
+} from './offline/device-open';
+
+/** The refusal of an open without the server on a device whose passkey offers no PRF. */
+export const offlineOpenUnavailable = 'this device opens the vault only with the server';
 
 /**
  * The authenticator refused to make a passkey because it holds one of this account already (the
@@ -220,6 +233,13 @@ async function tagged<T>(tag: string, run: () => Promise<T>): Promise<T> {
   }
 }
 
+/** What a sign-in's passkey answered beside the tokens: its credential and its PRF output, if any. */
+interface Asserted {
+  readonly credentialId: string;
+  readonly rpId: string;
+  readonly prf: Uint8Array | undefined;
+}
+
 /** The account operations over the session client, the passkey authenticator and the secure store. */
 export class AuthFeedImpl extends AuthFeed {
   /** The account key seed between enrolment or binding and the passkey registration. */
@@ -231,6 +251,7 @@ export class AuthFeedImpl extends AuthFeed {
     private readonly deviceInfo: DeviceInfo = new WebDeviceInfo(),
     /** Asks the browser to keep the device's keys under storage pressure. */
     private readonly persistStorage: () => Promise<boolean> = requestPersistentStorage,
+    readonly connection: Connection = Connection.instance,
   ) {
     super();
   }
@@ -265,7 +286,8 @@ export class AuthFeedImpl extends AuthFeed {
         publicKey: read.map(datum, 'publicKey', 'publicKey'),
         sessionData: read.map(datum, 'sessionData', 'sessionData'),
       }));
-      const request = buildCreationRequest(publicKey);
+      // PRF lets the same passkey open the vault on this device without the server later.
+      const request = { ...buildCreationRequest(publicKey), extensions: { prf: {} } };
       const seed = this._pendingSeed();
       if (!seed) throw new AuthFailure('missing account key, enroll or bind again');
       const proof = await accountProof(seed, pilvoPrn, request.challenge);
@@ -369,7 +391,9 @@ export class AuthFeedImpl extends AuthFeed {
     devinfo: string,
     pilvoPrn: string,
     platform: string,
-  ): Promise<{ accessToken: string; refreshToken: string }> {
+    /** Asks the passkey for its PRF output of this salt in the same ceremony. */
+    prfSalt?: Uint8Array,
+  ): Promise<{ accessToken: string; refreshToken: string; asserted?: Asserted }> {
     return tagged('authenticate', async () => {
       const begin = await this.dio.post(Config.backendPath('/auth/authenticate/begin'), undefined, {
         pilvo_prn: pilvoPrn,
@@ -380,7 +404,9 @@ export class AuthFeedImpl extends AuthFeed {
         sessionData: read.map(datum, 'sessionData', 'sessionData'),
       }));
       const request = buildAuthenticationRequest(publicKey);
-      const asserted = await this.passkey.get(request);
+      const asserted = await this.passkey.get(
+        prfSalt === undefined ? request : { ...request, extensions: { prf: { eval: { first: prfSalt } } } },
+      );
       const device = this._getPlatformDevice();
       const result = {
         id: asserted.id,
@@ -401,10 +427,14 @@ export class AuthFeedImpl extends AuthFeed {
         devinfo: devinfo !== '' ? devinfo : device.devinfo,
       });
       Config.log.debug('[authenticate/finish]: ' + jsonText(withoutTokens(finish)));
-      return HttpCodec.handleResponse('authenticate/finish', finish, (datum) => ({
+      const tokens = HttpCodec.handleResponse('authenticate/finish', finish, (datum) => ({
         accessToken: read.text(datum, 'token_access', 'token_access'),
         refreshToken: read.text(datum, 'token_refresh', 'token_refresh'),
       }));
+      return {
+        ...tokens,
+        asserted: { credentialId: asserted.id, rpId: request.rpId ?? "", prf: prfResultOf(asserted) },
+      };
     });
   }
 
@@ -420,23 +450,104 @@ export class AuthFeedImpl extends AuthFeed {
     // A session whose lock never arrived ends before a new one begins.
     await this.deliverPendingLocks();
     const { platform, devinfo } = this._getPlatformDevice();
-    const { accessToken, refreshToken } = await this._authenticateByWebAuthn(devinfo, pilvoPrn, platform);
+    const kept = decodeDeviceOpen(this.dio.localGetDeviceOpen());
+    const salt = kept !== undefined ? base64Decode(kept.salt) : newPrfSalt();
+    const { accessToken, refreshToken, asserted } = await this._authenticateByWebAuthn(
+      devinfo,
+      pilvoPrn,
+      platform,
+      salt,
+    );
     await this.dio.localLogin(accessToken, refreshToken);
     await this._unlockLocalMasterKey();
+    if (asserted !== undefined) await this._keepDeviceOpen(pilvoPrn, salt, asserted, kept);
+  }
+
+  /**
+   * After a sign-in through the server: the passkey's PRF output wraps the device unlock key, so
+   * the next open works without the server. A passkey without PRF is said once; the vault then
+   * opens only online.
+   */
+  private async _keepDeviceOpen(
+    pilvoPrn: string,
+    salt: Uint8Array,
+    asserted: Asserted,
+    kept: DeviceOpenRecord | undefined,
+  ): Promise<void> {
+    if (asserted.prf === undefined) {
+      if (kept === undefined && !this.dio.localIsPrfMissingTold()) {
+        await this.dio.localSetPrfMissingTold();
+        this.connection.prfMissing.value = true;
+      }
+      return;
+    }
+    const deuk = MasterKeyService.decodeBytes(this.dio.localGetDeviceUnlockKey());
+    const record = await sealDeviceOpen(pilvoPrn, asserted.credentialId, salt, asserted.prf, deuk);
+    await this.dio.localSetDeviceOpen(encodeDeviceOpen({ ...record, rpId: asserted.rpId }));
+  }
+
+  /**
+   * The open without the server: the passkey is asked on the device alone (a challenge of its
+   * own, nothing sent), and its PRF output opens the device unlock key and so the master key.
+   */
+  private async _openOnDevice(pilvoPrn: string, unreached: unknown): Promise<void> {
+    const record = decodeDeviceOpen(this.dio.localGetDeviceOpen());
+    if (record === undefined || record.rpId === undefined) {
+      Config.log.warning('[open]: no offline open on this device', unreached);
+      throw new AuthFailure(offlineOpenUnavailable);
+    }
+    const asserted = await this.passkey.get({
+      rpId: record.rpId,
+      challenge: base64UrlEncode(crypto.getRandomValues(new Uint8Array(32))),
+      allowCredentials: [{ type: 'public-key', id: record.credentialId, transports: [] }],
+      userVerification: 'required',
+      extensions: { prf: { eval: { first: base64Decode(record.salt) } } },
+    });
+    const prf = prfResultOf(asserted);
+    if (prf === undefined) throw new AuthFailure(offlineOpenUnavailable);
+    const deuk = await openDeviceOpen(pilvoPrn, record, prf);
+    const masterKey = await MasterKeyService.unwrapKey(deuk, this.dio.localGetMasterKeyWrap());
+    Encrypter.init(base64Encode(masterKey));
+    this.connection.openedOffline();
   }
 
   login(pilvoPrn: string): Promise<void> {
-    return tagged('login', () => this._loginSteps(pilvoPrn));
+    return tagged('login', async () => {
+      await this._loginSteps(pilvoPrn);
+      this.connection.openedOnline();
+    });
   }
 
   open(pilvoPrn: string): Promise<void> {
     return tagged('open', async () => {
-      await this._loginSteps(pilvoPrn);
+      try {
+        await this._loginSteps(pilvoPrn);
+      } catch (e) {
+        if (!isUnreached(e)) throw e;
+        await this._openOnDevice(pilvoPrn, e);
+        return;
+      }
       const answer = await this.dio.post(Config.backendPath('/auth/open'));
       Config.log.debug('[open]: ' + jsonText(answer));
       const opened = HttpCodec.handleResponse('open', answer, (datum) => read.bool(datum, 'open', 'open'));
       if (!opened) throw new AuthFailure('failed to open');
       await this.dio.localOpen();
+      this.connection.openedOnline();
+    });
+  }
+
+  /**
+   * A vault opened on the device alone signs in with the passkey once the server answers again:
+   * a new session, the same key.
+   */
+  renewSession(pilvoPrn: string): Promise<void> {
+    return tagged('renew', async () => {
+      await this._loginSteps(pilvoPrn);
+      const answer = await this.dio.post(Config.backendPath('/auth/open'));
+      const opened = HttpCodec.handleResponse('open', answer, (datum) => read.bool(datum, 'open', 'open'));
+      if (!opened) throw new AuthFailure('failed to open');
+      await this.dio.localOpen();
+      this.connection.openedOnline();
     });
   }
 
@@ -444,6 +555,7 @@ export class AuthFeedImpl extends AuthFeed {
     return tagged('lock', async () => {
       // The key goes first, whatever the backend answers.
       Encrypter.clear();
+      this.connection.closed();
       let answer: JsonObject;
       try {
         answer = await this.dio.post(Config.backendPath('/auth/lock'));
@@ -473,6 +585,7 @@ export class AuthFeedImpl extends AuthFeed {
   localReset(): Promise<void> {
     return tagged('reset', async () => {
       Encrypter.clear();
+      this.connection.closed();
       this._pendingAccountSeed = undefined;
       await this.dio.localClear();
     });

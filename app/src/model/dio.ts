@@ -67,6 +67,10 @@ export const StoreKey = {
    * then refused.
    */
   vaultFormat2: 'vault_format_2',
+  /** The device unlock key wrapped under the passkey's PRF output, for an open without the server (JSON). */
+  deviceOpen: 'local_offline_open',
+  /** Set once the user was told that this device's passkey cannot open the vault offline. */
+  prfMissingTold: 'prf_missing_told',
 } as const;
 
 /** How delivering a pending lock went. */
@@ -295,6 +299,27 @@ export class DioClient {
   /** Fails with AuthFailure "missing wrapped key payload" when none is stored. */
   localGetMasterKeyWrap(): WrappedKey {
     return WrappedKey.decode(this.mirror.get(StoreKey.masterKeyWrap) ?? '');
+  }
+
+  /** The stored offline-open record (JSON), or empty text. */
+  localGetDeviceOpen(): string {
+    return this.mirror.get(StoreKey.deviceOpen) ?? '';
+  }
+
+  async localSetDeviceOpen(text: string): Promise<void> {
+    await this._write(StoreKey.deviceOpen, text);
+  }
+
+  async localDeleteDeviceOpen(): Promise<void> {
+    if (this.mirror.has(StoreKey.deviceOpen)) await this._delete(StoreKey.deviceOpen);
+  }
+
+  localIsPrfMissingTold(): boolean {
+    return this.mirror.has(StoreKey.prfMissingTold);
+  }
+
+  async localSetPrfMissingTold(): Promise<void> {
+    await this._write(StoreKey.prfMissingTold, '1');
   }
 
   localGetAccountKeyPending(): string {

@@ -37,6 +37,17 @@ export class WebPasskeyAuthenticator extends PasskeyAuthenticator {
   }
 }
 
+/**
+ * The first PRF result of an assertion, when the authenticator evaluated the PRF extension the
+ * request asked for (`extensions.prf.eval.first`); undefined where it does not offer PRF.
+ */
+export function prfResultOf(asserted: AuthenticationResponseJSON): Uint8Array | undefined {
+  const first: unknown = asserted.clientExtensionResults?.prf?.results?.first;
+  if (first instanceof ArrayBuffer) return new Uint8Array(first);
+  if (ArrayBuffer.isView(first)) return new Uint8Array(first.buffer, first.byteOffset, first.byteLength);
+  return undefined;
+}
+
 /** The device information the backend records for a passkey session. */
 export abstract class DeviceInfo {
   /** "android" on Android, the browser's platform elsewhere. */
