@@ -32,6 +32,7 @@ export class Encrypter {
   readonly #keyBytes: Uint8Array<ArrayBuffer>;
   #key: Promise<AesKey> | undefined;
   #noteKeyWrap: Promise<NoteKeyWrap> | undefined;
+  readonly #deviceKeys = new Map<string, Promise<AesKey>>();
   // Opened format-2 titles of this session, by account and stored title; gone with the instance.
   readonly #summaries = new Map<string, Promise<{ summary: NoteSummary; key: NoteKey }>>();
 
@@ -93,6 +94,30 @@ export class Encrypter {
   noteKeyWrap(): Promise<NoteKeyWrap> {
     this.#noteKeyWrap ??= NoteKeyWrap.fromMasterKey(this.#keyBytes);
     return this.#noteKeyWrap;
+  }
+
+  /**
+   * An AES-256-GCM key of the master key for one use on the device (what the device keeps while
+   * the vault is locked): HKDF-SHA256 with that use's own info text, made once per instance.
+   */
+  deviceKey(info: string): Promise<AesKey> {
+    let key = this.#deviceKeys.get(info);
+    if (key === undefined) {
+      const subtle = globalThis.crypto.subtle;
+      key = subtle
+        .importKey('raw', this.#keyBytes, 'HKDF', false, ['deriveKey'])
+        .then((base) =>
+          subtle.deriveKey(
+            { name: 'HKDF', hash: 'SHA-256', salt: new Uint8Array(0), info: new TextEncoder().encode(info) },
+            base,
+            { name: 'AES-GCM', length: 256 },
+            false,
+            ['encrypt', 'decrypt'],
+          ),
+        );
+      this.#deviceKeys.set(info, key);
+    }
+    return key;
   }
 
   /**
