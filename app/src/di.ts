@@ -8,6 +8,9 @@ import { DioClient } from './model/dio';
 import { FileFeed, FileFeedImpl } from './model/file';
 import { NoteFeed, NoteFeedImpl } from './model/note';
 import { NoteKeepFeed, NoteKeepFeedImpl } from './model/note-keep';
+import { OfflineNoteFeed } from './model/outbox/offline-note-feed';
+import { Outbox } from './model/outbox/outbox';
+import { OutboxSender } from './model/outbox/outbox-sender';
 import { PrimeFacade } from './model/prime/facade';
 import { PasskeyAuthenticator, WebPasskeyAuthenticator } from './platform/passkey';
 import { SecureStorage, WebSecureStorage } from './platform/secure-storage';
@@ -119,6 +122,8 @@ export interface PlatformServices {
   secureStorage: () => SecureStorage;
   /** The device's copy of the notes; none where the platform keeps none. */
   deviceCopy?: () => DeviceCopy;
+  /** The changes made without the server, kept on the device; none where the platform keeps none. */
+  outbox?: () => Outbox;
   /** The store's full read when it was started before the registry (the browser entry does). */
   storeContents?: () => Promise<Record<string, string>>;
 }
@@ -127,6 +132,7 @@ export const webPlatform: PlatformServices = {
   passkey: () => new WebPasskeyAuthenticator(),
   secureStorage: () => new WebSecureStorage(),
   deviceCopy: () => new DeviceCopy(),
+  outbox: () => new Outbox(),
 };
 
 /** How long start-up waits for the registry to be ready. */
@@ -143,7 +149,7 @@ export class AppRegistry extends Registry {
 
     const store = this.registerSingleton(SecureStorage, platform.secureStorage());
 
-    const dio = new DioClient(store, { deviceCopy: platform.deviceCopy?.() });
+    const dio = new DioClient(store, { deviceCopy: platform.deviceCopy?.(), outbox: platform.outbox?.() });
     await dio.init(platform.storeContents?.());
     this.registerSingleton(DioClient, dio);
 
@@ -152,7 +158,11 @@ export class AppRegistry extends Registry {
       AuthFeed,
       () => new AuthFeedImpl(this.get(DioClient), this.get(PasskeyAuthenticator)),
     );
-    this.registerLazySingleton(NoteFeed, () => new NoteFeedImpl(this.get(DioClient)));
+    this.registerLazySingleton(NoteFeed, () => {
+      const feed = new NoteFeedImpl(dio);
+      // Where the device keeps an outbox, the vault also reads and changes notes without the server.
+      return dio.outbox ? new OfflineNoteFeed(feed, dio, dio.outbox, new OutboxSender(dio, dio.outbox)) : feed;
+    });
     this.registerLazySingleton(FileFeed, () => new FileFeedImpl(this.get(DioClient)));
     this.registerLazySingleton(NoteKeepFeed, () => new NoteKeepFeedImpl(this.get(DioClient)));
     this.registerLazySingleton(ChatFeed, () => new ChatFeedImpl(this.get(DioClient)));

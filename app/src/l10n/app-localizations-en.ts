@@ -3,10 +3,12 @@ import { AccessTextsEn } from './access-texts-en';
 import { FailureTextsEn } from './failure-texts-en';
 import { KeepTextsEn } from './keep-texts-en';
 import { MoveTextsEn } from './move-texts-en';
+import { OfflineTextsEn } from './offline-texts-en';
 import { SyncTextsEn } from './sync-texts-en';
 
 export const AppLocalizationsEn: AppLocalizations = {
   ...MoveTextsEn,
+  ...OfflineTextsEn,
   ...KeepTextsEn,
   ...SyncTextsEn,
   ...AccessTextsEn,

@@ -3,10 +3,12 @@ import { AccessTextsZh } from './access-texts-zh';
 import { FailureTextsZh } from './failure-texts-zh';
 import { KeepTextsZh } from './keep-texts-zh';
 import { MoveTextsZh } from './move-texts-zh';
+import { OfflineTextsZh } from './offline-texts-zh';
 import { SyncTextsZh } from './sync-texts-zh';
 
 export const AppLocalizationsZh: AppLocalizations = {
   ...MoveTextsZh,
+  ...OfflineTextsZh,
   ...KeepTextsZh,
   ...SyncTextsZh,
   ...AccessTextsZh,

@@ -2,6 +2,7 @@ import type { AccessTexts } from './access-texts';
 import type { FailureTexts } from './failure-texts';
 import type { KeepTexts } from './keep-texts';
 import type { MoveTexts } from './move-texts';
+import type { OfflineTexts } from './offline-texts';
 import type { SyncTexts } from './sync-texts';
 import { AppLocalizationsEn } from './app-localizations-en';
 import { AppLocalizationsZh } from './app-localizations-zh';
@@ -10,7 +11,8 @@ import { AppLocalizationsZh } from './app-localizations-zh';
  * Every interface message. A text entry is a string; an entry that needs arguments is a function.
  * Later screens add their entries here and in both language objects.
  */
-export interface AppLocalizations extends MoveTexts, SyncTexts, AccessTexts, KeepTexts, FailureTexts {
+export interface AppLocalizations
+  extends MoveTexts, SyncTexts, AccessTexts, KeepTexts, FailureTexts, OfflineTexts {
   /** The canonical locale name: "en" or "zh". */
   readonly localeName: string;
 

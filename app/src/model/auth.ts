@@ -15,7 +15,7 @@ import {
 import { AuthLevel, type DioClient, type LockDelivery } from './dio';
 import { MasterKeyService, WrappedKey } from './master-key';
 import { requestPersistentStorage } from '../platform/storage-persistence';
-import { Connection, isUnreached } from './offline/connection';
+import { Connection, browserOffline, isUnreached } from './offline/connection';
 import {
   type DeviceOpenRecord,
   decodeDeviceOpen,
@@ -61,6 +61,10 @@ export abstract class AuthFeed {
   abstract logout(pilvoPrn: string): Promise<void>;
   abstract localReset(): Promise<void>;
   abstract getState(): Promise<AuthStateInfo>;
+  /** A new server session for a vault opened without the server (the key stays as it is). */
+  renewSession(pilvoPrn: string): Promise<void> {
+    return this.open(pilvoPrn);
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -520,6 +524,8 @@ export class AuthFeedImpl extends AuthFeed {
 
   open(pilvoPrn: string): Promise<void> {
     return tagged('open', async () => {
+      // Without a network the server is not even asked.
+      if (browserOffline()) return this._openOnDevice(pilvoPrn, 'offline');
       try {
         await this._loginSteps(pilvoPrn);
       } catch (e) {
@@ -540,7 +546,7 @@ export class AuthFeedImpl extends AuthFeed {
    * A vault opened on the device alone signs in with the passkey once the server answers again:
    * a new session, the same key.
    */
-  renewSession(pilvoPrn: string): Promise<void> {
+  override renewSession(pilvoPrn: string): Promise<void> {
     return tagged('renew', async () => {
       await this._loginSteps(pilvoPrn);
       const answer = await this.dio.post(Config.backendPath('/auth/open'));

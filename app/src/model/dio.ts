@@ -15,6 +15,7 @@ import { type ErrorReporter, GlobalErrorService } from '../error/global-error-se
 import type { SecureStorage } from '../platform/secure-storage';
 import type { DeviceCopy } from './device-copy/device-copy';
 import { setOpenScreenHint } from '../platform/stored-hint';
+import type { Outbox } from './outbox/outbox';
 import { WrappedKey } from './master-key';
 
 /** The local authentication level, in this order (the index is the member's value). */
@@ -104,14 +105,17 @@ export class DioClient {
   private readonly errors: ErrorReporter;
   /** The device's copy of the notes, where the platform has one; it goes with the account state. */
   readonly deviceCopy: DeviceCopy | undefined;
+  /** The changes made without the server, waiting to be sent; they go with the account state too. */
+  readonly outbox: Outbox | undefined;
 
   constructor(
     readonly store: SecureStorage,
-    options: { http?: DioHttpClient; errors?: ErrorReporter; deviceCopy?: DeviceCopy } = {},
+    options: { http?: DioHttpClient; errors?: ErrorReporter; deviceCopy?: DeviceCopy; outbox?: Outbox } = {},
   ) {
     this.http = options.http ?? new DioHttpClient();
     this.errors = options.errors ?? GlobalErrorService.instance;
     this.deviceCopy = options.deviceCopy;
+    this.outbox = options.outbox;
   }
 
   // ----- local state ---------------------------------------------------------------------------
@@ -177,8 +181,8 @@ export class DioClient {
   }
 
   /**
-   * Empties the whole store (autofill keys included), then the mirror, and the device's copy of
-   * the notes. A lock still to be delivered stays: the session it ends is alive on the backend
+   * Empties the whole store (autofill keys included), then the mirror, the device's copy of the
+   * notes and the outbox. A lock still to be delivered stays: the session it ends is alive on the backend
    * until it arrives.
    */
   async localClear(): Promise<void> {
@@ -187,6 +191,7 @@ export class DioClient {
     this.mirror.clear();
     setOpenScreenHint(false);
     await this.deviceCopy?.clear();
+    await this.outbox?.clear();
     if (pending !== undefined) await this._write(StoreKey.lockPending, pending);
   }
 

@@ -34,6 +34,12 @@ export function browserOffline(): boolean {
 export class Connection {
   static readonly instance = new Connection();
 
+  constructor() {
+    // The browser's word is taken at once; the next call tells whether the server answers too.
+    globalThis.addEventListener?.('online', () => this.answered(true));
+    globalThis.addEventListener?.('offline', () => this.answered(false));
+  }
+
   readonly reach = new ValueStore<Reach>('online');
   /** Raised once, the first time a sign-in shows that this device's passkey offers no PRF. */
   readonly prfMissing = new ValueStore(false);
@@ -60,6 +66,12 @@ export class Connection {
   openedOffline(): void {
     this._sessionless = true;
     this._reachable = false;
+    this._update();
+  }
+
+  /** The server ended the session while changes wait: a passkey sign-in renews it. */
+  sessionEnded(): void {
+    this._sessionless = true;
     this._update();
   }
 

@@ -4,7 +4,7 @@ import { HttpFailure, SessionExpireFailure } from '@pilvo/utils/failure';
 import { HttpCodec } from '@pilvo/utils/http';
 import { JsonReader, kindWords } from '@pilvo/utils/json-reader';
 import type { DioClient } from '../dio';
-import { Connection, isUnreached } from '../offline/connection';
+import { Connection, browserOffline, isUnreached } from '../offline/connection';
 import { type Outbox, type OutboxChange, type StoredAs } from './outbox';
 
 /** How a round of sending went. */
@@ -58,7 +58,7 @@ export class OutboxSender {
 
   private async _send(pilvoPrn: string): Promise<SendReport> {
     const report = { sent: 0, keptBoth: 0, recreated: 0, refused: 0, waiting: 0 };
-    if (!Encrypter.isInitialized || this.connection.sessionless) {
+    if (!Encrypter.isInitialized || this.connection.sessionless || browserOffline()) {
       report.waiting = this.outbox.count.value;
       return report;
     }

@@ -1,6 +1,8 @@
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import { Box, Button, Typography } from '@mui/material';
 import { useLayoutEffect, type ReactNode } from 'react';
+import { AuthFailure } from '@pilvo/utils/failure';
+import { offlineOpenUnavailable } from '../../../model/auth';
 import { useParams } from 'react-router';
 import { AuthBloc } from '../../../bloc/auth/auth-bloc';
 import { DoAuthLocalReset, DoAuthLogin, DoAuthOpen } from '../../../bloc/auth/auth-event';
@@ -12,6 +14,11 @@ import { takeOverEarlyScreen } from '../../early-screen';
 import { fontStyles } from '../../theme';
 import { failureKind, failureText } from '../../../error/failure-words';
 import { confirmDeviceReset } from './auth-menu';
+
+/** The open without the server refused: this device's passkey offers no PRF. */
+function isOfflineOpenRefusal(error: unknown): boolean {
+  return error instanceof AuthFailure && error.message === offlineOpenUnavailable;
+}
 
 /** While the last login or open failed: "Something error" and a way back to onboarding. */
 export function ResetIfFailed(): ReactNode {
@@ -115,7 +122,9 @@ export function OpenPage(props: { pilvoPrn: string; isLogin: boolean }): ReactNo
           data-testid="open-failure"
           sx={{ color: 'error.main', fontSize: '12pt', textAlign: 'center', m: 2 }}
         >
-          {failureText(failureKind(state.error), l10n)}
+          {isOfflineOpenRefusal(state.error)
+            ? l10n.offlineOpenUnavailable
+            : failureText(failureKind(state.error), l10n)}
         </Typography>
       )}
       <BlocsLoadingOverlay loading={state instanceof IsAuthLoading} />

@@ -10,6 +10,8 @@ import { DioClient } from '../../../model/dio';
 import { NoteKeepFeed } from '../../../model/note-keep';
 import { vaultUpgradeFormat } from '../../../model/vault-upgrade';
 import { VaultUpgradeNotice } from './vault-upgrade-notice';
+import { OfflineBar } from './offline-bar';
+import { AuthFeed } from '../../../model/auth';
 
 /** Once every note was seen in the new format, this device refuses old notes of the vault. */
 const recordUpgraded = (pilvoPrn: string) => DI.get(DioClient).localSetVaultFormat2(pilvoPrn);
@@ -42,6 +44,7 @@ export function NoteArch(props: { pilvoPrn: string; children?: ReactNode }): Rea
           alignItems: 'center',
         }}
       >
+        <OfflineBar pilvoPrn={pilvoPrn} auth={() => DI.get(AuthFeed)} />
         <VaultUpgradeNotice
           pilvoPrn={pilvoPrn}
           format={vaultUpgradeFormat}

@@ -1,0 +1,228 @@
+import { HttpFailure, SessionExpireFailure } from '@pilvo/utils/failure';
+import { Config } from '@pilvo/utils/config';
+import { HttpErrorKind } from '@pilvo/utils/http';
+import type { DioClient } from '../dio';
+import {
+  Note,
+  NoteFeed,
+  NoteMeta,
+  type UpdateOptions,
+  openMeta,
+  sealForBackend,
+  tagged,
+} from '../note';
+import { Connection, browserOffline, isUnreached } from '../offline/connection';
+import { type Outbox, type OutboxChange, isLocalNote, newLocalNotePrn } from './outbox';
+import type { OutboxSender } from './outbox-sender';
+
+/** A note the device has not kept, asked for while the server is out of reach: as offline as it gets. */
+function notKept(): HttpFailure {
+  return new HttpFailure({ kind: HttpErrorKind.connectionError, message: 'note not kept on this device' });
+}
+
+/**
+ * The notes feed as the open vault meets it with or without the server. With a session and an
+ * answer, calls go to the server; without (out of reach, or opened on the device alone), the list
+ * and the notes come from the device's copy, and creates, edits and deletes wait in the outbox.
+ * Every list and note shows the changes still waiting over what the server or the copy holds.
+ */
+export class OfflineNoteFeed extends NoteFeed {
+  constructor(
+    private readonly inner: NoteFeed,
+    private readonly dio: DioClient,
+    readonly outbox: Outbox,
+    readonly sender: OutboxSender,
+    private readonly connection: Connection = Connection.instance,
+  ) {
+    super();
+  }
+
+  /**
+   * Whether calls go to the outbox and the copy without trying the server: the browser has no
+   * network, or the vault has no session yet. A server that did not answer is tried again.
+   */
+  private get offline(): boolean {
+    return this.connection.sessionless || browserOffline();
+  }
+
+  /** Runs the server call; out of reach (or a session gone while changes wait) it runs `local`. */
+  private async orLocal<T>(server: () => Promise<T>, local: () => Promise<T>): Promise<T> {
+    if (this.offline) return local();
+    try {
+      const value = await server();
+      this.connection.answered(true);
+      return value;
+    } catch (e) {
+      if (isUnreached(e)) {
+        this.connection.answered(false);
+        return local();
+      }
+      // A session that ended while changes wait: a passkey sign-in brings them home, a reset would not.
+      if (e instanceof SessionExpireFailure && (await this.outbox.entries()).length > 0) {
+        this.connection.sessionEnded();
+        return local();
+      }
+      throw e;
+    }
+  }
+
+  /** Sends what waits, when the vault has a session and the server answers. */
+  sendWaiting(pilvoPrn: string): void {
+    if (this.offline || this.connection.reach.value !== 'online' || this.outbox.count.value === 0) return;
+    void this.sender.send(pilvoPrn);
+  }
+
+  async list(pilvoPrn: string, q: string, onFirstScreen?: (metas: NoteMeta[]) => void): Promise<NoteMeta[]> {
+    const metas = await this.orLocal(
+      () => this.inner.list(pilvoPrn, q, onFirstScreen),
+      () => tagged('list', () => this._copiedList(pilvoPrn)),
+    );
+    const shown = await this._withWaiting(pilvoPrn, metas);
+    this.sendWaiting(pilvoPrn);
+    return shown;
+  }
+
+  async fetch(notePrn: string): Promise<Note> {
+    const pilvoPrn = this.dio.localGetPilvoPRN();
+    const waiting = await this._waitingOf(notePrn);
+    if (waiting !== undefined && waiting.kind !== 'delete') return this._noteOf(pilvoPrn, waiting);
+    return this.orLocal(
+      () => this.inner.fetch(notePrn),
+      () => tagged('fetch', () => this._copiedNote(pilvoPrn, notePrn)),
+    );
+  }
+
+  create(pilvoPrn: string, note: Note): Promise<NoteMeta> {
+    return this.orLocal(
+      () => this.inner.create(pilvoPrn, note),
+      async () => {
+        const notePrn = newLocalNotePrn();
+        return this._keep(pilvoPrn, notePrn, note, (title, body, at) => ({
+          kind: 'create',
+          notePrn,
+          title,
+          body,
+          at,
+        }));
+      },
+    );
+  }
+
+  async update(notePrn: string, note: Note, options?: UpdateOptions): Promise<NoteMeta> {
+    const pilvoPrn = this.dio.localGetPilvoPRN();
+    const keep = () =>
+      this._keep(pilvoPrn, notePrn, note, (title, body, at): OutboxChange =>
+        isLocalNote(notePrn)
+          ? { kind: 'create', notePrn, title, body, at }
+          : {
+              kind: 'update',
+              notePrn,
+              title,
+              body,
+              at,
+              createAt: note.meta.createAt.toISOString(),
+              ifLastUpdateAt: note.meta.lastUpdateAt.toISOString(),
+            },
+      );
+    // Re-encrypting for the vault's upgrade is no change of the user's: it waits for the server itself.
+    if (options?.reencrypt === true) return this.inner.update(notePrn, note, options);
+    // A note whose change waits goes on waiting behind it, so they are sent in order.
+    if (isLocalNote(notePrn) || (await this._waitingOf(notePrn)) !== undefined) {
+      const meta = await keep();
+      this.sendWaiting(pilvoPrn);
+      return meta;
+    }
+    return this.orLocal(() => this.inner.update(notePrn, note, options), keep);
+  }
+
+  async delete(notePrn: string): Promise<boolean> {
+    const keep = async () => {
+      await this.outbox.add({ kind: 'delete', notePrn, at: new Date().toISOString() });
+      return true;
+    };
+    if (isLocalNote(notePrn) || (await this._waitingOf(notePrn)) !== undefined) {
+      await keep();
+      this.sendWaiting(this.dio.localGetPilvoPRN());
+      return true;
+    }
+    return this.orLocal(() => this.inner.delete(notePrn), keep);
+  }
+
+  /** Seals the note as it will be sent and keeps the change; the meta the device shows meanwhile. */
+  private async _keep(
+    pilvoPrn: string,
+    notePrn: string,
+    note: Note,
+    change: (title: string, body: string, at: string) => OutboxChange,
+  ): Promise<NoteMeta> {
+    const sealed = await sealForBackend(pilvoPrn, note);
+    const now = new Date();
+    await this.outbox.add(change(sealed.title, sealed.body, now.toISOString()));
+    Config.log.info('[outbox]: a change waits for the server');
+    const m = sealed.meta;
+    return new NoteMeta(
+      notePrn,
+      m.title,
+      isLocalNote(notePrn) ? now : note.meta.createAt,
+      now,
+      m.username,
+      m.website,
+      false,
+      m.noteKey,
+      false,
+      m.folder,
+      m.favorite,
+    );
+  }
+
+  private async _waitingOf(notePrn: string): Promise<OutboxChange | undefined> {
+    return (await this.outbox.entries()).find((e) => e.change.notePrn === notePrn)?.change;
+  }
+
+  private async _noteOf(pilvoPrn: string, change: OutboxChange & { title: string; body: string }) {
+    const createAt = change.kind === 'update' ? change.createAt : change.at;
+    const format2 = this.dio.localIsVaultFormat2(pilvoPrn);
+    return Note.fromJson(
+      { prn: change.notePrn, title: change.title, body: change.body, create_at: createAt, last_update_at: change.at },
+      pilvoPrn,
+      format2,
+    );
+  }
+
+  private async _copiedList(pilvoPrn: string): Promise<NoteMeta[]> {
+    const copy = this.dio.deviceCopy;
+    if (copy === undefined) return [];
+    const format2 = this.dio.localIsVaultFormat2(pilvoPrn);
+    const copied = await copy.readAll(pilvoPrn);
+    return Promise.all(copied.map((c) => openMeta(pilvoPrn, NoteMeta.fromJson(c.meta), format2)));
+  }
+
+  private async _copiedNote(pilvoPrn: string, notePrn: string): Promise<Note> {
+    const copied = await this.dio.deviceCopy?.readNote(pilvoPrn, notePrn);
+    if (copied?.body === undefined) throw notKept();
+    return Note.fromJson({ ...copied.meta, body: copied.body }, pilvoPrn, this.dio.localIsVaultFormat2(pilvoPrn));
+  }
+
+  /** The list with the waiting changes over it: new notes added, edits in place, deletes gone. */
+  private async _withWaiting(pilvoPrn: string, metas: NoteMeta[]): Promise<NoteMeta[]> {
+    const entries = await this.outbox.entries();
+    if (entries.length === 0) return metas;
+    const byPrn = new Map(metas.map((m) => [m.prn, m]));
+    const format2 = this.dio.localIsVaultFormat2(pilvoPrn);
+    for (const { change } of entries) {
+      if (change.kind === 'delete') {
+        byPrn.delete(change.notePrn);
+        continue;
+      }
+      const createAt = change.kind === 'update' ? change.createAt : change.at;
+      const stored = NoteMeta.fromJson({
+        prn: change.notePrn,
+        title: change.title,
+        create_at: createAt,
+        last_update_at: change.at,
+      });
+      byPrn.set(change.notePrn, await openMeta(pilvoPrn, stored, format2));
+    }
+    return [...byPrn.values()];
+  }
+}
