@@ -22,6 +22,8 @@ export const screenshotDir = path.join(root, 'e2e-screenshots');
 export async function addVirtualAuthenticator(
   context: BrowserContext,
   page: Page,
+  /** Whether its passkeys offer PRF (and so open the vault without the server), as platform ones do. */
+  opts: { prf?: boolean } = {},
 ): Promise<{ cdp: CDPSession; authenticatorId: string }> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('WebAuthn.enable', { enableUI: false });
@@ -32,6 +34,7 @@ export async function addVirtualAuthenticator(
       hasResidentKey: true,
       hasUserVerification: true,
       isUserVerified: true,
+      hasPrf: opts.prf ?? true,
       automaticPresenceSimulation: true,
     },
   });

@@ -161,7 +161,9 @@ export class AppRegistry extends Registry {
     this.registerLazySingleton(NoteFeed, () => {
       const feed = new NoteFeedImpl(dio);
       // Where the device keeps an outbox, the vault also reads and changes notes without the server.
-      return dio.outbox ? new OfflineNoteFeed(feed, dio, dio.outbox, new OutboxSender(dio, dio.outbox)) : feed;
+      return dio.outbox
+        ? new OfflineNoteFeed(feed, dio, dio.outbox, new OutboxSender(dio, dio.outbox))
+        : feed;
     });
     this.registerLazySingleton(FileFeed, () => new FileFeedImpl(this.get(DioClient)));
     this.registerLazySingleton(NoteKeepFeed, () => new NoteKeepFeedImpl(this.get(DioClient)));

@@ -40,7 +40,8 @@ interface Stored extends SoftCredential {
 
 /** The PRF input of a request's extensions, if it asks for one. */
 function prfInput(extensions: unknown): Uint8Array | undefined {
-  const first: unknown = (extensions as { prf?: { eval?: { first?: unknown } } } | undefined)?.prf?.eval?.first;
+  const first: unknown = (extensions as { prf?: { eval?: { first?: unknown } } } | undefined)?.prf?.eval
+    ?.first;
   if (first instanceof ArrayBuffer) return new Uint8Array(first);
   if (ArrayBuffer.isView(first)) return new Uint8Array(first.buffer, first.byteOffset, first.byteLength);
   return undefined;
@@ -203,7 +204,9 @@ export class SoftPasskey {
       id: cred.id,
       rawId: cred.id,
       type: 'public-key',
-      clientExtensionResults: (prfOutput !== undefined ? { prf: { results: { first: prfOutput } } } : {}) as AuthenticationResponseJSON['clientExtensionResults'],
+      clientExtensionResults: (prfOutput !== undefined
+        ? { prf: { results: { first: prfOutput } } }
+        : {}) as AuthenticationResponseJSON['clientExtensionResults'],
       authenticatorAttachment: 'platform',
       response: {
         clientDataJSON: toB64url(cdj),

@@ -77,7 +77,12 @@ describe('changes made without the server', () => {
     Config.setBackendOrigin(backend.origin);
     await a.auth.login(prn);
     goOffline();
-    expect((await reloaded.outbox.entries()).map((e) => e.change.kind)).toEqual(['update', 'create', 'update', 'delete']);
+    expect((await reloaded.outbox.entries()).map((e) => e.change.kind)).toEqual([
+      'update',
+      'create',
+      'update',
+      'delete',
+    ]);
     // Offline the device shows its own changes over what it read.
     expect(await text(reloaded.feed, one.prn)).toBe('one, edited offline');
     expect(await text(reloaded.feed, made.prn)).toBe('four, edited offline');

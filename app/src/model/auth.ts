@@ -437,7 +437,7 @@ export class AuthFeedImpl extends AuthFeed {
       }));
       return {
         ...tokens,
-        asserted: { credentialId: asserted.id, rpId: request.rpId ?? "", prf: prfResultOf(asserted) },
+        asserted: { credentialId: asserted.id, rpId: request.rpId ?? '', prf: prfResultOf(asserted) },
       };
     });
   }

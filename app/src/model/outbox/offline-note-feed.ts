@@ -2,15 +2,7 @@ import { HttpFailure, SessionExpireFailure } from '@pilvo/utils/failure';
 import { Config } from '@pilvo/utils/config';
 import { HttpErrorKind } from '@pilvo/utils/http';
 import type { DioClient } from '../dio';
-import {
-  Note,
-  NoteFeed,
-  NoteMeta,
-  type UpdateOptions,
-  openMeta,
-  sealForBackend,
-  tagged,
-} from '../note';
+import { Note, NoteFeed, NoteMeta, type UpdateOptions, openMeta, sealForBackend, tagged } from '../note';
 import { Connection, browserOffline, isUnreached } from '../offline/connection';
 import { type Outbox, type OutboxChange, isLocalNote, newLocalNotePrn } from './outbox';
 import type { OutboxSender } from './outbox-sender';
@@ -183,7 +175,13 @@ export class OfflineNoteFeed extends NoteFeed {
     const createAt = change.kind === 'update' ? change.createAt : change.at;
     const format2 = this.dio.localIsVaultFormat2(pilvoPrn);
     return Note.fromJson(
-      { prn: change.notePrn, title: change.title, body: change.body, create_at: createAt, last_update_at: change.at },
+      {
+        prn: change.notePrn,
+        title: change.title,
+        body: change.body,
+        create_at: createAt,
+        last_update_at: change.at,
+      },
       pilvoPrn,
       format2,
     );
@@ -200,7 +198,11 @@ export class OfflineNoteFeed extends NoteFeed {
   private async _copiedNote(pilvoPrn: string, notePrn: string): Promise<Note> {
     const copied = await this.dio.deviceCopy?.readNote(pilvoPrn, notePrn);
     if (copied?.body === undefined) throw notKept();
-    return Note.fromJson({ ...copied.meta, body: copied.body }, pilvoPrn, this.dio.localIsVaultFormat2(pilvoPrn));
+    return Note.fromJson(
+      { ...copied.meta, body: copied.body },
+      pilvoPrn,
+      this.dio.localIsVaultFormat2(pilvoPrn),
+    );
   }
 
   /** The list with the waiting changes over it: new notes added, edits in place, deletes gone. */

@@ -142,7 +142,11 @@ export class OutboxSender {
     title: string,
     body: string,
   ): Promise<{ notePrn: string; createAt: string; lastUpdateAt: string }> {
-    const json = await this.dio.post(Config.backendPath('/note/create'), { pilvo_prn: pilvoPrn, title, body });
+    const json = await this.dio.post(Config.backendPath('/note/create'), {
+      pilvo_prn: pilvoPrn,
+      title,
+      body,
+    });
     return HttpCodec.handleResponse('create', json, (datum) => {
       const meta = read.map(datum, 'meta');
       return {

@@ -92,7 +92,11 @@ function OfflineBarOf(props: {
       }
     >
       <AlertTitle sx={{ mb: 0 }}>{l10n.offlineLabel}</AlertTitle>
-      {signIn ? l10n.offlineSignIn : state.waiting > 0 ? l10n.offlineWaiting(state.waiting) : l10n.offlineReading}
+      {signIn
+        ? l10n.offlineSignIn
+        : state.waiting > 0
+          ? l10n.offlineWaiting(state.waiting)
+          : l10n.offlineReading}
     </Alert>
   );
 }
