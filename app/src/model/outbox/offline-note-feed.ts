@@ -38,8 +38,8 @@ export class OfflineNoteFeed extends NoteFeed {
   }
 
   /** Runs the server call; out of reach (or a session gone while changes wait) it runs `local`. */
-  private async orLocal<T>(server: () => Promise<T>, local: () => Promise<T>): Promise<T> {
-    if (this.offline) return local();
+  private async orLocal<T>(server: () => Promise<T>, local: (unreached: unknown) => Promise<T>): Promise<T> {
+    if (this.offline) return local(notKept());
     try {
       const value = await server();
       this.connection.answered(true);
@@ -47,12 +47,12 @@ export class OfflineNoteFeed extends NoteFeed {
     } catch (e) {
       if (isUnreached(e)) {
         this.connection.answered(false);
-        return local();
+        return local(e);
       }
       // A session that ended while changes wait: a passkey sign-in brings them home, a reset would not.
       if (e instanceof SessionExpireFailure && (await this.outbox.entries()).length > 0) {
         this.connection.sessionEnded();
-        return local();
+        return local(e);
       }
       throw e;
     }
@@ -67,7 +67,7 @@ export class OfflineNoteFeed extends NoteFeed {
   async list(pilvoPrn: string, q: string, onFirstScreen?: (metas: NoteMeta[]) => void): Promise<NoteMeta[]> {
     const metas = await this.orLocal(
       () => this.inner.list(pilvoPrn, q, onFirstScreen),
-      () => tagged('list', () => this._copiedList(pilvoPrn)),
+      (unreached) => tagged('list', () => this._copiedList(pilvoPrn, unreached)),
     );
     const shown = await this._withWaiting(pilvoPrn, metas);
     this.sendWaiting(pilvoPrn);
@@ -187,9 +187,10 @@ export class OfflineNoteFeed extends NoteFeed {
     );
   }
 
-  private async _copiedList(pilvoPrn: string): Promise<NoteMeta[]> {
+  private async _copiedList(pilvoPrn: string, unreached: unknown): Promise<NoteMeta[]> {
     const copy = this.dio.deviceCopy;
-    if (copy === undefined) return [];
+    // A device that never took a list in has nothing to show: the call failed, as it did.
+    if (copy === undefined || (await copy.since(pilvoPrn)) === undefined) throw unreached;
     const format2 = this.dio.localIsVaultFormat2(pilvoPrn);
     const copied = await copy.readAll(pilvoPrn);
     return Promise.all(copied.map((c) => openMeta(pilvoPrn, NoteMeta.fromJson(c.meta), format2)));
