@@ -4,7 +4,7 @@ import { createVault, expect, homeMenu, shot } from './fixtures';
 import { leakedPassword, test } from './range-fixtures';
 import { Finger } from './touch';
 
-test('on a phone in Chinese: the breach check is offered, asked for by a tap, and names the breached logins', async ({
+test('on a phone in Chinese: the breach check is offered, asked for by a tap, tried again after a refusal, and names the breached logins', async ({
   page,
   range,
 }, testInfo) => {
@@ -41,6 +41,16 @@ test('on a phone in Chinese: the breach check is offered, asked for by a tap, an
   await measure(page, 'phone zh: password health, breach check offered', touchTargetMin);
   await shot(page, 'health-breach-offer-zh-390');
 
+  // A service that refuses leaves the rest of the report, says so, and offers to try again.
+  range.failWith(503);
+  try {
+    await finger.tap(offer.getByRole('button', { name: '检查泄露' }));
+    await expect(offer).toContainText(`无法连接 ${new URL(range.rangeUrl).host} 进行泄露检查`);
+    await expect(health.getByTestId('health-weak-count')).toHaveText('1');
+    await expect(health.getByTestId('health-breached')).toHaveCount(0);
+  } finally {
+    range.failWith(0);
+  }
   await finger.tap(offer.getByRole('button', { name: '检查泄露' }));
   const breached = health.getByTestId('health-breached');
   await expect(breached).toContainText('出现在数据泄露中');
