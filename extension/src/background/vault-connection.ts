@@ -10,6 +10,15 @@ import { autofillMethods } from '@pilvo/autofill/channel';
 /** How long one call may take before the vault counts as unreachable. */
 const callTimeoutMs = 15_000;
 
+/**
+ * A worker the browser has just started again has no vault port yet: the vault tabs' scripts
+ * connect again within a moment (a hidden tab's timers run late). For that long after the start,
+ * a call with a vault tab open waits for its port instead of finding the vault closed.
+ */
+const startedAt = Date.now();
+const restartWindowMs = 5_000;
+const reconnectWaitMs = 3_000;
+
 export class VaultUnreachable extends Error {
   constructor(message = 'no vault tab') {
     super(message);
@@ -40,6 +49,8 @@ export class VaultConnection {
   private preferred: Bridge | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, (reply: BridgeReply | null) => void>();
+  /** Told when a port is taken. */
+  private readonly arrivals = new Set<() => void>();
 
   constructor(private readonly vaultOrigin: () => Promise<string | null>) {}
 
@@ -62,6 +73,7 @@ export class VaultConnection {
     }
     const bridge: Bridge = { port, tabId: sender.tab.id, windowId: sender.tab.windowId };
     this.bridges.push(bridge);
+    for (const arrived of [...this.arrivals]) arrived();
     port.onMessage.addListener((reply: BridgeReply) => {
       const settle = this.pending.get(reply.id);
       if (settle === undefined) return;
@@ -108,6 +120,24 @@ export class VaultConnection {
     });
   }
 
+  /** Right after the worker started, with a vault tab open but no port yet: waits for its port. */
+  private async reconnected(): Promise<void> {
+    if (this.bridges.length > 0 || Date.now() - startedAt > restartWindowMs) return;
+    const origin = await this.vaultOrigin();
+    if (origin === null) return;
+    const open = await chrome.tabs.query({ url: `${origin}/*` }).catch(() => []);
+    if (open.length === 0 || this.bridges.length > 0) return;
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.arrivals.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, reconnectWaitMs);
+      this.arrivals.add(done);
+    });
+  }
+
   private order(): Bridge[] {
     const newest = [...this.bridges].reverse();
     const first = this.preferred;
@@ -119,6 +149,7 @@ export class VaultConnection {
    * and decodes its answer with `decode` (which throws on an answer of the wrong shape).
    */
   async call<T>(method: string, args: unknown, decode: (result: unknown) => T): Promise<T> {
+    await this.reconnected();
     for (const bridge of this.order()) {
       const reply = await this.callOne(bridge, method, args);
       if (reply === null || reply.status === 'no-app') continue;
@@ -131,6 +162,7 @@ export class VaultConnection {
 
   async status(): Promise<VaultStatus> {
     if ((await this.vaultOrigin()) === null) return 'unset';
+    await this.reconnected();
     if (this.bridges.length === 0) return 'closed';
     let answered = false;
     for (const bridge of this.order()) {
