@@ -45,6 +45,27 @@ function watchLists(page: Page): { answers: { url: URL; bytes: number }[]; token
   return w;
 }
 
+/** Notes in the page's copy (IndexedDB "pilvo-device-copy"). */
+function copied(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const r = indexedDB.open('pilvo-device-copy');
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains('notes')) return 0;
+      return await new Promise<number>((res, rej) => {
+        const r = db.transaction('notes').objectStore('notes').count();
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(r.error);
+      });
+    } finally {
+      db.close();
+    }
+  });
+}
+
 /** A reload to the open screen, then the tap timed inside the page up to the first drawn card. */
 async function tapToCards(page: Page): Promise<number> {
   await page.reload();
@@ -95,9 +116,11 @@ export async function run(): Promise<void> {
       vaults.push({ ...vault, count, lists: watchLists(vault.page) });
     }
     const [few, many] = vaults as [(typeof vaults)[0], (typeof vaults)[0]];
-    // Each copy takes its list in once.
-    await tapToCards(few.page);
-    await tapToCards(many.page);
+    // Each copy takes its whole list in once, as a device that opened the vault before.
+    for (const v of vaults) {
+      await tapToCards(v.page);
+      while ((await copied(v.page)) < v.count) await v.page.waitForTimeout(100);
+    }
     const s: number[] = [];
     const b: number[] = [];
     const r: number[] = [];
@@ -149,11 +172,7 @@ export async function run(): Promise<void> {
     const sizes = await (await whole).request().sizes();
     const wholeBytes = sizes.responseHeadersSize + sizes.responseBodySize;
     console.log(
-      ratioLine(
-        `devcopy: bytes moved by the sync after one change in ${large.toLocaleString('en')} notes / the whole list`,
-        { ratio: sync.bytes / wholeBytes, subjectMs: sync.bytes, baselineMs: wholeBytes },
-        0.01,
-      ).replace(/ ms/gu, ' bytes'),
+      `devcopy: bytes moved by the sync after one change in ${large.toLocaleString('en')} notes / the whole list = ${(sync.bytes / wholeBytes).toFixed(5)} (goal <= 0.01: ${sync.bytes / wholeBytes <= 0.01 ? 'met' : 'missed'})  [${sync.bytes} bytes vs ${wholeBytes} bytes, headers and body as sent]`,
     );
   } finally {
     await browser.close();

@@ -146,6 +146,12 @@ export async function upgradeVault(
   };
 
   try {
+    // A recorded vault shows every old-format note as changed outside, so none is to upgrade:
+    // its notes' versions only, without a second whole list while the first cards are drawn.
+    if (opts.versions?.vaultRecorded(pilvoPrn) === true) {
+      const versionsDropped = await upgradeVersions();
+      return { ...progress, complete: true, unreadable: 0, versionsDropped };
+    }
     for (let pass = 0; pass < passes; pass++) {
       stopIfAsked();
       const metas = await feed.list(pilvoPrn, '');

@@ -1,3 +1,4 @@
+import { openDB } from 'idb';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type CopiedMeta, DeviceCopy } from './device-copy';
 
@@ -83,5 +84,26 @@ describe('DeviceCopy', () => {
     const again = new DeviceCopy(c.dbName);
     opened.push(again);
     expect(await again.readNote(A, 'n7')).toEqual({ meta: meta('n7', 7), body: 'pv2.body-7' });
+  });
+
+  it("drops a first version's copy and is usable at once", async () => {
+    const name = `device-copy-test-${++dbCounter}`;
+    const old = await openDB(name, 1, {
+      upgrade(db) {
+        db.createObjectStore('notes', { keyPath: ['account', 'prn'] }).createIndex('newest', [
+          'account',
+          'at',
+        ]);
+        db.createObjectStore('accounts', { keyPath: 'account' });
+      },
+    });
+    await old.put('notes', { account: A, prn: 'n1', at: '2026', meta: meta('n1', 1) });
+    await old.put('accounts', { account: A, since: 4 });
+    old.close();
+    const c = new DeviceCopy(name);
+    opened.push(c);
+    expect([await c.readAll(A), await c.since(A)]).toEqual([[], undefined]);
+    await c.writeListed(A, { metas: [meta('n1', 1), meta('n2', 2)], whole: true, since: 5 });
+    expect(prns(await c.readNewest(A, 1))).toEqual(['n2']);
   });
 });

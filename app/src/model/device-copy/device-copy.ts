@@ -49,8 +49,8 @@ export interface ListedAnswer {
 interface NoteRecord {
   account: string;
   prn: string;
-  /** The last update time text, for the newest-first index. */
-  at: string;
+  /** Minus the last update time in milliseconds: the time index reads newest first. */
+  rank: number;
   meta: CopiedMeta;
   body?: string;
 }
@@ -61,26 +61,33 @@ interface AccountRecord {
 }
 
 interface CopyDB extends DBSchema {
-  notes: { key: [string, string]; value: NoteRecord; indexes: { newest: [string, string] } };
+  notes: { key: [string, string]; value: NoteRecord; indexes: { newest: [string, number] } };
   accounts: { key: string; value: AccountRecord };
 }
 
 export const defaultDeviceCopyDbName = 'pilvo-device-copy';
-const dbVersion = 1;
+const dbVersion = 2;
 
 type Tx = IDBPTransaction<CopyDB, ('notes' | 'accounts')[], 'readwrite'>;
 
 function recordOf(account: string, meta: CopiedMeta, body?: string): NoteRecord {
-  return { account, prn: meta.prn, at: meta.last_update_at, meta, ...(body !== undefined ? { body } : {}) };
+  const time = Date.parse(meta.last_update_at);
+  return {
+    account,
+    prn: meta.prn,
+    rank: Number.isFinite(time) ? -time : 0,
+    meta,
+    ...(body !== undefined ? { body } : {}),
+  };
 }
 
 function noteOf(r: NoteRecord): CopiedNote {
   return r.body !== undefined ? { meta: r.meta, body: r.body } : { meta: r.meta };
 }
 
-/** The account's notes by time: every last update time text sorts between "" and this. */
+/** The account's notes in the time index, newest first. */
 function accountRange(account: string): IDBKeyRange {
-  return IDBKeyRange.bound([account, ''], [account, '\uffff']);
+  return IDBKeyRange.bound([account, -Infinity], [account, Infinity]);
 }
 
 export class DeviceCopy {
@@ -91,9 +98,12 @@ export class DeviceCopy {
   private db(): Promise<IDBPDatabase<CopyDB>> {
     this.dbPromise ??= openDB<CopyDB>(this.dbName, dbVersion, {
       upgrade(db, oldVersion) {
-        if (oldVersion < 1) {
+        if (oldVersion < 2) {
+          // The first version's index read oldest first: its copy goes, the next list refills it.
+          if (db.objectStoreNames.contains('notes')) db.deleteObjectStore('notes');
+          if (db.objectStoreNames.contains('accounts')) db.deleteObjectStore('accounts');
           const notes = db.createObjectStore('notes', { keyPath: ['account', 'prn'] });
-          notes.createIndex('newest', ['account', 'at']);
+          notes.createIndex('newest', ['account', 'rank']);
           db.createObjectStore('accounts', { keyPath: 'account' });
         }
       },
@@ -110,21 +120,13 @@ export class DeviceCopy {
 
   async readAll(account: string): Promise<CopiedNote[]> {
     const db = await this.db();
-    const records = await db.getAllFromIndex('notes', 'newest', accountRange(account));
-    return records.reverse().map(noteOf);
+    return (await db.getAllFromIndex('notes', 'newest', accountRange(account))).map(noteOf);
   }
 
+  /** One request however large the copy: the first cards wait for nothing else. */
   async readNewest(account: string, count: number): Promise<CopiedNote[]> {
     const db = await this.db();
-    const out: CopiedNote[] = [];
-    const tx = db.transaction('notes', 'readonly');
-    let cursor = await tx.store.index('newest').openCursor(accountRange(account), 'prev');
-    while (cursor && out.length < count) {
-      out.push(noteOf(cursor.value));
-      cursor = await cursor.continue();
-    }
-    await tx.done;
-    return out;
+    return (await db.getAllFromIndex('notes', 'newest', accountRange(account), count)).map(noteOf);
   }
 
   async readNote(account: string, prn: string): Promise<CopiedNote | undefined> {
