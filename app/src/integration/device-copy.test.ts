@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DeviceCopy } from '../model/device-copy/device-copy';
 import { Note, NoteField, NoteMeta, NoteTextCipher, NoteTextLine } from '../model/note';
 import { NoteKeepFeedImpl } from '../model/note-keep';
+import { createFormat1 } from '../testing/format1';
 import { type Backend, boundDevice, type Device, signedInDevice, startBackend } from '../testing/device';
 
 const databases: Array<'sqlite' | 'pg'> = [
@@ -111,5 +112,16 @@ describe.each(databases)("the device's copy of the notes (%s)", (database) => {
       [],
       undefined,
     ]);
+  });
+
+  it('keeps no copy of a vault that still holds a title in clear (written by an older app)', async () => {
+    const copy = newCopy();
+    const other = await boundDevice(backend, phone, { deviceCopy: copy });
+    await other.notes.list(phone.pilvoPrn, '');
+    expect(await copy.since(phone.pilvoPrn)).toBeDefined();
+    await createFormat1(phone.dio, phone.pilvoPrn, 'Old plain title', []);
+    expect(titles(await other.notes.list(phone.pilvoPrn, ''))).toContain('Old plain title');
+    expect([await copy.readAll(phone.pilvoPrn), await copy.since(phone.pilvoPrn)]).toEqual([[], undefined]);
+    await copy.close();
   });
 });

@@ -709,7 +709,12 @@ export class NoteFeedImpl extends NoteFeed {
       // Changes the copy cannot be brought up to date with: the whole list after all.
       if (!answer.whole && held === undefined) answer = await this._ask(pilvoPrn, q, undefined);
       const metas = listAfter(held ?? [], answer).map((m) => NoteMeta.fromJson(m));
-      const kept = quietly('keeping the list', () => copy.writeListed(pilvoPrn, answer));
+      // The copy holds format-2 strings only: a vault with a title still in clear keeps none
+      // (every open lists it whole) until its upgrade has sealed them all.
+      const clear = answer.metas.some((m) => !isFormat2(m.title));
+      const kept = quietly('keeping the list', () =>
+        copy.writeListed(pilvoPrn, clear ? { metas: [], whole: true } : answer),
+      );
       const [listed] = await Promise.all([
         this._openListed(metas, open, drawn ? undefined : onFirstScreen),
         kept,
@@ -875,7 +880,7 @@ export class NoteFeedImpl extends NoteFeed {
    */
   private async _keepOpened(pilvoPrn: string, meta: CopiedMeta, body: string): Promise<void> {
     const copy = this.dio.deviceCopy;
-    if (copy && pilvoPrn !== '')
+    if (copy && pilvoPrn !== '' && isFormat2(meta.title) && isFormat2(body))
       await quietly('keeping a note', () => copy.writeOpened(pilvoPrn, meta, body));
   }
 }
