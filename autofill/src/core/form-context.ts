@@ -539,7 +539,8 @@ class FormContext {
       identifiers: kinds.filter((k) => k !== null && identifierKinds.has(k)).length,
       birthdays: this.members.filter((s) => has(s.ownText, W.birthday)).length,
       newPasswordHints: passwords.filter((s) => has(s.ownText, W.newPasswordHint)).length,
-      signUpTexts: textFields.filter((s) => has(s.ownText, W.signUp)).length,
+      // Read only where the whole form may have one text box: with two here it has two.
+      signUpTexts: textFields.length === 1 && has((textFields[0] as FieldState).ownText, W.signUp) ? 1 : 0,
     });
   }
 

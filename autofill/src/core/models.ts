@@ -231,7 +231,7 @@ export class AutofillFormTally extends Equatable {
   readonly birthdays: number;
   /** Passwords that say they want a new one ("at least 8 characters"). */
   readonly newPasswordHints: number;
-  /** Text boxes whose own words speak of a new account. */
+  /** Text boxes whose own words speak of a new account (read only in a part of one text box). */
   readonly signUpTexts: number;
 
   constructor(a: Partial<Record<(typeof AutofillFormTally.keys)[number], number>> = {}) {
