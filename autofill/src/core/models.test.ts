@@ -97,6 +97,11 @@ describe('AutofillClassifyRequest decoding', () => {
     ['a field that is not a map', { origin: 'o', fields: ['f'] }],
     ['capabilities not a map', { origin: 'o', fields: [], capabilities: true }],
     ['a bad capability', { origin: 'o', fields: [], capabilities: { canInspectDom: 1 } }],
+    ['a negative count of a form', { origin: 'o', fields: [], forms: [{ elsewhere: { passwords: -1 } }] }],
+    [
+      'a count of a form that is no whole number',
+      { origin: 'o', fields: [], forms: [{ elsewhere: { names: 0.5 } }] },
+    ],
   ])('fails on %s', (_, value) => {
     expect(() => AutofillClassifyRequest.fromJson(value)).toThrow(AutofillFormatError);
   });
