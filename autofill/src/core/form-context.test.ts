@@ -45,6 +45,15 @@ describe('the form-context rule set', () => {
       ['username', 'family-name', 'current-password'],
     ],
     [
+      'a box labelled as a mobile number is the number, whatever its id says of a verification',
+      [
+        { label: 'Email', inputType: 'email' },
+        { label: 'Mobile (optional)', inputType: 'tel', htmlId: 'signup-phoneNumber-pre-verification' },
+      ],
+      ['Create account'],
+      ['email', 'tel'],
+    ],
+    [
       'a login that declares new-password still wants the current one',
       [{ label: 'Email or username' }, { ...password, autocomplete: 'new-password' }],
       ['Log in'],

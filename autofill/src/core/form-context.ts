@@ -336,8 +336,18 @@ class FormContext {
     if ((s.field.inputType ?? '').trim().toLowerCase() === 'email') return false;
     // "Re-enter your email address" is the address again, whatever the box is named.
     if (this.saysEmail(s) && !has(s.fieldText, codeOnlyWords)) return false;
+    // A box labelled "Mobile" is the number, whatever its id says of a verification to come.
+    const seen = this.seenText(s);
+    if (seen !== '' && !has(seen, W.codeWords) && !has(seen, W.sentCode)) return false;
     if (has(s.fieldText, W.sentCode)) return true;
     return has(s.fieldText, W.codeWords) && has(s.fieldText, W.contactWords);
+  }
+
+  /** What a person reads on the field: its label, aria label and placeholder, normalised. */
+  private seenText(s: FieldState): string {
+    const f = s.field;
+    const texts = [f.label, f.ariaLabel, f.placeholder].filter((t): t is string => t !== null);
+    return texts.length === 0 ? '' : foldAccents(this.normalizer.normalize(texts.join(' ')));
   }
 
   /** Whether what a person reads on the field (label, aria label, placeholder) names `kind`. */
