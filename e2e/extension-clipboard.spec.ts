@@ -13,10 +13,10 @@ function clipboardOf(page: Page): Promise<string> {
   return page.evaluate(() => navigator.clipboard.readText());
 }
 
-test('a password copied from the popup is cleared from the clipboard on time, with the popup closed and the worker stopped, unless something else was copied since', async ({
+test('a password copied from the popup, or handed over by the vault app, is cleared from the clipboard on time, with the popup closed, the worker stopped or the vault tab gone, unless something else was copied since', async ({
   world,
 }) => {
-  test.setTimeout(150_000);
+  test.setTimeout(200_000);
   await createVault(world.vault);
   const options = await world.context.newPage();
   await options.goto(`chrome-extension://${world.extensionId}/options.html`);
@@ -71,5 +71,21 @@ test('a password copied from the popup is cleared from the clipboard on time, wi
   // The wipe ran (its document closed once idle) and left the person's own text alone.
   await expect.poll(clipboardDocuments, { timeout: 45_000 }).toBe(0);
   expect(await clipboardOf(page)).toBe('my own note');
+
+  // A secret copied in the vault app is handed to the extension, which clears it on time even
+  // with the vault's tab gone (the app's own wipe went with it).
+  await world.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: world.backend.origin,
+  });
+  await world.vault.bringToFront();
+  await world.vault.getByRole('button', { name: 'More for 127.0.0.1' }).click();
+  await world.vault.getByRole('menuitem', { name: 'Copy password' }).click();
+  await expect.poll(() => clipboardOf(world.vault)).toBe(password);
+  await expect.poll(clipboardDocuments).toBe(1);
+  await world.vault.close();
+  await page.bringToFront();
+  expect(await clipboardOf(page)).toBe(password);
+  await expect.poll(() => clipboardOf(page), { timeout: 45_000 }).toBe('');
+  await expect.poll(clipboardDocuments).toBe(0);
   await page.close();
 });

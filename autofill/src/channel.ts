@@ -65,6 +65,20 @@ export const autofillMethods = {
   isNeverSave: 'isNeverSave',
 } as const;
 
+/** What the app may ask of a host that offers it (the browser extension). */
+export const hostMethods = {
+  /**
+   * Clears the clipboard once `afterMs` have passed, if it still holds the text whose SHA-256
+   * digest (hex) is `digest`: the host can, where the app cannot while it is not in front.
+   */
+  wipeClipboardLater: 'wipeClipboardLater',
+} as const;
+
+export interface WipeClipboardArgs {
+  readonly digest: string;
+  readonly afterMs: number;
+}
+
 /** How a login was found for the page's origin, best first. */
 export type LoginMatch = 'account' | 'origin' | 'site';
 

@@ -23,7 +23,13 @@ import {
 } from '../platform/method-channel';
 import { acceptExtensionHostPort } from '../platform/extension-host';
 import type { SecureStorage } from '../platform/secure-storage';
-import { autofillChannelName, autofillMethods } from '@pilvo/autofill/channel';
+import {
+  autofillChannelName,
+  autofillMethods,
+  hostMethods,
+  type WipeClipboardArgs,
+} from '@pilvo/autofill/channel';
+import { appClipboard } from '../platform/clipboard';
 import { VaultLogins } from './autofill-logins';
 import type { NoteFeed } from './note';
 import { currentLanguage } from '../view/piece/current-language';
@@ -284,6 +290,13 @@ export function createAutofillHandler(storage: SecureStorage, notes: () => NoteF
       if (typeof window === 'undefined') return;
       acceptNativeHostPort(channel, window);
       acceptExtensionHostPort(channel, window);
+      // With the extension attached, it clears copied secrets on time even while this tab is not
+      // in front (a native shell answers that it does not).
+      appClipboard().setWipeHandOff(async (digest, afterMs) => {
+        if (!channel.hasHost) return false;
+        const args: WipeClipboardArgs = { digest, afterMs };
+        return (await channel.invoke(hostMethods.wipeClipboardLater, args)) === true;
+      });
     },
     new VaultLogins(
       store,

@@ -94,6 +94,34 @@ describe('AppClipboard', () => {
       expect(port.value).toBe('later');
     });
 
+    it('with the wipe handed to the browser extension, nothing is left waiting and no notice says so', async () => {
+      const { port, state } = focusPort(false);
+      const c = new AppClipboard(port);
+      const handOff = vi.fn(async () => true);
+      c.setWipeHandOff(handOff);
+      const events: string[] = [];
+      c.subscribe((e) => events.push(e));
+      await c.copy('123456', { secret: true });
+      await vi.waitFor(() => expect(handOff).toHaveBeenCalledOnce());
+      // The secret's digest, never the secret itself, and the whole 30 seconds.
+      const digest = Buffer.from(
+        await crypto.subtle.digest('SHA-256', new TextEncoder().encode('123456')),
+      ).toString('hex');
+      expect(handOff).toHaveBeenCalledWith(digest, 30_000);
+      state.focused = false;
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(events).toEqual([]);
+      expect(c.hasPendingSecret).toBe(false);
+
+      // An extension that refuses the wipe leaves the page's own wait as it was.
+      handOff.mockResolvedValue(false);
+      state.focused = true;
+      await c.copy('654321', { secret: true });
+      state.focused = false;
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(events).toEqual(['deferred']);
+    });
+
     it('leaves what was copied elsewhere meanwhile, and a new copy stops the wait', async () => {
       const { port, state } = focusPort(true);
       const c = new AppClipboard(port);

@@ -42,10 +42,23 @@ function browserReturn(listener: () => void): () => void {
 export type WipeEvent = 'deferred' | 'late';
 
 /**
+ * Hands a copied secret's wipe to a helper that can clear the clipboard on time whether or not
+ * the page is in front (the browser extension, from its own document): given the secret's
+ * SHA-256 digest (hex) and the time left; true when it took the wipe.
+ */
+export type WipeHandOff = (digest: string, afterMs: number) => Promise<boolean>;
+
+async function digestHex(text: string): Promise<string> {
+  const bytes = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
  * Copies texts; a copied secret is wiped after 30 seconds if the clipboard still holds it.
  * Where the page may not read the clipboard back, the wipe writes an empty text regardless.
  * A wipe that cannot run when its time comes (the page is not in front) runs as soon as the
- * page gets the focus or becomes visible again.
+ * page gets the focus or becomes visible again — unless a helper took the wipe over, which
+ * clears it on time itself.
  */
 export class AppClipboard {
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -53,6 +66,9 @@ export class AppClipboard {
   /** Set while a due wipe waits for the page to come back. */
   private stopWaiting: (() => void) | undefined;
   private readonly listeners = new Set<(event: WipeEvent) => void>();
+  private handOff: WipeHandOff | null = null;
+  /** The waiting secret's wipe was taken over by the helper. */
+  private handedOver = false;
 
   constructor(
     private readonly port: ClipboardPort = browserClipboard(),
@@ -66,7 +82,25 @@ export class AppClipboard {
     if (options.secret) {
       this.pendingSecret = text;
       this.timer = setTimeout(() => void this.clearIfStill(text, false), this.delayMs);
+      void this.handOver(text);
     }
+  }
+
+  /** Sets (or with null removes) the helper that copied secrets' wipes are handed to. */
+  setWipeHandOff(handOff: WipeHandOff | null): void {
+    this.handOff = handOff;
+  }
+
+  private async handOver(secret: string): Promise<void> {
+    const handOff = this.handOff;
+    if (handOff === null) return;
+    let taken = false;
+    try {
+      taken = await handOff(await digestHex(secret), this.delayMs);
+    } catch {
+      taken = false;
+    }
+    if (taken && this.pendingSecret === secret) this.handedOver = true;
   }
 
   /** True while a copied secret is waiting to be wiped. */
@@ -86,6 +120,7 @@ export class AppClipboard {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
     this.pendingSecret = undefined;
+    this.handedOver = false;
     this.stopWaiting?.();
     this.stopWaiting = undefined;
   }
@@ -112,7 +147,12 @@ export class AppClipboard {
     try {
       await this.port.writeText('');
     } catch {
-      // Refused (the page is not in front): the secret stays due until the page is back.
+      // Refused (the page is not in front): the helper that took the wipe clears it on time;
+      // without one, the secret stays due until the page is back.
+      if (this.pendingSecret === secret && this.handedOver) {
+        this.cancelPending();
+        return;
+      }
       if (this.pendingSecret === secret && this.stopWaiting === undefined) {
         this.stopWaiting = this.onReturn(() => void this.clearIfStill(secret, true));
         this.emit('deferred');

@@ -30,15 +30,37 @@ function tell(message: OffscreenMessage): Promise<OffscreenReply | undefined> {
   return chrome.runtime.sendMessage(message) as Promise<OffscreenReply | undefined>;
 }
 
+async function openDocument(): Promise<void> {
+  if (await documentOpen()) return;
+  await chrome.offscreen.createDocument({
+    url: documentPath,
+    reasons: [chrome.offscreen.Reason.CLIPBOARD],
+    justification: 'Copies a password and clears it from the clipboard on time.',
+  });
+}
+
 export function copySecret(text: string): Promise<boolean> {
   return inTurn(async () => {
-    if (!(await documentOpen()))
-      await chrome.offscreen.createDocument({
-        url: documentPath,
-        reasons: [chrome.offscreen.Reason.CLIPBOARD],
-        justification: 'Copies a password and clears it from the clipboard on time.',
-      });
+    await openDocument();
     return (await tell({ type: 'offscreen:copy', text }))?.copied === true;
+  });
+}
+
+/** The longest wait the vault app may ask for: its own is 30 seconds. */
+const longestWipeMs = 10 * 60_000;
+
+/**
+ * The vault app copied a secret (of SHA-256 `digest`, hex) and hands its wipe over: cleared after
+ * `afterMs` if the clipboard still holds it. False for arguments of another shape.
+ */
+export function wipeLater(digest: unknown, afterMs: unknown): Promise<boolean> {
+  if (typeof digest !== 'string' || !/^[0-9a-f]{64}$/.test(digest)) return Promise.resolve(false);
+  if (typeof afterMs !== 'number' || !(afterMs >= 0 && afterMs <= longestWipeMs))
+    return Promise.resolve(false);
+  return inTurn(async () => {
+    await openDocument();
+    await tell({ type: 'offscreen:wipe-later', digest, afterMs });
+    return true;
   });
 }
 

@@ -13,7 +13,8 @@ import {
   type PageCommand,
   type PopupRequest,
 } from '../shared/protocol';
-import { clipboardDocumentUrl, closeWhenIdle } from './clipboard';
+import { hostMethods, type WipeClipboardArgs } from '@pilvo/autofill/channel';
+import { clipboardDocumentUrl, closeWhenIdle, wipeLater } from './clipboard';
 import { tabs, vault } from './context';
 import { onPageRequest } from './page-handler';
 import { onPopupRequest } from './popup-handler';
@@ -73,6 +74,15 @@ function acceptPage(port: chrome.runtime.Port): void {
       });
   });
 }
+
+// The vault app hands over the wipe of a secret it copied: the extension's own document can clear
+// the clipboard on time, where the app's tab cannot while it is not in front.
+vault.onAppCall = async (method, args) => {
+  if (method !== hostMethods.wipeClipboardLater || typeof args !== 'object' || args === null)
+    return { status: 'notImplemented' };
+  const { digest, afterMs } = args as Partial<WipeClipboardArgs>;
+  return { status: 'success', result: await wipeLater(digest, afterMs) };
+};
 
 chrome.runtime.onConnect.addListener((port) => {
   if (port.name === pagePortName) acceptPage(port);

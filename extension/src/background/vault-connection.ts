@@ -4,8 +4,8 @@
  * frame of a page at the configured vault address — are taken.
  */
 import { vaultPortName, type VaultStatus } from '../shared/protocol';
-import type { BridgeCall, BridgeReply } from '../content/vault-bridge';
-import { autofillMethods } from '@pilvo/autofill/channel';
+import type { AppAnswer, AppCall, BridgeCall, BridgeReply } from '../content/vault-bridge';
+import { autofillMethods, type MethodReply } from '@pilvo/autofill/channel';
 
 /** How long one call may take before the vault counts as unreachable. */
 const callTimeoutMs = 15_000;
@@ -51,6 +51,9 @@ export class VaultConnection {
   private readonly pending = new Map<number, (reply: BridgeReply | null) => void>();
   /** Told when a port is taken. */
   private readonly arrivals = new Set<() => void>();
+  /** Answers the vault app's own calls to the extension. */
+  onAppCall: (method: string, args: unknown) => Promise<MethodReply> = () =>
+    Promise.resolve({ status: 'notImplemented' });
 
   constructor(private readonly vaultOrigin: () => Promise<string | null>) {}
 
@@ -74,7 +77,21 @@ export class VaultConnection {
     const bridge: Bridge = { port, tabId: sender.tab.id, windowId: sender.tab.windowId };
     this.bridges.push(bridge);
     for (const arrived of [...this.arrivals]) arrived();
-    port.onMessage.addListener((reply: BridgeReply) => {
+    port.onMessage.addListener((reply: BridgeReply | AppCall) => {
+      if ('appCall' in reply) {
+        const { appCall: id, method } = reply;
+        if (typeof method !== 'string') return;
+        void this.onAppCall(method, reply.arguments)
+          .catch((): MethodReply => ({ status: 'notImplemented' }))
+          .then((answer) => {
+            try {
+              port.postMessage({ appAnswer: id, reply: answer } satisfies AppAnswer);
+            } catch {
+              // The vault's tab went away meanwhile.
+            }
+          });
+        return;
+      }
       const settle = this.pending.get(reply.id);
       if (settle === undefined) return;
       this.pending.delete(reply.id);

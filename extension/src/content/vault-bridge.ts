@@ -18,6 +18,18 @@ export interface BridgeCall {
 
 export type BridgeReply = { readonly id: number } & (MethodReply | { readonly status: 'no-app' });
 
+/** A call of the vault app to the extension, carried to the worker, and the worker's answer. */
+export interface AppCall {
+  readonly appCall: number | string;
+  readonly method: string;
+  readonly arguments: unknown;
+}
+
+export interface AppAnswer {
+  readonly appAnswer: number | string;
+  readonly reply: MethodReply;
+}
+
 let appPort: MessagePort | null = null;
 let worker: chrome.runtime.Port | null = null;
 
@@ -26,10 +38,27 @@ function connectApp(): void {
   appPort?.close();
   appPort = port1;
   port1.onmessage = (e: MessageEvent) => {
-    const m = e.data as Partial<ChannelReplyMessage> | null;
-    if (m === null || typeof m !== 'object' || m.channel !== autofillChannelName || m.type !== 'reply')
+    const m = e.data as Partial<ChannelReplyMessage> | Partial<ChannelCallMessage> | null;
+    if (m === null || typeof m !== 'object' || m.channel !== autofillChannelName) return;
+    if (m.type === 'call') {
+      if ((typeof m.id !== 'number' && typeof m.id !== 'string') || typeof m.method !== 'string') return;
+      if (worker === null) {
+        port1.postMessage({
+          channel: autofillChannelName,
+          type: 'reply',
+          id: m.id,
+          status: 'notImplemented',
+        });
+        return;
+      }
+      worker.postMessage({
+        appCall: m.id,
+        method: m.method,
+        arguments: m.arguments ?? null,
+      } satisfies AppCall);
       return;
-    if (typeof m.id !== 'number') return;
+    }
+    if (m.type !== 'reply' || typeof m.id !== 'number') return;
     const { channel: _c, type: _t, ...reply } = m as ChannelReplyMessage;
     worker?.postMessage(reply);
   };
@@ -47,7 +76,16 @@ function connectWorker(): void {
   const port = chrome.runtime.connect({ name: vaultPortName });
   const connectedAt = Date.now();
   worker = port;
-  port.onMessage.addListener((call: BridgeCall) => {
+  port.onMessage.addListener((call: BridgeCall | AppAnswer) => {
+    if ('appAnswer' in call) {
+      appPort?.postMessage({
+        channel: autofillChannelName,
+        type: 'reply',
+        id: call.appAnswer,
+        ...call.reply,
+      });
+      return;
+    }
     if (appPort === null) {
       port.postMessage({ id: call.id, status: 'no-app' } satisfies BridgeReply);
       return;

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ClipboardWipe, type ClipboardAccess } from './clipboard-wipe';
+import { ClipboardWipe, digestOf, type ClipboardAccess } from './clipboard-wipe';
 
 function clipboard(readable = true) {
   const board = { text: '', writes: 0 };
@@ -50,6 +50,20 @@ describe('a copied password is wiped when its time is up', () => {
     expect(board.text).toBe('pw-1');
     await vi.advanceTimersByTimeAsync(400);
     await vi.waitFor(() => expect(board.text).toBe(''));
+  });
+
+  it('a wipe the vault app hands over by its digest clears only the text it copied', async () => {
+    const { board, access } = clipboard();
+    const wipe = new ClipboardWipe(access);
+    board.text = 'code 123456';
+    wipe.wipeLater(await digestOf('code 123456'), 500);
+    await vi.advanceTimersByTimeAsync(500);
+    await vi.waitFor(() => expect(board.text).toBe(''));
+    board.text = 'my own note';
+    wipe.wipeLater(await digestOf('code 123456'), 500);
+    await vi.advanceTimersByTimeAsync(500);
+    await vi.waitFor(() => expect(wipe.pending).toBe(false));
+    expect(board.text).toBe('my own note');
   });
 
   it('a refused copy leaves nothing due', async () => {

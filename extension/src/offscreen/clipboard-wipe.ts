@@ -15,7 +15,8 @@ export interface ClipboardAccess {
 /** How long a copied password stays on the clipboard (as in the vault app). */
 export const clearAfterMs = 30_000;
 
-async function digestOf(text: string): Promise<string> {
+/** The SHA-256 digest of a text, in hex: what a wipe compares the clipboard with. */
+export async function digestOf(text: string): Promise<string> {
   const bytes = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
@@ -44,10 +45,18 @@ export class ClipboardWipe {
   async copy(text: string): Promise<boolean> {
     const digest = await digestOf(text);
     if (!this.access.write(text)) return false;
-    if (this.due !== null) clearTimeout(this.due.timer);
-    const due: Due = { digest, timer: setTimeout(() => void this.wipe(due), this.delayMs) };
-    this.due = due;
+    this.wipeLater(digest, this.delayMs);
     return true;
+  }
+
+  /**
+   * Wipes, once `afterMs` have passed, the text of `digest` that something else put on the
+   * clipboard (the vault app); replaces any earlier wipe.
+   */
+  wipeLater(digest: string, afterMs: number): void {
+    if (this.due !== null) clearTimeout(this.due.timer);
+    const due: Due = { digest, timer: setTimeout(() => void this.wipe(due), afterMs) };
+    this.due = due;
   }
 
   private async wipe(due: Due): Promise<void> {

@@ -49,6 +49,11 @@ chrome.runtime.onMessage.addListener((m: OffscreenMessage, sender, reply: (r: Of
     );
     return true;
   }
+  if (m.type === 'offscreen:wipe-later' && typeof m.digest === 'string' && typeof m.afterMs === 'number') {
+    wipe.wipeLater(m.digest, m.afterMs);
+    reply({ copied: false, idle: false });
+    return false;
+  }
   if (m.type === 'offscreen:ask-idle') reply({ copied: false, idle: !wipe.pending });
   return false;
 });

@@ -168,6 +168,7 @@ export interface CommandProtocol {
  */
 export type OffscreenMessage =
   | { readonly type: 'offscreen:copy'; readonly text: string }
+  | { readonly type: 'offscreen:wipe-later'; readonly digest: string; readonly afterMs: number }
   | { readonly type: 'offscreen:ask-idle' }
   | { readonly type: 'offscreen:idle' };
 
