@@ -158,6 +158,8 @@ export class DeviceCopy {
     for (const meta of answer.metas) {
       listed.add(meta.prn);
       const old = kept.get(meta.prn);
+      // Listed again as it is kept: nothing to write (a whole list of an unchanged vault writes nothing).
+      if (old !== undefined && JSON.stringify(old.meta) === JSON.stringify(meta)) continue;
       const same = old?.meta.last_update_at === meta.last_update_at && old.meta.title === meta.title;
       writes.push(notes.put(recordOf(account, meta, same ? old.body : undefined)));
     }
