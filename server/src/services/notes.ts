@@ -144,13 +144,19 @@ const MARK_DELETED = fixedSql(`insert into note_deletions (prn, account_prn, ver
     select ?, prn, notes_version, ? from accounts where prn = ?
     on conflict (prn) do update set version = excluded.version, deleted_at = excluded.deleted_at`);
 
-/** Resource names of the account's notes deleted after that notes version. */
-async function deletedSince(deps: AppDeps, accountPrn: string, since: number): Promise<string[]> {
+/** Resource names of the account's notes deleted after one notes version, up to another. */
+async function deletedSince(
+  deps: AppDeps,
+  accountPrn: string,
+  since: number,
+  upTo: number,
+): Promise<string[]> {
   const rows = await deps.db
     .selectFrom('note_deletions')
     .select('prn')
     .where('account_prn', '=', accountPrn)
     .where('version', '>', since)
+    .where('version', '<=', upTo)
     .orderBy('version')
     .execute();
   return rows.map((r) => r.prn);
@@ -175,20 +181,21 @@ export async function storageRoom(
 
 /**
  * The account's notes, newest change first; `q` keeps those whose title holds it, in any case;
- * `since` those changed after that notes version.
+ * `changed` those changed after one notes version, up to another.
  */
 export async function listNotes(
   deps: AppDeps,
   accountPrn: string,
   q: string,
-  since?: number,
+  changed?: { since: number; upTo: number },
 ): Promise<NoteMetaJson[]> {
   const needle = foldTitle(q);
   let query = deps.db
     .selectFrom('notes')
     .select(['prn', 'title', 'created_at', 'updated_at'])
     .where('account_prn', '=', accountPrn);
-  if (since !== undefined) query = query.where('version', '>', since);
+  if (changed !== undefined)
+    query = query.where('version', '>', changed.since).where('version', '<=', changed.upTo);
   if (needle !== '') {
     // A plain substring test (no pattern characters to escape), over the folded titles.
     query = query.where(
@@ -216,7 +223,8 @@ export interface ListAnswerBytes {
  * to, read before the notes: a note changed meanwhile may be in it, and is answered again after
  * that version. With `since` (a version the client listed at, no older than the deletion marks
  * kept and no newer than the account's) it holds only the notes changed since and the resource
- * names `deleted` since; otherwise the whole list.
+ * names `deleted` since, both up to `version`, so a note deleted or restored while the answer is
+ * read is in neither half and comes with the next; otherwise the whole list.
  *
  * The whole list is kept per account under the version: while no note of the account changes,
  * the same list (or search) is answered from memory, with neither serialisation nor text encoding,
@@ -239,8 +247,8 @@ export async function listNotesAnswer(
   const version = Number(account?.notes_version ?? 0);
   if (since !== undefined && since >= Number(account?.marks_pruned_version ?? 0) && since <= version) {
     const [metas, deleted] = await Promise.all([
-      listNotes(deps, accountPrn, q, since),
-      deletedSince(deps, accountPrn, since),
+      listNotes(deps, accountPrn, q, { since, upTo: version }),
+      deletedSince(deps, accountPrn, since, version),
     ]);
     return { bytes: Buffer.from(JSON.stringify(ok({ metas, deleted, version, since }))) };
   }
