@@ -527,6 +527,9 @@ test('the popup offers "Never for this site" for a waiting login, and the vault 
     await expect(page.locator('#welcome')).toBeVisible();
   };
   await submit('quinn');
+  await expect
+    .poll(async () => (await shownTexts(page, 'save-bar')).join(' '))
+    .toContain('Save the login for quinn');
   const view = await explain(world, page);
   await expect(view.getByText('A login for quinn is waiting to be saved.')).toBeVisible();
   await view.locator('[data-pilvo="never"]').click();
