@@ -336,11 +336,12 @@ class FormContext {
     if ((s.field.inputType ?? '').trim().toLowerCase() === 'email') return false;
     // "Re-enter your email address" is the address again, whatever the box is named.
     if (this.saysEmail(s) && !has(s.fieldText, codeOnlyWords)) return false;
+    const code =
+      has(s.fieldText, W.sentCode) || (has(s.fieldText, W.codeWords) && has(s.fieldText, W.contactWords));
+    if (!code) return false;
     // A box labelled "Mobile" is the number, whatever its id says of a verification to come.
     const seen = this.seenText(s);
-    if (seen !== '' && !has(seen, W.codeWords) && !has(seen, W.sentCode)) return false;
-    if (has(s.fieldText, W.sentCode)) return true;
-    return has(s.fieldText, W.codeWords) && has(s.fieldText, W.contactWords);
+    return seen === '' || has(seen, W.codeWords) || has(seen, W.sentCode);
   }
 
   /** What a person reads on the field: its label, aria label and placeholder, normalised. */
