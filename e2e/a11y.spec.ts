@@ -1,9 +1,14 @@
 import type { Page } from '@playwright/test';
 import { lookupAppLocalizations, type AppLocalizations } from '@pilvo/app/l10n/app-localizations';
+import fs from 'node:fs';
 import path from 'node:path';
+import type { Backend } from '@pilvo/testkit/backend';
+import { Encrypter } from '@pilvo/utils/encrypt';
+import { signedInDevice } from '@pilvo/app/testing/device';
+import { createFormat1, loginFields } from '@pilvo/app/testing/format1';
 import { fileURLToPath } from 'node:url';
 import { audit, audited, measure, pointerTargetMin, touchTargetMin } from './audit';
-import { expect, readWords, shot, test, wordField } from './fixtures';
+import { bindVault, expect, makePrime, readWords, shot, test, wordField } from './fixtures';
 
 const importFixtures = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -24,13 +29,9 @@ const devices: readonly Device[] = [
   { name: 'desktop', width: 1280, height: 800, touch: false },
 ];
 
-/**
- * Every screen a person reaches from "/", in one language on one device: each one audited, on the
- * phone measured, and captured at its width (the phone also at 320 px) for a person to look at.
- */
-async function walk(page: Page, language: 'en' | 'zh', device: Device): Promise<void> {
-  const t: AppLocalizations = lookupAppLocalizations(language);
-  const screen = async (name: string) => {
+/** Audits the screen as it stands, measures it on a phone, and captures it at its width (and at 320 on a phone). */
+function screens(page: Page, language: 'en' | 'zh', device: Device) {
+  return async (name: string) => {
     await audit(page, `${language} ${device.name}: ${name}`);
     await measure(
       page,
@@ -47,6 +48,15 @@ async function walk(page: Page, language: 'en' | 'zh', device: Device): Promise<
       await page.setViewportSize({ width: device.width, height: device.height });
     }
   };
+}
+
+/**
+ * Every screen a person reaches from "/", in one language on one device: each one audited, on the
+ * phone measured, and captured at its width (the phone also at 320 px) for a person to look at.
+ */
+async function walk(page: Page, language: 'en' | 'zh', device: Device): Promise<void> {
+  const t: AppLocalizations = lookupAppLocalizations(language);
+  const screen = screens(page, language, device);
   const exact = (name: string) => ({ name, exact: true });
 
   await page.goto('/');
@@ -217,6 +227,175 @@ async function walk(page: Page, language: 'en' | 'zh', device: Device): Promise<
   await screen('open');
 }
 
+/**
+ * The screens of an older vault and of later features, in one language on one device: the upgrade
+ * of a vault from the previous release, folders, password health, auto-lock, the passphrase
+ * generator, a note's files and their preview, its history, a save refused because another device
+ * saved first, and the recently deleted notes.
+ */
+async function walkLater(
+  page: Page,
+  language: 'en' | 'zh',
+  device: Device,
+  backend: Backend,
+  newDevice: () => Promise<Page>,
+): Promise<void> {
+  const t: AppLocalizations = lookupAppLocalizations(language);
+  const screen = screens(page, language, device);
+  const exact = (name: string) => ({ name, exact: true });
+  const editor = page.getByRole('dialog', { name: t.noteEditorLabel });
+
+  // A vault the previous release made, its notes in the old format.
+  const old = await signedInDevice(backend);
+  try {
+    for (let i = 0; i < 40; i++) {
+      await createFormat1(
+        old.dio,
+        old.pilvoPrn,
+        `Site ${i}`,
+        loginFields(`user${i}`, `pw-${i}-x`, `site${i}.example`),
+      );
+    }
+  } finally {
+    Encrypter.clear();
+  }
+  // Slow saves, so the upgrade is seen under way.
+  let slow = true;
+  await page.route('**/s/go/note/update', async (route) => {
+    if (slow) await new Promise((r) => setTimeout(r, 200));
+    await route.continue();
+  });
+  await bindVault(page, old.words);
+  if (language === 'zh') {
+    await page.getByRole('button', { name: 'Language' }).click();
+    await page.getByRole('menuitem', { name: '中文' }).click();
+  }
+  await expect(page.getByTestId('vault-upgrade-count')).toBeVisible();
+  await screen('upgrade progress');
+  slow = false;
+  await expect(page.getByTestId('vault-upgrade')).toContainText(t.upgradeDone, { timeout: 60_000 });
+  await screen('upgrade done');
+  await page.getByTestId('vault-upgrade').getByRole('button', { name: t.upgradeClose }).click();
+
+  await page.getByRole('button', { name: t.homeMenuLabel }).click();
+  await page.getByRole('menuitem', { name: t.importMenu }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('import-choose').click();
+  await (await chooser).setFiles(path.join(importFixtures, 'bitwarden.csv'));
+  await page.getByTestId('import-start').click();
+  await expect(page.getByTestId('import-result')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(dialog(page)).toHaveCount(0);
+  await page.getByTestId('folder-chips').getByRole('button', { name: 'Social' }).click();
+  await expect(page.getByTestId('note-card')).toHaveCount(1);
+  await screen('folders');
+  await page.getByTestId('folder-chips').getByRole('button', { name: t.foldersAll }).click();
+
+  await page.getByRole('button', { name: t.homeMenuLabel }).click();
+  await page.getByRole('menuitem', { name: t.healthMenu }).click();
+  await expect(dialog(page).getByTestId('health-summary')).toBeVisible();
+  await screen('health');
+  await page.keyboard.press('Escape');
+  await expect(dialog(page)).toHaveCount(0);
+
+  await page.getByRole('button', { name: t.homeMenuLabel }).click();
+  await page.getByRole('menuitem', { name: t.autoLockMenu }).click();
+  await expect(dialog(page).getByRole('radio').first()).toBeVisible();
+  await screen('auto-lock');
+  await page.keyboard.press('Escape');
+  await expect(dialog(page)).toHaveCount(0);
+
+  // A note with a generated passphrase; a free plan sees what files would need.
+  await page.getByTestId('create-login').click();
+  await page.getByTestId('edit-text-input').fill('Bank 银行');
+  await page.getByRole('button', exact(t.yes)).click();
+  await expect(editor).toBeVisible();
+  await editor.getByTestId('field-value-1').dblclick();
+  await page.getByRole('button', { name: t.generatorPassphrase }).click();
+  await expect(page.getByTestId('generated-password')).toContainText(/\S+[ -]\S+/);
+  await screen('generator passphrase');
+  await page.getByRole('button', { name: t.generatorConfirm }).click();
+  await editor.getByRole('button', { name: t.noteSave }).click();
+  await expect(page.getByText(t.createDone)).toBeVisible();
+  await expect(page.getByText(t.createDone)).toBeHidden();
+  await expect(editor.getByRole('region', { name: t.filesTitle })).toBeVisible();
+  await screen('files free plan');
+  await editor.getByRole('button', { name: t.noteBack }).click();
+  await expect(editor).toBeHidden();
+
+  // PRIME: the note takes a file, shown in its preview.
+  await makePrime(backend, old.pilvoPrn);
+  await page.reload();
+  await page.getByTestId('open-tap-area').click();
+  const openBank = async (on: Page) => {
+    await on.getByRole('searchbox').fill('Bank');
+    await on.getByTestId('note-card').filter({ hasText: 'Bank' }).click();
+  };
+  await openBank(page);
+  await expect(editor).toBeVisible();
+  const picture = fs.readFileSync(new URL('../app/public/icons/icon-192.png', import.meta.url));
+  const files = page.waitForEvent('filechooser');
+  await editor.getByRole('button', { name: t.fileAttach }).click();
+  await (await files).setFiles([{ name: 'photo.png', mimeType: 'image/png', buffer: picture }]);
+  await expect(editor.getByTestId('note-file')).toHaveCount(1, { timeout: 30_000 });
+  await screen('files');
+  await editor.getByRole('button', { name: t.fileOpen('photo.png') }).click();
+  const preview = page.getByRole('dialog', { name: 'photo.png' });
+  await expect(preview.getByRole('img', { name: 'photo.png' })).toBeVisible();
+  await screen('file preview');
+  await preview.getByRole('button', { name: t.close }).click();
+  await expect(preview).toBeHidden();
+
+  // A second save leaves the first in the history.
+  await editor.getByTestId('field-value-1').dblclick();
+  await page.getByRole('button', { name: t.generatorPassphrase }).click();
+  await page.getByRole('button', { name: t.generatorConfirm }).click();
+  await editor.getByRole('button', { name: t.noteSave }).click();
+  await expect(page.getByText(t.updateDone)).toBeVisible();
+  await editor.getByRole('button', { name: t.historyButton }).click();
+  const history = page.getByRole('dialog', { name: t.historyTitle });
+  await expect(history.getByTestId('history-version')).toHaveCount(1);
+  await screen('history');
+  await page.keyboard.press('Escape');
+  await expect(history).toBeHidden();
+
+  // Another device saves the same note first: this one's save is refused and said so.
+  const laptop = await newDevice();
+  await bindVault(laptop, old.words);
+  await openBank(laptop);
+  await laptop.getByTestId('field-value-0').dblclick();
+  await laptop.getByTestId('edit-text-input').fill('ann@laptop');
+  await laptop.getByRole('button', { name: 'Yes', exact: true }).click();
+  await laptop.getByRole('button', { name: 'Save' }).click();
+  await expect(laptop.getByText('Update Done')).toBeVisible();
+  await laptop.close();
+  await editor.getByTestId('field-value-0').dblclick();
+  await page.getByTestId('edit-text-input').fill('ann@phone');
+  await page.getByRole('button', exact(t.yes)).click();
+  await editor.getByRole('button', { name: t.noteSave }).click();
+  const notice = page.getByRole('alert').filter({ hasText: t.noteChangedElsewhere });
+  await expect(notice).toBeVisible();
+  await screen('conflict notice');
+  // Said in the editor only, not also in the error bar over its lower buttons.
+  await expect(page.getByTestId('error-snack-bar')).toHaveCount(0);
+  await notice.getByRole('button', { name: t.noteReload }).click();
+  const mine = page.getByRole('region', { name: t.noteUnsavedVersion });
+  await expect(mine).toBeVisible();
+  await screen('conflict unsaved changes');
+  await mine.getByRole('button', { name: t.noteUnsavedDiscard }).click();
+  await expect(mine).toBeHidden();
+
+  // Deleted, then seen among the recently deleted.
+  await editor.getByRole('button', exact(t.noteDelete)).click();
+  await dialog(page).getByRole('button', exact(t.yes)).last().click();
+  await expect(editor).toBeHidden();
+  await page.getByRole('button', { name: t.homeMenuLabel }).click();
+  await page.getByRole('menuitem', { name: t.trashMenu }).click();
+  const trash = page.getByRole('dialog', { name: t.trashTitle });
+  await expect(trash.getByTestId('trashed-note')).toHaveCount(1);
+  await screen('recently deleted');
+}
+
 for (const device of devices) {
   test.describe(`${device.name}`, () => {
     test.use({
@@ -231,6 +410,15 @@ for (const device of devices) {
         test.setTimeout(240_000);
         await walk(page, language, device);
         console.log(`audited: ${audited.length} screens`);
+      });
+
+      test(`the later screens in ${language === 'en' ? 'English' : 'Chinese'} pass the audit`, async ({
+        page,
+        backend,
+        newDevice,
+      }) => {
+        test.setTimeout(240_000);
+        await walkLater(page, language, device, backend, newDevice);
       });
     }
   });

@@ -7,6 +7,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { startBackend, type Backend } from '@pilvo/testkit/backend';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -219,4 +220,32 @@ export async function stableCentre(target: Locator): Promise<{ x: number; y: num
     await new Promise((r) => setTimeout(r, 40));
   }
   throw new Error('target is not visible or never stands still');
+}
+
+/** A paid month for the account, as the payment sandbox would have left it. */
+export async function makePrime(backend: Backend, pilvoPrn: string): Promise<void> {
+  const now = Date.now();
+  await backend.deps.db
+    .insertInto('prime_orders')
+    .values({
+      prn: `prn.pilvo.${crypto.randomBytes(12).toString('hex')}`,
+      account_prn: pilvoPrn,
+      platform: 'pwa',
+      android_channel: null,
+      currency: 'usd',
+      interval_unit: 'month',
+      interval_count: 1,
+      amount: 100,
+      status: 'credited',
+      gateway: 'sandbox',
+      payment_id: 'pay-e2e',
+      refund_id: null,
+      created_at: now,
+      valid_to: now + 30 * 86_400_000,
+      refund_requested_at: null,
+      refunding_at: null,
+      lease_until: null,
+      updated_at: now,
+    })
+    .execute();
 }

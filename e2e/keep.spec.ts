@@ -5,39 +5,11 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import type { Backend } from '@pilvo/testkit/backend';
 import { audit } from './audit';
-import { bindVault, createVault, expect, homeMenu, test } from './fixtures';
+import { bindVault, createVault, expect, homeMenu, makePrime, test } from './fixtures';
 import { editTextOf, Finger } from './touch';
 
 const MiB = 1024 * 1024;
 const editor = (page: Page) => page.getByRole('dialog', { name: 'note editor' });
-
-/** A paid month for the account, as the payment sandbox would have left it. */
-async function makePrime(backend: Backend, pilvoPrn: string): Promise<void> {
-  const now = Date.now();
-  await backend.deps.db
-    .insertInto('prime_orders')
-    .values({
-      prn: `prn.pilvo.${crypto.randomBytes(12).toString('hex')}`,
-      account_prn: pilvoPrn,
-      platform: 'pwa',
-      android_channel: null,
-      currency: 'usd',
-      interval_unit: 'month',
-      interval_count: 1,
-      amount: 100,
-      status: 'credited',
-      gateway: 'sandbox',
-      payment_id: 'pay-e2e',
-      refund_id: null,
-      created_at: now,
-      valid_to: now + 30 * 86_400_000,
-      refund_requested_at: null,
-      refunding_at: null,
-      lease_until: null,
-      updated_at: now,
-    })
-    .execute();
-}
 
 async function storageOf(backend: Backend, pilvoPrn: string): Promise<number> {
   const row = await backend.deps.db

@@ -17,6 +17,7 @@ describe('failureKind', () => {
     ['a 2xx body that is not an object', http('StateError'), 'serverError'],
     ['a refusal in the envelope', http('Exception', 4290), 'refused'],
     ['a 403', http('badResponse', 403), 'refused'],
+    ['a save after another device saved', http('badResponse', 409), 'changedElsewhere'],
     ['a cancelled transfer', http('cancel'), 'cancelled'],
     ['an expired session', new SessionExpireFailure(), 'sessionEnded'],
     [
@@ -44,6 +45,7 @@ describe('failureText', () => {
     'unreachable',
     'serverError',
     'refused',
+    'changedElsewhere',
     'cancelled',
     'sessionEnded',
     'passkey',

@@ -4,7 +4,15 @@ import type { AppLocalizations } from '../l10n/app-localizations';
 
 /** What a failure means to the person who met it; each has its words in every language. */
 export type FailureKind =
-  'offline' | 'unreachable' | 'serverError' | 'refused' | 'cancelled' | 'sessionEnded' | 'passkey' | 'device';
+  | 'offline'
+  | 'unreachable'
+  | 'serverError'
+  | 'refused'
+  | 'changedElsewhere'
+  | 'cancelled'
+  | 'sessionEnded'
+  | 'passkey'
+  | 'device';
 
 const unreached = new Set<string>([
   HttpErrorKind.connectionError,
@@ -13,6 +21,8 @@ const unreached = new Set<string>([
   HttpErrorKind.receiveTimeout,
   HttpErrorKind.unknown,
 ]);
+/** The backend's refusal of a save built on a reading the note has changed since. */
+const changedSinceStatus = 409;
 /** Answers of a proxy in front of a server that is down or slow. */
 const gatewayCodes = new Set([502, 503, 504]);
 const answeredBadly = new Set<string>([
@@ -34,6 +44,7 @@ export function failureKind(error: unknown, online = deviceOnline()): FailureKin
     if (code !== undefined && gatewayCodes.has(code)) return 'unreachable';
     if (code === undefined) return answeredBadly.has(error.kind) ? 'serverError' : 'unreachable';
     if (unreached.has(error.kind)) return 'unreachable';
+    if (code === changedSinceStatus) return 'changedElsewhere';
     return code >= 500 && code < 600 ? 'serverError' : 'refused';
   }
   if (error instanceof SessionExpireFailure) return 'sessionEnded';
@@ -54,6 +65,8 @@ export function failureText(kind: FailureKind, t: AppLocalizations): string {
       return t.failureServer;
     case 'refused':
       return t.failureRefused;
+    case 'changedElsewhere':
+      return t.noteChangedElsewhere;
     case 'cancelled':
       return t.failureCancelled;
     case 'sessionEnded':

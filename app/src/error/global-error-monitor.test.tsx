@@ -64,6 +64,12 @@ describe('ErrorMonitorController', () => {
     expect(screen.getByRole('button', { name: '复制' })).toBeVisible();
   });
 
+  it('leaves a save refused because another device saved first to the screen that saved', () => {
+    const { monitor } = setup();
+    act(() => monitor.onEvent(new AppError('HttpFailure', 'a.ts:1', 'changedElsewhere')));
+    expect(screen.queryByTestId('error-snack-bar')).toBeNull();
+  });
+
   it('one at a time: an equal message and kind is ignored while showing; another waits behind it', async () => {
     const { monitor } = setup();
     act(() => {

@@ -34,6 +34,8 @@ export class ErrorMonitorController {
       this.handle?.close('hide');
       return;
     }
+    // A save refused because another device saved first is said by the screen that saved.
+    if (event.kind === 'changedElsewhere') return;
     if (this.shown?.message === event.message && this.shown.kind === event.kind) return;
     this.shown = event;
     if (!this.host.mounted) return;

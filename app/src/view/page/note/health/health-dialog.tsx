@@ -175,6 +175,8 @@ function HealthDialog(props: { pilvoPrn: string; handle: DialogHandle<void> }): 
                         size="small"
                         color={entries.length === 0 ? 'default' : issue === 'breached' ? 'error' : 'warning'}
                         label={entries.length}
+                        // The theme's orange under white text is 3.1:1; this one reads at 5:1.
+                        sx={entries.length > 0 && issue !== 'breached' ? { bgcolor: '#b45309' } : undefined}
                         data-testid={`health-${issue}-count`}
                       />
                     </Box>

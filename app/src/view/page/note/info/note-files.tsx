@@ -192,7 +192,8 @@ function FileShelfSection(props: {
               ) : (
                 <FileKindIcon type={file.type} />
               )}
-              <Box sx={{ flex: 1, minWidth: 0 }}>
+              {/* At least 8rem for the name: narrower, the buttons go to a line of their own. */}
+              <Box sx={{ flex: '1 1 8rem', minWidth: '8rem' }}>
                 <Typography noWrap title={name}>
                   {name}
                 </Typography>
@@ -204,40 +205,42 @@ function FileShelfSection(props: {
                       : l10n.fileSize(file.size)}
                 </Typography>
               </Box>
-              {!file.changedOutside && (
-                <>
-                  {canPreview(file.type) && (
+              <Box sx={{ display: 'flex', ml: 'auto' }}>
+                {!file.changedOutside && (
+                  <>
+                    {canPreview(file.type) && (
+                      <IconButton
+                        aria-label={l10n.fileOpen(file.name)}
+                        disabled={busy}
+                        onClick={() => void open(file)}
+                      >
+                        <VisibilityIcon />
+                      </IconButton>
+                    )}
                     <IconButton
-                      aria-label={l10n.fileOpen(file.name)}
+                      aria-label={l10n.fileDownload(file.name)}
                       disabled={busy}
-                      onClick={() => void open(file)}
+                      onClick={() => void download(file)}
                     >
-                      <VisibilityIcon />
+                      <DownloadIcon />
                     </IconButton>
-                  )}
-                  <IconButton
-                    aria-label={l10n.fileDownload(file.name)}
-                    disabled={busy}
-                    onClick={() => void download(file)}
-                  >
-                    <DownloadIcon />
-                  </IconButton>
-                  <IconButton
-                    aria-label={l10n.fileRename(file.name)}
-                    disabled={!props.editable}
-                    onClick={() => void rename(file)}
-                  >
-                    <EditIcon />
-                  </IconButton>
-                </>
-              )}
-              <IconButton
-                aria-label={l10n.fileDelete(name)}
-                disabled={!props.editable}
-                onClick={() => void remove(file)}
-              >
-                <DeleteIcon />
-              </IconButton>
+                    <IconButton
+                      aria-label={l10n.fileRename(file.name)}
+                      disabled={!props.editable}
+                      onClick={() => void rename(file)}
+                    >
+                      <EditIcon />
+                    </IconButton>
+                  </>
+                )}
+                <IconButton
+                  aria-label={l10n.fileDelete(name)}
+                  disabled={!props.editable}
+                  onClick={() => void remove(file)}
+                >
+                  <DeleteIcon />
+                </IconButton>
+              </Box>
             </Box>
           );
         })}
