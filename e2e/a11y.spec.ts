@@ -381,6 +381,7 @@ async function walkLater(
   await notice.getByRole('button', { name: t.noteReload }).click();
   const mine = page.getByRole('region', { name: t.noteUnsavedVersion });
   await expect(mine).toBeVisible();
+  await mine.scrollIntoViewIfNeeded();
   await screen('conflict unsaved changes');
   await mine.getByRole('button', { name: t.noteUnsavedDiscard }).click();
   await expect(mine).toBeHidden();
