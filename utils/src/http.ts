@@ -214,6 +214,9 @@ export class DioHttpClient {
       axios.create({
         responseType: 'json',
         timeout: 0,
+        // Sessions are bearer tokens, never cookies: no XSRF cookie is read (a cookie read is a
+        // round trip to the browser's cookie store on every request).
+        withXSRFToken: false,
         validateStatus: (status) => status >= 200 && status < 300,
       });
   }

@@ -12,6 +12,9 @@ export class AppBlocObserver implements BlocObserver {
 
   /** State names only: a state's text form never carries its fields. */
   onChange(_bloc: BlocBase<unknown>, change: Change<unknown>): void {
-    Config.log.debug(`state: ${displayNameOf(change.currentState)} -> ${displayNameOf(change.nextState)}`);
+    const from = displayNameOf(change.currentState);
+    const to = displayNameOf(change.nextState);
+    // A state moving within its kind (a transfer's progress, once a frame) says nothing new.
+    if (from !== to) Config.log.debug(`state: ${from} -> ${to}`);
   }
 }

@@ -1,3 +1,5 @@
+import { numberFormat } from './formats';
+
 /** A size in bytes in the largest unit (bytes, kB, MB, GB of 1024) that keeps it at least 1, for `locale`. */
 export function byteSize(locale: string, n: number): string {
   const units = ['byte', 'kilobyte', 'megabyte', 'gigabyte'] as const;
@@ -7,7 +9,7 @@ export function byteSize(locale: string, n: number): string {
     v /= 1024;
     i++;
   }
-  return new Intl.NumberFormat(locale, {
+  return numberFormat(locale, {
     style: 'unit',
     unit: units[i],
     unitDisplay: 'short',

@@ -5,9 +5,30 @@
  */
 const locale = (language: string): string => (language === 'zh' ? 'zh-CN' : 'en-US');
 
+/**
+ * Formatters made once per language and options: making one costs far more than using it, and a
+ * list draws a date on every card.
+ */
+const made = new Map<string, Intl.DateTimeFormat | Intl.NumberFormat>();
+
+function dateFormat(language: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `d ${language} ${JSON.stringify(options)}`;
+  let f = made.get(key) as Intl.DateTimeFormat | undefined;
+  if (!f) made.set(key, (f = new Intl.DateTimeFormat(locale(language), options)));
+  return f;
+}
+
+/** A number format of a locale, made once (see `dateFormat`); also for the byte sizes of file lists. */
+export function numberFormat(localeTag: string, options: Intl.NumberFormatOptions = {}): Intl.NumberFormat {
+  const key = `n ${localeTag} ${JSON.stringify(options)}`;
+  let f = made.get(key) as Intl.NumberFormat | undefined;
+  if (!f) made.set(key, (f = new Intl.NumberFormat(localeTag, options)));
+  return f;
+}
+
 /** A moment in the device's own time zone. */
 export function formatDateTime(at: Date, language: string): string {
-  return new Intl.DateTimeFormat(locale(language), { dateStyle: 'medium', timeStyle: 'short' }).format(at);
+  return dateFormat(language, { dateStyle: 'medium', timeStyle: 'short' }).format(at);
 }
 
 /**
@@ -23,12 +44,12 @@ export function formatShortDateTime(at: Date, now: Date, language: string): stri
     : sameYear
       ? { month: 'short', day: 'numeric' }
       : { dateStyle: 'short' };
-  return new Intl.DateTimeFormat(locale(language), options).format(at);
+  return dateFormat(language, options).format(at);
 }
 
 /** An amount in cents of a currency ("usd"). */
 export function formatMoney(cents: number, currency: string, language: string): string {
-  return new Intl.NumberFormat(locale(language), {
+  return numberFormat(locale(language), {
     style: 'currency',
     currency: currency.toUpperCase(),
   }).format(cents / 100);
@@ -36,7 +57,7 @@ export function formatMoney(cents: number, currency: string, language: string): 
 
 /** A count ("1,000,000"). */
 export function formatCount(n: number, language: string): string {
-  return new Intl.NumberFormat(locale(language)).format(n);
+  return numberFormat(locale(language)).format(n);
 }
 
 const mebibyte = 1024 * 1024;
@@ -50,7 +71,7 @@ export function formatSize(bytes: number, language: string, fraction?: number): 
   const inGb = bytes >= gibibyte;
   const units = bytes / (inGb ? gibibyte : mebibyte);
   const digits = fraction ?? (Number.isInteger(units) ? 0 : 1);
-  return new Intl.NumberFormat(locale(language), {
+  return numberFormat(locale(language), {
     style: 'unit',
     unit: inGb ? 'gigabyte' : 'megabyte',
     minimumFractionDigits: digits,

@@ -18,7 +18,8 @@ export function TransferProgress(props: {
   const { done, total } = props;
   const bytesDone = props.bytesDone ?? 0;
   const bytesTotal = props.bytesTotal ?? 0;
-  const bytesText = l10n.transferBytes(l10n.fileSize(bytesDone), l10n.fileSize(bytesTotal));
+  const bytesText =
+    bytesTotal > 0 ? l10n.transferBytes(l10n.fileSize(bytesDone), l10n.fileSize(bytesTotal)) : '';
   return (
     <Box data-testid="transfer-progress" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, py: 1 }}>
       <LinearProgress
