@@ -39,8 +39,11 @@ function refusalOfNote(e: unknown): number | undefined {
   return code;
 }
 
-/** Creates an import keeps in flight at once: enough to hide each one's round trip. */
-export const importInFlight = 4;
+/**
+ * Creates an import keeps in flight at once: enough to hide each one's round trip. A browser
+ * opens six connections to one server; two more wait in it, ready the moment one is free.
+ */
+export const importInFlight = 8;
 
 /**
  * Creates the notes through the notes feed (which encrypts each body), a few at a time, each
