@@ -3,6 +3,7 @@ import { RouteName } from './bloc/auth/routing';
 import { GTO } from './gto';
 import { AuthArch } from './view/page/auth/auth-arch';
 import { Step0Page } from './view/page/auth/step0-page';
+import { loadNoteArch, loadNoteListPage } from './view/page/note/note-screens';
 import { RouteErrorReport } from './view/route-error';
 import { ShellChain } from './view/shell';
 
@@ -62,14 +63,12 @@ export function buildRoutes(): RouteObject[] {
         {
           id: 'NoteArch',
           ErrorBoundary: RouteErrorReport,
-          lazy: async () => ({ Component: (await import('./view/page/note/note-arch')).NoteArchRoute }),
+          lazy: async () => ({ Component: (await loadNoteArch()).NoteArchRoute }),
           children: [
             {
               id: RouteName.noteList,
               path: RouteName.noteList.slice(1),
-              lazy: async () => ({
-                Component: (await import('./view/page/note/note-list-page')).NoteListRoute,
-              }),
+              lazy: async () => ({ Component: (await loadNoteListPage()).NoteListRoute }),
             },
             {
               id: RouteName.noteInfo,

@@ -1,6 +1,6 @@
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import { Box, Button, Typography } from '@mui/material';
-import { useLayoutEffect, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { AuthFailure } from '@pilvo/utils/failure';
 import { offlineOpenUnavailable } from '../../../model/auth';
 import { useParams } from 'react-router';
@@ -11,6 +11,7 @@ import { useBloc, useBlocState } from '../../../bloc/bloc-react';
 import { useL10n, useLanguage } from '../../../l10n/l10n-react';
 import { BlocsLoadingOverlay } from '../../piece/blocs-loading-overlay';
 import { takeOverEarlyScreen } from '../../early-screen';
+import { preloadNoteScreensWhenIdle } from '../note/note-screens';
 import { fontStyles } from '../../theme';
 import { failureKind, failureText } from '../../../error/failure-words';
 import { confirmDeviceReset } from './auth-menu';
@@ -67,6 +68,8 @@ export function OpenPage(props: { pilvoPrn: string; isLogin: boolean }): ReactNo
   useLayoutEffect(() => {
     if (!isLogin) takeOverEarlyScreen();
   }, [isLogin]);
+  // The notes' screens are made ready while this one waits for its tap.
+  useEffect(() => preloadNoteScreensWhenIdle(), []);
   const press = () => {
     console.debug('[OpenPage] pressed, isLogin=' + String(isLogin) + ' pilvoPrn=' + pilvoPrn);
     void auth.add(isLogin ? new DoAuthLogin(pilvoPrn) : new DoAuthOpen(pilvoPrn));
