@@ -34,6 +34,9 @@ function onNextFrame(run: () => void): () => void {
   return () => clearTimeout(id);
 }
 
+/** The shortest time between two drawings of a transfer's progress. */
+const progressEveryMs = 100;
+
 /** The date part of a file name: YYYY-MM-DD in local time. */
 function dateStamp(d = new Date()): string {
   const p = (n: number) => String(n).padStart(2, '0');
@@ -105,20 +108,34 @@ export class TransferCubit extends Cubit<TransferState> {
     }
   }
 
-  /** Progress reports coalesced: the latest one is emitted on the next frame. */
+  /**
+   * Progress reports coalesced: the latest one is emitted on a frame, at most every
+   * `progressEveryMs`. A bar moving ten times a second reads as smooth, and drawing the dialog on
+   * every frame took much of a slow phone's main thread from the transfer itself.
+   */
   private progressPerFrame(): {
     report: (p: TransferProgress, bytesDone?: number, bytesTotal?: number) => void;
     stop: () => void;
   } {
     let latest: IsTransferRunning | undefined;
     let cancel: (() => void) | undefined;
+    let shownAt = -Infinity;
     return {
       report: (p, bytesDone = 0, bytesTotal = 0) => {
         latest = new IsTransferRunning(p.done, p.total, Math.floor(bytesDone), bytesTotal);
-        cancel ??= onNextFrame(() => {
+        if (cancel) return;
+        const show = () => {
           cancel = undefined;
+          shownAt = performance.now();
           if (latest) this.emit(latest);
-        });
+        };
+        const wait = shownAt + progressEveryMs - performance.now();
+        if (wait <= 0) {
+          cancel = onNextFrame(show);
+          return;
+        }
+        const timer = setTimeout(() => (cancel = onNextFrame(show)), wait);
+        cancel = () => clearTimeout(timer);
       },
       stop: () => {
         cancel?.();
