@@ -12,7 +12,9 @@
  * unwrap, "/auth/open", "/note/list" decoded: `open-page.ts`) — goal at most 2. What the ratio
  * shows is what the screens add: files loaded and run before the list is asked for, and drawing.
  * Each open starts from a reload (the vault always starts locked), with the app's files in the
- * browser's cache as on a phone that used it before; rounds alternate which goes first. For
+ * browser's cache as on a phone that used it before, and the app's own open screen up and idle
+ * for a moment (a tap on the page's early copy waits for the app: the open-screen lines above
+ * tell when it takes over); rounds alternate which goes first. For
  * context: the list's fetch alone (one POST and its JSON), and the script files requested between
  * the tap and the list request.
  */
@@ -66,12 +68,18 @@ function watchRequests(page: Page): Watch {
 }
 
 /** A reload to the open screen, then the tap timed inside the page up to the first drawn card. */
+/** The app's own open screen up (the page's copy of it taken over), then idle for a moment. */
+async function settledOnOpenScreen(page: Page): Promise<void> {
+  await page.getByTestId('open-tap-area').waitFor();
+  await page.locator('html[data-start="live"]').waitFor({ state: 'attached' });
+  await page.waitForTimeout(300);
+}
+
 async function tapToCards(page: Page, w: Watch): Promise<number> {
   await page.reload();
   const tap = page.getByTestId('open-tap-area');
-  await tap.waitFor();
   // Settled as a person finds it: the screen up and the page idle for a moment.
-  await page.waitForTimeout(300);
+  await settledOnOpenScreen(page);
   // The benchmark's page scripts are compiled with kept names; the page needs their helper.
   await page.evaluate('globalThis.__name = (f) => f');
   const timing = page.evaluate(
@@ -107,8 +115,7 @@ async function tapToCards(page: Page, w: Watch): Promise<number> {
 /** A reload to the open screen, then the open and the list by the app's feeds alone. */
 async function feedsAlone(page: Page, origin: string, pilvoPrn: string, script: string): Promise<number> {
   await page.reload();
-  await page.getByTestId('open-tap-area').waitFor();
-  await page.waitForTimeout(300);
+  await settledOnOpenScreen(page);
   // Evaluated from outside, as a debugger does: the app's page allows no inline script.
   await page.evaluate(script);
   return page.evaluate(
