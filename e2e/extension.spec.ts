@@ -43,6 +43,24 @@ async function tabIdOf(world: ExtensionWorld, page: Page): Promise<number> {
   }, url);
 }
 
+/**
+ * The keyboard shortcut on `page`. Headless Chromium has no window for its key accelerators: the
+ * browser's command event is delivered as the browser would deliver it for Ctrl+Shift+L.
+ */
+async function shortcut(world: ExtensionWorld, page: Page): Promise<void> {
+  const tabId = await tabIdOf(world, page);
+  await page.bringToFront();
+  await (
+    await extensionWorker(world)
+  ).evaluate(async (id) => {
+    const tab = await chrome.tabs.get(id);
+    (chrome.commands.onCommand as unknown as { dispatch(c: string, t: chrome.tabs.Tab): void }).dispatch(
+      'fill-login',
+      tab,
+    );
+  }, tabId);
+}
+
 /** The popup's view of a page, opened as the extension's page for that tab. */
 async function explain(world: ExtensionWorld, page: Page): Promise<Page> {
   const id = await tabIdOf(world, page);
@@ -333,6 +351,18 @@ test.describe('a page that covers the control or its menu gets nothing, and is t
       const view = await explain(world, page);
       await expect(view.locator('[data-pilvo="warning"]')).toHaveText('This page is covering Pilvo');
       if (kind === 'overlay') await audit(view, 'extension popup, page covering Pilvo');
+      if (kind === 'overlay') {
+        // The shortcut takes no press the page could steal, yet fills nothing the page covers.
+        await page.bringToFront();
+        await page.keyboard.press('Escape');
+        await expect.poll(async () => shownTexts(page, 'warning')).toEqual([]);
+        await page.locator('#user').focus();
+        await shortcut(world, page);
+        await expect.poll(async () => shownTexts(page, 'warning')).toEqual(['This page is covering Pilvo']);
+        await expect(page.locator('#user')).toHaveValue('');
+        await expect(page.locator('#pass')).toHaveValue('');
+        await view.bringToFront();
+      }
       // The fill the page hid, chosen where no page reaches.
       if (kind === 'late') {
         await view.locator('[data-pilvo="login"]').click();
@@ -553,21 +583,12 @@ test('the keyboard: the shortcut fills the focused form, Tab reaches the control
   const page = await openSite(world, `${world.site}/login.html`);
   await controlShown(page);
   await page.locator('#user').focus();
-  // Headless Chromium has no window for its key accelerators: the browser's command event is
-  // delivered as the browser would deliver it for Ctrl+Shift+L.
-  const tabId = await tabIdOf(world, page);
-  const worker = await extensionWorker(world);
-  expect(await worker.evaluate(async () => (await chrome.commands.getAll()).map((c) => c.name))).toContain(
-    'fill-login',
-  );
-  await page.bringToFront();
-  await worker.evaluate(async (id) => {
-    const tab = await chrome.tabs.get(id);
-    (chrome.commands.onCommand as unknown as { dispatch(c: string, t: chrome.tabs.Tab): void }).dispatch(
-      'fill-login',
-      tab,
-    );
-  }, tabId);
+  expect(
+    await (
+      await extensionWorker(world)
+    ).evaluate(async () => (await chrome.commands.getAll()).map((c) => c.name)),
+  ).toContain('fill-login');
+  await shortcut(world, page);
   await expect(page.locator('#user')).toHaveValue('ann');
   await expect(page.locator('#pass')).toHaveValue(shopPassword);
 

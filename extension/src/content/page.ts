@@ -584,7 +584,18 @@ class PageAutofill {
     const form = this.formOf(this.doc.activeElement) ?? (this.forms.length > 0 ? this.forms[0]! : null);
     const anchor = form === null ? undefined : anchorOf(form);
     if (form === null || anchor === undefined) return;
-    await this.offer(anchor.field.element, form, true, form.kind !== 'signup');
+    const field = anchor.field.element;
+    // No press the page could take, but what it fills must still be seen: a page that covers the
+    // field's control gets nothing from the shortcut either, and the toolbar's popup is offered.
+    const control = this.overlay.controlOf(field);
+    if (
+      control !== null &&
+      (this.seen.state(control) === false || coverOf(field, this.overlay.element, control) !== null)
+    ) {
+      this.showCovered(field);
+      return;
+    }
+    await this.offer(field, form, true, form.kind !== 'signup');
   }
 
   /** A fill chosen in the popup, for the origin the popup listed it for. */
