@@ -14,8 +14,25 @@ import { loadCorpus } from './corpus';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
+/** The corpus files the answers were recorded over, in corpus order; a file added later is scored, not recorded. */
+const recordedFiles: ReadonlySet<string> = new Set([
+  'de.forms',
+  'en.forms',
+  'es.forms',
+  'fr.forms',
+  'it.forms',
+  'ja.forms',
+  'ko.forms',
+  'pt.forms',
+  'ru.forms',
+  'unseen-2.forms',
+  'unseen-3.forms',
+  'unseen.forms',
+  'zh.forms',
+]);
+
 describe('recorded answers', () => {
-  const forms = loadCorpus();
+  const forms = loadCorpus().filter((f) => recordedFiles.has(f.file));
 
   it.each(['deterministic-2026.06.09', 'deterministic-2026.12.20'])(
     '%s answers the corpus as recorded',
