@@ -562,6 +562,7 @@ test('the popup offers "Never for this site" for a waiting login, and the vault 
     .toContain('Save the login for quinn');
   const view = await explain(world, page);
   await expect(view.getByText('A login for quinn is waiting to be saved.')).toBeVisible();
+  await audit(view, 'extension popup, a login waiting to be saved');
   await view.locator('[data-pilvo="never"]').click();
   await expect(view.getByText('Pilvo will not offer to save on this site again.')).toBeVisible();
   await expect(view.locator('[data-pilvo="save"]')).toHaveCount(0);
