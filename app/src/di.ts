@@ -8,6 +8,7 @@ import { DioClient } from './model/dio';
 import { FileFeed, FileFeedImpl } from './model/file';
 import { NoteFeed, NoteFeedImpl } from './model/note';
 import { NoteKeepFeed, NoteKeepFeedImpl } from './model/note-keep';
+import { Connection } from './model/offline/connection';
 import { OfflineNoteFeed } from './model/outbox/offline-note-feed';
 import { Outbox } from './model/outbox/outbox';
 import { OutboxSender } from './model/outbox/outbox-sender';
@@ -149,7 +150,11 @@ export class AppRegistry extends Registry {
 
     const store = this.registerSingleton(SecureStorage, platform.secureStorage());
 
-    const dio = new DioClient(store, { deviceCopy: platform.deviceCopy?.(), outbox: platform.outbox?.() });
+    const dio = new DioClient(store, {
+      deviceCopy: platform.deviceCopy?.(),
+      outbox: platform.outbox?.(),
+      connection: Connection.instance,
+    });
     await dio.init(platform.storeContents?.());
     this.registerSingleton(DioClient, dio);
 

@@ -3,6 +3,7 @@ import { AuthFailure, HttpFailure, SessionExpireFailure, isFailure } from '@pilv
 import {
   DioHttpClient,
   HttpCodec,
+  HttpErrorKind,
   type BytesAnswer,
   type Headers,
   type JsonObject,
@@ -107,15 +108,24 @@ export class DioClient {
   readonly deviceCopy: DeviceCopy | undefined;
   /** The changes made without the server, waiting to be sent; they go with the account state too. */
   readonly outbox: Outbox | undefined;
+  private readonly connection: { readonly sessionless: boolean } | undefined;
 
   constructor(
     readonly store: SecureStorage,
-    options: { http?: DioHttpClient; errors?: ErrorReporter; deviceCopy?: DeviceCopy; outbox?: Outbox } = {},
+    options: {
+      http?: DioHttpClient;
+      errors?: ErrorReporter;
+      deviceCopy?: DeviceCopy;
+      outbox?: Outbox;
+      /** Whether the open vault has a session of its own (see `_heldBack`). */
+      connection?: { readonly sessionless: boolean };
+    } = {},
   ) {
     this.http = options.http ?? new DioHttpClient();
     this.errors = options.errors ?? GlobalErrorService.instance;
     this.deviceCopy = options.deviceCopy;
     this.outbox = options.outbox;
+    this.connection = options.connection;
   }
 
   // ----- local state ---------------------------------------------------------------------------
@@ -410,6 +420,8 @@ export class DioClient {
 
   /** GET `url` (from `Config.backendPath`); the decoded object, envelope not decoded. */
   get<T extends JsonObject = JsonObject>(url: string, queryParameters?: QueryParameters): Promise<T> {
+    const held = this._heldBack(url);
+    if (held) return held;
     return this._retryRequest(
       () =>
         this.http.get(url, this._tokenForPath(url), this._defaultHeaders(), queryParameters) as Promise<T>,
@@ -422,6 +434,8 @@ export class DioClient {
     data?: JsonObject | null,
     queryParameters?: QueryParameters,
   ): Promise<T> {
+    const held = this._heldBack(url);
+    if (held) return held;
     return this._retryRequest(
       () =>
         this.http.post(
@@ -441,6 +455,8 @@ export class DioClient {
     queryParameters?: QueryParameters,
     transfer?: TransferOptions,
   ): Promise<T> {
+    const held = this._heldBack(url);
+    if (held) return held;
     return this._retryRequest(
       () =>
         this.http.postBytes(
@@ -456,8 +472,27 @@ export class DioClient {
 
   /** GET raw bytes from `url`: the bytes, or a JSON answer (a refusal) to decode. */
   getBytes(url: string, queryParameters?: QueryParameters, transfer?: TransferOptions): Promise<BytesAnswer> {
+    const held = this._heldBack(url);
+    if (held) return held;
     return this._retryRequest(() =>
       this.http.getBytes(url, this._tokenForPath(url), this._defaultHeaders(), queryParameters, transfer),
+    );
+  }
+
+  /**
+   * A vault opened on the device alone has no session of its own: its stored tokens belong to an
+   * earlier one, which a refusal would end with a reset of the device. Until a passkey sign-in
+   * renews the session, calls other than the sign-in's stay on the device, failing as offline.
+   */
+  private _heldBack(url: string): Promise<never> | undefined {
+    if (this.connection?.sessionless !== true || url.includes('/auth/') || url.endsWith('/version')) {
+      return undefined;
+    }
+    return Promise.reject(
+      new HttpFailure({
+        kind: HttpErrorKind.connectionError,
+        message: 'no session: opened on the device alone',
+      }),
     );
   }
 

@@ -2,13 +2,15 @@ import { Config } from '@pilvo/utils/config';
 import { Cubit } from '../bloc';
 import { DoNoteList } from '../note/note-event';
 import type { AuthFeed } from '../../model/auth';
-import { Connection } from '../../model/offline/connection';
+import { Connection, browserOffline, isUnreached } from '../../model/offline/connection';
 import type { Outbox } from '../../model/outbox/outbox';
 import type { OutboxSender } from '../../model/outbox/outbox-sender';
 import { OutboxState } from './outbox-state';
 
-/** How often waiting changes are tried again while the server does not answer. */
-const retryMs = 15_000;
+/** How often the server is asked again while it does not answer. */
+const retryMs = 5_000;
+/** How often the browser's network state is looked at. */
+const watchMs = 1_000;
 
 /** Where a round that sent changes asks for the list again (the notes machine). */
 export interface ListSink {
@@ -45,9 +47,18 @@ export class OutboxCubit extends Cubit<OutboxState> {
       }),
       this.outbox.count.subscribe((waiting) => this.emit(this.state.copyWith({ waiting }))),
     ];
+    let ticks = 0;
+    let online = !browserOffline();
     this.timer = setInterval(() => {
-      if (this.outbox.count.value > 0 && this.connection.reach.value === 'offline') void this.send();
-    }, retryMs);
+      // The browser's word on its network, watched as well as heard: its events can be missed.
+      const now = !browserOffline();
+      if (now && !online) this.connection.answered(true);
+      if (!now && online) this.connection.answered(false);
+      online = now;
+      ticks = (ticks + 1) % (retryMs / watchMs);
+      // The browser says it is online, yet the server did not answer: asked again now and then.
+      if (ticks === 0 && now && this.connection.reach.value === 'offline') void this.probe();
+    }, watchMs);
     this.emit(this.state.copyWith({ reach: this.connection.reach.value, waiting: this.outbox.count.value }));
     // What waits from before a reload or a lock is counted, then sent.
     void this.outbox.entries().then(
@@ -61,6 +72,13 @@ export class OutboxCubit extends Cubit<OutboxState> {
     this.offs = [];
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
+  }
+
+  /** Whether the server answers again; if so, what waits is sent. */
+  private async probe(): Promise<void> {
+    if (!(await this.sender.reachable())) return;
+    this.connection.answered(true);
+    await this.send();
   }
 
   /** One round of sending; the list is asked for again when it sent anything. */
@@ -88,7 +106,8 @@ export class OutboxCubit extends Cubit<OutboxState> {
       this.emit(this.state.copyWith({ busy: 'idle' }));
       await this.send();
       void this.notes.add(new DoNoteList(pilvoPrn, ''));
-    } catch {
+    } catch (e) {
+      if (isUnreached(e)) this.connection.answered(false);
       this.emit(this.state.copyWith({ busy: 'idle', signInFailed: true }));
     }
   }

@@ -50,6 +50,16 @@ export class OutboxSender {
     private readonly connection: Connection = Connection.instance,
   ) {}
 
+  /** Whether the server answers at all: its public version route, asked quietly (no error bar). */
+  async reachable(): Promise<boolean> {
+    try {
+      await this.dio.http.get(Config.backendPath('/version'), undefined, {}, { platform: 'pwa' });
+      return true;
+    } catch (e) {
+      return !isUnreached(e);
+    }
+  }
+
   /** One round; a round asked for while one runs is that round. */
   send(pilvoPrn: string): Promise<SendReport> {
     this.round ??= this._send(pilvoPrn).finally(() => (this.round = undefined));

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { HttpFailure } from '@pilvo/utils/failure';
+import { HttpErrorKind } from '@pilvo/utils/http';
 import {
   IsNoteCreated,
   IsNoteFailed,
@@ -26,6 +28,9 @@ import {
   shownNote,
 } from './note-logic';
 import { metaOf, profileOf } from '../../../../testing/note-screens';
+
+const unreached = new HttpFailure({ kind: HttpErrorKind.connectionError, message: 'Network Error' });
+const serverError = new HttpFailure({ kind: HttpErrorKind.badResponse, code: 500, message: 'Server Error' });
 
 const line = (id: number, name: string) =>
   new NoteField(id, new NoteTextLine(name), new NoteTextLine(name + '-v'));
@@ -60,6 +65,8 @@ describe('the create gate', () => {
       new IsPrimeProfile(profileOf({ notes: 99, maxNotes: 100, bytes: 99, maxBytes: 100 })),
       'open',
     ],
+    ['the plan not known without the server', new IsPrimeProfileFailed(unreached), 'open'],
+    ['the plan refused by the server', new IsPrimeProfileFailed(serverError), 'disabled'],
   ])('%s: %s', (_what, state, gate) => {
     expect(createGate(state)).toBe(gate);
   });
@@ -71,6 +78,9 @@ describe('the create gate', () => {
     [new IsPrimeProfile(profileOf({ notes: 100, maxNotes: 100, bytes: 0, maxBytes: 100 })), true],
     [new IsPrimeProfileLoading(), false],
     [new IsPrimeProfileInitial(), false],
+    // Without the server the plan is unknown: changes wait on the device and the server weighs them.
+    [new IsPrimeProfileFailed(unreached), true],
+    [new IsPrimeProfileFailed(serverError), false],
   ])('editable %#', (state, editable) => {
     expect(editableFrom(state)).toBe(editable);
   });

@@ -5,13 +5,20 @@ import {
   IsNoteUpdated,
   type NoteState,
 } from '../../../../bloc/note/note-state';
-import { IsPrimeProfile, type PrimeProfileState } from '../../../../bloc/prime/profile/prime-profile-state';
+import {
+  IsPrimeProfile,
+  IsPrimeProfileFailed,
+  type PrimeProfileState,
+} from '../../../../bloc/prime/profile/prime-profile-state';
+import { isUnreached } from '../../../../model/offline/connection';
 import { EquatableList, Note, NoteField, NoteMeta } from '../../../../model/note';
 
 export type CreateGate = 'disabled' | 'open' | 'storageFull' | 'noteLimit';
 
 /** What the create button does for the profile state; a count equal to its maximum is exhausted. */
 export function createGate(state: PrimeProfileState): CreateGate {
+  // Without the server the note waits on the device; the server weighs it against the plan.
+  if (state instanceof IsPrimeProfileFailed && isUnreached(state.error)) return 'open';
   if (!(state instanceof IsPrimeProfile)) return 'disabled';
   const p = state.profile;
   if (p.availableQuota) return 'open';
@@ -19,8 +26,13 @@ export function createGate(state: PrimeProfileState): CreateGate {
   return 'noteLimit';
 }
 
-/** Notes can be changed while storage is left; the note count does not matter for stored notes. */
+/**
+ * Notes can be changed while storage is left; the note count does not matter for stored notes.
+ * Without the server the plan is not known: changes wait on the device, and the server weighs
+ * them against the plan when they are sent.
+ */
 export function editableFrom(state: PrimeProfileState): boolean {
+  if (state instanceof IsPrimeProfileFailed) return isUnreached(state.error);
   return (
     state instanceof IsPrimeProfile &&
     state.profile.usage.currentStorageBytes < state.profile.quota.maxStorageBytes

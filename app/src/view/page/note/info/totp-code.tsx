@@ -8,6 +8,18 @@ import { parseTotpUri, totpAt } from '../../../../model/totp';
  * The current one-time code of an `otpauth://totp/…` secret and the seconds it stays valid,
  * refreshed every second; a tap copies the code. Draws nothing for any other secret.
  */
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: '-1px',
+  padding: 0,
+  border: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
 export function TotpCode(props: { uri: string; onCopy: (code: string) => void; testId?: string }): ReactNode {
   const l10n = useL10n();
   const params = useMemo(() => parseTotpUri(props.uri), [props.uri]);
@@ -38,8 +50,6 @@ export function TotpCode(props: { uri: string; onCopy: (code: string) => void; t
     <Box
       role="button"
       tabIndex={0}
-      // Focused, it says its digits one by one (and the seconds left), not just "One-time code".
-      aria-label={`${l10n.totpSpoken(code)}, ${l10n.totpSecondsLeft(shown.secondsLeft)}`}
       data-testid={props.testId ?? 'totp-code'}
       data-code={code}
       onClick={(e) => {
@@ -72,6 +82,10 @@ export function TotpCode(props: { uri: string; onCopy: (code: string) => void; t
       >
         {l10n.totpSecondsLeft(shown.secondsLeft)}
       </Typography>
+      {/* Its name is what it shows, then the digits one by one for a screen reader. */}
+      <Box component="span" sx={visuallyHidden}>
+        {`, ${l10n.totpSpoken(code)}`}
+      </Box>
     </Box>
   );
 }
