@@ -5,7 +5,8 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import type { Backend } from '@pilvo/testkit/backend';
 import { audit } from './audit';
-import { bindVault, createVault, expect, homeMenu, makePrime, test } from './fixtures';
+import { bindVault, createVault, expect, homeMenu, makePrime, prnOfUrl, test } from './fixtures';
+import { countPointers, menuEntry, tabTo, vaultByKeys } from './keys';
 import { editTextOf, Finger } from './touch';
 
 const MiB = 1024 * 1024;
@@ -245,4 +246,181 @@ test('an encrypted backup carries a note’s files: restored into another vault 
   const saved = other.waitForEvent('download');
   await otherFinger.tap(restored.getByRole('button', { name: 'Download scan.bin' }));
   expect(Buffer.compare(fs.readFileSync((await (await saved).path())!), scan)).toBe(0);
+});
+
+test('in Chinese on a phone: the files section, a preview, the history and Recently deleted pass the audit', async ({
+  page,
+  backend,
+}) => {
+  test.setTimeout(120_000);
+  const finger = await Finger.of(page);
+  const { pilvoPrn } = await createVault(page);
+  await makePrime(backend, pilvoPrn);
+  await page.reload();
+  await finger.tap(page.getByTestId('open-tap-area'));
+  await finger.tap(page.getByRole('button', { name: 'Language' }));
+  await finger.tap(page.getByRole('menuitem', { name: '中文' }));
+  await expect(page.getByRole('menu')).toBeHidden();
+  const zhEditor = page.getByRole('dialog', { name: '笔记编辑器' });
+
+  await finger.tap(page.getByTestId('create-login'));
+  await page.getByTestId('edit-text-input').fill('银行');
+  await finger.tap(page.getByRole('button', { name: '是的', exact: true }));
+  await finger.tap(zhEditor.getByRole('button', { name: '保存' }));
+  await expect(page.getByText('创建成功')).toBeVisible();
+  const files = zhEditor.getByRole('region', { name: '文件' });
+  const picture = fs.readFileSync(new URL('../app/public/icons/icon-192.png', import.meta.url));
+  const chooser = page.waitForEvent('filechooser');
+  await finger.tap(files.getByRole('button', { name: '添加文件' }));
+  await (await chooser).setFiles([{ name: '照片.png', mimeType: 'image/png', buffer: picture }]);
+  await expect(files.getByTestId('note-file')).toHaveCount(1);
+  await audit(page, 'zh: editor with files');
+
+  await finger.tap(files.getByRole('button', { name: '打开 照片.png' }));
+  const preview = page.getByRole('dialog', { name: '照片.png' });
+  await expect(preview.getByRole('img', { name: '照片.png' })).toBeVisible();
+  await audit(page, 'zh: file preview');
+  await finger.tap(preview.getByRole('button', { name: '关闭' }));
+  await expect(preview).toBeHidden();
+
+  await finger.doubleTap(zhEditor.getByTestId('field-value-0'));
+  await page.getByTestId('edit-text-input').fill('ann');
+  await finger.tap(page.getByRole('button', { name: '是的', exact: true }));
+  await finger.tap(zhEditor.getByRole('button', { name: '保存' }));
+  await expect(page.getByText('更新成功')).toBeVisible();
+  await finger.tap(zhEditor.getByRole('button', { name: '历史记录' }));
+  const history = page.getByRole('dialog', { name: '早期版本' });
+  await expect(history.getByTestId('history-version')).toHaveCount(1);
+  await audit(page, 'zh: history');
+  await finger.tap(history.getByTestId('history-version'));
+  const version = page.getByRole('dialog', { name: /的版本$/ });
+  await expect(version.getByRole('button', { name: '恢复此版本' })).toBeVisible();
+  await audit(page, 'zh: a version of the history');
+  await finger.tap(version.getByRole('button', { name: '关闭' }));
+  await expect(version).toBeHidden();
+
+  await finger.tap(zhEditor.getByRole('button', { name: '删除', exact: true }));
+  await finger.tap(page.getByRole('button', { name: '是的', exact: true }));
+  await expect(page.getByTestId('note-card')).toHaveCount(0);
+  await finger.tap(page.getByRole('button', { name: '主菜单' }));
+  await finger.tap(page.getByRole('menuitem', { name: '最近删除' }));
+  const trash = page.getByRole('dialog', { name: '最近删除' });
+  await expect(trash.getByTestId('trashed-note')).toHaveCount(1);
+  await expect(trash.getByText(/^删除于 .* · 30 天后永久删除$/)).toBeVisible();
+  await audit(page, 'zh: recently deleted');
+  await finger.tap(trash.getByRole('button', { name: '恢复 银行' }));
+  await expect(trash.getByText('最近没有删除的笔记。')).toBeVisible();
+  await audit(page, 'zh: recently deleted, empty');
+});
+
+test.describe('on a desktop, by keys alone', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false });
+
+  test('a file attached, a version restored from the history, a deleted note restored from Recently deleted', async ({
+    page,
+    context,
+    backend,
+  }) => {
+    test.setTimeout(150_000);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.origin });
+    const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
+    const pointers = await countPointers(page);
+    await vaultByKeys(page);
+    const pilvoPrn = prnOfUrl(page);
+    await makePrime(backend, pilvoPrn);
+    // The plan is read at the open: the vault is opened again (a reload locks it).
+    await page.reload();
+    await tabTo(page, page.getByTestId('open-tap-area'));
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('note-arch')).toBeVisible();
+
+    // A login: its title asked first, the username typed, its password generated.
+    await tabTo(page, page.getByTestId('create-login'));
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Bank');
+    await page.keyboard.press('Enter');
+    await expect(editor(page).getByTestId('field-fg-0')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('ann');
+    await page.keyboard.press('Enter');
+    await tabTo(page, editor(page).getByTestId('field-copy-1'));
+    await page.keyboard.press('Enter');
+    await expect.poll(clipboard).not.toBe('');
+    const first = await clipboard();
+    await tabTo(page, editor(page).getByRole('button', { name: 'Save' }), { back: true });
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('Create Done')).toBeVisible();
+
+    // A file, from the files section's button.
+    const files = editor(page).getByRole('region', { name: 'Files' });
+    const chooser = page.waitForEvent('filechooser');
+    await tabTo(page, files.getByRole('button', { name: 'Attach file' }));
+    await page.keyboard.press('Enter');
+    await (
+      await chooser
+    ).setFiles([{ name: 'codes.txt', mimeType: 'text/plain', buffer: Buffer.from('1234-5678\n') }]);
+    await expect(files.getByTestId('note-file')).toHaveCount(1);
+    await expect(files.getByText('codes.txt')).toBeVisible();
+    await audit(page, 'keyboard: editor with a file');
+
+    // The password overwritten by a new one, then the old one brought back from the history.
+    await tabTo(page, editor(page).getByTestId('field-fg-1'), { back: true });
+    await page.keyboard.press('Enter');
+    await tabTo(page, page.getByRole('button', { name: 'Generate' }));
+    await page.keyboard.press('Enter');
+    await tabTo(page, page.getByRole('button', { name: 'Confirm' }));
+    await page.keyboard.press('Enter');
+    await tabTo(page, editor(page).getByRole('button', { name: 'Save' }), { back: true });
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('Update Done')).toBeVisible();
+    await tabTo(page, editor(page).getByRole('button', { name: 'History' }));
+    await page.keyboard.press('Enter');
+    const history = page.getByRole('dialog', { name: 'Earlier versions' });
+    await expect(history.getByTestId('history-version')).toHaveCount(1);
+    await tabTo(page, history.getByTestId('history-version'));
+    await audit(page, 'keyboard: history');
+    await page.keyboard.press('Enter');
+    // The version read-only, its dialog named by its date; the focus on its way back.
+    const version = page.getByRole('dialog', { name: /^Version of / });
+    await expect(version.getByRole('button', { name: 'Back' })).toBeFocused();
+    const restore = version.getByRole('button', { name: 'Restore this version' });
+    await tabTo(page, restore);
+    await audit(page, 'keyboard: a version of the history');
+    await page.keyboard.press('Enter');
+    const confirm = page.getByRole('dialog').filter({ hasText: 'Replace' });
+    await tabTo(page, page.getByRole('button', { name: 'Yes', exact: true }));
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('Update Done')).toBeVisible();
+    await expect(version).toBeHidden();
+    await expect(confirm).toHaveCount(0);
+    await tabTo(page, editor(page).getByTestId('field-copy-1'));
+    await page.keyboard.press('Enter');
+    await expect.poll(clipboard).toBe(first);
+
+    // Deleted, then restored from Recently deleted with its file.
+    await tabTo(page, editor(page).getByRole('button', { name: 'Delete', exact: true }));
+    await page.keyboard.press('Enter');
+    await tabTo(page, page.getByRole('button', { name: 'Yes', exact: true }));
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('note-card')).toHaveCount(0);
+    await menuEntry(page, 'Recently deleted');
+    const trash = page.getByRole('dialog', { name: 'Recently deleted' });
+    await expect(trash.getByTestId('trashed-note')).toHaveCount(1);
+    await tabTo(page, trash.getByRole('button', { name: 'Restore Bank' }));
+    await audit(page, 'keyboard: recently deleted');
+    await page.keyboard.press('Enter');
+    await expect(trash.getByText('No notes deleted recently.')).toBeVisible();
+    // The row and its button gone, the focus stays in the dialog.
+    await expect(trash.getByRole('button', { name: 'Close' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(trash).toBeHidden();
+    const card = page.getByTestId('note-card').filter({ hasText: 'Bank' });
+    await tabTo(page, card.locator('.MuiCardActionArea-root'));
+    await page.keyboard.press('Enter');
+    await expect(files.getByTestId('note-file')).toHaveCount(1);
+    await page.keyboard.press('Escape');
+    await expect(editor(page)).toBeHidden();
+
+    expect(await pointers()).toBe(0);
+  });
 });

@@ -11,7 +11,7 @@ import {
   IconButton,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { DI } from '../../../di';
 import { lookupAppLocalizations } from '../../../l10n/app-localizations';
 import { NoteKeepFeed, type TrashedNote } from '../../../model/note-keep';
@@ -36,16 +36,30 @@ function TrashDialog(props: {
   const [notes, setNotes] = useState<readonly TrashedNote[] | undefined>();
   const [failed, setFailed] = useState(false);
   const [busy, setBusy] = useState(false);
-  const load = useCallback(() => {
-    feed.trash(props.pilvoPrn).then(
-      (n) => {
-        setNotes(n);
-        setFailed(false);
-      },
-      () => setFailed(true),
-    );
-  }, [feed, props.pilvoPrn]);
-  useEffect(load, [load]);
+  const list = useRef<HTMLElement>(null);
+  const close = useRef<HTMLButtonElement>(null);
+  const [refocus, setRefocus] = useState(false);
+  const load = useCallback(
+    () =>
+      feed.trash(props.pilvoPrn).then(
+        (n) => {
+          setNotes(n);
+          setFailed(false);
+        },
+        () => setFailed(true),
+      ),
+    [feed, props.pilvoPrn],
+  );
+  useEffect(() => {
+    void load();
+  }, [load]);
+  // The row acted on is gone (its button, which had the focus, with it): the focus goes to the
+  // next note's first button, or to Close once the trash is empty, never to the page behind.
+  useEffect(() => {
+    if (!refocus) return;
+    setRefocus(false);
+    (list.current?.querySelector<HTMLButtonElement>('button:not([disabled])') ?? close.current)?.focus();
+  }, [refocus, notes]);
 
   const act = async (run: () => Promise<unknown>, done: string) => {
     setBusy(true);
@@ -56,7 +70,8 @@ function TrashDialog(props: {
       // The failure is reported by the session client.
     } finally {
       setBusy(false);
-      load();
+      await load();
+      setRefocus(true);
     }
   };
   const title = (n: TrashedNote) => (n.meta.changedOutside ? l10n.trashChanged : n.meta.title.text);
@@ -76,7 +91,7 @@ function TrashDialog(props: {
         {failed && <Typography>{l10n.keepLoadFailed}</Typography>}
         {notes && notes.length === 0 && <Typography>{l10n.trashEmpty}</Typography>}
         {notes && notes.length > 0 && (
-          <Box component="ul" aria-labelledby={titleId} sx={{ listStyle: 'none', p: 0, m: 0 }}>
+          <Box component="ul" ref={list} aria-labelledby={titleId} sx={{ listStyle: 'none', p: 0, m: 0 }}>
             {notes.map((n) => {
               const daysLeft = Math.max(0, Math.ceil((n.purgeAt.getTime() - Date.now()) / DAY_MS));
               return (
@@ -123,7 +138,7 @@ function TrashDialog(props: {
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={props.onClose} sx={{ minHeight: 44 }}>
+        <Button ref={close} onClick={props.onClose} sx={{ minHeight: 44 }}>
           {l10n.fileClose}
         </Button>
       </DialogActions>

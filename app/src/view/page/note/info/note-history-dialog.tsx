@@ -115,14 +115,18 @@ function HistoryDialog(props: {
       aria-labelledby={titleId}
       slotProps={{ transition: { onExited: props.onExited } }}
     >
-      <DialogTitle id={titleId} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      {/* The back button sits beside the heading, not in it: the dialog is named by the title alone. */}
+      <Box sx={{ display: 'flex', alignItems: 'center', pl: chosen ? 1 : 0 }}>
         {chosen && (
-          <IconButton aria-label={l10n.noteBack} onClick={() => setChosen(undefined)} edge="start">
+          // The focus moves here from the list row that is gone: Tab goes on to the version.
+          <IconButton aria-label={l10n.noteBack} onClick={() => setChosen(undefined)} autoFocus>
             <ArrowBackIcon />
           </IconButton>
         )}
-        {chosen ? l10n.historyVersionTitle(shownTime(chosen.savedAt)) : l10n.historyTitle}
-      </DialogTitle>
+        <DialogTitle id={titleId} sx={{ flex: 1, pl: chosen ? 1 : undefined }}>
+          {chosen ? l10n.historyVersionTitle(shownTime(chosen.savedAt)) : l10n.historyTitle}
+        </DialogTitle>
+      </Box>
       <DialogContent dividers>
         {!versions && !failed && <CircularProgress aria-label={l10n.loading} />}
         {failed && <Typography>{l10n.keepLoadFailed}</Typography>}
