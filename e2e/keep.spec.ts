@@ -255,12 +255,15 @@ test('in Chinese on a phone: the files section, a preview, the history and Recen
   test.setTimeout(120_000);
   const finger = await Finger.of(page);
   const { pilvoPrn } = await createVault(page);
-  await makePrime(backend, pilvoPrn);
-  await page.reload();
-  await finger.tap(page.getByTestId('open-tap-area'));
   await finger.tap(page.getByRole('button', { name: 'Language' }));
   await finger.tap(page.getByRole('menuitem', { name: '中文' }));
   await expect(page.getByRole('menu')).toBeHidden();
+  // PRIME from the next open (the language is kept).
+  await makePrime(backend, pilvoPrn);
+  await page.reload();
+  await finger.tap(page.getByTestId('open-tap-area'));
+  await expect(page.getByText('还没有笔记')).toBeVisible();
+  await expect(page.getByRole('button', { name: '高级会员' })).toBeVisible();
   const zhEditor = page.getByRole('dialog', { name: '笔记编辑器' });
 
   await finger.tap(page.getByTestId('create-login'));
