@@ -715,11 +715,10 @@ export class NoteFeedImpl extends NoteFeed {
       const kept = quietly('keeping the list', () =>
         copy.writeListed(pilvoPrn, clear ? { metas: [], whole: true } : answer),
       );
-      const [listed] = await Promise.all([
-        this._openListed(metas, open, drawn ? undefined : onFirstScreen),
-        kept,
-      ]);
-      return listed;
+      // The list is shown without waiting for the copy to take it in (a whole vault changed is
+      // thousands of writes); a later read of the copy waits for this write, as IndexedDB orders them.
+      void kept;
+      return this._openListed(metas, open, drawn ? undefined : onFirstScreen);
     });
   }
 
