@@ -176,50 +176,60 @@ export async function putChunk(
   meta?: string,
 ): Promise<FileJson | undefined> {
   const objects = chunkObjectsOf(deps);
-  const first = await noteWrite(deps, accountPrn, async (trx) => {
-    const file = await ownFile(trx, accountPrn, filePrn);
-    if (file.status === READY && meta !== undefined && file.meta === meta) {
-      const kept = await trx
+  // A chunk's write does not wait for other writes to share its commit (see `GroupCommit.run`).
+  const first = await noteWrite(
+    deps,
+    accountPrn,
+    async (trx) => {
+      const file = await ownFile(trx, accountPrn, filePrn);
+      if (file.status === READY && meta !== undefined && file.meta === meta) {
+        const kept = await trx
+          .selectFrom('file_chunks')
+          .select('stored')
+          .where('file_prn', '=', filePrn)
+          .where('idx', '=', index)
+          .executeTakeFirst();
+        if (kept?.stored === 1) return { fresh: false, done: fileJson(file) };
+      }
+      if (file.status !== UPLOADING) throw conflict('file is complete');
+      const count = Number(file.chunk_count);
+      if (index >= count) throw invalid(`chunk index must be below ${count}`);
+      const want = sealedChunkSize(Number(file.size), index);
+      if (bytes.length !== want) throw invalid(`chunk ${index} must be ${want} bytes`);
+      const had = await trx
         .selectFrom('file_chunks')
-        .select('stored')
+        .select('size')
         .where('file_prn', '=', filePrn)
         .where('idx', '=', index)
         .executeTakeFirst();
-      if (kept?.stored === 1) return { fresh: false, done: fileJson(file) };
-    }
-    if (file.status !== UPLOADING) throw conflict('file is complete');
-    const count = Number(file.chunk_count);
-    if (index >= count) throw invalid(`chunk index must be below ${count}`);
-    const want = sealedChunkSize(Number(file.size), index);
-    if (bytes.length !== want) throw invalid(`chunk ${index} must be ${want} bytes`);
-    const had = await trx
-      .selectFrom('file_chunks')
-      .select('size')
-      .where('file_prn', '=', filePrn)
-      .where('idx', '=', index)
-      .executeTakeFirst();
-    if (!had) await countIn(deps, trx, accountPrn, bytes.length);
-    const data = objects ? null : bytes;
-    const stored = objects ? 0 : 1;
-    if (had) {
+      if (!had) await countIn(deps, trx, accountPrn, bytes.length);
+      const data = objects ? null : bytes;
+      const stored = objects ? 0 : 1;
+      if (had) {
+        await trx
+          .updateTable('file_chunks')
+          .set({ data, stored })
+          .where('file_prn', '=', filePrn)
+          .where('idx', '=', index)
+          .execute();
+      } else {
+        await trx
+          .insertInto('file_chunks')
+          .values({ file_prn: filePrn, idx: index, size: bytes.length, data, stored })
+          .execute();
+      }
       await trx
-        .updateTable('file_chunks')
-        .set({ data, stored })
-        .where('file_prn', '=', filePrn)
-        .where('idx', '=', index)
+        .updateTable('files')
+        .set({ updated_at: deps.clock.now() })
+        .where('prn', '=', filePrn)
         .execute();
-    } else {
-      await trx
-        .insertInto('file_chunks')
-        .values({ file_prn: filePrn, idx: index, size: bytes.length, data, stored })
-        .execute();
-    }
-    await trx.updateTable('files').set({ updated_at: deps.clock.now() }).where('prn', '=', filePrn).execute();
-    return {
-      fresh: !had,
-      done: objects ? undefined : await finishIfComplete(deps, trx, accountPrn, file, meta),
-    };
-  });
+      return {
+        fresh: !had,
+        done: objects ? undefined : await finishIfComplete(deps, trx, accountPrn, file, meta),
+      };
+    },
+    { now: true },
+  );
   if (!objects || first.done) return first.done;
   const fresh = first.fresh;
   try {

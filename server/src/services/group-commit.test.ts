@@ -92,6 +92,33 @@ describe('GroupCommit on SQLite', () => {
     expect(committed()).toEqual(['early', 'late']);
   });
 
+  it('a write that does not wait closes the gathering batch at once, taking the one queued with it', async () => {
+    const g = new GroupCommit(handle.db);
+    // After a batch of eight, a lone write waits for more to come, on a timer that is held here.
+    await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        g.run((trx) =>
+          trx
+            .insertInto('notes')
+            .values(note(`n${i}`))
+            .execute(),
+        ),
+      ),
+    );
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const waiting = g.run((trx) => trx.insertInto('notes').values(note('waits')).execute());
+      for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+      expect(committed()).not.toContain('waits');
+      await g.run((trx) => trx.insertInto('notes').values(note('now')).execute(), { now: true });
+      await waiting;
+      expect(g.stats).toEqual({ commits: 2, writes: 10 });
+      expect(committed()).toEqual(expect.arrayContaining(['waits', 'now']));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('copies the log into the database file after a few batches, long before SQLite would', async () => {
     const g = new GroupCommit(handle.db);
     const file = path.join(dir, 'pilvo.db');

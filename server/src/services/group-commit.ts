@@ -17,6 +17,8 @@ const CHECKPOINT_EVERY = 8;
 
 interface Job<T = unknown> {
   work: (trx: Transaction<Database>) => Promise<T>;
+  /** Closes the gathering batch at once (see `run`). */
+  now: boolean;
   resolve: (value: T) => void;
   reject: (reason: unknown) => void;
 }
@@ -56,16 +58,22 @@ export class GroupCommit {
     this.#statements = statements;
   }
 
-  run<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  /**
+   * `now`: the write does not wait for others to join its batch (what is queued already still
+   * shares its commit). For a large write, such as a file's chunk: writing it costs more than the
+   * commit it could share, and its sender waits for it before sending more.
+   */
+  run<T>(work: (trx: Transaction<Database>) => Promise<T>, options: { now?: boolean } = {}): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.#queue.push({ work, resolve, reject } as Job);
-      if (this.#running) this.#onQueued?.();
+      const job = { work, resolve, reject, now: options.now === true } as Job;
+      this.#queue.push(job);
+      if (this.#running) this.#onQueued?.(job);
       else this.#schedule();
     });
   }
 
   /** While a batch gathers: told of each write that joins the queue. */
-  #onQueued: (() => void) | undefined;
+  #onQueued: ((job: Job) => void) | undefined;
 
   #schedule(): void {
     if (this.#running || this.#queue.length === 0) return;
@@ -93,7 +101,7 @@ export class GroupCommit {
       });
     };
     setImmediate(() => {
-      if (this.#queue.length >= expected || patience <= 0) {
+      if (this.#queue.length >= expected || patience <= 0 || this.#queue.some((j) => j.now)) {
         close();
         return;
       }
@@ -107,8 +115,8 @@ export class GroupCommit {
         else close();
       };
       timer = setTimeout(onTimer, patience);
-      this.#onQueued = () => {
-        if (this.#queue.length >= expected) setImmediate(close);
+      this.#onQueued = (job) => {
+        if (this.#queue.length >= expected || job.now) setImmediate(close);
       };
     });
   }

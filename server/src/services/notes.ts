@@ -66,8 +66,9 @@ export function noteWrite<T>(
   deps: AppDeps,
   accountPrn: string,
   fn: (trx: Transaction<Database>) => Promise<T>,
+  options: { now?: boolean } = {},
 ) {
-  if (deps.dialect === 'sqlite') return groupCommitOf(deps.db).run(fn);
+  if (deps.dialect === 'sqlite') return groupCommitOf(deps.db).run(fn, options);
   return deps.db.transaction().execute(async (trx) => {
     await trx.selectFrom('accounts').select('prn').where('prn', '=', accountPrn).forUpdate().execute();
     return fn(trx);
