@@ -4,8 +4,9 @@
  * over IPC by `server.bench.ts`: each message names the two requests to compare and how many
  * are kept in flight (`in-flight.ts`); the answer is the `ratio` result.
  */
-import { callApi, type CallOptions } from '@pilvo/testkit/account';
+import type { CallOptions } from '@pilvo/testkit/account';
 import { inFlightLoad } from './in-flight';
+import { post } from './lean-http';
 import { ratio, type RatioOptions } from './measure';
 
 export interface LoadRequest {
@@ -24,7 +25,7 @@ export interface LoadJob {
 
 function caller(apiBase: string, r: LoadRequest, inFlight: number) {
   const one = async () => {
-    const a = await callApi(apiBase, 'POST', r.path, r.options);
+    const a = await post(apiBase, r.path, r.options);
     if (a.status !== 200 || a.json.action !== 'ok') throw new Error(`${r.path}: HTTP ${a.status}`);
   };
   return inFlightLoad(one, inFlight);

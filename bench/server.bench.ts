@@ -4,10 +4,13 @@
  * one client (request after request) and with eight requests in flight (eight callers, each
  * sending its next request as soon as its last is answered: `in-flight.ts`). The load comes from a
  * client in a separate process (`load-client.ts`; the goals apply there) and, for comparison,
- * from one inside the server's own process, where the client's work hides the server's stalls:
+ * from one inside the server's own process, where the client's work hides the server's stalls;
+ * both send with `lean-http.ts`:
  * - "/note/create" of a 2,000-character body — goal at least 0.35 with eight in flight;
  * - "/note/list" of an account with 100 notes — goal at least 0.5 with eight in flight; then
- *   1,000 and 10,000 notes for context;
+ *   1,000 and 10,000 notes for context, and the server process's own CPU time per list request
+ *   over that per bare request (the share with eight in flight is set by whichever side, client
+ *   or server, is the busier);
  * - a one-hit search among 10,000 notes over the same search among 100 — goal at most 2 —
  *   answered from the list cache, and once more with the cache off.
  * - the list's bytes on the wire, plain, Brotli and gzip, for context;
@@ -27,6 +30,7 @@ import { foldTitle } from '@pilvo/server/services/fold';
 import { groupCommitOf } from '@pilvo/server/services/group-commit';
 import { newResourceName } from '@pilvo/server/services/ids';
 import { inFlightLoad, requestsPerCall } from './in-flight';
+import { post } from './lean-http';
 import type { LoadJob, LoadRequest } from './load-client';
 import { ratio, ratioLine, type RatioOptions, type RatioResult } from './measure';
 import { benchPostgres } from './postgres';
@@ -149,8 +153,7 @@ async function both(
   options: RatioOptions,
 ): Promise<{ out: RatioResult; inProcess: RatioResult }> {
   const out = await measure({ apiBase: backend.apiBase, baseline, subject, inFlight, options });
-  const call = (r: LoadRequest) =>
-    inFlightLoad(() => callApi(backend.apiBase, 'POST', r.path, r.options), inFlight);
+  const call = (r: LoadRequest) => inFlightLoad(() => post(backend.apiBase, r.path, r.options), inFlight);
   const inProcess = await ratio(call(baseline), call(subject), options);
   return { out, inProcess };
 }
@@ -226,6 +229,16 @@ async function measureFull(measure: Measure): Promise<void> {
       console.log(
         throughputLine(`server:   the same, client in the server's process`, l.inProcess, inFlight),
       );
+      if (inFlight === 8) {
+        const [listCpu, bareCpu] = [
+          await serverCpuPerRequest(measure, backend, listOf(l100!), o),
+          await serverCpuPerRequest(measure, backend, bare, o),
+        ];
+        console.log(
+          `server:   the server's own CPU time per request, /note/list (100 notes) / bare route, 8 in flight = ` +
+            `${(bareCpu / listCpu).toFixed(2)}  [${listCpu.toFixed(1)} µs vs ${bareCpu.toFixed(1)} µs]`,
+        );
+      }
     }
     for (const [n, u] of [
       [1000, l1000!],
@@ -274,6 +287,24 @@ async function measureFull(measure: Measure): Promise<void> {
   } finally {
     await backend.stop();
   }
+}
+
+/**
+ * CPU time (user and system) of the server's process per request while the client in the other
+ * process sends only `r`, 8 in flight: what the server spends, whichever side is the busier.
+ */
+async function serverCpuPerRequest(
+  measure: Measure,
+  backend: Backend,
+  r: LoadRequest,
+  options: { batch: number; rounds: number },
+): Promise<number> {
+  const before = process.cpuUsage();
+  await measure({ apiBase: backend.apiBase, baseline: r, subject: r, inFlight: 8, options });
+  const used = process.cpuUsage(before);
+  // Each side sends a warm-up batch and one batch per round.
+  const requests = 2 * options.batch * (1 + options.rounds) * requestsPerCall(8);
+  return (used.user + used.system) / requests;
 }
 
 /** Bytes of one answer as sent (before the client decodes it), with the given Accept-Encoding. */
