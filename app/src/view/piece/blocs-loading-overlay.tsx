@@ -4,7 +4,8 @@ import { useL10n } from '../../l10n/l10n-react';
 
 /**
  * Covers its positioned parent with a centred progress indicator while `loading` holds. The
- * opacity fades in 150 ms; while hidden it lets every touch through to the screen below.
+ * opacity fades in 150 ms; while hidden it lets every touch through to the screen below and
+ * holds no indicator.
  */
 export function BlocsLoadingOverlay(props: { loading: boolean }): ReactNode {
   const { loading } = props;
@@ -26,7 +27,8 @@ export function BlocsLoadingOverlay(props: { loading: boolean }): ReactNode {
         zIndex: 10,
       }}
     >
-      <CircularProgress role="progressbar" aria-label={l10n.loading} />
+      {/* Drawn only while it shows: a spinner left turning under opacity 0 has the browser paint every frame. */}
+      {loading && <CircularProgress role="progressbar" aria-label={l10n.loading} />}
     </Box>
   );
 }

@@ -42,7 +42,8 @@ export function GlobalLoadingHost(props: { children?: ReactNode }): ReactNode {
     <>
       {props.children}
       <Backdrop open={open} sx={{ zIndex: (t) => t.zIndex.modal + 1, color: '#fff' }}>
-        <CircularProgress color="inherit" aria-label={l10n.loading} />
+        {/* Only while shown: the closed backdrop stays mounted, and a spinner turning in it is painted every frame. */}
+        {open && <CircularProgress color="inherit" aria-label={l10n.loading} />}
       </Backdrop>
     </>
   );
