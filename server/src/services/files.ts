@@ -104,32 +104,39 @@ export async function createFile(deps: AppDeps, accountPrn: string, notePrn: str
     throw tooLarge(`file too large: at most ${quota.maxUploadFileSize} bytes per file`);
   const count = chunkCount(size);
   const sealed = size + count * CHUNK_SEAL_BYTES;
-  return noteWrite(deps, accountPrn, async (trx) => {
-    await ownNoteExists(trx, accountPrn, notePrn);
-    const used = await trx
-      .selectFrom('accounts')
-      .select('storage_bytes')
-      .where('prn', '=', accountPrn)
-      .executeTakeFirst();
-    if (Number(used?.storage_bytes ?? 0) + sealed > quota.maxStorageBytes)
-      throw quotaExceeded(
-        `quota exceeded: at most ${quota.maxStorageBytes} bytes of storage; delete files or notes`,
-      );
-    const now = deps.clock.now();
-    const row = {
-      prn: newResourceName(),
-      account_prn: accountPrn,
-      note_prn: notePrn,
-      meta: '',
-      size,
-      chunk_count: count,
-      status: UPLOADING,
-      created_at: now,
-      updated_at: now,
-    };
-    await trx.insertInto('files').values(row).execute();
-    return fileJson(row);
-  });
+  // The file's chunks wait for this record: it does not wait for other writes to join its commit.
+  return noteWrite(
+    deps,
+    accountPrn,
+    async (trx) => {
+      await ownNoteExists(trx, accountPrn, notePrn);
+      const used = await trx
+        .selectFrom('accounts')
+        .select('storage_bytes')
+        .where('prn', '=', accountPrn)
+        .executeTakeFirst();
+      if (Number(used?.storage_bytes ?? 0) + sealed > quota.maxStorageBytes)
+        throw quotaExceeded(
+          `quota exceeded: at most ${quota.maxStorageBytes} bytes of storage; delete files or notes`,
+        );
+      const now = deps.clock.now();
+      const row = {
+        prn: newResourceName(),
+        account_prn: accountPrn,
+        note_prn: notePrn,
+        meta: '',
+        size,
+        chunk_count: count,
+        status: UPLOADING,
+        created_at: now,
+        updated_at: now,
+      };
+      await trx.insertInto('files').values(row).execute();
+      return fileJson(row);
+      // The file's chunks wait for this record: it does not wait for other writes to join it.
+    },
+    { now: true },
+  );
 }
 
 /**
