@@ -42,7 +42,22 @@ function screens(page: Page, language: 'en' | 'zh', device: Device) {
     await shot(page, `${file}-${device.width}`);
     if (device.touch) {
       await page.setViewportSize({ width: 320, height: 640 });
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      // Nothing spills past the sides or is cut: no sideways scroll, a menu placed anew within the width.
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const width = document.documentElement.clientWidth;
+            const menus = [...document.querySelectorAll('.MuiPopover-paper')];
+            // A read-only box shows a text (a recovery word, a title) whole.
+            const shown = [...document.querySelectorAll<HTMLInputElement>('input[readonly]')];
+            return (
+              document.documentElement.scrollWidth <= width &&
+              menus.every((m) => m.getBoundingClientRect().right <= width) &&
+              shown.every((i) => i.scrollWidth <= i.clientWidth + 1)
+            );
+          }),
+        )
+        .toBe(true);
       await measure(page, `${language} 320: ${name}`, touchTargetMin);
       await shot(page, `${file}-320`);
       await page.setViewportSize({ width: device.width, height: device.height });
@@ -262,7 +277,7 @@ async function walkLater(
   // Slow saves, so the upgrade is seen under way.
   let slow = true;
   await page.route('**/s/go/note/update', async (route) => {
-    if (slow) await new Promise((r) => setTimeout(r, 200));
+    if (slow) await new Promise((r) => setTimeout(r, 400));
     await route.continue();
   });
   await bindVault(page, old.words);

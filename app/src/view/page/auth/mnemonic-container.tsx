@@ -92,6 +92,11 @@ export function MnemonicContainer(props: {
           gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
           gridTemplateRows: 'repeat(4, auto)',
           gap: '6px',
+          // Three columns leave an eight-letter word ("strategy") cut below 360 px: two there.
+          '@media (max-width: 359.98px)': {
+            gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+            gridTemplateRows: 'repeat(6, auto)',
+          },
         }}
       >
         {fields.map((value, i) => {

@@ -158,7 +158,8 @@ export function PaypalCardFormWidget(props: {
         placeholder="1234 5678 9012 3456"
         slotProps={{ inputLabel: { shrink: true }, htmlInput: { inputMode: 'numeric' } }}
       />
-      <Box sx={{ display: 'flex', gap: 1.5 }}>
+      {/* Side by side while the expiry's label fits; on a narrow phone each gets its own line. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, '& > *': { flex: '1 1 7.5rem' } }}>
         <TextField {...input('expiry')} label={l10n.cardExpiry} placeholder="MM/YY" />
         <TextField
           {...input('securityCode')}
