@@ -44,18 +44,20 @@ function screens(page: Page, language: 'en' | 'zh', device: Device) {
       await page.setViewportSize({ width: 320, height: 640 });
       // Nothing spills past the sides or is cut: no sideways scroll, a menu placed anew within the width.
       await expect
-        .poll(() =>
-          page.evaluate(() => {
-            const width = document.documentElement.clientWidth;
-            const menus = [...document.querySelectorAll('.MuiPopover-paper')];
-            // A read-only box shows a text (a recovery word, a title) whole.
-            const shown = [...document.querySelectorAll<HTMLInputElement>('input[readonly]')];
-            return (
-              document.documentElement.scrollWidth <= width &&
-              menus.every((m) => m.getBoundingClientRect().right <= width) &&
-              shown.every((i) => i.scrollWidth <= i.clientWidth + 1)
-            );
-          }),
+        .poll(
+          () =>
+            page.evaluate(() => {
+              const width = document.documentElement.clientWidth;
+              const menus = [...document.querySelectorAll('.MuiPopover-paper')];
+              // A read-only box shows a text (a recovery word, a title) whole.
+              const shown = [...document.querySelectorAll<HTMLInputElement>('input[readonly]')];
+              return (
+                document.documentElement.scrollWidth <= width &&
+                menus.every((m) => m.getBoundingClientRect().right <= width) &&
+                shown.every((i) => i.scrollWidth <= i.clientWidth + 1)
+              );
+            }),
+          { message: `nothing cut or spilled at 320 px: ${language} ${name}` },
         )
         .toBe(true);
       await measure(page, `${language} 320: ${name}`, touchTargetMin);
