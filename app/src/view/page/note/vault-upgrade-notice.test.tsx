@@ -7,6 +7,7 @@ import type { AuthFeed } from '../../../model/auth';
 import { Note, NoteField, NoteMeta, NoteTextLine } from '../../../model/note';
 import { renderInShell } from '../../../testing/shell';
 import { MemoryNoteFeed, metaOf, notesBlocs, userPrn } from '../../../testing/note-screens';
+import type { OldVersionFeed } from '../../../model/note-keep';
 import { VaultUpgradeNotice } from './vault-upgrade-notice';
 
 /** A save writes the new format, which the title shows here; fetches wait while `held`. */
@@ -28,13 +29,26 @@ const old = (i: number) =>
     new NoteField(0, new NoteTextLine('v'), new NoteTextLine(`value ${i}`)),
   ]);
 
-function show(feed: UpgradingFeed, language: string) {
+/** Earlier versions in the old format on a device that records the vault: they are deleted. */
+const recordedVersions = (left: number): OldVersionFeed => ({
+  oldVersions: () => Promise.resolve([]),
+  reencryptVersion: () => Promise.resolve(),
+  dropOldVersions: () => Promise.resolve(left),
+  vaultRecorded: () => true,
+});
+
+function show(feed: UpgradingFeed, language: string, versions?: OldVersionFeed) {
   const m = notesBlocs(feed);
   const auth = new AuthBloc({} as AuthFeed);
   const recordUpgraded = vi.fn(() => Promise.resolve());
   const blocs = [...m.blocs, provide(AuthBloc, () => auth)] as BlocProvider<unknown>[];
   const view = renderInShell(
-    <VaultUpgradeNotice pilvoPrn={userPrn} format={format} recordUpgraded={recordUpgraded} />,
+    <VaultUpgradeNotice
+      pilvoPrn={userPrn}
+      format={format}
+      recordUpgraded={recordUpgraded}
+      {...(versions ? { versions } : {})}
+    />,
     { blocs, language },
   );
   return { ...m, view, recordUpgraded };
@@ -82,5 +96,17 @@ describe('VaultUpgradeNotice', () => {
     const { recordUpgraded } = show(feed, 'en');
     await waitFor(() => expect(recordUpgraded).toHaveBeenCalled());
     expect(screen.queryByTestId('vault-upgrade')).toBeNull();
+  });
+
+  it.each([
+    [
+      'en',
+      3,
+      "3 earlier versions of notes, saved before the vault's upgrade, could not be checked on this device and were deleted.",
+    ],
+    ['zh', 1, '1 个在保险库升级前保存的笔记历史版本无法在此设备上验证，已被删除。'],
+  ])('in %s: says how many earlier versions it could not check and deleted', async (language, left, text) => {
+    show(new UpgradingFeed([]), language, recordedVersions(left));
+    expect(await screen.findByTestId('vault-upgrade')).toHaveTextContent(text);
   });
 });
