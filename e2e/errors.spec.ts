@@ -20,32 +20,33 @@ test('a failed call says in words what went wrong, in English and Chinese; COPY 
   };
 
   const chat = page.getByTestId('chat-panel');
-  const send = async (ask: string, sendLabel: string) => {
-    await homeMenu(page, ask);
-    await chat.getByRole('textbox').fill('hello');
-    await chat.getByRole('button', { name: sendLabel }).click();
-  };
-  const leaveChat = async () => {
-    await page.keyboard.press('Escape');
+  const leaveChat = async (closeLabel: string) => {
+    await chat.getByRole('button', { name: closeLabel }).click();
     await expect(chat).toBeHidden();
   };
 
-  // A server that refuses the connection.
+  // A server that refuses the connection: the message stays in its box, and goes once it answers.
   await page.route('**/s/go/chat/send', (route) => route.abort('connectionrefused'));
-  await send('Ask', 'Send');
+  await homeMenu(page, 'Ask');
+  await chat.getByRole('textbox').fill('hello');
+  await chat.getByRole('button', { name: 'Send' }).click();
   await saysOnly('The server cannot be reached. Check the connection, then try again.');
   await close('close');
-  await leaveChat();
-
-  // No network at all, in Chinese.
+  await expect(chat.getByRole('textbox')).toHaveValue('hello');
   await page.unroute('**/s/go/chat/send');
+  await chat.getByRole('button', { name: 'Send' }).click();
+  await expect(chat.getByTestId('chat-message')).toHaveText(['hello']);
+  await expect(chat.getByRole('textbox')).toHaveValue('');
+  await leaveChat('Close');
+
+  // No network at all, in Chinese: the panel that could not load stays usable.
   await page.getByRole('button', { name: 'Language' }).click();
   await page.getByRole('menuitem', { name: '中文' }).click();
   await context.setOffline(true);
   await homeMenu(page, '留言');
   await saysOnly('你已离线：无法连接服务器');
   await close('关闭');
-  await leaveChat();
+  await leaveChat('关闭');
   await context.setOffline(false);
 
   // A server that answers with an error: said once, though it travels through several reporters.

@@ -4,7 +4,14 @@ import { blocTest } from '../../testing/bloc';
 import { ChatFeed, ChatMessage } from '../../model/chat';
 import { ChatBloc } from './chat-bloc';
 import { DoChatClear, DoChatLoad, DoChatSend, type ChatEvent } from './chat-event';
-import { IsChatInitial, IsChatLoaded, IsChatLoading, IsChatSended, type ChatState } from './chat-state';
+import {
+  IsChatFailed,
+  IsChatInitial,
+  IsChatLoaded,
+  IsChatLoading,
+  IsChatSended,
+  type ChatState,
+} from './chat-state';
 
 const user = 'prn.pilvo.user';
 const hello = new ChatMessage('prn.pilvo.c1', user, 'hello', new Date('2026-06-09T08:05:00Z'));
@@ -15,10 +22,12 @@ class ScriptedChatFeed extends ChatFeed {
   constructor(
     readonly loadAnswer: ChatMessage[] | Error,
     readonly sendFlag = true,
+    readonly sendFailure?: Error,
   ) {
     super();
   }
   send(senderPrn: string, content: string): Promise<readonly [boolean, ChatMessage]> {
+    if (this.sendFailure) return Promise.reject(this.sendFailure);
     return Promise.resolve([this.sendFlag, new ChatMessage('prn.pilvo.c3', senderPrn, content)] as const);
   }
   load(): Promise<ChatMessage[]> {
@@ -69,10 +78,17 @@ const cases: Case[] = [
     expect: [new IsChatLoading()],
   },
   {
-    name: 'a failing load escapes to the observer and stays loading',
+    name: 'a failing load ends the loading and escapes to the observer',
     feed: new ScriptedChatFeed(refused),
     events: [new DoChatLoad(user)],
-    expect: [new IsChatLoading()],
+    expect: [new IsChatLoading(), new IsChatFailed()],
+    errors: [refused],
+  },
+  {
+    name: 'a failing send ends the loading with its text kept and escapes to the observer',
+    feed: new ScriptedChatFeed([], true, refused),
+    events: [new DoChatSend(user, 'question')],
+    expect: [new IsChatLoading(), new IsChatFailed('question')],
     errors: [refused],
   },
 ];

@@ -1,11 +1,18 @@
 import { Bloc, type Emitter } from '../bloc';
 import type { ChatFeed } from '../../model/chat';
 import { DoChatClear, DoChatLoad, DoChatSend, type ChatEvent } from './chat-event';
-import { IsChatInitial, IsChatLoaded, IsChatLoading, IsChatSended, type ChatState } from './chat-state';
+import {
+  IsChatFailed,
+  IsChatInitial,
+  IsChatLoaded,
+  IsChatLoading,
+  IsChatSended,
+  type ChatState,
+} from './chat-state';
 
 /**
- * The message panel's state. Feed errors are not caught here: they reach the observer (and the
- * error service), and the state stays loading until the next event or the panel closes.
+ * The message panel's state. A feed error ends the loading in `IsChatFailed` and is passed on to
+ * the observer (and the error service), which words it for the user.
  */
 export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   constructor(readonly feed: ChatFeed) {
@@ -17,12 +24,22 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
 
   private async _onLoad(event: DoChatLoad, emit: Emitter<ChatState>): Promise<void> {
     emit(new IsChatLoading());
-    emit(new IsChatLoaded(await this.feed.load(event.pilvoPrn)));
+    try {
+      emit(new IsChatLoaded(await this.feed.load(event.pilvoPrn)));
+    } catch (e) {
+      emit(new IsChatFailed());
+      throw e;
+    }
   }
 
   private async _onSend(event: DoChatSend, emit: Emitter<ChatState>): Promise<void> {
     emit(new IsChatLoading());
-    const [sent, message] = await this.feed.send(event.senderPrn, event.content);
-    if (sent) emit(new IsChatSended(message));
+    try {
+      const [sent, message] = await this.feed.send(event.senderPrn, event.content);
+      if (sent) emit(new IsChatSended(message));
+    } catch (e) {
+      emit(new IsChatFailed(event.content));
+      throw e;
+    }
   }
 }

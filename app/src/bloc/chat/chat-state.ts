@@ -33,3 +33,17 @@ export class IsChatSended extends ChatState {
     return [this.message];
   }
 }
+
+/**
+ * A load or a send failed (the failure is also passed on to the error service): the panel stays
+ * usable, and a send's text goes back into the box.
+ */
+export class IsChatFailed extends ChatState {
+  readonly displayName = 'IsChatFailed';
+  constructor(readonly unsent?: string) {
+    super();
+  }
+  override get props(): readonly unknown[] {
+    return [this.unsent];
+  }
+}

@@ -5,7 +5,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { useBloc, useBlocListener, useBlocState } from '../../bloc/bloc-react';
 import { ChatBloc } from '../../bloc/chat/chat-bloc';
 import { DoChatClear, DoChatLoad, DoChatSend } from '../../bloc/chat/chat-event';
-import { IsChatLoaded, IsChatLoading, IsChatSended } from '../../bloc/chat/chat-state';
+import { IsChatFailed, IsChatLoaded, IsChatLoading, IsChatSended } from '../../bloc/chat/chat-state';
 import type { ChatMessage } from '../../model/chat';
 import { useL10n, useLanguage } from '../../l10n/l10n-react';
 import { fontStyles } from '../theme';
@@ -71,7 +71,11 @@ export function ChatPanel(props: { pilvoPrn: string; onClose?: () => void }): Re
 
   useBlocListener(chat, (s) => {
     if (s instanceof IsChatLoaded) setMessages([...s.messages]);
-    else if (s instanceof IsChatSended)
+    // A message that did not go is back in the box, unless something new was typed meanwhile.
+    else if (s instanceof IsChatFailed && s.unsent !== undefined) {
+      const unsent = s.unsent;
+      setDraft((d) => (d === '' ? unsent : d));
+    } else if (s instanceof IsChatSended)
       setMessages((list) => (list.some((m) => m.equals(s.message)) ? list : [...list, s.message]));
   });
 
