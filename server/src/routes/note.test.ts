@@ -102,6 +102,59 @@ describe.each(testDatabases)('note routes on %s', (kind) => {
     expect((await list(u)).json.datum.metas.map((m: { title: string }) => m.title)).toEqual([title]);
   });
 
+  it('writes a list of thousands of notes as one JSON text, newest first, every title as stored', async () => {
+    const u = await t.user();
+    const titles = ['Bank "main" \\ 北京', 'line\nbreak\u2028', 'enc2:QUJD+/=', 'plain'];
+    const start = Date.UTC(2024, 1, 29, 23, 59, 59, 999);
+    const rows = Array.from({ length: 2345 }, (_, i) => {
+      const title = `${titles[i % titles.length]} ${i}`;
+      // Pairs share a time: the later resource name comes first.
+      const at = start + Math.floor(i / 2) * 86_399_001;
+      return {
+        prn: `prn.pilvo.${String(i).padStart(24, '0')}`,
+        account_prn: u.prn,
+        title,
+        title_folded: title.toLowerCase(),
+        body: 'b',
+        size: title.length + 1,
+        created_at: at - 5,
+        updated_at: at,
+      };
+    });
+    for (let i = 0; i < rows.length; i += 500) {
+      await t.deps.db
+        .insertInto('notes')
+        .values(rows.slice(i, i + 500))
+        .execute();
+    }
+    const expected = (q: string) =>
+      rows
+        .filter((r) => r.title_folded.includes(q))
+        .sort((a, b) => b.updated_at - a.updated_at || (b.prn > a.prn ? 1 : -1))
+        .map((r) => ({
+          prn: r.prn,
+          title: r.title,
+          create_at: new Date(r.created_at).toISOString(),
+          last_update_at: new Date(r.updated_at).toISOString(),
+        }));
+    for (const q of ['', 'bank', 'no such title']) {
+      // Twice: written, then from the list cache.
+      for (let round = 0; round < 2; round++) {
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/s/go/note/list',
+          query: { pilvo_prn: u.prn, q },
+          headers: { authorization: `Bearer ${u.access}` },
+        });
+        const text = res.rawPayload.toString('utf8');
+        const answer = JSON.parse(text);
+        expect(text).toBe(JSON.stringify(answer));
+        expect(Object.keys(answer.datum)).toEqual(['metas', 'version']);
+        expect(answer.datum.metas).toEqual(expected(q));
+      }
+    }
+  });
+
   it('refuses a note beyond the note count quota with its own code', async () => {
     const u = await t.user();
     for (let i = 0; i < 5; i++) expect((await create(u, `n${i}`, 'x')).json.action).toBe('ok');

@@ -190,6 +190,10 @@ export async function listNotes(
   q: string,
   changed?: { since: number; upTo: number },
 ): Promise<NoteMetaJson[]> {
+  return (await noteRows(deps, accountPrn, q, changed)).map(metaJson);
+}
+
+function noteRows(deps: AppDeps, accountPrn: string, q: string, changed?: { since: number; upTo: number }) {
   const needle = foldTitle(q);
   let query = deps.db
     .selectFrom('notes')
@@ -207,8 +211,27 @@ export async function listNotes(
       0,
     );
   }
-  const rows = await query.orderBy('updated_at', 'desc').orderBy('prn', 'desc').execute();
-  return rows.map(metaJson);
+  return query.orderBy('updated_at', 'desc').orderBy('prn', 'desc').execute();
+}
+
+/** Notes written to text per slice, so that a long list's answer objects die young. */
+const SLICE = 1000;
+
+/** The whole list's answer as JSON bytes, as `JSON.stringify(ok({ metas, version }))` writes it. */
+async function wholeListBytes(
+  deps: AppDeps,
+  accountPrn: string,
+  q: string,
+  version: number,
+): Promise<Buffer> {
+  const rows = await noteRows(deps, accountPrn, q);
+  const parts: string[] = [];
+  for (let i = 0; i < rows.length; i += SLICE) {
+    parts.push(JSON.stringify(rows.slice(i, i + SLICE).map(metaJson)).slice(1, -1));
+  }
+  const frame = JSON.stringify(ok({ metas: [], version }));
+  const at = frame.indexOf('[]') + 1;
+  return Buffer.from(frame.slice(0, at) + parts.join(',') + frame.slice(at));
 }
 
 const SYNC_STATE = fixedSql(`select notes_version, marks_pruned_version from accounts where prn = ?`);
@@ -254,16 +277,13 @@ export async function listNotesAnswer(
     return { bytes: Buffer.from(JSON.stringify(ok({ metas, deleted, version, since }))) };
   }
   const cache = listCacheOf(deps);
-  if (!cache)
-    return {
-      bytes: Buffer.from(JSON.stringify(ok({ metas: await listNotes(deps, accountPrn, q), version }))),
-    };
+  if (!cache) return { bytes: await wholeListBytes(deps, accountPrn, q, version) };
   // Searches that fold alike have one answer.
   const key = foldTitle(q);
   let kept = cache.get(accountPrn, version, key);
   let raw = kept?.raw;
   if (raw === undefined) {
-    raw = Buffer.from(JSON.stringify(ok({ metas: await listNotes(deps, accountPrn, q), version })));
+    raw = await wholeListBytes(deps, accountPrn, q, version);
     cache.set(accountPrn, version, key, raw);
     kept = cache.get(accountPrn, version, key);
   }
