@@ -18,6 +18,8 @@ describe('failureKind', () => {
     ['a refusal in the envelope', http('Exception', 4290), 'refused'],
     ['a 403', http('badResponse', 403), 'refused'],
     ['a save after another device saved', http('badResponse', 409), 'changedElsewhere'],
+    ['a conflict refused in the envelope (a refund window closed)', http('Exception', 409), 'refused'],
+    ['a 200 whose body is not an object', http('StateError', 200), 'serverError'],
     ['a cancelled transfer', http('cancel'), 'cancelled'],
     ['an expired session', new SessionExpireFailure(), 'sessionEnded'],
     [

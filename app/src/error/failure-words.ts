@@ -44,7 +44,10 @@ export function failureKind(error: unknown, online = deviceOnline()): FailureKin
     if (code !== undefined && gatewayCodes.has(code)) return 'unreachable';
     if (code === undefined) return answeredBadly.has(error.kind) ? 'serverError' : 'unreachable';
     if (unreached.has(error.kind)) return 'unreachable';
-    if (code === changedSinceStatus) return 'changedElsewhere';
+    // An answer that is no envelope at all, whatever its status.
+    if (error.kind === HttpErrorKind.stateError) return 'serverError';
+    // The HTTP status alone; a refusal in the envelope may carry the same number for other conflicts.
+    if (error.kind === HttpErrorKind.badResponse && code === changedSinceStatus) return 'changedElsewhere';
     return code >= 500 && code < 600 ? 'serverError' : 'refused';
   }
   if (error instanceof SessionExpireFailure) return 'sessionEnded';
