@@ -146,7 +146,7 @@ export class Outbox {
       return JSON.parse(new TextDecoder().decode(plain)) as OutboxChange;
     } catch (e) {
       // Another vault's change, or a damaged one: kept as it is, never sent.
-      if (e instanceof DOMException && e.name === 'OperationError') return undefined;
+      if ((e as { name?: unknown } | null)?.name === 'OperationError') return undefined;
       throw e;
     }
   }
