@@ -56,6 +56,24 @@ function keptOnDevice(page: Page): Promise<{ copied: number; waiting: number }> 
   });
 }
 
+/** How many notes the device's copy holds with their bodies (readable without the server). */
+function bodiesKept(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open('pilvo-device-copy');
+        open.onsuccess = () => {
+          const db = open.result;
+          const req = db.transaction('notes').objectStore('notes').getAll();
+          req.onsuccess = () => {
+            db.close();
+            resolve((req.result as { body?: string }[]).filter((r) => r.body !== undefined).length);
+          };
+        };
+      }),
+  );
+}
+
 /** 1,000 notes stored by another device of the vault; every tenth holds a one-time code. */
 async function storeNotes(backend: Backend, words: string[], pilvoPrn: string): Promise<void> {
   // A PRIME member: a free plan holds 100 notes.
@@ -144,6 +162,8 @@ test('a vault of 1,000 notes opens, reads and changes without the network; the c
       await back(page, finger);
     }
     await search(page).fill('');
+    // A while after the list, the device keeps every note's body, not only those it opened.
+    await expect.poll(() => bodiesKept(page), { timeout: 60_000 }).toBe(1000);
 
     // Locked, then the network goes: the passkey opens the vault on the device alone.
     await homeMenu(page, 'Lock');
@@ -156,7 +176,10 @@ test('a vault of 1,000 notes opens, reads and changes without the network; the c
     await expect(page.getByTestId('note-grid')).toHaveAttribute('data-count', '1000');
     await audit(page, 'notes list offline');
 
-    // Read, searched, copied and a one-time code, all without the server.
+    // Read, searched, copied and a one-time code, all without the server, also of a note never opened here.
+    await openCard(page, finger, title(777));
+    await expect(editor(page).getByTestId('field-value-0')).toHaveText(`line of ${title(777)}`);
+    await back(page, finger);
     await openCard(page, finger, title(10));
     await expect(editor(page).getByTestId('totp-code-2')).toHaveAttribute('data-code', /^\d{8}$/);
     await finger.tap(editor(page).getByRole('button', { name: 'Copy Password' }));

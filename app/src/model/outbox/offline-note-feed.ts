@@ -1,11 +1,18 @@
 import { HttpFailure, SessionExpireFailure } from '@pilvo/utils/failure';
 import { Config } from '@pilvo/utils/config';
-import { HttpErrorKind } from '@pilvo/utils/http';
+import { Encrypter } from '@pilvo/utils/encrypt';
+import { HttpCodec, HttpErrorKind } from '@pilvo/utils/http';
+import { isFormat2 } from '@pilvo/utils/note-format2';
+import type { CopiedMeta } from '../device-copy/device-copy';
 import type { DioClient } from '../dio';
 import { Note, NoteFeed, NoteMeta, type UpdateOptions, openMeta, sealForBackend, tagged } from '../note';
 import { Connection, browserOffline, isUnreached } from '../offline/connection';
 import { type Outbox, type OutboxChange, isLocalNote, newLocalNotePrn } from './outbox';
 import type { OutboxSender } from './outbox-sender';
+
+/** How long after a list the bodies the copy lacks begin to be fetched, and how many at once. */
+const keepReadableAfterMs = 5_000;
+const keepReadableInFlight = 2;
 
 /** A note the device has not kept, asked for while the server is out of reach: as offline as it gets. */
 function notKept(): HttpFailure {
@@ -71,6 +78,7 @@ export class OfflineNoteFeed extends NoteFeed {
     );
     const shown = await this._withWaiting(pilvoPrn, metas);
     this.sendWaiting(pilvoPrn);
+    if (!this.offline && this.connection.reach.value === 'online') this.keepReadable(pilvoPrn);
     return shown;
   }
 
@@ -138,6 +146,63 @@ export class OfflineNoteFeed extends NoteFeed {
       return true;
     }
     return this.orLocal(() => this.inner.delete(notePrn), keep);
+  }
+
+  /**
+   * Keeps every listed note readable without the server: a while after a list, the bodies the
+   * device's copy lacks are fetched a few at a time, as stored (nothing is opened), until the
+   * copy has them all, the vault locks or the server stops answering. Quiet: a failure here is
+   * nobody's error, the next list tries again.
+   */
+  keepReadable(pilvoPrn: string): void {
+    if (this._keeping !== undefined || this.dio.deviceCopy === undefined || !Encrypter.isInitialized) return;
+    const session = Encrypter.instance;
+    const stillOpen = () => Encrypter.isInitialized && Encrypter.instance === session && !this.offline;
+    this._keeping = this._keepReadable(pilvoPrn, stillOpen)
+      .catch((e: unknown) => Config.log.warning('[keep readable]: ', e))
+      .finally(() => (this._keeping = undefined));
+  }
+
+  private _keeping: Promise<void> | undefined;
+
+  private async _keepReadable(pilvoPrn: string, stillOpen: () => boolean): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, keepReadableAfterMs));
+    const copy = this.dio.deviceCopy;
+    if (copy === undefined || !stillOpen()) return;
+    const missing = (await copy.readAll(pilvoPrn))
+      .filter((n) => n.body === undefined && isFormat2(n.meta.title))
+      .map((n) => n.meta);
+    const fetchOne = async (copied: CopiedMeta): Promise<void> => {
+      const notePrn = copied.prn;
+      const url = Config.backendPath('/note/fetch');
+      const json = await this.dio.http.post(
+        url,
+        this.dio._tokenForPath(url),
+        undefined,
+        this.dio._defaultHeaders(),
+        {
+          note_prn: notePrn,
+        },
+      );
+      const note = HttpCodec.handleResponse('fetch', json, (datum) => datum.note);
+      const { title, body, last_update_at } = (note ?? {}) as Record<string, unknown>;
+      // Only the body of the note as the copy lists it: a note changed since waits for the next list.
+      if (typeof body !== 'string' || !isFormat2(body) || !stillOpen()) return;
+      if (title !== copied.title || Date.parse(String(last_update_at)) !== Date.parse(copied.last_update_at))
+        return;
+      await copy.writeOpened(pilvoPrn, copied, body);
+    };
+    const worker = async () => {
+      for (let next = missing.shift(); next !== undefined && stillOpen(); next = missing.shift()) {
+        try {
+          await fetchOne(next);
+        } catch (e) {
+          // Out of reach or signed out: the rest waits for the next list.
+          if (isUnreached(e) || (e instanceof HttpFailure && e.code === 401)) return;
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: keepReadableInFlight }, worker));
   }
 
   /** Seals the note as it will be sent and keeps the change; the meta the device shows meanwhile. */
