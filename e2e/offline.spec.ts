@@ -175,7 +175,6 @@ test('a vault of 1,000 notes opens, reads and changes without the network; the c
     await expect(bar).toContainText('Your notes are read from this device.');
     await expect(page.getByTestId('note-grid')).toHaveAttribute('data-count', '1000');
     await audit(page, 'notes list offline');
-
     // Read, searched, copied and a one-time code, all without the server, also of a note never opened here.
     await openCard(page, finger, title(777));
     await expect(editor(page).getByTestId('field-value-0')).toHaveText(`line of ${title(777)}`);
@@ -247,16 +246,22 @@ test('a vault of 1,000 notes opens, reads and changes without the network; the c
       expect(disk, text).not.toContain(text);
     }
 
-    // Back online: a passkey sign-in sends the changes; the note changed elsewhere keeps both.
+    // The same in Chinese; back online, a passkey sign-in sends the changes, and the note changed
+    // elsewhere keeps both.
+    await finger.tap(page.getByRole('button', { name: 'Language' }));
+    await finger.tap(page.getByRole('menuitem', { name: '中文' }));
+    await expect(bar).toContainText('离线');
+    await expect(bar).toContainText('4 项更改保存在本设备上，服务器响应后即发送。');
+    await audit(page, 'notes list offline in Chinese');
     await context.setOffline(false);
-    await expect(bar).toContainText('sign in with your passkey');
-    await audit(page, 'notes list back online');
-    await finger.tap(bar.getByRole('button', { name: 'Sign in' }));
-    await expect(
-      page.getByText('A note was changed on another device while you were offline', { exact: false }),
-    ).toBeVisible();
+    await expect(bar).toContainText('服务器已可连接：请用通行密钥登录，以发送你的更改。');
+    await audit(page, 'notes list back online, in Chinese');
+    await finger.tap(bar.getByRole('button', { name: '登录' }));
+    await expect(page.getByText('你离线时，有笔记在另一台设备上被修改', { exact: false })).toBeVisible();
     await expect(bar).toBeHidden();
     expect((await keptOnDevice(page)).waiting).toBe(0);
+    await finger.tap(page.getByRole('button', { name: '语言' }));
+    await finger.tap(page.getByRole('menuitem', { name: 'English' }));
 
     await search(other).fill('');
     await otherFinger.tap(other.getByRole('button', { name: 'Search' }));

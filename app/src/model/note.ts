@@ -788,7 +788,8 @@ export class NoteFeedImpl extends NoteFeed {
       const pilvoPrn = this.dio.localGetPilvoPRN();
       const opened = await Note.fromJson(note, pilvoPrn, this.dio.localIsVaultFormat2(pilvoPrn));
       const { body, ...meta } = note as CopiedMeta & { body: string };
-      await this._keepOpened(pilvoPrn, meta, body);
+      // The note shows without waiting for the copy: its write queues behind the list's (IndexedDB orders them).
+      void this._keepOpened(pilvoPrn, meta, body);
       return opened;
     });
   }
