@@ -1,7 +1,10 @@
 // @vitest-environment node
 import 'fake-indexeddb/auto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { callApi } from '@pilvo/testkit/account';
 import { Config } from '@pilvo/utils/config';
+import { HttpFailure, SessionExpireFailure } from '@pilvo/utils/failure';
+import { StoreKey } from '../model/dio';
 import { Encrypter } from '@pilvo/utils/encrypt';
 import { NoteKeepFeedImpl } from '../model/note-keep';
 import { Note, NoteField, NoteMeta, NoteTextLine, type NoteFeed } from '../model/note';
@@ -101,6 +104,27 @@ describe('changes made without the server', () => {
     expect(history.map((v) => v.note.body.at(0)?.value.text)).toContain('two, from this device');
     const four = (await b.notes.list(prn, '')).find((m) => m.title.text === 'Four')!;
     expect(await text(b.notes, four.prn)).toBe('four, edited offline');
+  });
+
+  it('a session that ends while changes wait asks for the passkey instead of ending the device', async () => {
+    const a = await signedInDevice(backend);
+    const connection = new Connection();
+    const { feed, outbox } = offlineFeed(a, `outbox-test-${++rowsCounter}`, connection);
+    goOffline();
+    await feed.create(a.pilvoPrn, note('Waits', 'typed offline'));
+    Config.setBackendOrigin(backend.origin);
+    // The server ends every session of the device meanwhile.
+    const access = a.dio.mirrorSnapshot()[StoreKey.tokenAccess];
+    await callApi(backend.origin + '/s/go', 'POST', '/auth/logout', {
+      token: access,
+      query: { pilvo_prn: a.pilvoPrn },
+    });
+    connection.answered(true);
+    const listing = feed.list(a.pilvoPrn, '');
+    await expect(listing).rejects.toBeInstanceOf(HttpFailure);
+    await expect(listing).rejects.not.toBeInstanceOf(SessionExpireFailure);
+    expect(connection.reach.value).toBe('signIn');
+    expect(outbox.count.value).toBe(1);
   });
 
   it('an edit of a note deleted elsewhere comes back as a new note', async () => {

@@ -59,7 +59,8 @@ export class OfflineNoteFeed extends NoteFeed {
       // A session that ended while changes wait: a passkey sign-in brings them home, a reset would not.
       if (e instanceof SessionExpireFailure && (await this.outbox.entries()).length > 0) {
         this.connection.sessionEnded();
-        return local(e);
+        // Never the expiry itself: above the feed it would reset the device, outbox and all.
+        return local(notKept());
       }
       throw e;
     }
