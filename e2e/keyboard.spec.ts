@@ -1,8 +1,8 @@
-import type { Locator, Page } from '@playwright/test';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { audit } from './audit';
-import { expect, readWords, test, wordField } from './fixtures';
+import { expect, test } from './fixtures';
+import { countPointers, expectRing, menuEntry, tabTo, vaultByKeys } from './keys';
 
 const importFixtures = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -11,44 +11,6 @@ const importFixtures = path.resolve(
 
 test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false });
 
-/** Presses Tab (Shift+Tab with `back`) until `target` has the focus; fails after `max` presses. */
-async function tabTo(page: Page, target: Locator, options: { back?: boolean; max?: number } = {}) {
-  const handle = await target.elementHandle();
-  if (!handle) throw new Error('nothing to tab to');
-  for (let i = 0; i < (options.max ?? 60); i++) {
-    if (await handle.evaluate((el) => el === document.activeElement)) return;
-    await page.keyboard.press(options.back ? 'Shift+Tab' : 'Tab');
-  }
-  throw new Error(`Tab never reached ${String(target)}`);
-}
-
-/** The ring a focused control shows: at least 2 px, in a colour other than none. */
-async function focusRing(page: Page): Promise<{ width: number; style: string }> {
-  return page.evaluate(() => {
-    const s = getComputedStyle(document.activeElement!);
-    return { width: parseFloat(s.outlineWidth), style: s.outlineStyle };
-  });
-}
-
-async function expectRing(page: Page): Promise<void> {
-  const ring = await focusRing(page);
-  expect(ring.style).not.toBe('none');
-  expect(ring.width).toBeGreaterThanOrEqual(2);
-}
-
-/** Opens the home menu by keys and picks an entry with the arrows. */
-async function menuEntry(page: Page, entry: string): Promise<void> {
-  await tabTo(page, page.getByRole('button', { name: 'home menu' }));
-  await page.keyboard.press('Enter');
-  const item = page.getByRole('menuitem', { name: entry, exact: true });
-  await expect(page.getByRole('menu')).toBeVisible();
-  for (let i = 0; i < 12 && !(await item.evaluate((el) => el === document.activeElement)); i++) {
-    await page.keyboard.press('ArrowDown');
-  }
-  await expect(item).toBeFocused();
-  await page.keyboard.press('Enter');
-}
-
 test('the main journey by keyboard alone: create, a login, copy, edit, import, export, lock, open', async ({
   page,
   context,
@@ -56,42 +18,10 @@ test('the main journey by keyboard alone: create, a login, copy, edit, import, e
   test.setTimeout(180_000);
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   // Every pointer the page meets is counted: the walk must send none.
-  await page.addInitScript(() => {
-    const w = window as unknown as { pointerEvents: number };
-    w.pointerEvents = 0;
-    for (const type of ['pointerdown', 'mousedown', 'touchstart', 'pointerup']) {
-      window.addEventListener(type, (e) => e.isTrusted && w.pointerEvents++, true);
-    }
-  });
+  const pointers = await countPointers(page);
   const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
 
-  await page.goto('/');
-  await tabTo(page, page.getByRole('button', { name: 'Create New Pilvo' }));
-  await expectRing(page);
-  await page.keyboard.press('Enter');
-  await expect(wordField(page, 11)).not.toHaveValue('');
-  const words = await readWords(page);
-  await tabTo(page, page.getByTestId('step1-next'));
-  await page.keyboard.press('Enter');
-  const question = page.getByRole('dialog');
-  await expect(question).toBeVisible();
-  await tabTo(page, question.getByRole('button', { name: 'Yes' }));
-  await page.keyboard.press('Enter');
-  await expect(page.getByText('Input to confirm')).toBeVisible();
-  for (let i = 0; i < 12; i++) {
-    if ((await wordField(page, i).inputValue()) !== '') continue;
-    await tabTo(page, wordField(page, i));
-    await page.keyboard.type(words[i]!);
-  }
-  await tabTo(page, page.getByTestId('step1-next'));
-  await page.keyboard.press('Enter');
-  await tabTo(page, page.getByTestId('register-passkey'));
-  await page.keyboard.press('Enter');
-  await tabTo(page, page.getByTestId('step3-next'));
-  await page.keyboard.press('Enter');
-  await tabTo(page, page.getByTestId('open-tap-area'));
-  await page.keyboard.press('Enter');
-  await expect(page.getByTestId('note-arch')).toBeVisible();
+  await vaultByKeys(page);
   // The vault opens with the focus at the list's heading, not lost on the page.
   await expect(page.getByRole('heading', { level: 1, name: 'Notes' })).toBeFocused();
   await audit(page, 'keyboard: notes');
@@ -201,5 +131,5 @@ test('the main journey by keyboard alone: create, a login, copy, edit, import, e
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('note-card')).toHaveCount(4);
 
-  expect(await page.evaluate(() => (window as unknown as { pointerEvents: number }).pointerEvents)).toBe(0);
+  expect(await pointers()).toBe(0);
 });

@@ -13,6 +13,16 @@ export async function tabTo(page: Page, target: Locator, options: { back?: boole
   throw new Error(`Tab never reached ${String(target)}`);
 }
 
+/** The focused control shows a ring: at least 2 px, in a style other than none. */
+export async function expectRing(page: Page): Promise<void> {
+  const ring = await page.evaluate(() => {
+    const s = getComputedStyle(document.activeElement!);
+    return { width: parseFloat(s.outlineWidth), style: s.outlineStyle };
+  });
+  expect(ring.style).not.toBe('none');
+  expect(ring.width).toBeGreaterThanOrEqual(2);
+}
+
 /** Opens the home menu by keys and picks an entry with the arrows. */
 export async function menuEntry(page: Page, entry: string): Promise<void> {
   await tabTo(page, page.getByRole('button', { name: 'home menu' }));
@@ -42,12 +52,14 @@ export async function countPointers(page: Page): Promise<() => Promise<number>> 
 export async function vaultByKeys(page: Page): Promise<void> {
   await page.goto('/');
   await tabTo(page, page.getByRole('button', { name: 'Create New Pilvo' }));
+  await expectRing(page);
   await page.keyboard.press('Enter');
   await expect(wordField(page, 11)).not.toHaveValue('');
   const words = await readWords(page);
   await tabTo(page, page.getByTestId('step1-next'));
   await page.keyboard.press('Enter');
   const question = page.getByRole('dialog');
+  await expect(question).toBeVisible();
   await tabTo(page, question.getByRole('button', { name: 'Yes' }));
   await page.keyboard.press('Enter');
   await expect(page.getByText('Input to confirm')).toBeVisible();
