@@ -8,22 +8,10 @@ import { VaultUpgradeCubit } from '../../../bloc/upgrade/vault-upgrade-cubit';
 import { useL10n } from '../../../l10n/l10n-react';
 import type { OldVersionFeed } from '../../../model/note-keep';
 import type { UpgradeFormat } from '../../../model/vault-upgrade';
+import { visuallyHidden } from '../../piece/visually-hidden';
 
 /** The notice's place: above the list, as wide as the list at most. */
 const notice = { mt: 1, width: 'calc(100% - 16px)', maxWidth: 800, boxSizing: 'border-box' } as const;
-
-/** Read by screen readers, not drawn. */
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: '-1px',
-  padding: 0,
-  border: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 
 /**
  * The vault's upgrade to the new format while it is open, with its progress: started when the

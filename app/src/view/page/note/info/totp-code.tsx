@@ -3,23 +3,12 @@ import { Box, Typography } from '@mui/material';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useL10n } from '../../../../l10n/l10n-react';
 import { parseTotpUri, totpAt } from '../../../../model/totp';
+import { visuallyHidden } from '../../../piece/visually-hidden';
 
 /**
  * The current one-time code of an `otpauth://totp/…` secret and the seconds it stays valid,
  * refreshed every second; a tap copies the code. Draws nothing for any other secret.
  */
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: '-1px',
-  padding: 0,
-  border: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
-
 export function TotpCode(props: { uri: string; onCopy: (code: string) => void; testId?: string }): ReactNode {
   const l10n = useL10n();
   const params = useMemo(() => parseTotpUri(props.uri), [props.uri]);
