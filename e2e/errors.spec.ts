@@ -14,8 +14,8 @@ test('a failed call says in words what went wrong, in English and Chinese; COPY 
     await expect(bar).not.toContainText(/Failure|Error|\.js|\.tsx?|no location/);
   };
   const close = async (name: string) => {
-    // Under an open dialog the bar is hidden from the accessibility tree, so found by its name alone.
-    await bar.getByRole('button', { name, includeHidden: true }).click();
+    // Shown over an open dialog, the bar is still read: found by its role and name.
+    await bar.getByRole('button', { name }).click();
     await expect(bar).toHaveCount(0);
   };
 

@@ -89,6 +89,14 @@ export class SnackBarHost {
 /** The application's snack-bar host handle, shared by the shell and the error monitor. */
 export const snackBarHost = new SnackBarHost();
 
+/**
+ * Where the bars are drawn: straight under the body, beside any open dialog rather than inside the
+ * app's root, which an open dialog hides from screen readers (a bar shown over a dialog is read).
+ */
+export function barRoot(): HTMLElement | undefined {
+  return typeof document === 'undefined' ? undefined : document.body;
+}
+
 /** Shows the host's bars at the bottom centre, through a notistack provider of their own. */
 export function SnackBarHostView(props: { host?: SnackBarHost }): ReactNode {
   const host = props.host ?? snackBarHost;
@@ -100,6 +108,7 @@ export function SnackBarHostView(props: { host?: SnackBarHost }): ReactNode {
   return (
     <SnackbarProvider
       ref={bind}
+      domRoot={barRoot()}
       maxSnack={1}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       Components={{ snackBar: SnackBar }}

@@ -1,5 +1,6 @@
 import { styled } from '@mui/material/styles';
 import { enqueueSnackbar, MaterialDesignContent, SnackbarProvider, type OptionsObject } from 'notistack';
+import { barRoot } from './snack-bar-host';
 import type { ReactNode } from 'react';
 
 /** The bars in the theme's own tones, white text at 6.4:1 or more (notistack's defaults reach 3.1:1). */
@@ -30,6 +31,7 @@ export function NoticesProvider(props: { children?: ReactNode }): ReactNode {
       ref={(provider) => {
         notices = provider;
       }}
+      domRoot={barRoot()}
       maxSnack={1}
       Components={noticeComponents}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
