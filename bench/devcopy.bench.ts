@@ -14,19 +14,15 @@ import { chromium, type Page, type Response } from '@playwright/test';
 import { startBackend } from '@pilvo/testkit/backend';
 import { chromiumPath } from '@pilvo/testkit/chromium';
 import fs from 'node:fs';
+import { copiedNotes } from '../e2e/fixtures';
 import { clientDist } from './client-build';
-import { ratioLine, type RatioResult } from './measure';
+import { tapToFirstCard } from './first-card';
+import { paired, ratioLine } from './measure';
 import { newVault, seedNotes } from './vault';
 
 const small = 100;
 const large = 10_000;
 const rounds = 7;
-
-function median(values: number[]): number {
-  const v = [...values].sort((a, b) => a - b);
-  const mid = v.length >> 1;
-  return v.length % 2 === 1 ? v[mid]! : (v[mid - 1]! + v[mid]!) / 2;
-}
 
 /** The list answers the page receives, with the bytes each moved. */
 function watchLists(page: Page): { answers: { url: URL; bytes: number }[]; token: string } {
@@ -45,60 +41,13 @@ function watchLists(page: Page): { answers: { url: URL; bytes: number }[]; token
   return w;
 }
 
-/** Notes in the page's copy (IndexedDB "pilvo-device-copy"). */
-function copied(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((res, rej) => {
-      const r = indexedDB.open('pilvo-device-copy');
-      r.onsuccess = () => res(r.result);
-      r.onerror = () => rej(r.error);
-    });
-    try {
-      if (!db.objectStoreNames.contains('notes')) return 0;
-      return await new Promise<number>((res, rej) => {
-        const r = db.transaction('notes').objectStore('notes').count();
-        r.onsuccess = () => res(r.result);
-        r.onerror = () => rej(r.error);
-      });
-    } finally {
-      db.close();
-    }
-  });
-}
-
 /** A reload to the open screen, then the tap timed inside the page up to the first drawn card. */
 async function tapToCards(page: Page): Promise<number> {
   await page.reload();
-  const tap = page.getByTestId('open-tap-area');
-  await tap.waitFor();
+  await page.getByTestId('open-tap-area').waitFor();
   // Settled as a person finds it: the screen up and the page idle for a moment.
   await page.waitForTimeout(300);
-  await page.evaluate('globalThis.__name = (f) => f');
-  const timing = page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
-        document.addEventListener(
-          'click',
-          (e) => {
-            const t0 = e.timeStamp;
-            void (async () => {
-              for (;;) {
-                const t = await frame();
-                if (document.querySelector('[data-testid="note-card"]')) {
-                  resolve(t - t0);
-                  return;
-                }
-              }
-            })();
-          },
-          { capture: true, once: true },
-        );
-      }),
-  );
-  timing.catch(() => undefined);
-  await tap.click();
-  const ms = await timing;
+  const ms = await tapToFirstCard(page);
   // The list brought up to date before the next round.
   await page.waitForLoadState('networkidle');
   return ms;
@@ -119,21 +68,14 @@ export async function run(): Promise<void> {
     // Each copy takes its whole list in once, as a device that opened the vault before.
     for (const v of vaults) {
       await tapToCards(v.page);
-      while ((await copied(v.page)) < v.count) await v.page.waitForTimeout(100);
+      while ((await copiedNotes(v.page)) < v.count) await v.page.waitForTimeout(100);
     }
-    const s: number[] = [];
-    const b: number[] = [];
-    const r: number[] = [];
-    for (let i = 0; i < rounds; i++) {
-      const [bx, sy] =
-        i % 2 === 0
-          ? [await tapToCards(few.page), await tapToCards(many.page)]
-          : [await tapToCards(many.page), await tapToCards(few.page)].reverse();
-      b.push(bx!);
-      s.push(sy!);
-      r.push(sy! / bx!);
-    }
-    const result: RatioResult = { ratio: median(r), baselineMs: median(b), subjectMs: median(s) };
+    // Warmed up by the copies' first opens above.
+    const result = await paired(
+      () => tapToCards(few.page),
+      () => tapToCards(many.page),
+      { rounds, warmup: 0 },
+    );
     console.log(
       ratioLine(
         `devcopy: open to the first cards from the device's copy, ${large.toLocaleString('en')} notes / ${small} notes`,

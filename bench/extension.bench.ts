@@ -22,6 +22,7 @@ import { launchWithExtension, overlayPoint, startSite } from '../e2e/extension-h
 import type { TabState } from '../extension/src/shared/protocol';
 import { buildClient } from './client-build';
 import { onboard } from './vault';
+import { median } from './measure';
 
 const rounds = 21;
 const warmup = 3;
@@ -81,12 +82,6 @@ async function until<T>(probe: () => Promise<T | null>): Promise<T> {
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error('the extension never got there');
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 === 1 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 }
 
 export async function run(): Promise<void> {

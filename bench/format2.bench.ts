@@ -20,7 +20,7 @@ import { signedInDevice, vaultSealer } from '@pilvo/app/testing/device';
 import fs from 'node:fs';
 import { addVirtualAuthenticator, bindVault } from '../e2e/fixtures';
 import { clientDist } from './client-build';
-import { ratioLine, type RatioResult } from './measure';
+import { paired, ratioLine } from './measure';
 import { seedNotes } from './vault';
 
 const listCount = 5000;
@@ -151,40 +151,6 @@ async function keystroke(page: Page): Promise<number> {
   return ms;
 }
 
-function median(values: number[]): number {
-  const v = [...values].sort((a, b) => a - b);
-  const mid = v.length >> 1;
-  return v.length % 2 === 1 ? v[mid]! : (v[mid - 1]! + v[mid]!) / 2;
-}
-
-/** Alternating rounds; `prepare` runs untimed before each timed call. */
-async function paired(
-  baseline: () => Promise<number>,
-  subject: () => Promise<number>,
-  rounds: number,
-): Promise<RatioResult> {
-  await baseline();
-  await subject();
-  const b: number[] = [];
-  const s: number[] = [];
-  const r: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    let bx: number;
-    let sy: number;
-    if (i % 2 === 0) {
-      bx = await baseline();
-      sy = await subject();
-    } else {
-      sy = await subject();
-      bx = await baseline();
-    }
-    b.push(bx);
-    s.push(sy);
-    r.push(sy / bx);
-  }
-  return { ratio: median(r), baselineMs: median(b), subjectMs: median(s) };
-}
-
 const login = (i: number, username = `user${i}@example.com`) => [
   new NoteField(0, new NoteTextLine('Username'), new NoteTextLine(username)),
   new NoteField(1, new NoteTextLine('Website'), new NoteTextLine(`https://site${i}.example`)),
@@ -224,7 +190,7 @@ export async function run(): Promise<void> {
       progress('format-2 titles rewritten');
       return listTap(v2.page, listCount);
     };
-    const list = await paired(format1, format2, 9);
+    const list = await paired(format1, format2, { rounds: 9, warmup: 1 });
     console.log(
       ratioLine(
         `notes list of ${listCount} format-2 notes to its cards over the same list in format 1`,
@@ -239,7 +205,7 @@ export async function run(): Promise<void> {
     const again = await paired(
       () => listTap(v1.page, listCount),
       () => listTap(v2.page, listCount),
-      9,
+      { rounds: 9, warmup: 1 },
     );
     console.log(
       ratioLine(
@@ -266,7 +232,7 @@ export async function run(): Promise<void> {
     const search = await paired(
       () => keystroke(few.page),
       () => keystroke(many.page),
-      15,
+      { rounds: 15, warmup: 1 },
     );
     console.log(
       ratioLine(

@@ -20,7 +20,7 @@ export interface RatioResult {
   subjectMs: number;
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const mid = s.length >> 1;
   return s.length % 2 === 1 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
@@ -69,4 +69,40 @@ export async function ratio(
 export function ratioLine(name: string, r: RatioResult, goal?: number): string {
   const verdict = goal === undefined ? '' : ` (goal <= ${goal}: ${r.ratio <= goal ? 'met' : 'missed'})`;
   return `${name} = ${r.ratio.toFixed(2)}${verdict}  [${r.subjectMs.toFixed(3)} ms vs ${r.baselineMs.toFixed(3)} ms]`;
+}
+
+/**
+ * Alternating rounds of two timings that each report their own milliseconds (timed inside a page,
+ * say); the median of the per-round ratios. `warmup` untimed calls of each come first; `afterRound`
+ * runs untimed after each round.
+ */
+export async function paired(
+  baseline: () => Promise<number>,
+  subject: () => Promise<number>,
+  options: { rounds: number; warmup: number; afterRound?: () => Promise<void> },
+): Promise<RatioResult> {
+  for (let i = 0; i < options.warmup; i++) {
+    await baseline();
+    await subject();
+  }
+  const b: number[] = [];
+  const s: number[] = [];
+  const r: number[] = [];
+  for (let i = 0; i < options.rounds; i++) {
+    // Alternate which goes first, so neither always runs on a warmer (or busier) machine.
+    let bx: number;
+    let sy: number;
+    if (i % 2 === 0) {
+      bx = await baseline();
+      sy = await subject();
+    } else {
+      sy = await subject();
+      bx = await baseline();
+    }
+    await options.afterRound?.();
+    b.push(bx);
+    s.push(sy);
+    r.push(sy / bx);
+  }
+  return { ratio: median(r), baselineMs: median(b), subjectMs: median(s) };
 }

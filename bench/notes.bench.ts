@@ -14,7 +14,7 @@ import { startBackend } from '@pilvo/testkit/backend';
 import { chromiumPath } from '@pilvo/testkit/chromium';
 import fs from 'node:fs';
 import { clientDist } from './client-build';
-import { ratioLine, type RatioResult } from './measure';
+import { paired, ratioLine } from './measure';
 import { vaultSealer } from '@pilvo/app/testing/device';
 import { newVault, seedNotes } from './vault';
 
@@ -86,43 +86,6 @@ async function roundTrip(page: Page, q: string, expected: number, toEnd: boolean
   return timing;
 }
 
-function median(values: number[]): number {
-  const v = [...values].sort((a, b) => a - b);
-  const mid = v.length >> 1;
-  return v.length % 2 === 1 ? v[mid]! : (v[mid - 1]! + v[mid]!) / 2;
-}
-
-/** Alternating rounds of two in-page timings; the median of the per-round ratios. */
-async function paired(
-  baseline: () => Promise<number>,
-  subject: () => Promise<number>,
-  rounds = 15,
-): Promise<RatioResult> {
-  for (let i = 0; i < 2; i++) {
-    await baseline();
-    await subject();
-  }
-  const b: number[] = [];
-  const s: number[] = [];
-  const r: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    // Alternate which goes first, so neither always runs on a warmer (or busier) machine.
-    let bx: number;
-    let sy: number;
-    if (i % 2 === 0) {
-      bx = await baseline();
-      sy = await subject();
-    } else {
-      sy = await subject();
-      bx = await baseline();
-    }
-    b.push(bx);
-    s.push(sy);
-    r.push(sy / bx);
-  }
-  return { ratio: median(r), baselineMs: median(b), subjectMs: median(s) };
-}
-
 export async function run(): Promise<void> {
   // A build of the sources as they are (a stale app/dist could lack what the list shows now).
   const dist = clientDist('pilvo-notes-bench-');
@@ -139,7 +102,7 @@ export async function run(): Promise<void> {
 
     const loadSmall = () => roundTrip(small.page, '', smallCount, true);
     const loadLarge = () => roundTrip(large.page, '', largeCount, true);
-    const grid = await paired(loadSmall, loadLarge);
+    const grid = await paired(loadSmall, loadLarge, { rounds: 15, warmup: 2 });
     console.log(
       ratioLine(
         `notes list ${largeCount} over ${smallCount} (reload to a drawn grid scrolled to its end)`,
@@ -154,7 +117,7 @@ export async function run(): Promise<void> {
       await large.page.getByRole('searchbox', { name: 'Input to Filter' }).fill('');
       return ms;
     };
-    const search = await paired(loadSmall, searchLarge);
+    const search = await paired(loadSmall, searchLarge, { rounds: 15, warmup: 2 });
     console.log(
       ratioLine(`one search round trip in ${largeCount} notes over the ${smallCount}-note reload`, search),
     );

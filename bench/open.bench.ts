@@ -27,7 +27,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pageScript } from '@pilvo/testkit/chromium';
 import { clientDist } from './client-build';
-import { ratioLine, type RatioResult } from './measure';
+import { tapToFirstCard } from './first-card';
+import { median, ratioLine, type RatioResult } from './measure';
 import { newVault, seedNotes } from './vault';
 import { buildMinimalPage } from './app.bench';
 import zlib from 'node:zlib';
@@ -36,12 +37,6 @@ import { devices, type Browser } from '@playwright/test';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const notes = 100;
 const throttle = 4;
-
-function median(values: number[]): number {
-  const v = [...values].sort((a, b) => a - b);
-  const mid = v.length >> 1;
-  return v.length % 2 === 1 ? v[mid]! : (v[mid - 1]! + v[mid]!) / 2;
-}
 
 interface Watch {
   /** The list request's token, from the app's last list request. */
@@ -67,7 +62,6 @@ function watchRequests(page: Page): Watch {
   return w;
 }
 
-/** A reload to the open screen, then the tap timed inside the page up to the first drawn card. */
 /** The app's own open screen up (the page's copy of it taken over), then idle for a moment. */
 async function settledOnOpenScreen(page: Page): Promise<void> {
   await page.getByTestId('open-tap-area').waitFor();
@@ -75,41 +69,16 @@ async function settledOnOpenScreen(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
+/** A reload to the open screen, then the tap timed inside the page up to the first drawn card. */
 async function tapToCards(page: Page, w: Watch): Promise<number> {
   await page.reload();
-  const tap = page.getByTestId('open-tap-area');
   // Settled as a person finds it: the screen up and the page idle for a moment.
   await settledOnOpenScreen(page);
-  // The benchmark's page scripts are compiled with kept names; the page needs their helper.
-  await page.evaluate('globalThis.__name = (f) => f');
-  const timing = page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
-        document.addEventListener(
-          'click',
-          (e) => {
-            const t0 = e.timeStamp;
-            void (async () => {
-              for (;;) {
-                const t = await frame();
-                if (document.querySelector('[data-testid="note-card"]')) {
-                  resolve(t - t0);
-                  return;
-                }
-              }
-            })();
-          },
-          { capture: true, once: true },
-        );
-      }),
-  );
-  timing.catch(() => undefined);
-  w.tapped = true;
-  w.listed = false;
-  w.chunksBeforeList = 0;
-  await tap.click();
-  return timing;
+  return tapToFirstCard(page, () => {
+    w.tapped = true;
+    w.listed = false;
+    w.chunksBeforeList = 0;
+  });
 }
 
 /** A reload to the open screen, then the open and the list by the app's feeds alone. */

@@ -8,7 +8,7 @@ import { NoteField, NoteTextCipher, NoteTextLine } from '@pilvo/app/model/note';
 import { vaultSealer } from '@pilvo/app/testing/device';
 import { audit } from './audit';
 import { chromiumPath } from './extension-harness';
-import { addVirtualAuthenticator, createVault, expect, homeMenu, test } from './fixtures';
+import { addVirtualAuthenticator, copiedNotes, createVault, expect, homeMenu, test } from './fixtures';
 import { Finger } from './touch';
 
 const cardTitles = (page: Page) => page.getByTestId('note-card-title');
@@ -26,27 +26,6 @@ function indexedDbFiles(profile: string): string {
   };
   walk(path.join(profile, 'Default', 'IndexedDB'));
   return out.join('\n');
-}
-
-/** Notes in the device's copy (IndexedDB "pilvo-device-copy"), as the page's own storage holds them. */
-function copiedNotes(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((res, rej) => {
-      const r = indexedDB.open('pilvo-device-copy');
-      r.onsuccess = () => res(r.result);
-      r.onerror = () => rej(r.error);
-    });
-    try {
-      if (!db.objectStoreNames.contains('notes')) return 0;
-      return await new Promise<number>((res, rej) => {
-        const r = db.transaction('notes').objectStore('notes').count();
-        r.onsuccess = () => res(r.result);
-        r.onerror = () => rej(r.error);
-      });
-    } finally {
-      db.close();
-    }
-  });
 }
 
 /** Reload, then open the vault with the passkey from the open screen. */

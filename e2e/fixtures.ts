@@ -249,3 +249,24 @@ export async function makePrime(backend: Backend, pilvoPrn: string): Promise<voi
     })
     .execute();
 }
+
+/** Notes in the device's copy (IndexedDB "pilvo-device-copy"), as the page's own storage holds them. */
+export function copiedNotes(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const r = indexedDB.open('pilvo-device-copy');
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains('notes')) return 0;
+      return await new Promise<number>((res, rej) => {
+        const r = db.transaction('notes').objectStore('notes').count();
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(r.error);
+      });
+    } finally {
+      db.close();
+    }
+  });
+}
