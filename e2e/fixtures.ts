@@ -6,8 +6,8 @@ import {
   type Locator,
   type Page,
 } from '@playwright/test';
+import { insertPaidMonth } from '@pilvo/server/testing/rows';
 import { startBackend, type Backend } from '@pilvo/testkit/backend';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -224,30 +224,7 @@ export async function stableCentre(target: Locator): Promise<{ x: number; y: num
 
 /** A paid month for the account, as the payment sandbox would have left it. */
 export async function makePrime(backend: Backend, pilvoPrn: string): Promise<void> {
-  const now = Date.now();
-  await backend.deps.db
-    .insertInto('prime_orders')
-    .values({
-      prn: `prn.pilvo.${crypto.randomBytes(12).toString('hex')}`,
-      account_prn: pilvoPrn,
-      platform: 'pwa',
-      android_channel: null,
-      currency: 'usd',
-      interval_unit: 'month',
-      interval_count: 1,
-      amount: 100,
-      status: 'credited',
-      gateway: 'sandbox',
-      payment_id: 'pay-e2e',
-      refund_id: null,
-      created_at: now,
-      valid_to: now + 30 * 86_400_000,
-      refund_requested_at: null,
-      refunding_at: null,
-      lease_until: null,
-      updated_at: now,
-    })
-    .execute();
+  await insertPaidMonth(backend.deps.db, pilvoPrn, Date.now(), { payment_id: 'pay-e2e' });
 }
 
 /** Notes in the device's copy (IndexedDB "pilvo-device-copy"), as the page's own storage holds them. */

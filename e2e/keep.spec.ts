@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import type { Backend } from '@pilvo/testkit/backend';
+import { storageBytes } from '@pilvo/server/testing/rows';
 import { audit } from './audit';
 import { bindVault, createVault, expect, homeMenu, makePrime, prnOfUrl, test } from './fixtures';
 import { countPointers, menuEntry, tabTo, vaultByKeys } from './keys';
@@ -11,15 +11,6 @@ import { editTextOf, Finger } from './touch';
 
 const MiB = 1024 * 1024;
 const editor = (page: Page) => page.getByRole('dialog', { name: 'note editor' });
-
-async function storageOf(backend: Backend, pilvoPrn: string): Promise<number> {
-  const row = await backend.deps.db
-    .selectFrom('accounts')
-    .select('storage_bytes')
-    .where('prn', '=', pilvoPrn)
-    .executeTakeFirstOrThrow();
-  return Number(row.storage_bytes);
-}
 
 /** Attaches files through the file chooser the "Attach file" button opens. */
 async function attach(
@@ -144,14 +135,16 @@ test('files, history and trash: a PRIME member keeps files on a login, reads the
   await expect(files.getByTestId('note-file')).toHaveCount(2);
 
   // Deleted for good: the storage it and its files took is free.
-  const before = await storageOf(backend, pilvoPrn);
+  const before = await storageBytes(backend.deps.db, pilvoPrn);
   await finger.tap(editor(page).getByRole('button', { name: 'Delete', exact: true }));
   await page.getByRole('button', { name: 'Yes', exact: true }).click();
   await homeMenu(page, 'Recently deleted');
   await finger.tap(trash.getByRole('button', { name: 'Delete Bank for good' }));
   await page.getByRole('button', { name: 'Yes', exact: true }).click();
   await expect(trash.getByText('No notes deleted recently.')).toBeVisible();
-  expect(before - (await storageOf(backend, pilvoPrn))).toBeGreaterThan(big.length + picture.length);
+  expect(before - (await storageBytes(backend.deps.db, pilvoPrn))).toBeGreaterThan(
+    big.length + picture.length,
+  );
 });
 
 test('an encrypted backup carries a note’s files: restored into another vault once it is PRIME, said when it is not', async ({

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHUNK_BYTES, sealedChunkSize, sweepAbandonedUploads } from '../services/files';
 import type { ServerSettings } from '../config';
 import { openTestApp, testDatabases, type TestApp, type TestUser } from '../testing/app';
+import { storageBytes } from '../testing/rows';
 import { openTestBucket, type TestBucket } from '../testing/object-store';
 
 const MiB = 1024 * 1024;
@@ -279,16 +280,7 @@ describe.each(cases)('note files on %s, chunks in the %s', (kind, store) => {
     const prn = (await f.begin(u, notePrn, 2 * MiB)).json.datum.file.file_prn as string;
     expect((await f.chunk(u, prn, 0, crypto.randomBytes(MiB + 28))).json.datum).toEqual({});
     // Read from the table: the clock moves past the access token's life below.
-    const stored = async () =>
-      Number(
-        (
-          await t.deps.db
-            .selectFrom('accounts')
-            .select('storage_bytes')
-            .where('prn', '=', u.prn)
-            .executeTakeFirst()
-        )?.storage_bytes,
-      );
+    const stored = () => storageBytes(t.deps.db, u.prn);
     expect(await stored()).toBe(before + MiB + 28);
     await sweepAbandonedUploads(t.deps);
     expect(await stored()).toBe(before + MiB + 28);

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestApp, testDatabases, type TestApp, type TestUser } from '../testing/app';
+import { storageBytes } from '../testing/rows';
 
 /** A format-2 title of `length` characters: "pv2." and random Base64url, as a client writes it. */
 const encryptedTitle = (length: number) =>
@@ -134,16 +135,7 @@ describe.each(testDatabases)('note updates and encrypted titles on %s', (kind) =
     const meta = await create(u, 'Bank', 'format-1-body');
     const versions = () =>
       t.deps.db.selectFrom('note_versions').select('body').where('note_prn', '=', meta.prn).execute();
-    const storage = async () =>
-      Number(
-        (
-          await t.deps.db
-            .selectFrom('accounts')
-            .select('storage_bytes')
-            .where('prn', '=', u.prn)
-            .executeTakeFirstOrThrow()
-        ).storage_bytes,
-      );
+    const storage = () => storageBytes(t.deps.db, u.prn);
     const before = await storage();
     const title = encryptedTitle(300);
     const r = await update(u, {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sweepTrash } from '../services/note-trash';
 import { openTestApp, testDatabases, type TestApp, type TestUser } from '../testing/app';
+import { storageBytes } from '../testing/rows';
 
 const ISO_WITH_ZONE = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?(Z|[+-]\d\d:\d\d)$/;
 
@@ -232,16 +233,7 @@ describe.each(testDatabases)('note routes on %s', (kind) => {
     const before = await old();
     expect(before.map((v) => [v.note_prn, v.title])).toEqual([[prn, 'plain title']]);
     expect(await old(before[0]!.version_prn)).toEqual([]);
-    const stored = async () =>
-      Number(
-        (
-          await t.deps.db
-            .selectFrom('accounts')
-            .select('storage_bytes')
-            .where('prn', '=', u.prn)
-            .executeTakeFirst()
-        )?.storage_bytes,
-      );
+    const stored = () => storageBytes(t.deps.db, u.prn);
     const used = await stored();
     const reencrypt = (title: string, body: string) =>
       t.post('/note/history/reencrypt', {

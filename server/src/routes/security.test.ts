@@ -1,7 +1,7 @@
 // Refusals generated from the route table: every API route must appear below, so a new route
 // cannot slip in without its token, owner and malformed-input checks.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newResourceName } from '../services/ids';
+import { insertPaidMonth } from '../testing/rows';
 import { openTestApp, testDatabases, type RequestOptions, type TestApp, type TestUser } from '../testing/app';
 
 /** What one user owns, for the other user to try. */
@@ -309,31 +309,10 @@ describe.each(testDatabases)('security on %s', (kind) => {
       token: user.access,
       body: { pilvo_prn: user.prn, title: 'mine', body: 'secret' },
     });
-    const orderPrn = newResourceName();
-    const now = t.clock.now();
-    await t.deps.db
-      .insertInto('prime_orders')
-      .values({
-        prn: orderPrn,
-        account_prn: user.prn,
-        platform: 'android',
-        android_channel: 'official-sideload',
-        currency: 'usd',
-        interval_unit: 'month',
-        interval_count: 1,
-        amount: 100,
-        status: 'credited',
-        gateway: 'sandbox',
-        payment_id: 'pay-1',
-        refund_id: null,
-        created_at: now,
-        valid_to: now + 30 * 86_400_000,
-        refund_requested_at: null,
-        refunding_at: null,
-        lease_until: null,
-        updated_at: now,
-      })
-      .execute();
+    const orderPrn = await insertPaidMonth(t.deps.db, user.prn, t.clock.now(), {
+      platform: 'android',
+      android_channel: 'official-sideload',
+    });
     const notePrn = note.json.datum.meta.prn as string;
     // Prime (the order above), so the note can hold a file.
     const file = await t.post('/file/create', { token: user.access, body: { note_prn: notePrn, size: 3 } });
