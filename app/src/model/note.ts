@@ -641,8 +641,13 @@ const firstScreenNotes = 48;
 /** How many notes are opened together after the first screen, between chances to draw. */
 const restSliceNotes = 250;
 
-/** Resolves in a new task (after what the browser has queued meanwhile: input, drawing). */
+/**
+ * Gives the browser its turn (input, drawing) and resolves after it: `scheduler.yield()` where
+ * there is one (it resumes ahead of other queued work, with no timer's delay), else a new task.
+ */
 function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
