@@ -28,7 +28,7 @@ import { fileURLToPath } from 'node:url';
 import { pageScript } from '@pilvo/testkit/chromium';
 import { clientDist } from './client-build';
 import { tapToFirstCard } from './first-card';
-import { median, ratioLine, type RatioResult } from './measure';
+import { median, paired, ratioLine, type RatioResult } from './measure';
 import { newVault, seedNotes } from './vault';
 import { buildMinimalPage } from './app.bench';
 import zlib from 'node:zlib';
@@ -235,31 +235,17 @@ export async function run(): Promise<void> {
     const script = await pageScript(path.join(here, 'open-page.ts'), 'PilvoOpenBench');
     const subject = () => tapToCards(page, w);
     const baseline = () => feedsAlone(page, backend.origin, pilvoPrn, script);
-    // Warm up: the app's files in the cache, a token for the list alone.
-    await subject();
-    await baseline();
-    const b: number[] = [];
-    const s: number[] = [];
-    const r: number[] = [];
     const chunks: number[] = [];
     const fetches: number[] = [];
-    for (let i = 0; i < 9; i++) {
-      let bx: number;
-      let sy: number;
-      if (i % 2 === 0) {
-        bx = await baseline();
-        sy = await subject();
-      } else {
-        sy = await subject();
-        bx = await baseline();
-      }
-      chunks.push(w.chunksBeforeList);
-      fetches.push(await listAlone(page, pilvoPrn, w));
-      b.push(bx);
-      s.push(sy);
-      r.push(sy / bx);
-    }
-    const result: RatioResult = { ratio: median(r), baselineMs: median(b), subjectMs: median(s) };
+    // One warm-up of each: the app's files in the cache, a token for the list alone.
+    const result = await paired(baseline, subject, {
+      rounds: 9,
+      warmup: 1,
+      afterRound: async () => {
+        chunks.push(w.chunksBeforeList);
+        fetches.push(await listAlone(page, pilvoPrn, w));
+      },
+    });
     console.log(
       ratioLine(
         `open: tap on "open" to the first cards, ${notes} notes, ${throttle}x CPU / the open's requests and the list's fetch alone`,
