@@ -6,7 +6,7 @@ import {
   type Locator,
   type Page,
 } from '@playwright/test';
-import { insertPaidMonth } from '@pilvo/server/testing/rows';
+import { insertOrder } from '@pilvo/server/testing/rows';
 import { startBackend, type Backend } from '@pilvo/testkit/backend';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -224,26 +224,34 @@ export async function stableCentre(target: Locator): Promise<{ x: number; y: num
 
 /** A paid month for the account, as the payment sandbox would have left it. */
 export async function makePrime(backend: Backend, pilvoPrn: string): Promise<void> {
-  await insertPaidMonth(backend.deps.db, pilvoPrn, Date.now(), { payment_id: 'pay-e2e' });
+  await insertOrder(backend.deps.db, pilvoPrn, Date.now(), { payment_id: 'pay-e2e' });
 }
 
-/** Notes in the device's copy (IndexedDB "pilvo-device-copy"), as the page's own storage holds them. */
-export function copiedNotes(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((res, rej) => {
-      const r = indexedDB.open('pilvo-device-copy');
-      r.onsuccess = () => res(r.result);
-      r.onerror = () => rej(r.error);
-    });
-    try {
-      if (!db.objectStoreNames.contains('notes')) return 0;
-      return await new Promise<number>((res, rej) => {
-        const r = db.transaction('notes').objectStore('notes').count();
+/** Values in one object store of the page's IndexedDB database; 0 while the store does not exist. */
+export function storedCount(page: Page, database: string, store: string): Promise<number> {
+  return page.evaluate(
+    async ({ database, store }) => {
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const r = indexedDB.open(database);
         r.onsuccess = () => res(r.result);
         r.onerror = () => rej(r.error);
       });
-    } finally {
-      db.close();
-    }
-  });
+      try {
+        if (!db.objectStoreNames.contains(store)) return 0;
+        return await new Promise<number>((res, rej) => {
+          const r = db.transaction(store).objectStore(store).count();
+          r.onsuccess = () => res(r.result);
+          r.onerror = () => rej(r.error);
+        });
+      } finally {
+        db.close();
+      }
+    },
+    { database, store },
+  );
+}
+
+/** Notes in the device's copy, as the page's own storage holds them. */
+export function copiedNotes(page: Page): Promise<number> {
+  return storedCount(page, 'pilvo-device-copy', 'notes');
 }

@@ -1,26 +1,8 @@
-import type { Request } from '@playwright/test';
-import { createVault, expect, homeMenu, test } from './fixtures';
+import type { Page, Request } from '@playwright/test';
+import { createVault, expect, homeMenu, storedCount, test } from './fixtures';
 
-/** Number of values in the app's secure store (IndexedDB "pilvo-secure-storage"). */
-async function storedEntries(page: import('@playwright/test').Page): Promise<number> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((res, rej) => {
-      const r = indexedDB.open('pilvo-secure-storage');
-      r.onsuccess = () => res(r.result);
-      r.onerror = () => rej(r.error);
-    });
-    try {
-      if (!db.objectStoreNames.contains('values')) return 0;
-      return await new Promise<number>((res, rej) => {
-        const r = db.transaction('values').objectStore('values').count();
-        r.onsuccess = () => res(r.result);
-        r.onerror = () => rej(r.error);
-      });
-    } finally {
-      db.close();
-    }
-  });
-}
+/** Number of values in the app's secure store. */
+const storedEntries = (page: Page) => storedCount(page, 'pilvo-secure-storage', 'values');
 
 test('"Reset" in the auth menu returns to the start screen with an empty store', async ({ page }) => {
   await createVault(page);
