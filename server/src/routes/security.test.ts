@@ -1,7 +1,7 @@
 // Refusals generated from the route table: every API route must appear below, so a new route
 // cannot slip in without its token, owner and malformed-input checks.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertPaidMonth } from '../testing/rows';
+import { insertOrder } from '../testing/rows';
 import { openTestApp, testDatabases, type RequestOptions, type TestApp, type TestUser } from '../testing/app';
 
 /** What one user owns, for the other user to try. */
@@ -309,7 +309,7 @@ describe.each(testDatabases)('security on %s', (kind) => {
       token: user.access,
       body: { pilvo_prn: user.prn, title: 'mine', body: 'secret' },
     });
-    const orderPrn = await insertPaidMonth(t.deps.db, user.prn, t.clock.now(), {
+    const orderPrn = await insertOrder(t.deps.db, user.prn, t.clock.now(), {
       platform: 'android',
       android_channel: 'official-sideload',
     });

@@ -5,10 +5,10 @@ import type { PrimeOrderTable } from '../db/prime-schema';
 import { newResourceName } from '../services/ids';
 
 /**
- * A paid month for the account from `now`, as the payment sandbox leaves it (credited); `row`
- * sets any other column. Returns the order's prn.
+ * An order of the account made at `now`: a paid month as the payment sandbox leaves it (credited)
+ * unless `row` sets other columns. Returns the order's prn.
  */
-export async function insertPaidMonth(
+export async function insertOrder(
   db: Kysely<Database>,
   accountPrn: string,
   now: number,

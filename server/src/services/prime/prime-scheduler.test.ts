@@ -3,6 +3,7 @@ import { SandboxGateway, type PaymentGateway, type RefundRequest } from './gatew
 import { createWithCard, requestRefund, cancelRefund } from './orders';
 import { primeState } from './subscription';
 import { eventually, openPrimeFixture, testDatabases, type PrimeFixture } from '../../testing/prime';
+import { insertOrder } from '../../testing/rows';
 import { PrimeScheduler, type SchedulerLog } from './scheduler';
 
 const GRACE = 60_000;
@@ -152,30 +153,12 @@ describe.each(testDatabases)('prime scheduler on %s', (kind) => {
     expect(pending.status).toBe('PENDING');
     // A charge cut off before the gateway answered leaves an order without a payment.
     const v = await fx.user();
-    const now = fx.clock.now();
-    await fx.deps.db
-      .insertInto('prime_orders')
-      .values({
-        prn: v.prn + '.cut',
-        account_prn: v.prn,
-        platform: 'pwa',
-        android_channel: null,
-        currency: 'usd',
-        interval_unit: 'month',
-        interval_count: 1,
-        amount: 100,
-        status: 'payceble',
-        gateway: 'sandbox',
-        payment_id: null,
-        refund_id: null,
-        created_at: now,
-        valid_to: null,
-        refund_requested_at: null,
-        refunding_at: null,
-        lease_until: null,
-        updated_at: now,
-      })
-      .execute();
+    await insertOrder(fx.deps.db, v.prn, fx.clock.now(), {
+      prn: v.prn + '.cut',
+      status: 'payceble',
+      payment_id: null,
+      valid_to: null,
+    });
     const s = scheduler();
     fx.clock.advance(TIMEOUT - 1000);
     await s.runDue();
