@@ -8,25 +8,19 @@ import { NoteField, NoteTextCipher, NoteTextLine } from '@pilvo/app/model/note';
 import { vaultSealer } from '@pilvo/app/testing/device';
 import { audit } from './audit';
 import { chromiumPath } from './extension-harness';
-import { addVirtualAuthenticator, copiedNotes, createVault, expect, homeMenu, test } from './fixtures';
+import {
+  addVirtualAuthenticator,
+  copiedNotes,
+  createVault,
+  expect,
+  homeMenu,
+  indexedDbFiles,
+  test,
+} from './fixtures';
 import { Finger } from './touch';
 
 const cardTitles = (page: Page) => page.getByTestId('note-card-title');
 const editor = (page: Page) => page.getByRole('dialog', { name: 'note editor' });
-
-/** Every file under the profile's IndexedDB folder, as text. */
-function indexedDbFiles(profile: string): string {
-  const out: string[] = [];
-  const walk = (dir: string) => {
-    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-      const file = path.join(dir, entry.name);
-      if (entry.isDirectory()) walk(file);
-      else if (entry.isFile()) out.push(fs.readFileSync(file).toString('latin1'));
-    }
-  };
-  walk(path.join(profile, 'Default', 'IndexedDB'));
-  return out.join('\n');
-}
 
 /** Reload, then open the vault with the passkey from the open screen. */
 async function reopen(page: Page, finger: Finger) {

@@ -255,3 +255,17 @@ export function storedCount(page: Page, database: string, store: string): Promis
 export function copiedNotes(page: Page): Promise<number> {
   return storedCount(page, 'pilvo-device-copy', 'notes');
 }
+
+/** Every file under the browser profile's IndexedDB folder, as text that keeps every byte. */
+export function indexedDbFiles(profile: string): string {
+  const out: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(file);
+      else if (entry.isFile()) out.push(fs.readFileSync(file).toString('latin1'));
+    }
+  };
+  walk(path.join(profile, 'Default', 'IndexedDB'));
+  return out.join('\n');
+}
