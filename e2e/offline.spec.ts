@@ -192,7 +192,7 @@ test('a vault of 1,000 notes opens, reads and changes without the network; the c
       await openCard(page, finger, title(i));
       await editTextOf(page, finger, editor(page).getByTestId('field-value-0'), `edited offline ${i}`);
       await finger.tap(editor(page).getByRole('button', { name: 'Save' }));
-      await expect(page.getByText('Update Done')).toBeVisible();
+      await expect(page.getByText('Saved on this device: it is sent when the server answers.')).toBeVisible();
       await back(page, finger);
     }
     await search(page).fill('');
@@ -201,7 +201,7 @@ test('a vault of 1,000 notes opens, reads and changes without the network; the c
     await finger.tap(editor(page).getByRole('button', { name: 'Add a line' }));
     await editTextOf(page, finger, editor(page).getByTestId('field-value-0'), 'typed on the train');
     await finger.tap(editor(page).getByRole('button', { name: 'Save' }));
-    await expect(page.getByText('Create Done')).toBeVisible();
+    await expect(page.getByText('Saved on this device: it is sent when the server answers.')).toBeVisible();
     await back(page, finger);
     await expect(bar).toContainText('4 changes wait on this device');
     await expect(page.getByTestId('note-grid')).toHaveAttribute('data-count', '1001');

@@ -3,6 +3,7 @@ import type { OfflineTexts } from './offline-texts';
 export const OfflineTextsEn: OfflineTexts = {
   offlineLabel: 'Offline',
   offlineReading: 'Your notes are read from this device.',
+  offlineSavedHere: 'Saved on this device: it is sent when the server answers.',
   offlineWaiting: (count) =>
     count === 1
       ? '1 change waits on this device and is sent when the server answers.'

@@ -3,6 +3,7 @@ import type { OfflineTexts } from './offline-texts';
 export const OfflineTextsZh: OfflineTexts = {
   offlineLabel: '离线',
   offlineReading: '笔记从本设备读取。',
+  offlineSavedHere: '已保存在此设备上：服务器响应后发送。',
   offlineWaiting: (count) => `${count} 项更改保存在本设备上，服务器响应后即发送。`,
   offlineSignIn: '服务器已可连接：请用通行密钥登录，以发送你的更改。',
   offlineSignInButton: '登录',

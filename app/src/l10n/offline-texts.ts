@@ -5,6 +5,7 @@
 export interface OfflineTexts {
   readonly offlineLabel: string;
   readonly offlineReading: string;
+  readonly offlineSavedHere: string;
   readonly offlineWaiting: (count: number) => string;
   readonly offlineSignIn: string;
   readonly offlineSignInButton: string;

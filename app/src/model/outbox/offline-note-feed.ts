@@ -233,6 +233,11 @@ export class OfflineNoteFeed extends NoteFeed {
     );
   }
 
+  /** Whether a change of the note waits on the device for the server. */
+  async waits(notePrn: string): Promise<boolean> {
+    return isLocalNote(notePrn) || (await this._waitingOf(notePrn)) !== undefined;
+  }
+
   private async _waitingOf(notePrn: string): Promise<OutboxChange | undefined> {
     return (await this.outbox.entries()).find((e) => e.change.notePrn === notePrn)?.change;
   }

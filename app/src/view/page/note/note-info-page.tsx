@@ -35,6 +35,7 @@ import { NoteChangedNotice, UnsavedChanges } from './info/note-changed';
 import { noteEditorsOpen } from '../../../bloc/upgrade/vault-upgrade-cubit';
 import { NoteFiles } from './info/note-files';
 import { showNoteHistory } from './info/note-history-dialog';
+import { OfflineNoteFeed } from '../../../model/outbox/offline-note-feed';
 
 /** The states the page rebuilds for; the others leave what it shows as it was. */
 function rebuildsFor(s: NoteState): boolean {
@@ -171,6 +172,13 @@ export function NoteInfoPage(props: {
     // Opening happens once per page.
   }, []);
 
+  // A save kept on the device for the server is said so, not as done.
+  const sayDone = async (prn: string, done: string) => {
+    const feed = noteBloc.feed;
+    const waits = feed instanceof OfflineNoteFeed && (await feed.waits(prn).catch(() => false));
+    showToast(waits ? l10n.offlineSavedHere : done);
+  };
+
   useBlocListener(noteBloc, (state) => {
     if (!mounted.current) return;
     if (state instanceof IsNoteFetched) {
@@ -179,11 +187,11 @@ export function NoteInfoPage(props: {
     } else if (state instanceof IsNoteUpdated) {
       setChanged(false);
       _setClean(state.note);
-      showToast(l10n.updateDone);
+      void sayDone(state.note.meta.prn, l10n.updateDone);
       keepFocusAfterSave();
     } else if (state instanceof IsNoteCreated) {
       _setClean(new Note(state.meta, noteRef.current ? [...noteRef.current.body] : []));
-      showToast(l10n.createDone);
+      void sayDone(state.meta.prn, l10n.createDone);
       keepFocusAfterSave();
     } else if (state instanceof IsNoteDeleted) {
       _goToList();
