@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,26 +7,21 @@ import { NoteField, NoteTextCipher, NoteTextLine } from '@pilvo/app/model/note';
 import { vaultSealer } from '@pilvo/app/testing/device';
 import type { Backend } from '@pilvo/testkit/backend';
 import { audit } from './audit';
-import { addVirtualAuthenticator, bindVault, createVault, expect, homeMenu, test } from './fixtures';
+import {
+  addVirtualAuthenticator,
+  bindVault,
+  createVault,
+  expect,
+  homeMenu,
+  indexedDbFiles,
+  makePrime,
+  test,
+} from './fixtures';
 import { editTextOf, Finger } from './touch';
 
 const editor = (page: Page) => page.getByRole('dialog', { name: 'note editor' });
 const search = (page: Page) => page.getByRole('searchbox', { name: 'Input to Filter' });
 const title = (i: number) => `Note ${String(i).padStart(4, '0')}`;
-
-/** Every file of the browser profile's IndexedDB, as text that keeps every byte. */
-function indexedDbFiles(profile: string): string {
-  const out: string[] = [];
-  const walk = (dir: string) => {
-    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-      const file = path.join(dir, entry.name);
-      if (entry.isDirectory()) walk(file);
-      else out.push(fs.readFileSync(file).toString('latin1'));
-    }
-  };
-  walk(path.join(profile, 'Default', 'IndexedDB'));
-  return out.join('\n');
-}
 
 /** What the device keeps in its databases: notes in its copy, changes in its outbox. */
 function keptOnDevice(page: Page): Promise<{ copied: number; waiting: number }> {
@@ -77,30 +71,7 @@ function bodiesKept(page: Page): Promise<number> {
 /** 1,000 notes stored by another device of the vault; every tenth holds a one-time code. */
 async function storeNotes(backend: Backend, words: string[], pilvoPrn: string): Promise<void> {
   // A PRIME member: a free plan holds 100 notes.
-  const now = Date.now();
-  await backend.deps.db
-    .insertInto('prime_orders')
-    .values({
-      prn: `prn.pilvo.${crypto.randomBytes(12).toString('hex')}`,
-      account_prn: pilvoPrn,
-      platform: 'pwa',
-      android_channel: null,
-      currency: 'usd',
-      interval_unit: 'month',
-      interval_count: 1,
-      amount: 100,
-      status: 'credited',
-      gateway: 'sandbox',
-      payment_id: 'pay-e2e',
-      refund_id: null,
-      created_at: now,
-      valid_to: now + 30 * 86_400_000,
-      refund_requested_at: null,
-      refunding_at: null,
-      lease_until: null,
-      updated_at: now,
-    })
-    .execute();
+  await makePrime(backend, pilvoPrn);
   const seal = await vaultSealer(backend, words);
   for (let i = 1; i <= 1000; i++) {
     const fields = [
