@@ -1,5 +1,5 @@
 import { SnackbarProvider } from 'notistack';
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { SnackBar, type SnackBarClosedReason, type SnackBarSpec } from './snack-bar';
 
 export interface SnackBarHandle {
@@ -92,14 +92,19 @@ export const snackBarHost = new SnackBarHost();
 /**
  * Where the bars are drawn: straight under the body, beside any open dialog rather than inside the
  * app's root, which an open dialog hides from screen readers (a bar shown over a dialog is read).
+ * Only once mounted: the page's built-in screens are rendered on the server, which has no portals,
+ * and the app takes them over node for node.
  */
-export function barRoot(): HTMLElement | undefined {
-  return typeof document === 'undefined' ? undefined : document.body;
+export function useBarRoot(): HTMLElement | undefined {
+  const [root, setRoot] = useState<HTMLElement | undefined>(undefined);
+  useEffect(() => setRoot(document.body), []);
+  return root;
 }
 
 /** Shows the host's bars at the bottom centre, through a notistack provider of their own. */
 export function SnackBarHostView(props: { host?: SnackBarHost }): ReactNode {
   const host = props.host ?? snackBarHost;
+  const barRoot = useBarRoot();
   // Stable, so that a re-render neither detaches nor shows the front bar again.
   const bind = useCallback(
     (provider: SnackbarProvider | null) => (provider ? host.attach(provider) : undefined),
@@ -108,7 +113,7 @@ export function SnackBarHostView(props: { host?: SnackBarHost }): ReactNode {
   return (
     <SnackbarProvider
       ref={bind}
-      domRoot={barRoot()}
+      domRoot={barRoot}
       maxSnack={1}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       Components={{ snackBar: SnackBar }}

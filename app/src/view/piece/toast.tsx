@@ -1,6 +1,6 @@
 import { styled } from '@mui/material/styles';
 import { enqueueSnackbar, MaterialDesignContent, SnackbarProvider, type OptionsObject } from 'notistack';
-import { barRoot } from './snack-bar-host';
+import { useBarRoot } from './snack-bar-host';
 import type { ReactNode } from 'react';
 
 /** The bars in the theme's own tones, white text at 6.4:1 or more (notistack's defaults reach 3.1:1). */
@@ -26,12 +26,13 @@ let notices: SnackbarProvider | null = null;
  * in the shell is the error bars' own.
  */
 export function NoticesProvider(props: { children?: ReactNode }): ReactNode {
+  const barRoot = useBarRoot();
   return (
     <SnackbarProvider
       ref={(provider) => {
         notices = provider;
       }}
-      domRoot={barRoot()}
+      domRoot={barRoot}
       maxSnack={1}
       Components={noticeComponents}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
