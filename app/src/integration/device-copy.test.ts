@@ -90,6 +90,42 @@ describe.each(databases)("the device's copy of the notes (%s)", (database) => {
     expect(queries).toHaveLength(3);
   });
 
+  it('a later list builds on the last one it took in, reading the copy again only once the copy moved', async () => {
+    const copy = newCopy();
+    const device = await boundDevice(backend, phone, { deviceCopy: copy });
+    await device.notes.list(phone.pilvoPrn, '');
+    const reads: string[] = [];
+    for (const name of ['readAll', 'readNewest'] as const) {
+      const read = copy[name].bind(copy) as (...a: unknown[]) => Promise<unknown>;
+      (copy as unknown as Record<string, unknown>)[name] = (...a: unknown[]) => {
+        reads.push(name);
+        return read(...a);
+      };
+    }
+    const listedNow = async (first?: (metas: NoteMeta[]) => void) => {
+      const listed = titles(await device.notes.list(phone.pilvoPrn, '', first));
+      expect(listed).toEqual(titles(await phone.notes.list(phone.pilvoPrn, '')));
+      return listed;
+    };
+
+    const drawn: NoteMeta[][] = [];
+    await create('six');
+    expect(await listedNow((metas) => drawn.push(metas))).toContain('six');
+    expect(drawn.length).toBeGreaterThan(0);
+    await create('seven');
+    expect(await listedNow()).toContain('seven');
+    expect(reads).toEqual([]);
+
+    // Another tab of this device took a later list in: this one reads what the copy holds.
+    const tab = await boundDevice(backend, phone, { deviceCopy: new DeviceCopy(copy.dbName) });
+    await create('eight');
+    await tab.notes.list(phone.pilvoPrn, '');
+    await phone.notes.delete((await create('nine')).prn);
+    expect(await listedNow()).toContain('eight');
+    expect(reads).toEqual(['readAll']);
+    await copy.close();
+  });
+
   it('lists without a copy that cannot be read or written, and drops the copy at reset', async () => {
     class Broken extends DeviceCopy {
       override since(): Promise<number | undefined> {

@@ -678,16 +678,27 @@ export class NoteFeedImpl extends NoteFeed {
       const since = await quietly('reading its version', () => copy.since(pilvoPrn));
       const asked = this._ask(pilvoPrn, q, since);
       asked.catch(() => undefined);
-      let held: readonly CopiedMeta[] | undefined;
+      // The last list this feed took in, when the copy is still at its version: the same notes,
+      // without reading thousands of them back.
+      const last = this._last;
+      let held: readonly CopiedMeta[] | undefined =
+        last !== undefined && last.pilvoPrn === pilvoPrn && since !== undefined && last.since === since
+          ? last.metas
+          : undefined;
       let drawn = false;
       if (since !== undefined && onFirstScreen !== undefined) {
-        const newest = await quietly('reading', () => copy.readNewest(pilvoPrn, firstScreenNotes));
+        const newest =
+          held !== undefined
+            ? held.slice(0, firstScreenNotes)
+            : (await quietly('reading', () => copy.readNewest(pilvoPrn, firstScreenNotes)))?.map(
+                (n) => n.meta,
+              );
         if (newest !== undefined && newest.length > 0) {
-          const opened = await Promise.all(newest.map((n) => open(NoteMeta.fromJson(n.meta))));
+          const opened = await Promise.all(newest.map((m) => open(NoteMeta.fromJson(m))));
           onFirstScreen(opened);
           drawn = true;
           await afterNextPaint();
-          held = (await quietly('reading', () => copy.readAll(pilvoPrn)))?.map((n) => n.meta);
+          held ??= (await quietly('reading', () => copy.readAll(pilvoPrn)))?.map((n) => n.meta);
           if (held !== undefined) {
             const byPrn = new Map(opened.map((m) => [m.prn, m]));
             onFirstScreen(held.map((m) => byPrn.get(m.prn) ?? NoteMeta.fromJson(m).unopened()));
@@ -713,19 +724,28 @@ export class NoteFeedImpl extends NoteFeed {
         held = (await quietly('reading', () => copy.readAll(pilvoPrn)))?.map((n) => n.meta);
       // Changes the copy cannot be brought up to date with: the whole list after all.
       if (!answer.whole && held === undefined) answer = await this._ask(pilvoPrn, q, undefined);
-      const metas = listAfter(held ?? [], answer).map((m) => NoteMeta.fromJson(m));
+      const listed = listAfter(held ?? [], answer);
       // The copy holds format-2 strings only: a vault with a title still in clear keeps none
       // (every open lists it whole) until its upgrade has sealed them all.
       const clear = answer.metas.some((m) => !isFormat2(m.title));
-      const kept = quietly('keeping the list', () =>
-        copy.writeListed(pilvoPrn, clear ? { metas: [], whole: true } : answer),
+      this._last =
+        !clear && answer.since !== undefined ? { pilvoPrn, since: answer.since, metas: listed } : undefined;
+      const taken = clear ? { metas: [], whole: true } : answer;
+      const shown = await this._openListed(
+        listed.map((m) => NoteMeta.fromJson(m)),
+        open,
+        drawn ? undefined : onFirstScreen,
       );
-      // The list is shown without waiting for the copy to take it in (a whole vault changed is
-      // thousands of writes); a later read of the copy waits for this write, as IndexedDB orders them.
-      void kept;
-      return this._openListed(metas, open, drawn ? undefined : onFirstScreen);
+      // The copy takes the list in once its summaries are open (a whole vault changed is thousands
+      // of writes, whose requests would share the main thread with opening them), and is not
+      // waited for: a later read of the copy waits for this write, as IndexedDB orders them.
+      void quietly('keeping the list', () => copy.writeListed(pilvoPrn, taken));
+      return shown;
     });
   }
+
+  /** The last list taken in (as sent, newest first) and the notes version it is current to. */
+  private _last: { pilvoPrn: string; since: number; metas: readonly CopiedMeta[] } | undefined;
 
   /** Asks "/note/list", for the changes since a version when one is given. */
   private async _ask(pilvoPrn: string, q: string, since: number | undefined): Promise<ListedAnswer> {

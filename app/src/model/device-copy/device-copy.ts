@@ -148,10 +148,9 @@ export class DeviceCopy {
     if (answer.whole) {
       for (const r of await notes.index('newest').getAll(accountRange(account))) kept.set(r.prn, r);
     } else {
-      for (const m of answer.metas) {
-        const r = await notes.get([account, m.prn]);
-        if (r) kept.set(m.prn, r);
-      }
+      // All asked at once: one round trip to the database, not one per note.
+      const found = await Promise.all(answer.metas.map((m) => notes.get([account, m.prn])));
+      for (const r of found) if (r) kept.set(r.prn, r);
     }
     const writes: Promise<unknown>[] = [];
     const listed = new Set<string>();

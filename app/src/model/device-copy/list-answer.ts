@@ -31,6 +31,8 @@ export function readListAnswer(datum: JsonMap, check: (meta: unknown) => void): 
 
 /** The whole list after an answer: the copy's entries with its changes taken in, newest change first. */
 export function listAfter(held: readonly CopiedMeta[], answer: ListedAnswer): CopiedMeta[] {
+  // Nothing changed: the copy's entries as they are (already newest first).
+  if (!answer.whole && answer.metas.length === 0 && (answer.deleted ?? []).length === 0) return [...held];
   const byPrn = new Map<string, CopiedMeta>();
   if (!answer.whole) for (const m of held) byPrn.set(m.prn, m);
   for (const prn of answer.deleted ?? []) byPrn.delete(prn);
