@@ -10,6 +10,7 @@ import { Config } from '@pilvo/utils/config';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { L10nCubit, localLanguageChoice, platformLocale } from './bloc/l10n-cubit';
 import { webPlatform } from './di';
+import { loadAppLocalizations } from './l10n/app-localizations';
 import { AppRoot, languageCodes } from './my-app';
 import { startApp } from './startup';
 import { dropEarlyScreen, earlyScreenShown } from './view/early-screen';
@@ -57,13 +58,18 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   const drawn = startScreenDrawn(root);
+  // The first screen's messages load while the stored state is read.
+  const messages = loadAppLocalizations(
+    L10nCubit.startLanguage(languageCodes, platformLocale, localLanguageChoice),
+  );
   const mounted = await startApp({
     platform: {
       ...webPlatform,
       secureStorage: () => earlyStore.store,
       storeContents: () => earlyStore.contents,
     },
-    mount: () => {
+    mount: async () => {
+      await messages;
       const tree = <AppRoot onMounted={onMounted} />;
       if (drawn) {
         hydrateRoot(root, tree, {

@@ -7,6 +7,7 @@ import { RouteName } from './bloc/auth/routing';
 import { provide } from './bloc/bloc-react';
 import { DI } from './di';
 import { GTO } from './gto';
+import { loadAppLocalizations } from './l10n/app-localizations';
 import { AuthFeed } from './model/auth';
 import { AuthLevel, authLevelText, StoreKey } from './model/dio';
 import { InMemorySecureStorage } from './platform/secure-storage';
@@ -71,6 +72,7 @@ export async function renderOpenScreens(): Promise<Record<string, string>> {
   });
   const out: Record<string, string> = {};
   for (const language of languageCodes) {
+    await loadAppLocalizations(language);
     const auth = new AuthBloc(DI.get(AuthFeed));
     await auth.add(new DoAuthGetState());
     if (!(auth.state instanceof IsAuthLock)) throw new Error('the open screen needs a locked vault');

@@ -1,4 +1,5 @@
 import { Config } from '@pilvo/utils/config';
+import { loadAppLocalizations } from '../l10n/app-localizations';
 import { Cubit } from './bloc';
 
 /** The language part of a locale, with deprecated codes replaced by their preferred values ("iw" → "he"). */
@@ -92,11 +93,12 @@ export class L10nCubit extends Cubit<string> {
     return supportedCodes.includes(code) ? code : 'en';
   }
 
-  setLanguage(language: string): Promise<void> {
+  async setLanguage(language: string): Promise<void> {
     const code = language.toLowerCase();
     const next = this.supportedCodes.includes(code) ? code : 'en';
+    // The interface changes only once its messages are there.
+    await loadAppLocalizations(next);
     this.choice.write(next);
     this.emit(next);
-    return Promise.resolve();
   }
 }

@@ -5,7 +5,6 @@ import type { MoveTexts } from './move-texts';
 import type { OfflineTexts } from './offline-texts';
 import type { SyncTexts } from './sync-texts';
 import { AppLocalizationsEn } from './app-localizations-en';
-import { AppLocalizationsZh } from './app-localizations-zh';
 
 /**
  * Every interface message. A text entry is a string; an entry that needs arguments is a function.
@@ -331,13 +330,28 @@ export function canonicalLanguageCode(locale: string): string {
   return deprecatedLanguageCodes[code] ?? code;
 }
 
-/** The messages of a locale; fails for a locale the app does not speak. */
+/** The messages loaded so far: English is built in, the others come with their first use. */
+const loadedLocalizations = new Map<string, AppLocalizations>([['en', AppLocalizationsEn]]);
+
+/**
+ * Loads a locale's messages once, before the interface is drawn in it; fails for a locale the
+ * app does not speak, or when the messages cannot be fetched (the next call tries again).
+ */
+export async function loadAppLocalizations(locale: string): Promise<void> {
+  const code = canonicalLanguageCode(locale);
+  if (loadedLocalizations.has(code)) return;
+  if (code !== 'zh') throw new Error(`AppLocalizations: unsupported locale "${locale}"`);
+  loadedLocalizations.set(code, (await import('./app-localizations-zh')).AppLocalizationsZh);
+}
+
+/**
+ * The messages of a locale; fails for a locale the app does not speak, or one whose messages
+ * `loadAppLocalizations` has not loaded yet.
+ */
 export function lookupAppLocalizations(locale: string): AppLocalizations {
-  switch (canonicalLanguageCode(locale)) {
-    case 'en':
-      return AppLocalizationsEn;
-    case 'zh':
-      return AppLocalizationsZh;
-  }
+  const code = canonicalLanguageCode(locale);
+  const texts = loadedLocalizations.get(code);
+  if (texts) return texts;
+  if (code === 'zh') throw new Error(`AppLocalizations: "${locale}" is not loaded yet`);
   throw new Error(`AppLocalizations: unsupported locale "${locale}"`);
 }
