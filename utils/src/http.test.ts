@@ -293,7 +293,7 @@ describe('DioHttpClient over a real server', () => {
   it('an error that is not a transport error passes unchanged', async () => {
     const boom = new RangeError('boom');
     const c = new DioHttpClient();
-    c.engine.defaults.adapter = () => Promise.reject(boom);
+    (await c.engine()).defaults.adapter = () => Promise.reject(boom);
     await expect(c.get(`${base}/x`, 't')).rejects.toBe(boom);
   });
 

@@ -1,10 +1,4 @@
-import axios, {
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  isAxiosError,
-  isCancel,
-} from 'axios';
+import type { AxiosError, AxiosInstance, AxiosRequestConfig, AxiosResponse } from 'axios';
 import { HttpFailure } from './failure';
 
 /** A decoded JSON object (the only body shape this layer hands upwards). */
@@ -92,6 +86,19 @@ const connectionCodes = new Set([
   'EPIPE',
   'EADDRNOTAVAIL',
 ]);
+
+// axios's own tests of its errors, without loading the library (it comes with the first request).
+function isAxiosError(error: unknown): error is AxiosError {
+  return (
+    typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true
+  );
+}
+
+function isCancel(error: unknown): boolean {
+  return (
+    typeof error === 'object' && error !== null && Boolean((error as { __CANCEL__?: unknown }).__CANCEL__)
+  );
+}
 
 /** Maps an axios error onto the transport error kinds. */
 export function transportErrorKind(error: unknown): TransportErrorKind {
@@ -205,20 +212,34 @@ async function fetchedJson(response: Response): Promise<unknown> {
  * with an HttpFailure. Bodies are never logged.
  */
 export class DioHttpClient {
-  readonly engine: AxiosInstance;
+  private engineLoad: Promise<AxiosInstance> | undefined;
 
-  constructor(engine?: AxiosInstance) {
-    this.engine =
-      engine ??
-      // Object bodies go out as JSON with "application/json" (axios sets it for objects).
-      axios.create({
-        responseType: 'json',
-        timeout: 0,
-        // Sessions are bearer tokens, never cookies: no XSRF cookie is read (a cookie read is a
-        // round trip to the browser's cookie store on every request).
-        withXSRFToken: false,
-        validateStatus: (status) => status >= 200 && status < 300,
-      });
+  constructor(private readonly givenEngine?: AxiosInstance) {}
+
+  /**
+   * The axios instance the requests go through, made at the first request: a screen that sends
+   * none (the start screen) does not load the library. A failed load is tried again next time.
+   */
+  engine(): Promise<AxiosInstance> {
+    this.engineLoad ??= this.givenEngine
+      ? Promise.resolve(this.givenEngine)
+      : import('axios').then(
+          ({ default: axios }) =>
+            // Object bodies go out as JSON with "application/json" (axios sets it for objects).
+            axios.create({
+              responseType: 'json',
+              timeout: 0,
+              // Sessions are bearer tokens, never cookies: no XSRF cookie is read (a cookie read is a
+              // round trip to the browser's cookie store on every request).
+              withXSRFToken: false,
+              validateStatus: (status) => status >= 200 && status < 300,
+            }),
+          (e: unknown) => {
+            this.engineLoad = undefined;
+            throw e;
+          },
+        );
+    return this.engineLoad;
   }
 
   get(
@@ -371,7 +392,7 @@ export class DioHttpClient {
   async _run(request: AxiosRequestConfig): Promise<JsonObject> {
     let response: AxiosResponse<unknown>;
     try {
-      response = await this.engine.request<unknown>(request);
+      response = await (await this.engine()).request<unknown>(request);
     } catch (error) {
       if (!isAxiosError(error) && !isCancel(error)) throw error;
       const answer = isAxiosError(error) ? error.response : undefined;
