@@ -2,7 +2,9 @@ import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { AuthFailure } from '@pilvo/utils/failure';
+import { DI } from '../../../di';
 import { offlineOpenUnavailable } from '../../../model/auth';
+import { DioClient } from '../../../model/dio';
 import { useParams } from 'react-router';
 import { AuthBloc } from '../../../bloc/auth/auth-bloc';
 import { DoAuthLocalReset, DoAuthLogin, DoAuthOpen } from '../../../bloc/auth/auth-event';
@@ -68,8 +70,8 @@ export function OpenPage(props: { pilvoPrn: string; isLogin: boolean }): ReactNo
   useLayoutEffect(() => {
     if (!isLogin) takeOverEarlyScreen();
   }, [isLogin]);
-  // The notes' screens are made ready while this one waits for its tap.
-  useEffect(() => preloadNoteScreensWhenIdle(), []);
+  // The notes' screens, and the HTTP library the open's requests use, are made ready while this one waits for its tap.
+  useEffect(() => preloadNoteScreensWhenIdle(() => DI.get(DioClient).http.engine()), []);
   const press = () => {
     console.debug('[OpenPage] pressed, isLogin=' + String(isLogin) + ' pilvoPrn=' + pilvoPrn);
     void auth.add(isLogin ? new DoAuthLogin(pilvoPrn) : new DoAuthOpen(pilvoPrn));

@@ -20,9 +20,14 @@ function once<T>(load: Loader<T>): Loader<T> {
 export const loadNoteArch = once(() => import('./note-arch'));
 export const loadNoteListPage = once(() => import('./note-list-page'));
 
-/** Loads both once the page has nothing else to do; returns the cancel. */
-export function preloadNoteScreensWhenIdle(): () => void {
-  const load = () => void Promise.all([loadNoteArch(), loadNoteListPage()]).catch(() => undefined);
+/** Loads both, and what `also` loads, once the page has nothing else to do; returns the cancel. */
+export function preloadNoteScreensWhenIdle(...also: (() => Promise<unknown>)[]): () => void {
+  const load = () =>
+    void Promise.all([
+      loadNoteArch(),
+      loadNoteListPage(),
+      ...also.map((f) => Promise.resolve().then(f)),
+    ]).catch(() => undefined);
   if (typeof requestIdleCallback === 'function') {
     const id = requestIdleCallback(load, { timeout: 2000 });
     return () => cancelIdleCallback(id);
