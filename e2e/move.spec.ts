@@ -123,7 +123,7 @@ test('Bitwarden and Chrome exports imported with a preview and progress; typing 
   await expect(page.getByTestId('transfer-count')).toHaveText(/^[12] of 3$/);
   await shot(page, 'import-progress-phone');
   await expect(page.getByTestId('import-result')).toHaveText('3 notes imported.');
-  await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
   await expect(page.getByTestId('note-card')).toHaveCount(3);
 
   await importFile(page, path.join(fixtures, 'chrome.csv'));
@@ -131,7 +131,7 @@ test('Bitwarden and Chrome exports imported with a preview and progress; typing 
   await page.getByTestId('import-start').click();
   await expect(page.getByTestId('transfer-progress')).toBeVisible();
   await expect(page.getByTestId('import-result')).toHaveText('3 notes imported.');
-  await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
   await expect(page.getByTestId('note-card')).toHaveCount(6);
 
   expect(await openedFields(page, '邮箱 📧')).toEqual([
@@ -161,7 +161,7 @@ test('an encrypted backup restores every note after the vault is emptied, reset 
   await importFile(page, path.join(fixtures, 'keepassxc.csv'));
   await page.getByTestId('import-start').click();
   await expect(page.getByTestId('import-result')).toHaveText('2 notes imported.');
-  await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
   const before = [await openedFields(page, 'Work mail'), await openedFields(page, 'Router')];
 
   await homeMenu(page, 'Export');
@@ -178,7 +178,7 @@ test('an encrypted backup restores every note after the vault is emptied, reset 
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pilvo-backup-')), 'backup.json');
   await (await download).saveAs(file);
   await expect(page.getByTestId('export-result')).toContainText('2 notes exported');
-  await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
   const text = fs.readFileSync(file, 'utf8');
   expect(JSON.parse(text)).toMatchObject({ format: 'pilvo-backup', version: 2, kdf: { iterations: 600000 } });
   expect(text).not.toContain('kp-pass');
@@ -201,7 +201,7 @@ test('an encrypted backup restores every note after the vault is emptied, reset 
   // under the root became folders, which Bitwarden's layout writes first.
   expect(csv).toContain('\r\n,,login,Router,,,0,http://192.168.1.1,');
   expect(csv).toContain('\r\nEmail,,login,Work mail,');
-  await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
 
   // Empty the vault, then reset this device.
   for (const title of ['Work mail', 'Router']) {
@@ -257,7 +257,7 @@ test('an encrypted backup restores every note after the vault is emptied, reset 
   await expect(fresh.getByTestId('import-count')).toHaveText('Pilvo backup: 2 notes to import');
   await fresh.getByTestId('import-start').click();
   await expect(fresh.getByTestId('import-result')).toHaveText('2 notes imported.');
-  await fresh.getByRole('button', { name: 'Close' }).click();
+  await fresh.getByRole('button', { name: 'Close', exact: true }).click();
   expect([await openedFields(fresh, 'Work mail'), await openedFields(fresh, 'Router')]).toEqual(before);
 });
 
@@ -275,7 +275,7 @@ test('an import stops cleanly at the plan limit and says how many notes were sto
     await expect(page.getByTestId('import-result')).toHaveText(
       'Quota reached: 2 of 3 notes imported. Delete notes or upgrade to Prime to import the rest.',
     );
-    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
     await expect(page.getByTestId('note-card')).toHaveCount(2);
     // The limit is an answer, not an error: nothing shows in the error bar.
     await expect(page.getByRole('alert').filter({ hasText: 'quota' })).toHaveCount(0);
@@ -315,7 +315,7 @@ test('an import goes past a row the server refuses and lists it; UTF-16 is read;
       '1 row was refused by the server:Row 3: too large for your plan',
     );
     await expect(page.getByTestId('import-refused')).not.toContainText('pw-b');
-    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
     await expect(page.getByTestId('note-card')).toHaveCount(2);
 
     const open = path.join(dir, 'open-quote.csv');
