@@ -95,6 +95,8 @@ async function storeNotes(backend: Backend, words: string[], pilvoPrn: string): 
 async function openCard(page: Page, finger: Finger, name: string): Promise<void> {
   await search(page).fill(name);
   await expect(page.getByTestId('note-card-title')).toHaveText([name]);
+  // As a person does: a list still loading (its spinner over the cards) takes no tap.
+  await expect(page.getByTestId('blocs-loading-overlay').first()).toHaveAttribute('aria-busy', 'false');
   await finger.tap(page.getByTestId('note-card-title'));
   await expect(editor(page)).toBeVisible();
 }
