@@ -132,12 +132,37 @@ async function armTimer(
   };
 }
 
+/**
+ * Waits until the device's copy has taken the last list in (it does so once the cards are drawn):
+ * a read of its stores waits behind the write, so no round is timed over the one before's write.
+ */
+async function copySettled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 200)));
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('pilvo-device-copy');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    try {
+      if (db.objectStoreNames.length === 0) return;
+      const tx = db.transaction(Array.from(db.objectStoreNames), 'readonly');
+      tx.objectStore(db.objectStoreNames[0]!).count();
+      await new Promise((r) => (tx.oncomplete = r));
+    } finally {
+      db.close();
+    }
+  });
+}
+
 async function listTap(page: Page, expected: number): Promise<number> {
   const search = page.getByRole('button', { name: 'Search' });
   await search.waitFor();
   const timer = await armTimer(page, 'click', expected, true);
   await search.click();
-  return timer.read();
+  const ms = await timer.read();
+  await copySettled(page);
+  return ms;
 }
 
 async function keystroke(page: Page): Promise<number> {

@@ -635,6 +635,11 @@ function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => raf(() => setTimeout(resolve, 0)));
 }
 
+/** After the next frame, or a moment where none is drawn (a hidden tab). */
+function paintedOrSoon(): Promise<void> {
+  return Promise.race([afterNextPaint(), new Promise<void>((resolve) => setTimeout(resolve, 100))]);
+}
+
 /** How many of the newest notes a list opens before it shows the first screen of cards. */
 const firstScreenNotes = 48;
 
@@ -736,10 +741,9 @@ export class NoteFeedImpl extends NoteFeed {
         open,
         drawn ? undefined : onFirstScreen,
       );
-      // The copy takes the list in once its summaries are open (a whole vault changed is thousands
-      // of writes, whose requests would share the main thread with opening them), and is not
-      // waited for: a later read of the copy waits for this write, as IndexedDB orders them.
-      void quietly('keeping the list', () => copy.writeListed(pilvoPrn, taken));
+      // The copy takes the list in once its cards are drawn (a whole vault changed is thousands of
+      // writes, whose requests would hold up opening and drawing them); later reads wait for it.
+      void quietly('keeping the list', () => copy.writeListed(pilvoPrn, taken, paintedOrSoon()));
       return shown;
     });
   }

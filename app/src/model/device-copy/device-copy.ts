@@ -12,7 +12,7 @@ import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from '
  * - `readNote(account, prn)`: one note, with its body when it was opened since its last change.
  * - `since(account)`: the account's notes version of the last list the copy took in (the `since`
  *   of the next "/note/list"), undefined before the first.
- * - `writeListed(account, answer)`: takes in a list answer in one transaction: a whole list
+ * - `writeListed(account, answer, start)`: once `start` resolves, takes in a list answer in one transaction: a whole list
  *   replaces the copy, a list of changes adds and replaces the notes it names and deletes the
  *   `deleted` ones; `since` moves with it. A note listed unchanged (same time, same title) keeps
  *   the body the device had; a changed one loses it until it is opened again.
@@ -68,6 +68,9 @@ interface CopyDB extends DBSchema {
 export const defaultDeviceCopyDbName = 'pilvo-device-copy';
 const dbVersion = 2;
 
+/** More notes than this in a list of changes are read back with the account's whole copy. */
+const manyNotes = 100;
+
 type Tx = IDBPTransaction<CopyDB, ('notes' | 'accounts')[], 'readwrite'>;
 
 function recordOf(account: string, meta: CopiedMeta, body?: string): NoteRecord {
@@ -118,37 +121,60 @@ export class DeviceCopy {
     return this.dbPromise;
   }
 
+  /** The last list being taken in: every later step waits for it. */
+  private listing: Promise<unknown> = Promise.resolve();
+
+  /** A database after the list being taken in. */
+  private async dbAfterListing(): Promise<IDBPDatabase<CopyDB>> {
+    await this.listing;
+    return this.db();
+  }
+
   async readAll(account: string): Promise<CopiedNote[]> {
-    const db = await this.db();
+    const db = await this.dbAfterListing();
     return (await db.getAllFromIndex('notes', 'newest', accountRange(account))).map(noteOf);
   }
 
   /** One request however large the copy: the first cards wait for nothing else. */
   async readNewest(account: string, count: number): Promise<CopiedNote[]> {
-    const db = await this.db();
+    const db = await this.dbAfterListing();
     return (await db.getAllFromIndex('notes', 'newest', accountRange(account), count)).map(noteOf);
   }
 
   async readNote(account: string, prn: string): Promise<CopiedNote | undefined> {
-    const db = await this.db();
+    const db = await this.dbAfterListing();
     const r = await db.get('notes', [account, prn]);
     return r && noteOf(r);
   }
 
   async since(account: string): Promise<number | undefined> {
-    const db = await this.db();
+    const db = await this.dbAfterListing();
     return (await db.get('accounts', account))?.since;
   }
 
-  async writeListed(account: string, answer: ListedAnswer): Promise<void> {
+  /**
+   * Takes the list in once `start` resolves (the caller's cards drawn); the copy's other steps
+   * called meanwhile wait for it, so they see it as if it were written at once.
+   */
+  writeListed(
+    account: string,
+    answer: ListedAnswer,
+    start: Promise<unknown> = Promise.resolve(),
+  ): Promise<void> {
+    const write = Promise.all([this.listing, start]).then(() => this.takeIn(account, answer));
+    this.listing = write.catch(() => undefined);
+    return write;
+  }
+
+  private async takeIn(account: string, answer: ListedAnswer): Promise<void> {
     const db = await this.db();
     const tx = db.transaction(['notes', 'accounts'], 'readwrite');
     const notes = tx.objectStore('notes');
     const kept = new Map<string, NoteRecord>();
-    if (answer.whole) {
+    // Many notes are read back in one request, not one each.
+    if (answer.whole || answer.metas.length > manyNotes) {
       for (const r of await notes.index('newest').getAll(accountRange(account))) kept.set(r.prn, r);
     } else {
-      // All asked at once: one round trip to the database, not one per note.
       const found = await Promise.all(answer.metas.map((m) => notes.get([account, m.prn])));
       for (const r of found) if (r) kept.set(r.prn, r);
     }
@@ -179,20 +205,20 @@ export class DeviceCopy {
   }
 
   async writeOpened(account: string, meta: CopiedMeta, body: string): Promise<void> {
-    const db = await this.db();
+    const db = await this.dbAfterListing();
     await db.put('notes', recordOf(account, meta, body));
   }
 
   async delete(account: string, prns: readonly string[]): Promise<void> {
     if (prns.length === 0) return;
-    const db = await this.db();
+    const db = await this.dbAfterListing();
     const tx = db.transaction('notes', 'readwrite');
     await Promise.all([...prns.map((prn) => tx.store.delete([account, prn])), tx.done]);
   }
 
   /** Forgets every account's copy. */
   async clear(): Promise<void> {
-    const db = await this.db();
+    const db = await this.dbAfterListing();
     const tx = db.transaction(['notes', 'accounts'], 'readwrite');
     await Promise.all([tx.objectStore('notes').clear(), tx.objectStore('accounts').clear(), tx.done]);
   }
