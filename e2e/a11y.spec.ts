@@ -1,5 +1,9 @@
 import type { Page } from '@playwright/test';
-import { lookupAppLocalizations, type AppLocalizations } from '@pilvo/app/l10n/app-localizations';
+import {
+  loadAppLocalizations,
+  lookupAppLocalizations,
+  type AppLocalizations,
+} from '@pilvo/app/l10n/app-localizations';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Backend } from '@pilvo/testkit/backend';
@@ -72,6 +76,7 @@ function screens(page: Page, language: 'en' | 'zh', device: Device) {
  * phone measured, and captured at its width (the phone also at 320 px) for a person to look at.
  */
 async function walk(page: Page, language: 'en' | 'zh', device: Device): Promise<void> {
+  await loadAppLocalizations(language);
   const t: AppLocalizations = lookupAppLocalizations(language);
   const screen = screens(page, language, device);
   const exact = (name: string) => ({ name, exact: true });
@@ -257,6 +262,7 @@ async function walkLater(
   backend: Backend,
   newDevice: () => Promise<Page>,
 ): Promise<void> {
+  await loadAppLocalizations(language);
   const t: AppLocalizations = lookupAppLocalizations(language);
   const screen = screens(page, language, device);
   const exact = (name: string) => ({ name, exact: true });
