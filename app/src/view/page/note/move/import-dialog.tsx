@@ -291,7 +291,12 @@ export function ImportDialog(props: TransferDialogProps): ReactNode {
         )}
       </Box>
     );
-    actions = <Button onClick={close}>{l10n.close}</Button>;
+    // The pressed button is gone with the run: the focus goes to Close, so that keys still work.
+    actions = (
+      <Button autoFocus onClick={close}>
+        {l10n.close}
+      </Button>
+    );
   } else if (plan) {
     body = (
       <Box data-testid="import-preview" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
