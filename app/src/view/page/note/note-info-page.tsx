@@ -117,8 +117,13 @@ export function NoteInfoPage(props: {
   const pageRef = useRef<HTMLDivElement>(null);
   const backButton = useRef<HTMLButtonElement>(null);
   // Saving disables the save button that had the focus: the focus goes to Back, not to the page.
-  const keepFocusAfterSave = () => {
-    requestAnimationFrame(() => {
+  // After a save the pressed Save is disabled: looked at once that render is committed (an
+  // effect), not on a frame that may come before it, the focus goes to Back if it was lost.
+  const [saved, setSaved] = useState(0);
+  const keepFocusAfterSave = () => setSaved((n) => n + 1);
+  useEffect(() => {
+    if (saved === 0) return;
+    const frame = requestAnimationFrame(() => {
       const now = document.activeElement;
       const page = pageRef.current;
       if (!page) return;
@@ -130,7 +135,8 @@ export function NoteInfoPage(props: {
         backButton.current?.focus();
       }
     });
-  };
+    return () => cancelAnimationFrame(frame);
+  }, [saved]);
   const _tryGoToList = async (message: string) => {
     if (!dirtyRef.current && !mineRef.current) {
       _goToList();
